@@ -1,0 +1,106 @@
+import { services } from '../packages/registry/service_registry'
+import { Log } from '../packages/log/log'
+import { errorStack, errorText } from '../packages/utils/errors'
+import { platform } from '../platform/platform'
+import { AuthService } from '../services/auth/auth_service'
+import { CertificateService } from '../services/certificate/certificate_service'
+import { DeviceService } from '../services/device/device_service'
+import { NavigationService } from '../services/navigation/navigation_service'
+import { StorageKeys, StorageService } from '../services/storage/storage_service'
+import { UserService } from '../services/user/user_service'
+import { VersionCheckService } from '../services/version/version_check_service'
+
+/** What start-up needs from the screen layer: the loading-indicator look and the running root. */
+export interface AppRoot {
+  configureLoadingIndicator(): void
+  /** Builds and shows the root (route observer, design canvas, application frame). */
+  run(): void
+}
+
+/** Registers the long-lived services: storage eagerly (opened first), the rest on first lookup. */
+export async function initServices(): Promise<void> {
+  Log.debug('starting services ...')
+  const storage = await new StorageService().init()
+  services.put(StorageService, storage)
+  services.lazyPut(AuthService, () => new AuthService())
+  services.lazyPut(UserService, () => new UserService())
+  services.lazyPut(DeviceService, () => new DeviceService())
+  services.lazyPut(NavigationService, () => new NavigationService())
+  services.lazyPut(CertificateService, () => new CertificateService())
+  services.lazyPut(VersionCheckService, () => new VersionCheckService())
+  Log.debug('All services started...')
+}
+
+/** The build number as a decimal integer; anything else counts as 0. */
+export function parseBuildNumber(text: string): number {
+  const trimmed = text.trim()
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0
+}
+
+/**
+ * Wipes the client certificate and all preferences on the first start and after
+ * every upgrade, then records the running build number. Never throws.
+ *
+ * It waits for `servicesReady` before looking services up: start-up registers them
+ * concurrently, and a lookup that came first would skip the wipe.
+ */
+export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>): Promise<void> {
+  try {
+    const { preferences, packageInfo } = platform()
+    const stored = await preferences.load()
+    const info = await packageInfo.read()
+    await servicesReady
+    const current = parseBuildNumber(info.buildNumber)
+    const storedValue = stored.get(StorageKeys.lastBuildNumber)
+    const known = storedValue !== undefined
+    if (known && (typeof storedValue !== 'number' || !Number.isInteger(storedValue))) {
+      throw new TypeError(`"${StorageKeys.lastBuildNumber}" is not an integer`)
+    }
+    const last = known ? storedValue : 0
+    const certificates = services.find(CertificateService)
+
+    if (known) {
+      if (last < current) {
+        Log.debug(`检测到应用升级: ${last} -> ${current}`)
+        await certificates.delCertificate()
+        await services.find(StorageService).clear()
+      } else {
+        Log.debug(`未检测到版本升级: 上次 ${last}, 当前 ${current}`)
+      }
+    } else {
+      await certificates.delCertificate()
+      await services.find(StorageService).clear()
+      Log.debug(`未保存过版本号: 当前版本 ${current}，执行删除证书逻`)
+    }
+    await preferences.set(StorageKeys.lastBuildNumber, current)
+  } catch (error) {
+    try {
+      await services.find(CertificateService).delCertificate()
+    } catch (deleteError) {
+      Log.debug(`删除证书失败: ${errorText(deleteError)}`)
+    }
+    Log.debug(`版本检测过程中出错: ${errorText(error)}\n${errorStack(error)}`)
+  }
+}
+
+/** Start-up: upgrade check alongside, services, status bar, loading indicator, then the root. */
+export async function main(root: AppRoot): Promise<void> {
+  let servicesStarted!: () => void
+  let servicesFailed!: (error: unknown) => void
+  const servicesReady = new Promise<void>((resolve, reject) => {
+    servicesStarted = resolve
+    servicesFailed = reject
+  })
+  void _checkAppUpdateAndCleanup(servicesReady)
+
+  try {
+    await initServices()
+    servicesStarted()
+  } catch (error) {
+    servicesFailed(error)
+    throw error
+  }
+  platform().statusBar.setColor('rgba(0, 0, 0, 0)')
+  root.configureLoadingIndicator()
+  platform().monitoring.runApp(() => root.run())
+}

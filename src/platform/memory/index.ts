@@ -1,0 +1,74 @@
+import type { Platform } from '../platform'
+import { MemoryClipboard, MemoryFileOpener, MemoryFilePicker, MemoryUrlLauncher } from './memory_system'
+import { MemoryMessengerClient, MemoryNativeHost, MemoryPushClient } from './memory_clients'
+import { MemoryDeviceInfo, MemoryLifecycle, MemoryPackageInfo, MemoryProcessExit, MemoryStatusBar } from './memory_device'
+import { MemoryFileSystem } from './memory_files'
+import { MemoryHttpTransport } from './memory_http'
+import { MemoryPreferences, MemoryProtectedStorage } from './memory_storage'
+import { MemoryDebugLog, MemoryMonitoringAgent, MemoryNavigator, MemoryToast } from './memory_ui'
+import { MemoryCookieStore, MemoryWebView } from './memory_webview'
+
+/** The memory platform with its concrete fakes, so tests reach their controls. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences
+  protectedStorage: MemoryProtectedStorage
+  files: MemoryFileSystem
+  http: MemoryHttpTransport
+  packageInfo: MemoryPackageInfo
+  deviceInfo: MemoryDeviceInfo
+  deviceIdentifier: MemoryDeviceInfo
+  lifecycle: MemoryLifecycle
+  statusBar: MemoryStatusBar
+  push: MemoryPushClient
+  messenger: MemoryMessengerClient
+  nativeHost: MemoryNativeHost
+  urlLauncher: MemoryUrlLauncher
+  clipboard: MemoryClipboard
+  filePicker: MemoryFilePicker
+  fileOpener: MemoryFileOpener
+  processExit: MemoryProcessExit
+  webView: MemoryWebView
+  cookies: MemoryCookieStore
+  monitoring: MemoryMonitoringAgent
+  toast: MemoryToast
+  navigator: MemoryNavigator
+  debugLog: MemoryDebugLog
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  const device = new MemoryDeviceInfo()
+  return {
+    preferences: new MemoryPreferences(),
+    protectedStorage: new MemoryProtectedStorage(),
+    files: new MemoryFileSystem(),
+    http: new MemoryHttpTransport(),
+    packageInfo: new MemoryPackageInfo(),
+    deviceInfo: device,
+    deviceIdentifier: device,
+    lifecycle: new MemoryLifecycle(),
+    statusBar: new MemoryStatusBar(),
+    push: new MemoryPushClient(),
+    messenger: new MemoryMessengerClient(),
+    nativeHost: new MemoryNativeHost(),
+    urlLauncher: new MemoryUrlLauncher(),
+    clipboard: new MemoryClipboard(),
+    filePicker: new MemoryFilePicker(),
+    fileOpener: new MemoryFileOpener(),
+    processExit: new MemoryProcessExit(),
+    webView: new MemoryWebView(),
+    cookies: new MemoryCookieStore(),
+    monitoring: new MemoryMonitoringAgent(),
+    toast: new MemoryToast(),
+    navigator: new MemoryNavigator(),
+    debugLog: new MemoryDebugLog(),
+  }
+}
+
+export * from './memory_clients'
+export * from './memory_device'
+export * from './memory_files'
+export * from './memory_http'
+export * from './memory_storage'
+export * from './memory_system'
+export * from './memory_ui'
+export * from './memory_webview'

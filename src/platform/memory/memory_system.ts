@@ -1,0 +1,50 @@
+import type {
+  ClipboardPort,
+  FileOpenerPort,
+  FilePickerPort,
+  LaunchMode,
+  PickedFile,
+  UrlLauncherPort,
+} from '../ports'
+
+export class MemoryUrlLauncher implements UrlLauncherPort {
+  /** Decides which URLs can be opened; by default every URL can. */
+  canOpen: (url: string) => boolean = () => true
+  readonly launched: { url: string; mode?: LaunchMode }[] = []
+
+  async canLaunch(url: string): Promise<boolean> {
+    return this.canOpen(url)
+  }
+
+  async launch(url: string, mode?: LaunchMode): Promise<boolean> {
+    this.launched.push({ url, ...(mode && { mode }) })
+    return this.canOpen(url)
+  }
+}
+
+export class MemoryClipboard implements ClipboardPort {
+  text = ''
+
+  async setText(text: string): Promise<void> {
+    this.text = text
+  }
+}
+
+export class MemoryFilePicker implements FilePickerPort {
+  /** The next pick: a file of the memory file system, or null for a cancelled pick. */
+  next: PickedFile | null = null
+  readonly requests: { allowedExtensions: readonly string[] }[] = []
+
+  async pickFile(options: { allowedExtensions: readonly string[] }): Promise<PickedFile | null> {
+    this.requests.push({ allowedExtensions: [...options.allowedExtensions] })
+    return this.next
+  }
+}
+
+export class MemoryFileOpener implements FileOpenerPort {
+  readonly opened: string[] = []
+
+  async open(path: string): Promise<void> {
+    this.opened.push(path)
+  }
+}

@@ -1,0 +1,105 @@
+import { platform } from '../../platform/platform'
+import type { PreferenceValue } from '../../platform/ports'
+
+/** Every key the app persists. "p12Pwd" lives in protected storage; the rest in preferences. */
+export const StorageKeys = {
+  lastBuildNumber: 'last_build_number',
+  agreed: 'agreed',
+  anonymous: 'anonymous',
+  greyMode: 'greyMode',
+  activityWelcomePath: 'activityWelcomePath',
+  delCertificate: 'delCertificate',
+  p12Pwd: 'p12Pwd',
+  networkVersionHistory: 'networkVersionHistory',
+} as const
+
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
+
+/**
+ * The app's only access to persisted key-value state. Reads are answered from an
+ * in-memory copy loaded once by `init()`; a write changes the copy at once and is
+ * persisted in the background, so a read right after a write sees the new value.
+ */
+export class StorageService {
+  private cache: Map<string, PreferenceValue> | undefined
+
+  async init(): Promise<StorageService> {
+    if (this.cache) throw new Error('StorageService is already initialised')
+    const { preferences, protectedStorage } = platform()
+    const entries = await preferences.load()
+    for (const key of PROTECTED_KEYS) {
+      const value = await protectedStorage.read(key)
+      if (value !== null) entries.set(key, value)
+      else entries.delete(key)
+    }
+    if (this.cache) throw new Error('StorageService is already initialised')
+    this.cache = entries
+    return this
+  }
+
+  getString(key: string): string {
+    return this.read(key, 'string', '')
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value)
+  }
+
+  getBool(key: string): boolean {
+    return this.read(key, 'boolean', false)
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value)
+  }
+
+  remove(key: string): Promise<boolean> {
+    const cache = this.opened()
+    cache.delete(key)
+    return this.persist(() =>
+      PROTECTED_KEYS.has(key) ? platform().protectedStorage.delete(key) : platform().preferences.remove(key),
+    )
+  }
+
+  /** Removes every key of the app, the protected entry included. */
+  clear(): Promise<boolean> {
+    this.opened().clear()
+    return this.persist(async () => {
+      await platform().preferences.clear()
+      await platform().protectedStorage.deleteAll()
+    })
+  }
+
+  private opened(): Map<string, PreferenceValue> {
+    if (!this.cache) throw new Error('StorageService is used before init()')
+    return this.cache
+  }
+
+  private read<T extends PreferenceValue>(key: string, type: 'string' | 'boolean', absent: T): T {
+    const value = this.opened().get(key)
+    if (value === undefined) return absent
+    if (typeof value !== type) {
+      throw new TypeError(`preference "${key}" holds a ${typeof value}, not a ${type}`)
+    }
+    return value as T
+  }
+
+  private write(key: string, value: string | boolean): Promise<boolean> {
+    this.opened().set(key, value)
+    return this.persist(() =>
+      PROTECTED_KEYS.has(key)
+        ? platform().protectedStorage.write(key, String(value))
+        : platform().preferences.set(key, value),
+    )
+  }
+
+  // Write failures are reported through the completion flag only.
+  private async persist(operation: () => Promise<void>): Promise<boolean> {
+    try {
+      await operation()
+      return true
+    } catch {
+      return false
+    }
+  }
+}

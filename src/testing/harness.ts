@@ -1,0 +1,34 @@
+import { initServices } from '../app/startup'
+import { SettingsToken, type Settings } from '../env/settings'
+import { GetGlobalState } from '../global_state'
+import { clearSecrets } from '../packages/log/redact'
+import { services } from '../packages/registry/service_registry'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import type { Platform } from '../platform/platform'
+import { PlatformToken } from '../platform/platform'
+import { testSettings } from './test_settings'
+
+export interface TestApp<P extends Platform = MemoryPlatform> {
+  platform: P
+  settings: Settings
+}
+
+/**
+ * A fresh app for one test: empty registry and global state, the given settings and
+ * platform (memory fakes by default), storage opened and services registered.
+ * `prepare` runs before the services start, e.g. to seed preferences.
+ */
+export async function startTestApp<P extends Platform = MemoryPlatform>(
+  options: { settings?: Settings; platform?: P; prepare?: (platform: P) => void | Promise<void> } = {},
+): Promise<TestApp<P>> {
+  services.reset()
+  clearSecrets()
+  const settings = options.settings ?? testSettings()
+  GetGlobalState.resetForTests(settings.envName)
+  const platform = options.platform ?? (createMemoryPlatform() as unknown as P)
+  await options.prepare?.(platform)
+  services.put(SettingsToken, settings)
+  services.put(PlatformToken, platform)
+  await initServices()
+  return { platform, settings }
+}
