@@ -34,7 +34,10 @@ describe('environment selection', () => {
     state.envName.value = 'dev'
     const first = env._getEnvConfig().certUrl
     state.envName.value = ''
-    expect([first, env._getEnvConfig().certUrl]).toEqual(['https://certs.dev.example', 'https://certs.prod.example'])
+    expect([first, env._getEnvConfig().certUrl]).toEqual([
+      'https://certs.dev.example',
+      'https://certs.prod.example',
+    ])
   })
 })
 

@@ -13,16 +13,52 @@ describe('settings file', () => {
     ['a missing field', (s: any) => delete s.aes.iv, 'settings: aes.iv is missing'],
     ['an unknown field', (s: any) => (s.trust.extra = 1), 'settings: trust.extra is not a known setting'],
     ['a short AES key', (s: any) => (s.aes.key = 'short'), 'settings: aes.key must be 16 characters'],
-    ['plain http in production', (s: any) => (s.environments.release.certUrl = 'http://c.example'), 'settings: environments.release.certUrl must use https'],
-    ['a URL with a path', (s: any) => (s.environments.dev.baseUrl = 'https://a.example/api'), 'settings: environments.dev.baseUrl must be a scheme and host'],
-    ['a trailing slash', (s: any) => (s.environments.local.webUrl = 'https://a.example/'), 'settings: environments.local.webUrl must be a scheme and host'],
-    ['two CA certificates', (s: any) => (s.trust.caPem += s.trust.caPem), 'settings: trust.caPem must hold exactly one PEM certificate'],
-    ['a host with a port', (s: any) => (s.trust.backendHosts = ['a.example:443']), 'settings: trust.backendHosts[0] must be a host name'],
-    ['an upper-case push key', (s: any) => (s.push.appKey = 'ABCDEF0123456789abcdef01'), 'settings: push.appKey must be 24 lower-case'],
-    ['a bucket of 7 characters', (s: any) => (s.objectStorage.bucketName = 'bucket1'), 'settings: objectStorage.bucketName must be 8 characters'],
-    ['a wrong legal path', (s: any) => (s.legal.privacyUrl = 'https://a.example/privacy.html'), 'settings: legal.privacyUrl must end with the path'],
+    [
+      'plain http in production',
+      (s: any) => (s.environments.release.certUrl = 'http://c.example'),
+      'settings: environments.release.certUrl must use https',
+    ],
+    [
+      'a URL with a path',
+      (s: any) => (s.environments.dev.baseUrl = 'https://a.example/api'),
+      'settings: environments.dev.baseUrl must be a scheme and host',
+    ],
+    [
+      'a trailing slash',
+      (s: any) => (s.environments.local.webUrl = 'https://a.example/'),
+      'settings: environments.local.webUrl must be a scheme and host',
+    ],
+    [
+      'two CA certificates',
+      (s: any) => (s.trust.caPem += s.trust.caPem),
+      'settings: trust.caPem must hold exactly one PEM certificate',
+    ],
+    [
+      'a host with a port',
+      (s: any) => (s.trust.backendHosts = ['a.example:443']),
+      'settings: trust.backendHosts[0] must be a host name',
+    ],
+    [
+      'an upper-case push key',
+      (s: any) => (s.push.appKey = 'ABCDEF0123456789abcdef01'),
+      'settings: push.appKey must be 24 lower-case',
+    ],
+    [
+      'a bucket of 7 characters',
+      (s: any) => (s.objectStorage.bucketName = 'bucket1'),
+      'settings: objectStorage.bucketName must be 8 characters',
+    ],
+    [
+      'a wrong legal path',
+      (s: any) => (s.legal.privacyUrl = 'https://a.example/privacy.html'),
+      'settings: legal.privacyUrl must end with the path',
+    ],
     ['an unknown environment', (s: any) => (s.envName = 'prod'), 'settings: envName must be'],
-    ['a suffix without "@"', (s: any) => (s.mailDomainSuffix = 'lanyue.example'), 'settings: mailDomainSuffix must be'],
+    [
+      'a suffix without "@"',
+      (s: any) => (s.mailDomainSuffix = 'lanyue.example'),
+      'settings: mailDomainSuffix must be',
+    ],
   ])('names the field for %s', (_, mutate, message) => {
     const settings = valid()
     mutate(settings)

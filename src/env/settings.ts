@@ -1,4 +1,4 @@
-import { services, Token } from "../packages/registry/service_registry"
+import { services, Token } from '../packages/registry/service_registry'
 
 // The build settings: one JSON file, validated strictly when it is read.
 // Every deployment value (URLs, keys, credentials, contact lines) comes from here;
@@ -67,7 +67,12 @@ function object<T>(shape: { [K in keyof T]: Check<T[K]> }): Check<T> {
   }
 }
 
-function text(rule?: { length?: number; pattern?: RegExp; describe?: string; allowEmpty?: boolean }): Check<string> {
+function text(rule?: {
+  length?: number
+  pattern?: RegExp
+  describe?: string
+  allowEmpty?: boolean
+}): Check<string> {
   return (value, field) => {
     if (typeof value !== 'string') fail(field, 'must be a string')
     if (!rule?.allowEmpty && value.trim() === '') fail(field, 'must not be empty')
@@ -131,7 +136,9 @@ const caPem: Check<string> = (value, field) => {
 
 const hostList: Check<string[]> = (value, field) => {
   if (!Array.isArray(value) || value.length === 0) fail(field, 'must be a non-empty list of host names')
-  return value.map((host, i) => text({ pattern: HOST, describe: 'must be a host name without port' })(host, `${field}[${i}]`))
+  return value.map((host, i) =>
+    text({ pattern: HOST, describe: 'must be a host name without port' })(host, `${field}[${i}]`),
+  )
 }
 
 const envName: Check<string> = (value, field) => {
@@ -152,7 +159,10 @@ const readSettings = object<Settings>({
   }),
   aes: object({ key: text({ length: 16 }), iv: text({ length: 16 }) }),
   trust: object({ caPem, backendHosts: hostList }),
-  mailDomainSuffix: text({ pattern: /^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, describe: 'must be "@" followed by a mail domain' }),
+  mailDomainSuffix: text({
+    pattern: /^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+    describe: 'must be "@" followed by a mail domain',
+  }),
   wecom: object({ scheme: text(), corpId: text(), agentId: text() }),
   push: object({
     appKey: text({ pattern: /^[0-9a-f]{24}$/, describe: 'must be 24 lower-case hexadecimal characters' }),

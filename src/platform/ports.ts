@@ -314,8 +314,7 @@ export interface ClientCertificateChallenge {
 }
 
 export type ClientCertificateAnswer =
-  | { action: 'proceed'; pkcs12Path: string; password: string }
-  | { action: 'cancel' }
+  { action: 'proceed'; pkcs12Path: string; password: string } | { action: 'cancel' }
 
 export interface WebViewHistoryEntry {
   url: string

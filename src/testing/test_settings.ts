@@ -21,7 +21,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       local: urls('local.example'),
     },
     aes: { key: 'test-aes-key-016', iv: 'test-aes-iv-0016' },
-    trust: { caPem: PLACEHOLDER_CA, backendHosts: ['api.prod.example', 'api.uat.example', 'api.local.example'] },
+    trust: {
+      caPem: PLACEHOLDER_CA,
+      backendHosts: ['api.prod.example', 'api.uat.example', 'api.local.example'],
+    },
     mailDomainSuffix: '@lanyue.example',
     wecom: { scheme: 'wwtest', corpId: 'ww-test-corp', agentId: '1000001' },
     push: { appKey: '0123456789abcdef01234567', privacyPolicyUrl: 'https://push.example/privacy' },

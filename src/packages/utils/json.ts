@@ -5,7 +5,9 @@
 export type JsonObject = Record<string, unknown>
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  )
 }
 
 export function asString(value: unknown): string | undefined {
@@ -26,7 +28,11 @@ export function asAny(value: unknown): unknown {
 }
 
 /** A list of records, when the value is a list; fails on an element that is not an object. */
-export function asList<T>(value: unknown, convert: (json: JsonObject) => T, what = 'element'): T[] | undefined {
+export function asList<T>(
+  value: unknown,
+  convert: (json: JsonObject) => T,
+  what = 'element',
+): T[] | undefined {
   if (!Array.isArray(value)) return undefined
   return value.map((element, i) => {
     if (!isJsonObject(element)) throw new TypeError(`${what} ${i} is not a JSON object`)

@@ -1,7 +1,13 @@
 import type { Platform } from '../platform'
 import { MemoryClipboard, MemoryFileOpener, MemoryFilePicker, MemoryUrlLauncher } from './memory_system'
 import { MemoryMessengerClient, MemoryNativeHost, MemoryPushClient } from './memory_clients'
-import { MemoryDeviceInfo, MemoryLifecycle, MemoryPackageInfo, MemoryProcessExit, MemoryStatusBar } from './memory_device'
+import {
+  MemoryDeviceInfo,
+  MemoryLifecycle,
+  MemoryPackageInfo,
+  MemoryProcessExit,
+  MemoryStatusBar,
+} from './memory_device'
 import { MemoryFileSystem } from './memory_files'
 import { MemoryHttpTransport } from './memory_http'
 import { MemoryPreferences, MemoryProtectedStorage } from './memory_storage'

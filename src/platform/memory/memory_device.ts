@@ -12,7 +12,12 @@ import type {
 } from '../ports'
 
 export class MemoryPackageInfo implements PackageInfoPort {
-  info: PackageInfo = { appName: 'Kelvo', packageName: 'com.norvanta.quil.tidewell', version: '2.3.0', buildNumber: '42' }
+  info: PackageInfo = {
+    appName: 'Kelvo',
+    packageName: 'com.norvanta.quil.tidewell',
+    version: '2.3.0',
+    buildNumber: '42',
+  }
   /** When set, `read` fails with it. */
   failure: Error | undefined
 

@@ -124,7 +124,9 @@ export class MemoryFileSystem implements FileSystemPort {
   /** All file paths under a directory, recursively, for assertions. */
   filesUnder(directory: string): string[] {
     const prefix = normalise(directory) + '/'
-    return [...this.nodes.entries()].filter(([p, n]) => n.kind === 'file' && p.startsWith(prefix)).map(([p]) => p)
+    return [...this.nodes.entries()]
+      .filter(([p, n]) => n.kind === 'file' && p.startsWith(prefix))
+      .map(([p]) => p)
   }
 
   private mkdirs(path: string): void {

@@ -14,12 +14,26 @@ export function jsonResponse(body: unknown, status = 200): HttpResponse {
   }
 }
 
-export function textResponse(text: string, status = 200, contentType = 'text/plain; charset=utf-8'): HttpResponse {
-  return { status, statusText: String(status), headers: { 'content-type': contentType }, body: encoder.encode(text) }
+export function textResponse(
+  text: string,
+  status = 200,
+  contentType = 'text/plain; charset=utf-8',
+): HttpResponse {
+  return {
+    status,
+    statusText: String(status),
+    headers: { 'content-type': contentType },
+    body: encoder.encode(text),
+  }
 }
 
 export function bytesResponse(bytes: Uint8Array, status = 200): HttpResponse {
-  return { status, statusText: String(status), headers: { 'content-type': 'application/octet-stream' }, body: bytes }
+  return {
+    status,
+    statusText: String(status),
+    headers: { 'content-type': 'application/octet-stream' },
+    body: bytes,
+  }
 }
 
 /** A transport answered by a scripted handler; records every request it was given. */

@@ -69,7 +69,11 @@ export class MemoryNavigator implements NavigatorPort {
   pop(result?: unknown): void {
     const top = this.stack.pop()
     if (!top) return
-    this.events.push({ kind: 'pop', route: top.name, ...(this.currentRouteName() && { previous: this.currentRouteName() }) })
+    this.events.push({
+      kind: 'pop',
+      route: top.name,
+      ...(this.currentRouteName() && { previous: this.currentRouteName() }),
+    })
     top.resolve(result)
   }
 

@@ -43,7 +43,12 @@ export class MemoryWebViewController implements WebViewController {
   }
 
   async getCopyBackForwardList(): Promise<WebViewHistory | null> {
-    return this.history && { currentIndex: this.history.currentIndex, entries: this.history.entries && [...this.history.entries] }
+    return (
+      this.history && {
+        currentIndex: this.history.currentIndex,
+        entries: this.history.entries && [...this.history.entries],
+      }
+    )
   }
 
   async canGoBack(): Promise<boolean> {
@@ -94,7 +99,13 @@ export class MemoryCookieStore implements CookieStorePort {
     this.cookies = []
   }
 
-  async setCookie(cookie: { url: string; name: string; value: string; domain: string; path: string }): Promise<void> {
+  async setCookie(cookie: {
+    url: string
+    name: string
+    value: string
+    domain: string
+    path: string
+  }): Promise<void> {
     this.cookies.push({ ...cookie })
   }
 }

@@ -1,0 +1,57 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+// Code that the browser bundles must not reach Node-only modules; those live in
+// src/platform/node/ (and in the sandbox, dev host and tests).
+const nodeOnly = {
+  patterns: [
+    {
+      group: ['node:*'],
+      message: 'Node modules are for src/platform/node, the sandbox and the dev host only.',
+    },
+    {
+      group: ['**/platform/node/**', '**/sandbox/**', '**/devhost/**'],
+      message: 'The app bundle never imports Node-only code.',
+    },
+  ],
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.sandbox-data/',
+      'e2e/artifacts/',
+      'public/',
+      'src/packages/theme/fonts/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/node/**', 'src/testing/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', nodeOnly] },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  prettier,
+)

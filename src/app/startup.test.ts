@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from 'vitest'
+import { services } from '../packages/registry/service_registry'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { PlatformToken } from '../platform/platform'
+import { SettingsToken } from '../env/settings'
+import { StorageKeys, StorageService } from '../services/storage/storage_service'
+import { startTestApp } from '../testing/harness'
+import { testSettings } from '../testing/test_settings'
+import { _checkAppUpdateAndCleanup, main, parseBuildNumber } from './startup'
+
+const CERT = '/data/documents/pubKey/20271115.p12'
+
+async function deviceWith(options: { stored?: number; current: string }) {
+  const { platform } = await startTestApp({
+    prepare: async (p) => {
+      if (options.stored !== undefined) p.preferences.entries.set(StorageKeys.lastBuildNumber, options.stored)
+      p.preferences.entries.set(StorageKeys.agreed, '1')
+      p.protectedStorage.entries.set(StorageKeys.p12Pwd, 'p12-secret')
+      p.packageInfo.info.buildNumber = options.current
+      await p.files.createDirectory('/data/documents/pubKey', { recursive: true })
+      await p.files.writeBytes(CERT, new Uint8Array([1, 2, 3]))
+    },
+  })
+  return platform
+}
+
+function outcome(platform: MemoryPlatform) {
+  return {
+    certificate: platform.files.filesUnder('/data/documents/pubKey').length > 0,
+    agreed: services.find(StorageService).getString(StorageKeys.agreed),
+    p12Pwd: platform.protectedStorage.entries.get(StorageKeys.p12Pwd) ?? '',
+    build: platform.preferences.entries.get(StorageKeys.lastBuildNumber),
+  }
+}
+
+describe('upgrade check at start', () => {
+  it.each([
+    [
+      'first start wipes, then records the build',
+      undefined,
+      '42',
+      { certificate: false, agreed: '', p12Pwd: '', build: 42 },
+    ],
+    [
+      'an upgrade wipes, then records the build',
+      41,
+      '42',
+      { certificate: false, agreed: '', p12Pwd: '', build: 42 },
+    ],
+    [
+      'the same build wipes nothing',
+      42,
+      '42',
+      { certificate: true, agreed: '1', p12Pwd: 'p12-secret', build: 42 },
+    ],
+    [
+      'a downgrade wipes nothing and records the lower build',
+      42,
+      '41',
+      { certificate: true, agreed: '1', p12Pwd: 'p12-secret', build: 41 },
+    ],
+    [
+      'a build number that is not an integer counts as 0',
+      5,
+      '4.2-beta',
+      { certificate: true, agreed: '1', p12Pwd: 'p12-secret', build: 0 },
+    ],
+  ])('%s', async (_, stored, current, expected) => {
+    const platform = await deviceWith({ stored, current })
+    await _checkAppUpdateAndCleanup(Promise.resolve())
+    expect(outcome(platform)).toEqual(expected)
+  })
+
+  it.each([
+    [41, '42', '检测到应用升级: 41 -> 42'],
+    [42, '42', '未检测到版本升级: 上次 42, 当前 42'],
+    [undefined, '7', '未保存过版本号: 当前版本 7，执行删除证书逻'],
+  ])('writes the debug line of its branch (stored %s, current %s)', async (stored, current, line) => {
+    const platform = await deviceWith({ stored, current })
+    await _checkAppUpdateAndCleanup(Promise.resolve())
+    expect(platform.debugLog.lines).toContain(line)
+  })
+
+  it('still deletes the certificate when the check fails, and records no build', async () => {
+    const platform = await deviceWith({ stored: 41, current: '42' })
+    platform.packageInfo.failure = new Error('package info unavailable')
+    await _checkAppUpdateAndCleanup(Promise.resolve())
+    expect(outcome(platform)).toMatchObject({ certificate: false, agreed: '1', build: 41 })
+    expect(
+      platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable\n')),
+    ).toBe(true)
+  })
+
+  it('reports a failed second deletion too', async () => {
+    const platform = await deviceWith({ stored: 41, current: '42' })
+    platform.packageInfo.failure = new Error('package info unavailable')
+    const certificates = (await import('../services/certificate/certificate_service')).CertificateService
+    services.put(
+      certificates,
+      Object.assign(new certificates(), { delCertificate: () => Promise.reject(new Error('disk gone')) }),
+    )
+    await _checkAppUpdateAndCleanup(Promise.resolve())
+    expect(platform.debugLog.lines).toContain('删除证书失败: disk gone')
+  })
+
+  it.each([
+    ['42', 42],
+    ['+7', 7],
+    ['', 0],
+    ['4.2', 0],
+    ['abc', 0],
+  ])('reads build number %j as %d', (text, value) => {
+    expect(parseBuildNumber(text)).toBe(value)
+  })
+})
+
+describe('start-up sequence', () => {
+  it('registers the services, styles the status bar and runs the root inside the agent', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    services.put(SettingsToken, testSettings())
+    services.put(PlatformToken, platform)
+    const order: string[] = []
+    await main({
+      configureLoadingIndicator: () => order.push('loading indicator'),
+      run: () => order.push(`root, status bar ${platform.statusBar.color}`),
+    })
+    expect(platform.debugLog.lines.slice(0, 2)).toEqual(['starting services ...', 'All services started...'])
+    expect(order).toEqual(['loading indicator', 'root, status bar rgba(0, 0, 0, 0)'])
+    expect(services.isRegistered(StorageService)).toBe(true)
+  })
+
+  it('lets the upgrade check wipe a first start even though it runs alongside', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    platform.preferences.entries.set(StorageKeys.agreed, '1')
+    services.put(SettingsToken, testSettings())
+    services.put(PlatformToken, platform)
+    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await vi.waitFor(() => expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42))
+    expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
+  })
+})

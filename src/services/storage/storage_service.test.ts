@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { services } from '../../packages/registry/service_registry'
+import { createMemoryPlatform } from '../../platform/memory'
+import { PlatformToken } from '../../platform/platform'
+import { startTestApp } from '../../testing/harness'
+import { StorageKeys, StorageService } from './storage_service'
+
+async function openStorage() {
+  const { platform } = await startTestApp({
+    prepare: (p) => {
+      p.preferences.entries.set(StorageKeys.agreed, '1')
+      p.preferences.entries.set(StorageKeys.greyMode, true)
+      p.preferences.entries.set(StorageKeys.lastBuildNumber, 41)
+      p.protectedStorage.entries.set(StorageKeys.p12Pwd, 'stored-p12-secret')
+    },
+  })
+  return { platform, storage: services.find(StorageService) }
+}
+
+describe('StorageService', () => {
+  it('answers absent keys with "" and false', async () => {
+    const { storage } = await openStorage()
+    expect([storage.getString('never-written'), storage.getBool('never-written')]).toEqual(['', false])
+  })
+
+  it('reads what was stored before, protected entry included', async () => {
+    const { storage } = await openStorage()
+    expect([storage.getString(StorageKeys.agreed), storage.getBool(StorageKeys.greyMode)]).toEqual([
+      '1',
+      true,
+    ])
+    expect(storage.getString(StorageKeys.p12Pwd)).toBe('stored-p12-secret')
+  })
+
+  it('sees a write at once, before it is persisted', async () => {
+    const { storage, platform } = await openStorage()
+    const written = storage.setString(StorageKeys.activityWelcomePath, '/data/documents/a.jpg')
+    expect(storage.getString(StorageKeys.activityWelcomePath)).toBe('/data/documents/a.jpg')
+    expect(await written).toBe(true)
+    expect(platform.preferences.entries.get(StorageKeys.activityWelcomePath)).toBe('/data/documents/a.jpg')
+  })
+
+  it('keeps the certificate password in protected storage only', async () => {
+    const { storage, platform } = await openStorage()
+    await storage.setString(StorageKeys.p12Pwd, 'new-p12-secret')
+    expect(platform.protectedStorage.entries.get(StorageKeys.p12Pwd)).toBe('new-p12-secret')
+    expect(platform.preferences.entries.has(StorageKeys.p12Pwd)).toBe(false)
+  })
+
+  it('removes "p12Pwd" alone and leaves the other keys', async () => {
+    const { storage, platform } = await openStorage()
+    await storage.remove(StorageKeys.p12Pwd)
+    expect(storage.getString(StorageKeys.p12Pwd)).toBe('')
+    expect(platform.protectedStorage.entries.size).toBe(0)
+    expect(storage.getString(StorageKeys.agreed)).toBe('1')
+  })
+
+  it('clears every key, "last_build_number" and the protected entry too', async () => {
+    const { storage, platform } = await openStorage()
+    expect(await storage.clear()).toBe(true)
+    expect(storage.getString(StorageKeys.p12Pwd)).toBe('')
+    expect(platform.preferences.entries.size).toBe(0)
+    expect(platform.protectedStorage.entries.size).toBe(0)
+  })
+
+  it('fails on a key that holds another type', async () => {
+    const { storage } = await openStorage()
+    expect(() => storage.getBool(StorageKeys.agreed)).toThrow(TypeError)
+    expect(() => storage.getString(StorageKeys.greyMode)).toThrow(TypeError)
+  })
+
+  it('reports a failed write through its flag and keeps the new value in memory', async () => {
+    const { storage, platform } = await openStorage()
+    platform.preferences.failWrites = true
+    expect(await storage.setBool(StorageKeys.anonymous, true)).toBe(false)
+    expect(storage.getBool(StorageKeys.anonymous)).toBe(true)
+  })
+
+  it('refuses to be used before init() and to be opened twice', async () => {
+    services.reset()
+    services.put(PlatformToken, createMemoryPlatform())
+    const storage = new StorageService()
+    expect(() => storage.getString(StorageKeys.agreed)).toThrow(/before init/)
+    await storage.init()
+    await expect(storage.init()).rejects.toThrow(/already initialised/)
+  })
+})
