@@ -1,0 +1,57 @@
+import type { JsonObject } from '../../../packages/utils/json'
+import type { TodoListRecord } from '../../notice/models/todo_list_record'
+
+/** One to-do of any source ("BMS", "OA", "站内信"); every field optional. */
+export class TodoModel {
+  source?: string
+  id?: string
+  taskId?: string
+  processTaskId?: string
+  processKey?: string
+  processName?: string
+  taskName?: string
+  businessKey?: string
+  businessTitle?: string
+  businessCompany?: string
+  starterRealName?: string
+  /** Milliseconds since the epoch. */
+  createTime?: number
+  fromId?: string
+  creatorName?: string
+  creatorDept?: string
+  messageTitle?: string
+  /** As the backend sent it. */
+  receiveTime?: string
+  routerName?: string
+  params?: unknown
+  todoListRecord?: TodoListRecord
+
+  constructor(init: Partial<TodoModel> = {}) {
+    Object.assign(this, init)
+  }
+
+  toJson(): JsonObject {
+    return {
+      source: this.source ?? null,
+      id: this.id ?? null,
+      taskId: this.taskId ?? null,
+      processTaskId: this.processTaskId ?? null,
+      processKey: this.processKey ?? null,
+      processName: this.processName ?? null,
+      taskName: this.taskName ?? null,
+      businessKey: this.businessKey ?? null,
+      businessTitle: this.businessTitle ?? null,
+      businessCompany: this.businessCompany ?? null,
+      starterRealName: this.starterRealName ?? null,
+      createTime: this.createTime ?? null,
+      fromId: this.fromId ?? null,
+      creatorName: this.creatorName ?? null,
+      creatorDept: this.creatorDept ?? null,
+      messageTitle: this.messageTitle ?? null,
+      receiveTime: this.receiveTime ?? null,
+      routerName: this.routerName ?? null,
+      params: this.params ?? null,
+      todoListRecord: this.todoListRecord?.toJson() ?? null,
+    }
+  }
+}

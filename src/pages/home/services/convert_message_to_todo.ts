@@ -1,0 +1,25 @@
+import { Utils } from '../../../packages/utils/utils'
+import type { MessageItemModel } from '../../notice/models/message_item_model'
+import { TodoModel } from '../models/todo_model'
+
+/** An unread message as a to-do of the message tab. */
+export function convertMessageToTodo(message: MessageItemModel): TodoModel {
+  const title = message.title ?? ''
+  const summary = message.summary ?? ''
+  return new TodoModel({
+    source: '站内信',
+    id: message.id,
+    businessKey: message.id,
+    // A summary often repeats its title; show it once.
+    businessTitle: summary.includes(title) ? summary : title + summary,
+    messageTitle: message.title,
+    starterRealName: message.sender,
+    createTime: message.createTime === undefined ? undefined : Utils.parseDateTime(message.createTime),
+    receiveTime: message.createTime,
+    processName: message.todoListRecord?.processName ?? '',
+    taskName: '',
+    routerName: message.routerName,
+    params: message.params,
+    todoListRecord: message.todoListRecord,
+  })
+}
