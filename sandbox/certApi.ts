@@ -1,0 +1,130 @@
+// The certificate service: client certificates for each sign-in method, and the
+// e-mail services that run before a user has a certificate.
+import { aesDecrypt, md5Hex } from './codec'
+import type { SandboxCore } from './core'
+import { bodyJson, empty, file, isObject, json, refuse, type Answer, type Route } from './http'
+import { tokenAnswer } from './mainApi'
+import type { CodePurpose, IssueMethod } from './state'
+
+/**
+ * A refused download answers like the real service: HTTP 200 with a small JSON body and
+ * no certificate. The app stores it as its certificate file, which then does not open.
+ */
+function noCertificate(msg: string): Answer {
+  return json({ code: 401, msg, data: null })
+}
+
+const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{8,16}$/
+
+export function certApiRoutes(core: SandboxCore): Route[] {
+  const { state } = core
+
+  const issue = async (subject: string, method: IssueMethod, password: string): Promise<Answer> => {
+    const identity = await core.authority.issueClient(subject, password)
+    const record = {
+      subject,
+      method,
+      serial: identity.serial,
+      notAfter: identity.notAfter.getTime(),
+      time: Date.now(),
+    }
+    state.issuedCertificates.push(record)
+    if (method !== 'anonymous') core.ledger.remember(subject, password)
+    core.events.emit('certificate', record)
+    return file(identity.pkcs12, 'application/x-pkcs12', `${subject}.p12`)
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/app-ssl/ssl/get',
+      guard: 'public',
+      handle: (ex) => {
+        const user = state.userByWorkNo(ex.query.get('username') ?? '')
+        const password = aesDecrypt(ex.query.get('password') ?? '', core.aes)
+        if (!user || password === null || !state.checkPassword(user, password)) {
+          return noCertificate('用户名或密码错误')
+        }
+        return issue(user.id, 'password', md5Hex(password))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/app-ssl/ssl/wechat/get',
+      guard: 'public',
+      handle: (ex) => {
+        // The login that follows consumes the code; the download only looks at it.
+        const code = aesDecrypt(ex.text.trim(), core.aes)
+        const user = code === null ? undefined : state.messengerCodeUser(code)
+        if (!user) return noCertificate('企业微信授权码无效或已过期')
+        return issue(user.id, 'messenger', core.ledger.previousPassword(user.id) ?? md5Hex(code!))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/app-ssl/ssl/anonymous/get',
+      guard: 'public',
+      handle: (ex) => {
+        const encoded = ex.query.get('name') ?? ''
+        if (encoded === '') return noCertificate('缺少证书申请人信息')
+        const account = aesDecrypt(encoded, core.aes)
+        if (account === null || !state.isAnonymousAccount(account)) return noCertificate('匿名账号不存在')
+        return issue(account, 'anonymous', md5Hex(account))
+      },
+    },
+    {
+      method: 'GET',
+      path: '/sso/email/login',
+      guard: 'public',
+      handle: (ex) => {
+        const address = ex.query.get('email') ?? ''
+        const user = state.userByEmail(address)
+        if (!user || !state.consumeCode(address, ex.query.get('code') ?? '', 'login')) {
+          return json({ errorMsg: '验证码错误或已过期' }, 401)
+        }
+        return tokenAnswer(state.openSession('user', user.id), user.workNo)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/app-service/code/getUserCodeByEmail',
+      guard: 'public',
+      handle: (ex) => {
+        const type = ex.query.get('type') ?? ''
+        const purpose: CodePurpose | undefined =
+          type === '' ? 'login' : type === 'reset' ? 'reset' : undefined
+        if (!purpose) return refuse('验证码类型错误')
+        const address = ex.query.get('email') ?? ''
+        if (!state.userByEmail(address)) return refuse('该邮箱未绑定系统账号')
+        core.events.emit('mail', state.sendCode(address, purpose))
+        return json(true)
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/customer-service/baseUser/resetPwdByEmail',
+      guard: 'public',
+      handle: (ex) => {
+        const body = bodyJson(ex)
+        if (!isObject(body)) return refuse('请求参数格式错误')
+        const { userName, password, email, emailCaptcha } = body
+        if (![userName, password, email, emailCaptcha].every((v) => typeof v === 'string')) {
+          return refuse('请求参数格式错误')
+        }
+        const user = state.userByWorkNo(userName as string)
+        if (!user || user.email !== email) return refuse('工号与邮箱不匹配')
+        if (!state.codeIsValid(email, emailCaptcha as string, 'reset')) return refuse('验证码错误或已过期')
+        if (!PASSWORD_RULE.test(password as string)) return refuse('密码必须是8-16位英文字母、数字、字符组合')
+        state.consumeCode(email, emailCaptcha as string, 'reset')
+        state.setPassword(user, password as string)
+        return json(true)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/app-service/config/getAppConfig',
+      guard: 'public',
+      handle: () => (state.config ? json(state.config) : empty()),
+    },
+  ]
+}

@@ -1,0 +1,112 @@
+// Helpers for tests that talk to an in-process sandbox over real TLS.
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import forge from 'node-forge'
+import { send, type ClientRequest, type ClientResponse } from './client'
+import { aesEncrypt, md5Hex, startSandbox, type Sandbox, type SandboxOptions, type SeedUser } from './index'
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'kelvo-sandbox-'))
+}
+
+export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  return startSandbox({ dataDir: tempDataDir(), ...options })
+}
+
+export interface Identity {
+  pfx: Buffer
+  passphrase: string
+}
+
+type Options = Omit<ClientRequest, 'ca'> & { identity?: Identity | { key: string; cert: string } }
+
+/** Requests to both hosts, trusting the sandbox CA, with an optional client identity. */
+export class TestClient {
+  constructor(readonly sandbox: Sandbox) {}
+
+  private send(base: string, path: string, options: Options): Promise<ClientResponse> {
+    const { identity, ...rest } = options
+    return send(base + path, { ...rest, ...identity, ca: this.sandbox.caPem })
+  }
+
+  main(path: string, options: Options = {}): Promise<ClientResponse> {
+    return this.send(this.sandbox.mainUrl, path, options)
+  }
+
+  cert(path: string, options: Options = {}): Promise<ClientResponse> {
+    return this.send(this.sandbox.certUrl, path, options)
+  }
+
+  encrypt(text: string): string {
+    return encodeURIComponent(aesEncrypt(text, this.sandbox.settings.aes))
+  }
+
+  /** The password-method certificate of a user, as the app downloads it. */
+  async passwordIdentity(user: SeedUser, password = user.password): Promise<Identity> {
+    const res = await this.cert(
+      `/api/app-ssl/ssl/get?username=${user.workNo}&password=${this.encrypt(password)}&name`,
+      { method: 'POST' },
+    )
+    return { pfx: res.body, passphrase: md5Hex(password) }
+  }
+
+  /** Certificate and session of a user signed in with the password. */
+  async signIn(user: SeedUser): Promise<{ identity: Identity; token: string }> {
+    const identity = await this.passwordIdentity(user)
+    const res = await this.main(
+      `/sso/username/login?username=${user.workNo}&password=${this.encrypt(user.password)}`,
+      {
+        method: 'POST',
+        identity,
+      },
+    )
+    if (res.status !== 200) throw new Error(`sign-in of ${user.workNo} failed: HTTP ${res.status}`)
+    return { identity, token: (JSON.parse(res.text) as { access_token: string }).access_token }
+  }
+
+  /** A JSON request as the app's client sends it (token header, JSON content type). */
+  api(
+    path: string,
+    session: { identity: Identity; token: string },
+    method = 'GET',
+    body?: unknown,
+  ): Promise<ClientResponse> {
+    return this.main(path, {
+      method,
+      identity: session.identity,
+      headers: { 'content-type': 'application/json', appToken: session.token },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    })
+  }
+}
+
+export function jsonOf<T = unknown>(res: ClientResponse): T {
+  return JSON.parse(res.text) as T
+}
+
+/** A client certificate issued by a CA of its own, which the sandbox never saw. */
+export function foreignIdentity(): { key: string; cert: string } {
+  const make = (cn: string, issuer: forge.pki.Certificate | null, signer?: forge.pki.rsa.PrivateKey) => {
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const keys = {
+      publicKey: forge.pki.publicKeyFromPem(pair.publicKey.export({ type: 'spki', format: 'pem' }) as string),
+      privateKey: forge.pki.privateKeyFromPem(
+        pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      ),
+    }
+    const cert = forge.pki.createCertificate()
+    cert.publicKey = keys.publicKey
+    cert.serialNumber = '0a'
+    cert.validity.notBefore = new Date(Date.now() - 3600_000)
+    cert.validity.notAfter = new Date(Date.now() + 86400_000)
+    cert.setSubject([{ name: 'commonName', value: cn }])
+    cert.setIssuer(issuer ? issuer.subject.attributes : [{ name: 'commonName', value: cn }])
+    cert.sign(signer ?? keys.privateKey, forge.md.sha256.create())
+    return { keys, cert }
+  }
+  const ca = make('Elsewhere Root CA', null)
+  const leaf = make('1790000000000000101', ca.cert, ca.keys.privateKey)
+  return { key: forge.pki.privateKeyToPem(leaf.keys.privateKey), cert: forge.pki.certificateToPem(leaf.cert) }
+}
