@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { services } from '../packages/registry/service_registry'
+import type { MemoryPlatform } from '../platform/memory'
+import { AuthService } from '../services/auth/auth_service'
+import { DeviceService } from '../services/device/device_service'
+import { StorageKeys } from '../services/storage/storage_service'
+import { startTestApp } from '../testing/harness'
+import { AppFrame, TOKEN_VALIDATION_WAIT_MS } from './app_frame'
+
+class FakeAuth {
+  readonly loggedIn = ref(false)
+  validToken = vi.fn(async () => {})
+}
+
+let platform: MemoryPlatform
+let auth: FakeAuth
+
+async function start(preferences: Record<string, string | boolean> = {}) {
+  ;({ platform } = await startTestApp({
+    prepare: async (p) => {
+      for (const [key, value] of Object.entries(preferences)) await p.preferences.set(key, value)
+    },
+  }))
+  auth = new FakeAuth()
+  services.put(AuthService, auth as unknown as AuthService)
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('AppFrame start', () => {
+  it.each([
+    ['"1" grants', '1', true],
+    ['"0" withholds', '0', false],
+    ['no answer withholds', undefined, false],
+  ])('applies the stored consent to the push client before set-up: %s', async (_, agreed, granted) => {
+    await start(agreed === undefined ? {} : { [StorageKeys.agreed]: agreed })
+    const setAuth = vi.spyOn(platform.push, 'setAuth')
+    const setup = vi.spyOn(platform.push, 'setup')
+    new AppFrame().start()
+    await settle()
+    expect(setAuth).toHaveBeenCalledWith(granted)
+    expect(setAuth.mock.invocationCallOrder[0]).toBeLessThan(setup.mock.invocationCallOrder[0]!)
+    expect(platform.nativeHost.callsOf('initAndroidSDK')).toHaveLength(1)
+  })
+
+  it('reads grey mode once, when it is created', async () => {
+    await start({ [StorageKeys.greyMode]: true })
+    const frame = new AppFrame()
+    await platform.preferences.set(StorageKeys.greyMode, false)
+    expect(frame.greyMode).toBe(true)
+  })
+})
+
+describe('AppFrame lifecycle', () => {
+  async function startedFrame(signedIn: boolean) {
+    await start()
+    auth.loggedIn.value = signedIn
+    const frame = new AppFrame()
+    frame.start()
+    await settle()
+    platform.push.badge = undefined
+    return frame
+  }
+
+  const mask = () => services.find(DeviceService).showMask.value
+
+  it('covers the screen when the app becomes inactive and uncovers it on return', async () => {
+    await startedFrame(false)
+    platform.lifecycle.emit('inactive')
+    expect(mask()).toBe(true)
+    platform.lifecycle.emit('hidden')
+    expect(mask()).toBe(true)
+    platform.lifecycle.emit('resumed')
+    expect(mask()).toBe(false)
+    expect(platform.debugLog.lines).toContain('切换到前台，去除遮罩')
+  })
+
+  it('does nothing more on return while nobody is signed in', async () => {
+    await startedFrame(false)
+    platform.lifecycle.emit('resumed')
+    await settle()
+    expect(platform.push.badge).toBeUndefined()
+    expect(auth.validToken).not.toHaveBeenCalled()
+  })
+
+  it('resets the badge and validates the token on return while signed in', async () => {
+    await startedFrame(true)
+    platform.lifecycle.emit('resumed')
+    await settle()
+    expect(platform.push.badge).toBe(0)
+    expect(auth.validToken).toHaveBeenCalledTimes(1)
+    expect(platform.debugLog.lines).not.toContain('继续后台切换，不再等待token验证')
+  })
+
+  it('stops waiting for the validation after 4 seconds and lets it go on', async () => {
+    const frame = await startedFrame(true)
+    let finish!: () => void
+    auth.validToken.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    const resumed = frame.onLifecycleChange('resumed')
+    await vi.advanceTimersByTimeAsync(TOKEN_VALIDATION_WAIT_MS - 1)
+    expect(platform.debugLog.lines).not.toContain('继续后台切换，不再等待token验证')
+    await vi.advanceTimersByTimeAsync(1)
+    await resumed
+    expect(platform.debugLog.lines).toContain('继续后台切换，不再等待token验证')
+    finish()
+  })
+
+  it('goes on after a failed validation without showing anything', async () => {
+    const frame = await startedFrame(true)
+    auth.validToken.mockRejectedValue(new Error('请求超时'))
+    await frame.onLifecycleChange('resumed')
+    expect(platform.debugLog.lines).toContain('继续后台切换，不再等待token验证')
+    expect(platform.toast.texts).toEqual([])
+  })
+
+  it('allows the exit request', async () => {
+    await startedFrame(false)
+    await expect(platform.lifecycle.requestExit()).resolves.toBe('exit')
+  })
+
+  it('on disposal asks the host to close its web view and stops listening', async () => {
+    const frame = await startedFrame(false)
+    frame.dispose()
+    await settle()
+    expect(platform.nativeHost.callsOf('closeWebview')).toHaveLength(1)
+    expect(platform.lifecycle.listenerCount).toBe(0)
+  })
+})

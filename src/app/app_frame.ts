@@ -1,0 +1,73 @@
+import { Log } from '../packages/log/log'
+import { NativeChannel } from '../packages/native/native_channel'
+import { services } from '../packages/registry/service_registry'
+import { platform } from '../platform/platform'
+import type { LifecycleState, PushClientPort, Unsubscribe } from '../platform/ports'
+import { AuthService } from '../services/auth/auth_service'
+import { DeviceService } from '../services/device/device_service'
+import { NotificationService, startPush } from '../services/notification/notification_service'
+import { StorageKeys, StorageService } from '../services/storage/storage_service'
+import { reportFailure, waitAtMost } from './time_limit'
+
+/** How long a return to the foreground waits for the token validation. */
+export const TOKEN_VALIDATION_WAIT_MS = 4000
+
+/**
+ * The application frame's logic: push start, the privacy cover and the token check
+ * around the app's lifecycle, and the close-down. The view (App.vue) draws it.
+ */
+export class AppFrame {
+  readonly push: PushClientPort
+  readonly deviceService: DeviceService
+  readonly authService: AuthService
+  readonly nativeChannel: NativeChannel
+  /** Read once: a changed value takes effect at the next start. */
+  readonly greyMode: boolean
+  private readonly subscriptions: Unsubscribe[] = []
+
+  constructor() {
+    this.push = platform().push
+    this.deviceService = services.find(DeviceService)
+    this.authService = services.find(AuthService)
+    this.nativeChannel = new NativeChannel()
+    this.greyMode = services.find(StorageService).getBool(StorageKeys.greyMode)
+  }
+
+  start(): void {
+    NotificationService.applyStoredConsent()
+    reportFailure(startPush({ waitForInitialize: true }), 'push start')
+    const { lifecycle } = platform()
+    this.subscriptions.push(
+      lifecycle.onStateChange((state) => void this.onLifecycleChange(state)),
+      lifecycle.onExitRequest(async () => 'exit'),
+    )
+  }
+
+  async onLifecycleChange(state: LifecycleState): Promise<void> {
+    if (state === 'inactive') {
+      this.deviceService.showMask.value = true
+    } else if (state === 'resumed') {
+      await this.onResumed()
+    }
+  }
+
+  dispose(): void {
+    void this.nativeChannel.nativeaCloseAndroidWebview()
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe()
+  }
+
+  private async onResumed(): Promise<void> {
+    this.deviceService.showMask.value = false
+    Log.debug('切换到前台，去除遮罩')
+    if (!this.authService.loggedIn.value) return
+    void NotificationService.setBadge()
+    // A validation that outlives the wait keeps running and acts on its own result.
+    try {
+      const { finished } = await waitAtMost(this.authService.validToken(), TOKEN_VALIDATION_WAIT_MS)
+      if (finished) return
+    } catch {
+      // its failure is handled where it happens; the frame only stops waiting
+    }
+    Log.debug('继续后台切换，不再等待token验证')
+  }
+}

@@ -1,0 +1,94 @@
+import { ref } from 'vue'
+import { reportFailure } from '../../../app/time_limit'
+import { services } from '../../../packages/registry/service_registry'
+import { platform } from '../../../platform/platform'
+import type { RouteArgs } from '../../../platform/ports'
+import { RouteNames } from '../../../router/route_names'
+import { CertificateService } from '../../../services/certificate/certificate_service'
+import { EmailController } from './email_controller'
+
+/** How long the success toast of a reset stays before the login screen opens. */
+export const RESET_DONE_DELAY_MS = 1000
+
+/** The login screen's e-mail controller, or a new one when a reset screen is opened on its own. */
+export function findEmailController(): EmailController {
+  return services.peek(EmailController) ?? services.put(EmailController, new EmailController())
+}
+
+/** Reset step 1: the e-mail address and its code. */
+export class ForgetPasswordStep1Controller {
+  readonly emailController = findEmailController()
+  /** The fields start empty on every visit, whatever the shared controller still holds. */
+  readonly emailText = ref('')
+  readonly codeText = ref('')
+  releaseFocus: () => void = () => {}
+
+  setEmail(text: string): void {
+    this.emailText.value = text
+    this.emailController.resetEmail.value = text
+  }
+
+  setCode(text: string): void {
+    this.codeText.value = text
+    this.emailController.code.value = text
+  }
+
+  sendCode(): void {
+    const email = this.emailController
+    if (!email.maySend.value) return
+    if (email.resetEmail.value === '') {
+      platform().toast.info('请输入邮箱')
+      return
+    }
+    reportFailure(email.sendCode(email.resetEmail.value, 'reset'), 'send reset code')
+  }
+
+  /** Checks nothing: empty values go on to step 2. */
+  next(): void {
+    this.releaseFocus()
+    const email = this.emailController
+    void platform().navigator.push(RouteNames.forgetPasswordStep2Page, {
+      email: email.resetEmail.value + email.mailDomainSuffix,
+      emailCode: email.code.value,
+    })
+  }
+}
+
+/** Reset step 2: work number and new password, sent with the address and code of step 1. */
+export class ForgetPasswordStep2Controller {
+  readonly workNumber = ref('')
+  readonly newPassword = ref('')
+  readonly passwordHidden = ref(true)
+  private readonly email: string
+  private readonly emailCode: string
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(args: RouteArgs) {
+    this.email = typeof args.email === 'string' ? args.email : ''
+    this.emailCode = typeof args.emailCode === 'string' ? args.emailCode : ''
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden.value = !this.passwordHidden.value
+  }
+
+  /** The password rule shown on the screen is not enforced; only emptiness is. */
+  async submit(): Promise<void> {
+    if (this.workNumber.value === '') return platform().toast.info('工号不能为空')
+    if (this.newPassword.value === '') return platform().toast.info('新密码不能为空')
+    const done = await findEmailController().emailAuth.resetPwdByEmail(
+      this.email,
+      this.emailCode,
+      this.workNumber.value,
+      this.newPassword.value,
+    )
+    if (!done) return
+    platform().toast.success('修改成功')
+    await services.find(CertificateService).setDeleteCertificate(true)
+    this.timer = setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), RESET_DONE_DELAY_MS)
+  }
+
+  onClose(): void {
+    clearTimeout(this.timer)
+  }
+}

@@ -1,0 +1,28 @@
+import EmailInputCodePage from '../pages/login/views/EmailInputCodePage.vue'
+import AnonymousPage from '../pages/login/views/AnonymousPage.vue'
+import ForgetPasswordStep1Page from '../pages/login/views/ForgetPasswordStep1Page.vue'
+import ForgetPasswordStep2Page from '../pages/login/views/ForgetPasswordStep2Page.vue'
+import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
+import IndexPage from '../pages/tabbar/views/IndexPage.vue'
+import PrivacyPage from '../pages/user/privacy/views/PrivacyPage.vue'
+import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
+import { RouteNames } from './route_names'
+import type { RouteDefinition } from './stack_navigator'
+
+/**
+ * The route table: only routes whose screen exists in this build (the navigator
+ * refuses any other name), then the two screens opened by replacing the stack.
+ */
+export const AppPage = {
+  routes: [
+    { name: RouteNames.welcome, component: WelcomePage },
+    { name: RouteNames.index, component: IndexPage },
+    { name: RouteNames.forgetPasswordStep1Page, component: ForgetPasswordStep1Page },
+    { name: RouteNames.forgetPasswordStep2Page, component: ForgetPasswordStep2Page },
+    { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },
+    { name: RouteNames.anonymousPage, component: AnonymousPage },
+    { name: RouteNames.privacyPage, component: PrivacyPage },
+    { name: RouteNames.loginNewPage, component: LoginNewPage },
+    { name: RouteNames.indexPage, component: IndexPage },
+  ] satisfies RouteDefinition[] as readonly RouteDefinition[],
+}
