@@ -1,0 +1,51 @@
+import { isJsonObject } from '../utils/json'
+import type { TransportErrorKind } from '../../platform/ports'
+
+/**
+ * How a request failed: without an HTTP answer (the transport's kinds), with a
+ * status outside 200–299 ('bad-status'), or with a 2xx body that could not be read.
+ */
+export type DioErrorKind = TransportErrorKind | 'bad-status' | 'bad-response'
+
+/**
+ * A failed request as its caller sees it. The message is the failure's description;
+ * it never holds request headers, bodies or query values.
+ */
+export class DioError extends Error {
+  readonly kind: DioErrorKind
+  /** HTTP status when the server answered. */
+  readonly status?: number
+  /** The decoded body of the failed answer. */
+  readonly data?: unknown
+
+  constructor(
+    kind: DioErrorKind,
+    message: string,
+    options: { status?: number; data?: unknown; cause?: unknown } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    this.name = 'DioError'
+    this.kind = kind
+    if (options.status !== undefined) this.status = options.status
+    if (options.data !== undefined) this.data = options.data
+  }
+
+  /** Whether the server answered at all. */
+  get hasResponse(): boolean {
+    return this.status !== undefined
+  }
+}
+
+/** The answer's "errorMsg" when it is a non-empty text; the body may also arrive as JSON text. */
+export function errorMsgOf(data: unknown): string | undefined {
+  let body = data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown
+    } catch {
+      return undefined
+    }
+  }
+  const message = isJsonObject(body) ? body.errorMsg : undefined
+  return typeof message === 'string' && message !== '' ? message : undefined
+}

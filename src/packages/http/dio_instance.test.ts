@@ -1,0 +1,479 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Settings } from '../../env/settings'
+import { GetGlobalState } from '../../global_state'
+import { DioResponse } from '../../models/dio_response'
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
+import { NodeHttpTransport } from '../../platform/node/node_http_transport'
+import {
+  closedPort,
+  createCa,
+  issueClient,
+  issueServer,
+  newKeyPem,
+  startHttpsServer,
+  type Reply,
+  type TestServer,
+} from '../../platform/node/tls_test_fixtures'
+import type { ClientIdentity, HttpRequest, HttpTransportPort } from '../../platform/ports'
+import { RouteNames } from '../../router/route_names'
+import { CertificateService } from '../../services/certificate/certificate_service'
+import { startTestApp } from '../../testing/harness'
+import { testSettings } from '../../testing/test_settings'
+import { services } from '../registry/service_registry'
+import { ApiConstants } from './api_constants'
+import { DioError, DioInstance, DioMethod, MultipartForm, type DioRequestInit } from './dio_instance'
+
+const API_HOST = 'api.kelvo.localhost'
+const CERT_HOST = 'certs.kelvo.localhost'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The real transport, with every request it was handed kept for inspection. */
+class RecordingTransport implements HttpTransportPort {
+  readonly sent: HttpRequest[] = []
+  private readonly inner = new NodeHttpTransport()
+
+  send(request: HttpRequest) {
+    this.sent.push(request)
+    return this.inner.send(request)
+  }
+}
+
+type ApiPlatform = Omit<MemoryPlatform, 'http'> & { http: RecordingTransport }
+
+let server: TestServer
+let caPem: string
+let alice: ClientIdentity
+let settings: Settings
+let platform: ApiPlatform
+let apiUrl: string
+let certUrl: string
+
+beforeAll(async () => {
+  const key = newKeyPem()
+  const ca = createCa('Kelvo Test CA')
+  caPem = ca.certPem
+  server = await startHttpsServer({
+    key,
+    cert: issueServer(ca, [API_HOST, CERT_HOST], key).certPem,
+    clientCas: [ca.certPem],
+  })
+  alice = { privateKeyPem: key, certificateChainPem: [issueClient(ca, 'alice', key).certPem] }
+  apiUrl = `https://${API_HOST}:${server.port}`
+  certUrl = `https://${CERT_HOST}:${server.port}`
+  const urls = { baseUrl: apiUrl, webUrl: apiUrl, certUrl }
+  settings = testSettings({
+    environments: { release: urls, clouduat: urls, dev: urls, local: urls },
+    trust: { caPem, backendHosts: [API_HOST] },
+  })
+})
+
+afterAll(async () => {
+  await server?.close()
+})
+
+beforeEach(async () => {
+  server.handler = () => ({ status: 200, headers: { 'content-type': JSON_TYPE }, body: '{}' })
+  platform = { ...createMemoryPlatform(), http: new RecordingTransport() }
+  await startTestApp({
+    settings,
+    platform,
+    prepare: async (p) => {
+      await p.protectedStorage.write('p12Pwd', 'stored-p12-password')
+      await p.files.createDirectory('/data/documents/pubKey', { recursive: true })
+      await p.files.writeBytes('/data/documents/pubKey/20270101.p12', new Uint8Array([1, 2, 3]))
+    },
+  })
+})
+
+/** What the client-certificate configuration installs: the company CA for the API host. */
+function trustApiHost(identity?: ClientIdentity): void {
+  DioInstance.instance().setConnectionFactory(() => ({
+    ...(identity && { identity }),
+    trust: { caPem, caHosts: [API_HOST] },
+  }))
+}
+
+function answer(
+  status: number,
+  body: string | Buffer = '',
+  contentType: string | undefined = JSON_TYPE,
+): void {
+  server.handler = () => ({
+    status,
+    headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
+    body,
+  })
+}
+
+function request(path: string, init?: DioRequestInit): Promise<unknown> {
+  return DioInstance.instance().request(path, init)
+}
+
+async function rejection(promise: Promise<unknown>): Promise<DioError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(DioError)
+  return error as DioError
+}
+
+const lastSeen = () => server.seen.at(-1)!
+const certificateFiles = () => platform.files.list('/data/documents/pubKey')
+
+describe('answers', () => {
+  it.each([
+    [
+      'a 200 JSON answer is wrapped',
+      200,
+      '{"a":[1]}',
+      JSON_TYPE,
+      'json',
+      new DioResponse(200, '请求成功', { a: [1] }),
+    ],
+    [
+      'an empty 200 answer is wrapped with ""',
+      200,
+      '',
+      JSON_TYPE,
+      'json',
+      new DioResponse(200, '请求成功', ''),
+    ],
+    [
+      'JSON under a text type stays text',
+      200,
+      '{"a":1}',
+      'text/plain',
+      'json',
+      new DioResponse(200, '请求成功', '{"a":1}'),
+    ],
+    ['a 201 answer comes back bare', 201, '{"id":7}', JSON_TYPE, 'json', { id: 7 }],
+    ['a 204 answer comes back bare and empty', 204, '', undefined, 'json', ''],
+    [
+      'bytes are raw on request, whatever the type',
+      200,
+      '{"a":1}',
+      JSON_TYPE,
+      'bytes',
+      new DioResponse(200, '请求成功', new Uint8Array(Buffer.from('{"a":1}'))),
+    ],
+  ] as const)('%s', async (_, status, body, contentType, responseType, expected) => {
+    trustApiHost()
+    answer(status, body, contentType)
+
+    const data = await request('/answer', { options: { method: 'GET', responseType } })
+
+    expect(data).toStrictEqual(expected)
+    expect(platform.toast.events).toEqual([{ kind: 'dismiss' }])
+  })
+
+  it('gives callers that need the envelope an error naming the status of a bare answer', async () => {
+    trustApiHost()
+    answer(201, '{}')
+    const error = await rejection(DioInstance.instance().requestEnvelope('/created'))
+    expect(error.message).toContain('201')
+
+    answer(200, '{"x":1}')
+    await expect(DioInstance.instance().requestEnvelope('/ok')).resolves.toStrictEqual(
+      new DioResponse(200, '请求成功', { x: 1 }),
+    )
+  })
+
+  it('fails a 2xx answer whose JSON cannot be read, with the generic message', async () => {
+    trustApiHost()
+    answer(200, '{"broken":')
+
+    const error = await rejection(request('/broken'))
+
+    expect([error.kind, error.status]).toEqual(['bad-response', 200])
+    expect(platform.toast.texts).toEqual(['请求失败 200'])
+  })
+})
+
+describe('failed answers', () => {
+  it.each([
+    [500, '{}', JSON_TYPE, '请求失败 500'],
+    [502, '<h1>Bad Gateway</h1>', 'text/html', '请求失败 502'],
+    [404, '', JSON_TYPE, '请求失败 404'],
+    [488, '{"errorMsg":"验证码错误"}', JSON_TYPE, '验证码错误'],
+    [888, '{"errorMsg":"任务已关闭"}', JSON_TYPE, '任务已关闭'],
+    [488, '{"code":1}', JSON_TYPE, '请求失败 488'],
+    [888, '{"errorMsg":42}', JSON_TYPE, '请求失败 888'],
+    [488, 'not json', 'text/plain', '请求失败 488'],
+  ])('HTTP %i with %s shows "%s" and raises the failure', async (status, body, contentType, message) => {
+    trustApiHost()
+    platform.navigator.offAll(RouteNames.indexPage)
+    answer(status, body, contentType)
+
+    const error = await rejection(request('/fails'))
+
+    expect([error.kind, error.status]).toEqual(['bad-status', status])
+    expect(error.message).toContain(String(status))
+    expect(platform.toast.texts).toEqual([message])
+    expect(platform.navigator.routes).toEqual([RouteNames.indexPage])
+    expect(await certificateFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    [400, RouteNames.loginNewPage, '账号或密码错误-[400]'],
+    [401, RouteNames.loginNewPage, '账号或密码错误-[401]'],
+    [400, RouteNames.indexPage, '登录失效，请重新登录-[400]'],
+    [401, RouteNames.indexPage, '登录失效，请重新登录-[401]'],
+  ])(
+    'HTTP %i on %s shows "%s", ends on the login screen and drops the certificate',
+    async (status, route, text) => {
+      trustApiHost()
+      platform.navigator.offAll(route)
+      platform.navigator.events.length = 0
+      answer(status, '{}')
+
+      const error = await rejection(request('/guarded'))
+
+      expect(error.status).toBe(status)
+      expect(platform.toast.texts).toEqual([text])
+      expect(platform.navigator.routes).toEqual([RouteNames.loginNewPage])
+      expect(platform.navigator.events).toHaveLength(route === RouteNames.loginNewPage ? 0 : 1)
+      await vi.waitFor(async () => {
+        expect(await certificateFiles()).toEqual([])
+        expect(await platform.protectedStorage.read('p12Pwd')).toBeNull()
+      })
+    },
+  )
+
+  it('logs a failed certificate clean-up instead of leaving it unhandled', async () => {
+    services.put(
+      CertificateService,
+      Object.assign(new CertificateService(), {
+        delCertificate: () => Promise.reject(new Error('disk gone')),
+      }),
+    )
+    trustApiHost()
+    answer(401, '{}')
+
+    await rejection(request('/guarded'))
+
+    await vi.waitFor(() =>
+      expect(platform.debugLog.lines).toContain('deleting the certificate failed: disk gone'),
+    )
+  })
+
+  it.each([
+    ['a refused connection', 'connection'],
+    ['an untrusted server', 'tls'],
+    ['a server that never answers', 'receive-timeout'],
+  ])('%s shows "请求超时" and raises a failure without status', async (_, kind) => {
+    let url = `${apiUrl}/never`
+    if (kind === 'connection') url = `https://${API_HOST}:${await closedPort()}/never`
+    if (kind !== 'tls') trustApiHost()
+    if (kind === 'receive-timeout') {
+      server.handler = () => 'hang'
+      DioInstance.instance().timeouts.receiveMs = 150
+    }
+
+    const error = await rejection(request(url))
+
+    expect([error.kind, error.status]).toEqual([kind, undefined])
+    expect(platform.toast.texts).toEqual(['请求超时'])
+  })
+})
+
+describe('requests', () => {
+  it('sends the app headers, replacing what the caller set under their names', async () => {
+    trustApiHost()
+    GetGlobalState.getInstance().appToken.value = 'session-token-1'
+
+    await request(`${certUrl}${ApiConstants.downloadP12File.path}`, {
+      options: {
+        method: 'post',
+        extra: { title: '下载证书' },
+        headers: { 'dss-api': 'true', 'content-type': 'text/plain', appToken: 'forged' },
+      },
+    })
+
+    const seen = lastSeen()
+    expect(seen.method).toBe('POST')
+    expect(seen.headers).toMatchObject({
+      'tab-title': '%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6',
+      'content-type': 'application/json',
+      apptoken: 'session-token-1',
+      'accept-language': 'zh-cn',
+      'dss-api': 'true',
+    })
+    const sent = platform.http.sent.at(-1)!
+    expect([sent.connectTimeoutMs, sent.receiveTimeoutMs]).toEqual([15000, 15000])
+  })
+
+  it('sends no title without one, an empty token before sign-in, and English when chosen', async () => {
+    trustApiHost()
+    GetGlobalState.getInstance().language.value = 1
+
+    await request(ApiConstants.getTodoTaskByTaskId.path, { method: DioMethod.get })
+
+    expect(lastSeen().headers['tab-title']).toBeUndefined()
+    expect(lastSeen().headers).toMatchObject({ apptoken: '', 'accept-language': 'en-us' })
+  })
+
+  it.each([
+    ['Get DSS/BMS All Favorites', 'Get%20DSS%2FBMS%20All%20Favorites'],
+    ["marks -_.!~*'() stay", "marks%20-_.!~*'()%20stay"],
+    ['开屏页 #1', '%E5%BC%80%E5%B1%8F%E9%A1%B5%20%231'],
+  ])('encodes the title "%s" as a URI component', async (title, encoded) => {
+    trustApiHost()
+    await request('/t', { options: { method: 'GET', extra: { title } } })
+    expect(lastSeen().headers['tab-title']).toBe(encoded)
+  })
+
+  it.each([
+    ['get without anything', {}, 'GET'],
+    ['the method given without options', { method: DioMethod.put }, 'PUT'],
+    ['the options method over the method', { method: DioMethod.put, options: { method: 'patch' } }, 'PATCH'],
+    ['get for options without a method', { method: DioMethod.post, options: {} }, 'GET'],
+  ])('sends %s', async (_, init: DioRequestInit, method) => {
+    trustApiHost()
+    await request('/m', init)
+    expect(lastSeen().method).toBe(method)
+  })
+
+  it('sends bare names for parameters without a value and encodes the rest as URI components', async () => {
+    trustApiHost()
+
+    await request('/q', {
+      params: { type: null, name: undefined, email: 'a b+c@lanyue.example', n: 3, ok: true, 地: '港' },
+    })
+    await request(`${apiUrl}/full?x=1`, { params: { type: 'reset' } })
+
+    expect(server.seen.slice(-2).map((s) => s.url)).toEqual([
+      '/q?type&name&email=a%20b%2Bc%40lanyue.example&n=3&ok=true&%E5%9C%B0=%E6%B8%AF',
+      '/full?x=1&type=reset',
+    ])
+  })
+
+  it.each([
+    ['a map as JSON', { a: 1, b: [true] }, '{"a":1,"b":[true]}', 'application/json'],
+    [
+      'a record through its JSON form',
+      { toJson: () => ({ id: 'V1', legs: null }) },
+      '{"id":"V1","legs":null}',
+      'application/json',
+    ],
+    ['a string unchanged', 'wx-code-123', 'wx-code-123', 'application/json'],
+    [
+      'a form as multipart',
+      new MultipartForm([
+        { name: 'file', fileName: 'a.txt', contentType: 'text/plain', bytes: new Uint8Array([104, 105]) },
+      ]),
+      'hi',
+      'multipart/form-data; boundary=',
+    ],
+  ])('sends %s', async (_, data, expectedBody, expectedType) => {
+    trustApiHost()
+
+    await request('/body', { options: { method: 'POST' }, data })
+
+    expect(lastSeen().body.toString()).toContain(expectedBody)
+    expect(String(lastSeen().headers['content-type'])).toContain(expectedType)
+  })
+})
+
+describe('connection switch for the certificate host', () => {
+  it('installs the plain configuration, which stays in force for the API host until replaced', async () => {
+    let built = 0
+    const clientCertificate = () => {
+      built += 1
+      return { identity: alice, trust: { caPem, caHosts: [API_HOST] } }
+    }
+    const dio = DioInstance.instance()
+    dio.setConnectionFactory(clientCertificate)
+
+    await dio.request('/before')
+    expect([lastSeen().clientCn, built]).toEqual(['alice', 1])
+
+    await dio.request(`${certUrl}${ApiConstants.sendEmailSms.path}`)
+    expect(lastSeen().clientCn).toBeNull()
+    const plain = { trust: { caPem: settings.trust.caPem, caHosts: [CERT_HOST] } }
+    expect(platform.http.sent.at(-1)!.tls).toStrictEqual(plain)
+
+    // The API host is not trusted by the plain configuration: the next API request is refused.
+    const error = await rejection(dio.request('/after'))
+    expect(error.kind).toBe('tls')
+    expect(platform.http.sent.at(-1)!.tls).toStrictEqual(plain)
+    expect(built).toBe(1)
+
+    dio.setConnectionFactory(clientCertificate)
+    await dio.request('/again')
+    expect([lastSeen().url, lastSeen().clientCn, built]).toEqual(['/again', 'alice', 2])
+  })
+
+  it('uses the default client before any factory is installed', async () => {
+    await rejection(request(`${apiUrl}/x`))
+    expect(platform.http.sent.at(-1)!.tls).toStrictEqual({ trust: { caHosts: [] } })
+  })
+})
+
+describe('request logger', () => {
+  it('sees requests before the app headers and answers before the envelope', async () => {
+    trustApiHost()
+    answer(200, '{"a":1}')
+
+    await request('/order', { options: { method: 'GET', extra: { title: 'Login' } } })
+
+    const lines = platform.debugLog.lines
+    const requestHeaders = lines[lines.findIndex((l) => l.startsWith('--> GET') && l.endsWith('/order')) + 1]!
+    expect(requestHeaders).toMatch(/^headers: /)
+    expect(requestHeaders).not.toMatch(/tab-title|Accept-Language/)
+    expect(lastSeen().headers['tab-title']).toBe('Login')
+    expect(lines).toContain('body: {"a":1}')
+  })
+
+  it('never writes the token, a password or a credential', async () => {
+    const secrets = [
+      'Session-Token-0001',
+      'Aes-Password-0002',
+      'Md5-P12-Pass-0003',
+      'File-Pwd-0004',
+      'List-Token-0005',
+      'Cookie-Token-0006',
+      'Answer-Token-0007',
+      'Refresh-Token-0008',
+      'Set-Cookie-0009',
+      'Wx-Code-0010',
+      'Form-Password-0011',
+      'Error-Token-0012',
+      'Email-Code-0013',
+    ]
+    trustApiHost()
+    GetGlobalState.getInstance().appToken.value = secrets[0]!
+    server.handler = (seen): Reply =>
+      seen.url.startsWith('/denied')
+        ? { status: 401, headers: { 'content-type': JSON_TYPE }, body: `{"token":"${secrets[11]}"}` }
+        : {
+            status: 200,
+            headers: { 'content-type': JSON_TYPE, 'set-cookie': `sid=${secrets[8]}` },
+            body: JSON.stringify({ access_token: secrets[6], refresh_token: secrets[7], user: 'zhangsan' }),
+          }
+
+    await request(ApiConstants.login.path, {
+      params: { username: 'zhangsan', password: secrets[1], appToken: secrets[0] },
+      data: { passwordP12: secrets[2], nested: { filePwd: secrets[3] }, list: [{ token: secrets[4] }] },
+      options: { method: 'POST', extra: { title: 'Login' }, headers: { Cookie: `appToken=${secrets[5]}` } },
+    })
+    await request(ApiConstants.wechatLogin.path, { options: { method: 'POST' }, data: secrets[9] })
+    await request('/upload', {
+      options: { method: 'POST' },
+      data: new MultipartForm([
+        { name: 'password', value: secrets[10] },
+        { name: 'file', fileName: 'a.bin', bytes: new Uint8Array(4) },
+      ]),
+    })
+    await request(`${apiUrl}/resetPwd`, {
+      options: { method: 'POST' },
+      data: JSON.stringify({ emailCaptcha: secrets[12] }),
+    })
+    await rejection(request('/denied'))
+
+    const log = platform.debugLog.lines.join('\n')
+    expect(log).toContain(`${ApiConstants.login.path}?username=zhangsan&password=***`)
+    expect(log).toContain('"user":"zhangsan"')
+    expect(secrets.filter((secret) => log.includes(secret))).toEqual([])
+  })
+})

@@ -1,0 +1,227 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type AxiosResponse,
+  type AxiosResponseTransformer,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { Env } from '../../env/env'
+import { DioResponse } from '../../models/dio_response'
+import { platform } from '../../platform/platform'
+import { TransportError, type HttpBody, type HttpResponse, type TlsClientConfig } from '../../platform/ports'
+import { Log } from '../log/log'
+import { services } from '../registry/service_registry'
+import { errorText } from '../utils/errors'
+import { CertHostSwitch } from './cert_host_switch'
+import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
+import { DioError, errorMsgOf } from './dio_error'
+import { DioInterceptors } from './dio_interceptors'
+import { DioTransformer } from './dio_transformer'
+import { rememberRequest, requestOf } from './failed_requests'
+import { MultipartForm } from './multipart_form'
+import { RequestLogger } from './request_logger'
+import { buildRequestUrl, hostOf, type QueryParams } from './request_url'
+
+export { MultipartForm } from './multipart_form'
+export { DioError } from './dio_error'
+
+export enum DioMethod {
+  get = 'get',
+  post = 'post',
+  put = 'put',
+  delete = 'delete',
+  patch = 'patch',
+  head = 'head',
+}
+
+export interface DioOptions {
+  /** Any case; sent upper case. */
+  method?: string
+  /** Callers put the endpoint title under "title". */
+  extra?: Record<string, unknown>
+  headers?: Record<string, string>
+  /** 'bytes' yields the raw body as a Uint8Array. */
+  responseType?: 'json' | 'bytes'
+}
+
+export interface DioRequestInit {
+  /** Used only when no options are given. */
+  method?: DioMethod
+  /** A null or undefined value is sent as the bare name. */
+  params?: QueryParams
+  /** A map or record goes as JSON, a string unchanged, a MultipartForm as multipart. */
+  data?: unknown
+  options?: DioOptions
+  onSendProgress?: (sent: number, total: number) => void
+}
+
+/** A connection factory: builds the TLS side of the connection client of one request; null → default client. */
+export type ConnectionFactory = () => TlsClientConfig | null
+
+export const DIO_TIMEOUT_MS = 15000
+
+/** System roots only, no client certificate. */
+const DEFAULT_CLIENT: TlsClientConfig = Object.freeze({ trust: Object.freeze({ caHosts: [] }) })
+
+/**
+ * The one HTTP client of the app: axios with our adapter, which sends each request
+ * through the platform transport on a client built by the connection factory in force.
+ */
+export class DioInstance {
+  readonly baseUrl: string
+  /** Host of the certificate service, taken when the client is created. */
+  readonly certHost: string
+  /** Connect and receive time-outs of every request (tests shorten them). */
+  timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
+
+  private connectionFactory: ConnectionFactory = () => null
+  private readonly client: AxiosInstance
+  private readonly chain: readonly DioChainMember[]
+
+  /** Use `DioInstance.instance()`; the registry holds the app's one client. */
+  constructor() {
+    const config = new Env()._getEnvConfig()
+    this.baseUrl = config.baseUrl
+    this.certHost = hostOf(config.certUrl)
+    this.client = axios.create({
+      baseURL: this.baseUrl,
+      adapter: (request) => this.dispatch(request as DioRequestConfig),
+      transformRequest: [DioTransformer.transformRequest as AxiosRequestTransformer],
+      transformResponse: [DioTransformer.transformResponse as AxiosResponseTransformer],
+    })
+    delete this.client.defaults.headers.common.Accept
+    // One axios interceptor pair runs our members in order: axios itself would run
+    // request interceptors in reverse order of registration.
+    this.chain = [
+      new CertHostSwitch(this.certHost, (factory) => this.setConnectionFactory(factory)),
+      new RequestLogger(),
+      new DioInterceptors(),
+    ]
+    this.client.interceptors.request.use((request) =>
+      this.chain.reduce((current, member) => member.onRequest(current), request as DioRequestConfig),
+    )
+    this.client.interceptors.response.use(
+      (response) => this.chain.reduce((current, member) => member.onResponse(current), response as DioAnswer),
+      (error: unknown) => {
+        const failure = asDioError(error)
+        if (!failure) throw error
+        const request = requestOf(failure) as DioRequestConfig | undefined
+        for (const member of this.chain) member.onError(failure, request)
+        throw failure
+      },
+    )
+  }
+
+  /** The client of this app instance, created on first use. */
+  static instance(): DioInstance {
+    return services.peek(DioInstance) ?? services.put(DioInstance, new DioInstance())
+  }
+
+  /** Applies from the next request on; a request that has started keeps its client. */
+  setConnectionFactory(factory: ConnectionFactory): void {
+    this.connectionFactory = factory
+  }
+
+  /** The data as it leaves the chain: a `DioResponse` for HTTP 200, the bare body for other 2xx. */
+  async request(path: string, init: DioRequestInit = {}): Promise<unknown> {
+    return (await this.send(path, init)).data
+  }
+
+  /** Like `request`, for callers that need the envelope: a bare (non-200 2xx) answer is an error. */
+  async requestEnvelope(path: string, init: DioRequestInit = {}): Promise<DioResponse<unknown>> {
+    const answer = await this.send(path, init)
+    if (answer.data instanceof DioResponse) return answer.data
+    throw new DioError('bad-response', `HTTP ${answer.status}: the answer carries no envelope`, {
+      status: answer.status,
+      data: answer.data,
+    })
+  }
+
+  private send(path: string, init: DioRequestInit): Promise<DioAnswer> {
+    const options = init.options ?? { method: init.method ?? DioMethod.get }
+    return this.client.request({
+      url: path,
+      method: options.method ?? DioMethod.get,
+      params: init.params,
+      data: init.data,
+      headers: { ...options.headers },
+      responseType: options.responseType === 'bytes' ? 'arraybuffer' : 'json',
+      extra: { ...options.extra },
+      onSendProgress: init.onSendProgress,
+    } as Partial<DioRequestConfig>)
+  }
+
+  /** The adapter: one request on a client from the factory in force now. */
+  private async dispatch(config: DioRequestConfig): Promise<AxiosResponse> {
+    const body = httpBody(config.data)
+    const headers = plainHeaders(config.headers)
+    // The transport writes the multipart type with its boundary.
+    if (body?.kind === 'multipart') {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
+    }
+    let answer: HttpResponse
+    try {
+      answer = await platform().http.send({
+        method: (config.method ?? 'get').toUpperCase(),
+        url: buildRequestUrl(config.baseURL, config.url ?? '', config.params),
+        headers,
+        ...(body && { body }),
+        connectTimeoutMs: this.timeouts.connectMs,
+        receiveTimeoutMs: this.timeouts.receiveMs,
+        tls: this.buildClient(),
+        ...(config.onSendProgress && { onSendProgress: config.onSendProgress }),
+      })
+    } catch (error) {
+      if (error instanceof TransportError) {
+        throw rememberRequest(new DioError(error.kind, error.message, { cause: error }), config)
+      }
+      throw error
+    }
+    const response: AxiosResponse = {
+      data: answer.body,
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+      config,
+    }
+    if (answer.status >= 200 && answer.status <= 299) return response
+    throw new AxiosError(`HTTP ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, undefined, response)
+  }
+
+  private buildClient(): TlsClientConfig {
+    try {
+      return this.connectionFactory() ?? DEFAULT_CLIENT
+    } catch (error) {
+      Log.debug(`building the connection client failed, using the default client: ${errorText(error)}`)
+      return DEFAULT_CLIENT
+    }
+  }
+}
+
+function httpBody(data: unknown): HttpBody | undefined {
+  if (data === undefined || data === null) return undefined
+  if (data instanceof MultipartForm) return { kind: 'multipart', parts: data.parts }
+  if (data instanceof Uint8Array) return { kind: 'bytes', bytes: data }
+  return { kind: 'text', text: typeof data === 'string' ? data : String(data) }
+}
+
+function plainHeaders(headers: InternalAxiosRequestConfig['headers']): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers.toJSON(true) as Record<string, unknown>)) {
+    if (value === undefined || value === null || value === false) continue
+    out[name] = String(value)
+  }
+  return out
+}
+
+/** Transport and HTTP failures become `DioError`s; anything else is not ours to describe. */
+function asDioError(error: unknown): DioError | undefined {
+  if (error instanceof DioError) return error
+  if (!axios.isAxiosError(error) || !error.response) return undefined
+  const { status, statusText, data } = error.response
+  const detail = errorMsgOf(data)
+  const message = `HTTP ${status}${statusText && statusText !== String(status) ? ` ${statusText}` : ''}`
+  const failure = new DioError('bad-status', detail ? `${message}: ${detail}` : message, { status, data })
+  return error.config ? rememberRequest(failure, error.config) : failure
+}

@@ -1,0 +1,151 @@
+import { Log } from '../log/log'
+import { isJsonObject } from '../utils/json'
+import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
+import type { DioError } from './dio_error'
+import { MultipartForm } from './multipart_form'
+import { buildRequestUrl } from './request_url'
+
+const MASK = '***'
+const MAX_BODY_CHARS = 4000
+
+// Names of query parameters, headers and JSON members whose values are credentials.
+const SECRET_NAMES = new Set([
+  'password',
+  'apptoken',
+  'token',
+  'access_token',
+  'refresh_token',
+  'authtoken',
+  'filepwd',
+  'passwordp12',
+  'p12pwd',
+  'emailcaptcha',
+  'code',
+  'wxcode',
+  'wxcodeaes',
+  'secretkey',
+  'accesskey',
+  'cookie',
+  'set-cookie',
+  'authorization',
+])
+const SECRET_NAME_PARTS = ['password', 'pwd', 'token', 'secret', 'captcha']
+
+export function isSecretName(name: string): boolean {
+  const lower = name.toLowerCase()
+  return SECRET_NAMES.has(lower) || SECRET_NAME_PARTS.some((part) => lower.includes(part))
+}
+
+function decodeName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '))
+  } catch {
+    return name
+  }
+}
+
+/** The URL with the values of secret query parameters masked (a fragment's query too). */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&])([^=&#?]+)=([^&#]*)/g, (whole, separator: string, name: string) =>
+    isSecretName(decodeName(name)) ? `${separator}${name}=${MASK}` : whole,
+  )
+}
+
+/** A copy of decoded JSON with the values of secret members masked, at any depth. */
+export function maskJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskJson)
+  if (!isJsonObject(value)) return value
+  const out: Record<string, unknown> = {}
+  for (const [key, member] of Object.entries(value)) out[key] = isSecretName(key) ? MASK : maskJson(member)
+  return out
+}
+
+function maskHeaders(headers: unknown): string {
+  const plain: Record<string, unknown> =
+    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON(asStrings: boolean): Record<string, unknown> }).toJSON(true)
+      : ((headers ?? {}) as Record<string, unknown>)
+  const out: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(plain)) {
+    if (value === undefined || value === null) continue
+    out[name] = isSecretName(name) ? MASK : value
+  }
+  return JSON.stringify(out)
+}
+
+function truncate(text: string): string {
+  return text.length > MAX_BODY_CHARS ? `${text.slice(0, MAX_BODY_CHARS)}… (${text.length} chars)` : text
+}
+
+function parseStructured(text: string): unknown {
+  const start = text.trimStart()[0]
+  if (start !== '{' && start !== '[') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A body for the log. Request text that is not a JSON object or list is a credential
+ * more often than not (sign-in codes travel as bare text), so only its length is shown.
+ */
+export function describeBody(data: unknown, direction: 'request' | 'response'): string {
+  if (data instanceof Uint8Array) return `<${data.length} bytes>`
+  if (data instanceof MultipartForm) {
+    return data.parts
+      .map((part) =>
+        'bytes' in part
+          ? `${part.name}=<file "${part.fileName}", ${part.bytes.length} bytes>`
+          : `${part.name}=${isSecretName(part.name) ? MASK : part.value}`,
+      )
+      .join('; ')
+  }
+  if (typeof data === 'string') {
+    const structured = parseStructured(data)
+    if (structured !== undefined) return truncate(JSON.stringify(maskJson(structured)))
+    if (direction === 'request') return `<text, ${data.length} chars>`
+    return data === '' ? '""' : truncate(data)
+  }
+  if (typeof data === 'object' && data !== null) {
+    const json =
+      typeof (data as { toJson?: unknown }).toJson === 'function'
+        ? (data as { toJson(): unknown }).toJson()
+        : data
+    return truncate(JSON.stringify(maskJson(json)))
+  }
+  return String(data)
+}
+
+function describeRequest(config: DioRequestConfig | undefined): string {
+  if (!config) return '(unknown request)'
+  const method = (config.method ?? 'get').toUpperCase()
+  return `${method} ${maskUrl(buildRequestUrl(config.baseURL, config.url ?? '', config.params))}`
+}
+
+/**
+ * Writes every request, answer and failure to the debug log, one item per line.
+ * It runs before the app's own interceptor, so it sees requests without their app headers.
+ */
+export class RequestLogger implements DioChainMember {
+  onRequest(config: DioRequestConfig): DioRequestConfig {
+    Log.debug(`--> ${describeRequest(config)}`)
+    Log.debug(`headers: ${maskHeaders(config.headers)}`)
+    if (config.data !== undefined && config.data !== null)
+      Log.debug(`body: ${describeBody(config.data, 'request')}`)
+    return config
+  }
+
+  onResponse(response: DioAnswer): DioAnswer {
+    Log.debug(`<-- ${response.status} ${describeRequest(response.config)}`)
+    Log.debug(`headers: ${maskHeaders(response.headers)}`)
+    Log.debug(`body: ${describeBody(response.data, 'response')}`)
+    return response
+  }
+
+  onError(error: DioError, request: DioRequestConfig | undefined): void {
+    Log.debug(`<-- ${error.status ?? error.kind} ${describeRequest(request)}: ${error.message}`)
+    if (error.data !== undefined) Log.debug(`body: ${describeBody(error.data, 'response')}`)
+  }
+}

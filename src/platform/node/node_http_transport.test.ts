@@ -1,0 +1,308 @@
+import { createHash, X509Certificate } from 'node:crypto'
+import * as http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  TransportError,
+  type ClientIdentity,
+  type HttpRequest,
+  type ServerCertificateCheck,
+  type TlsClientConfig,
+} from '../ports'
+import { NodeHttpTransport } from './node_http_transport'
+import {
+  closedPort,
+  createCa,
+  issueClient,
+  issueServer,
+  newKeyPem,
+  startHttpsServer,
+  startSilentServer,
+  type Issued,
+  type TestServer,
+} from './tls_test_fixtures'
+
+const API = 'api.kelvo.localhost'
+const OTHER = 'other.kelvo.localhost'
+
+let companyCa: Issued
+let foreignCa: Issued
+let serverCert: Issued
+let server: TestServer
+let rogue: TestServer
+let alice: ClientIdentity
+let mallory: ClientIdentity
+const transport = new NodeHttpTransport()
+
+beforeAll(async () => {
+  const leafKey = newKeyPem()
+  companyCa = createCa('Kelvo Test CA')
+  foreignCa = createCa('Foreign Client CA')
+  serverCert = issueServer(companyCa, [API, OTHER], leafKey)
+  server = await startHttpsServer({
+    key: leafKey,
+    cert: serverCert.certPem,
+    clientCas: [companyCa.certPem],
+  })
+  // Signed by the CA that issued mallory's identity, not by the company CA.
+  rogue = await startHttpsServer({ key: leafKey, cert: issueServer(foreignCa, [API], leafKey).certPem })
+  const aliceCert = issueClient(companyCa, 'alice', leafKey)
+  alice = { privateKeyPem: leafKey, certificateChainPem: [aliceCert.certPem, companyCa.certPem] }
+  const malloryCert = issueClient(foreignCa, 'mallory', leafKey)
+  mallory = { privateKeyPem: leafKey, certificateChainPem: [malloryCert.certPem, foreignCa.certPem] }
+})
+
+afterAll(async () => {
+  await server?.close()
+  await rogue?.close()
+})
+
+function request(url: string, tls: TlsClientConfig, extra: Partial<HttpRequest> = {}): HttpRequest {
+  return { method: 'GET', url, headers: {}, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, tls, ...extra }
+}
+
+function trusting(
+  caHosts: string[],
+  checks: ServerCertificateCheck[],
+  identity?: ClientIdentity,
+): TlsClientConfig {
+  return {
+    ...(identity && { identity }),
+    trust: { caPem: companyCa.certPem, caHosts },
+    onServerCheck: (check) => checks.push(check),
+  }
+}
+
+async function failure(promise: Promise<unknown>): Promise<TransportError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(TransportError)
+  return error as TransportError
+}
+
+describe('server trust', () => {
+  it('accepts a company-CA server for a listed host and reports the check', async () => {
+    const checks: ServerCertificateCheck[] = []
+    server.handler = () => ({ status: 200, body: 'ok' })
+
+    const response = await transport.send(
+      request(`https://${API}:${server.port}/ping`, trusting([API], checks)),
+    )
+
+    expect(response.status).toBe(200)
+    const der = new X509Certificate(serverCert.certPem).raw
+    expect(checks).toEqual([
+      {
+        host: API,
+        port: server.port,
+        subject: expect.stringContaining(`CN=${API}`),
+        issuer: expect.stringContaining('CN=Kelvo Test CA'),
+        validFrom: expect.any(String),
+        validTo: expect.any(String),
+        fingerprint256: createHash('sha256').update(der).digest('hex'),
+        accepted: true,
+      },
+    ])
+  })
+
+  it.each([
+    ['for a host the CA is not listed for', OTHER, [API]],
+    [
+      'for a listed host that the certificate does not name',
+      'wrong.kelvo.localhost',
+      ['wrong.kelvo.localhost'],
+    ],
+    ['when the CA is listed for no host', API, []],
+  ])('refuses a company-CA server %s, before sending anything', async (_, host, caHosts) => {
+    const checks: ServerCertificateCheck[] = []
+    const before = server.seen.length
+
+    const error = await failure(
+      transport.send(request(`https://${host}:${server.port}/`, trusting(caHosts, checks))),
+    )
+
+    expect(error.kind).toBe('tls')
+    expect(checks.map((c) => [c.host, c.accepted])).toEqual([[host, false]])
+    expect(server.seen.length).toBe(before)
+  })
+
+  it("never trusts the CA that the client identity's chain carries", async () => {
+    const checks: ServerCertificateCheck[] = []
+
+    const error = await failure(
+      transport.send(request(`https://${API}:${rogue.port}/`, trusting([API], checks, mallory))),
+    )
+
+    expect(error.kind).toBe('tls')
+    expect(checks.map((c) => [c.issuer.includes('Foreign Client CA'), c.accepted])).toEqual([[true, false]])
+    expect(rogue.seen).toHaveLength(0)
+  })
+})
+
+describe('client identity', () => {
+  it.each([
+    ['presents the identity it is given', () => alice, 'alice'],
+    ['presents none without one', () => undefined, null],
+  ])('%s', async (_, identity, expectedCn) => {
+    server.handler = () => ({ status: 204 })
+
+    await transport.send(request(`https://${API}:${server.port}/who`, trusting([API], [], identity())))
+
+    expect(server.seen.at(-1)?.clientCn).toBe(expectedCn)
+  })
+
+  it('fails with a TLS error when the identity cannot be loaded', async () => {
+    const broken = { privateKeyPem: 'not a key', certificateChainPem: [serverCert.certPem] }
+
+    const error = await failure(
+      transport.send(request(`https://${API}:${server.port}/`, trusting([API], [], broken))),
+    )
+
+    expect(error.kind).toBe('tls')
+  })
+})
+
+describe('bodies and answers', () => {
+  it.each([
+    [
+      'bytes with their type',
+      { kind: 'bytes' as const, bytes: new Uint8Array([0, 255, 7]), contentType: 'image/png' },
+      [0, 255, 7],
+      'image/png',
+    ],
+    [
+      "text as UTF-8 under the caller's type",
+      { kind: 'text' as const, text: '下载' },
+      [...Buffer.from('下载')],
+      'application/json',
+    ],
+  ])('sends %s', async (_, body, expectedBytes, expectedType) => {
+    server.handler = () => ({
+      status: 201,
+      headers: { 'X-Trace-Id': 'T1', 'Content-Type': 'application/octet-stream' },
+      body: Buffer.from([1, 2, 3]),
+    })
+
+    const response = await transport.send(
+      request(`https://${API}:${server.port}/upload?type&n=1`, trusting([API], []), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', appToken: 'tok' },
+        body,
+      }),
+    )
+
+    const seen = server.seen.at(-1)!
+    expect([
+      seen.method,
+      seen.url,
+      [...seen.body],
+      seen.headers['content-type'],
+      seen.headers.apptoken,
+    ]).toEqual(['POST', '/upload?type&n=1', expectedBytes, expectedType, 'tok'])
+    expect(response.status).toBe(201)
+    expect(response.headers['x-trace-id']).toBe('T1')
+    expect([...response.body]).toEqual([1, 2, 3])
+  })
+
+  it('writes a multipart form with a fresh boundary and reports the upload progress', async () => {
+    server.handler = () => ({ status: 200 })
+    const file = new Uint8Array(200_000).map((_, i) => i % 251)
+    const progress: [number, number][] = []
+    const send = () =>
+      transport.send(
+        request(`https://${API}:${server.port}/files`, trusting([API], []), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: {
+            kind: 'multipart',
+            parts: [
+              { name: 'bizType', value: '发票' },
+              { name: 'file', fileName: 'scan "1".pdf', contentType: 'application/pdf', bytes: file },
+            ],
+          },
+          onSendProgress: (sent, total) => progress.push([sent, total]),
+        }),
+      )
+
+    await send()
+    const first = server.seen.at(-1)!
+    await send()
+    const second = server.seen.at(-1)!
+
+    const boundaryOf = (type: unknown) => /^multipart\/form-data; boundary=(.+)$/.exec(String(type))?.[1]
+    const boundary = boundaryOf(first.headers['content-type'])!
+    expect(boundary).toBeTruthy()
+    expect(boundaryOf(second.headers['content-type'])).not.toBe(boundary)
+    const parts = first.body.toString('latin1').split(`--${boundary}`)
+    expect(parts.at(-1)).toBe('--\r\n')
+    expect(Buffer.from(parts[1]!, 'latin1').toString('utf8')).toBe(
+      '\r\nContent-Disposition: form-data; name="bizType"\r\n\r\n发票\r\n',
+    )
+    const [head, content] = parts[2]!.split('\r\n\r\n')
+    expect(head).toBe(
+      '\r\nContent-Disposition: form-data; name="file"; filename="scan %221%22.pdf"\r\nContent-Type: application/pdf',
+    )
+    expect(Buffer.from(content!.slice(0, -2), 'latin1').equals(Buffer.from(file))).toBe(true)
+
+    const total = first.body.length
+    const firstRun = progress.slice(0, progress.findIndex(([sent]) => sent === total) + 1)
+    expect(firstRun.length).toBeGreaterThan(1)
+    expect(firstRun.every(([sent, t], i) => t === total && (i === 0 || sent > firstRun[i - 1]![0]))).toBe(
+      true,
+    )
+  })
+
+  it('speaks plain HTTP to a ".localhost" name', async () => {
+    const plain = http.createServer((req, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end(req.url),
+    )
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (plain.address() as AddressInfo).port
+      const response = await transport.send(
+        request(`http://plain.kelvo.localhost:${port}/a?b=1`, { trust: { caHosts: [] } }),
+      )
+      expect(Buffer.from(response.body).toString()).toBe('/a?b=1')
+    } finally {
+      plain.close()
+    }
+  })
+})
+
+describe('failures without an answer', () => {
+  it('reports a refused connection', async () => {
+    const port = await closedPort()
+
+    const error = await failure(transport.send(request(`https://${API}:${port}/`, trusting([API], []))))
+
+    expect(error.kind).toBe('connection')
+  })
+
+  it('gives up connecting after the connect time-out', async () => {
+    const silent = await startSilentServer()
+    try {
+      const error = await failure(
+        transport.send(
+          request(`https://${API}:${silent.port}/`, trusting([API], []), { connectTimeoutMs: 150 }),
+        ),
+      )
+      expect(error.kind).toBe('connect-timeout')
+    } finally {
+      await silent.close()
+    }
+  })
+
+  it('gives up waiting for an answer after the receive time-out', async () => {
+    server.handler = () => 'hang'
+
+    const error = await failure(
+      transport.send(
+        request(`https://${API}:${server.port}/slow`, trusting([API], []), { receiveTimeoutMs: 150 }),
+      ),
+    )
+
+    expect(error.kind).toBe('receive-timeout')
+  })
+})
