@@ -1,0 +1,383 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Settings } from '../src/env/settings'
+import {
+  base64ToBytes,
+  BRIDGE_BASE,
+  BridgePaths,
+  bytesToBase64,
+  SECRET_HEADER,
+  type WireBody,
+  type WireIdentity,
+  type WireRequest,
+  type WireResult,
+} from '../src/platform/browser/bridge_protocol'
+import {
+  TransportError,
+  type ClientIdentity,
+  type HttpBody,
+  type HttpTransportPort,
+  type ServerCertificateCheck,
+} from '../src/platform/ports'
+import { allowedOrigins, allowedTarget, checkCaller, secretMatches } from './guards'
+import { BodyTooLargeError, readBody, sendJson } from './http_body'
+import { BridgeRefused } from './refusal'
+import type { Simulators } from './simulators'
+import type { BridgeMiddleware } from './vite_plugin'
+import { WebViewProxy } from './webview_proxy'
+
+const BODY_LIMIT = 64 * 1024 * 1024
+
+export interface DeviceBridgeOptions {
+  settings: Settings
+  /** Executes the page's requests (the Node transport). */
+  transport: HttpTransportPort
+  /** The backend's push and messenger simulators; absent when the backend has none. */
+  simulators?: Simulators
+  /** Given by tests; generated otherwise. */
+  secret?: string
+  log?: (line: string) => void
+}
+
+type Handler = (body: unknown, res: ServerResponse, req: IncomingMessage) => Promise<void>
+
+/**
+ * The page's way to the device: executes HTTP requests with the Node transport (real
+ * TLS, the client identity, the trust rule) and relays the backend's simulators.
+ * Nothing it logs carries a body, a query, a header value or a key.
+ */
+export class DeviceBridge implements BridgeMiddleware {
+  readonly secret: string
+  readonly origins: Set<string>
+  private readonly identities = new Map<string, ClientIdentity>()
+  private readonly identityIdsByDigest = new Map<string, string>()
+  private readonly openStreams = new Set<() => void>()
+  private readonly log: (line: string) => void
+  private readonly routes: Record<string, Handler>
+  readonly webView: WebViewProxy
+
+  constructor(private readonly options: DeviceBridgeOptions) {
+    this.secret = options.secret ?? randomBytes(32).toString('base64url')
+    this.origins = allowedOrigins(options.settings)
+    this.log = options.log ?? (() => {})
+    this.webView = new WebViewProxy(options.settings, this.origins, options.transport, this.log)
+    this.routes = {
+      [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
+      [BridgePaths.identity]: (body, res) => this.registerIdentity(body, res),
+      [BridgePaths.pushRegister]: (body, res) => this.pushRegister(body, res),
+      [BridgePaths.pushEvents]: (body, res, req) => this.pushEvents(body, res, req),
+      [BridgePaths.messengerUsers]: async (_body, res) =>
+        sendJson(res, 200, { users: await this.simulators().messengerUsers() }),
+      [BridgePaths.messengerAuthorize]: (body, res) => this.messengerAuthorize(body, res),
+      [BridgePaths.messengerRefuse]: async (_body, res) => {
+        await this.simulators().refuseMessenger()
+        sendJson(res, 200, {})
+      },
+    }
+  }
+
+  /** Connect-style middleware: bridge paths are answered here, everything else goes on. */
+  handle(req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void): void {
+    const path = (req.url ?? '/').split('?')[0]!
+    if (path !== BRIDGE_BASE && !path.startsWith(BRIDGE_BASE + '/')) {
+      next()
+      return
+    }
+    if (path.startsWith(BridgePaths.webViewProxy + '/')) {
+      this.webView.handleProxy(req, res, path)
+      return
+    }
+    void this.call(req, res, path)
+  }
+
+  /** Ends the open event streams. */
+  close(): void {
+    for (const end of [...this.openStreams]) end()
+    this.webView.close()
+  }
+
+  private async call(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    try {
+      const verdict = checkCaller(req, { requireOrigin: true })
+      if (!verdict.ok) throw new BridgeRefused(403, 'forbidden', verdict.reason)
+      const given = req.headers[SECRET_HEADER]
+      if (!secretMatches(Array.isArray(given) ? given[0] : given, this.secret)) {
+        throw new BridgeRefused(403, 'forbidden', 'missing or wrong bridge secret')
+      }
+      if (req.method !== 'POST') throw new BridgeRefused(405, 'bad-request', 'bridge calls are POST')
+      const handler = this.routes[path] ?? this.webView.routes[path]
+      if (!handler) throw new BridgeRefused(404, 'not-found', `no bridge call ${path}`)
+      const text = (await readBody(req, BODY_LIMIT)).toString('utf8')
+      let body: unknown
+      try {
+        body = text === '' ? {} : JSON.parse(text)
+      } catch {
+        throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
+      }
+      await handler(body, res, req)
+    } catch (error) {
+      if (res.headersSent) {
+        res.end()
+        return
+      }
+      if (error instanceof BridgeRefused) {
+        this.log(`bridge: refused ${path}: ${error.message}`)
+        sendJson(res, error.status, { error: error.refusal, message: error.message })
+      } else if (error instanceof BodyTooLargeError) {
+        sendJson(res, 413, { error: 'bad-request', message: error.message })
+      } else {
+        this.log(`bridge: ${path} failed: ${(error as Error).message}`)
+        sendJson(res, 502, { error: 'unavailable', message: (error as Error).message })
+      }
+    }
+  }
+
+  private simulators(): Simulators {
+    if (!this.options.simulators)
+      throw new BridgeRefused(503, 'unavailable', 'this backend has no simulators')
+    return this.options.simulators
+  }
+
+  private async executeHttp(body: unknown, res: ServerResponse): Promise<void> {
+    const wire = parseWireRequest(body)
+    const target = allowedTarget(wire.url, this.origins)
+    if (!target) {
+      const shown = safeOrigin(wire.url)
+      throw new BridgeRefused(403, 'host-not-allowed', `${shown} is not a host of the settings`)
+    }
+    let identity: ClientIdentity | undefined
+    if (wire.identityId !== undefined) {
+      identity = this.identities.get(wire.identityId)
+      if (!identity)
+        throw new BridgeRefused(409, 'unknown-identity', 'identity is not registered in this run')
+    }
+    const checks: ServerCertificateCheck[] = []
+    const started = Date.now()
+    let result: WireResult
+    try {
+      const response = await this.options.transport.send({
+        method: wire.method.toUpperCase(),
+        url: wire.url,
+        headers: wire.headers,
+        ...(wire.body && { body: decodeBody(wire.body) }),
+        connectTimeoutMs: wire.connectTimeoutMs,
+        receiveTimeoutMs: wire.receiveTimeoutMs,
+        tls: {
+          ...(identity && { identity }),
+          trust: {
+            ...(wire.trust.caPem !== undefined && { caPem: wire.trust.caPem }),
+            caHosts: wire.trust.caHosts,
+          },
+          ...(wire.reportChecks && { onServerCheck: (check: ServerCertificateCheck) => checks.push(check) }),
+        },
+      })
+      result = {
+        outcome: 'response',
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        base64: bytesToBase64(response.body),
+        checks,
+      }
+      this.log(
+        `bridge: ${wire.method} ${target.origin}${target.pathname} → ${response.status} (${Date.now() - started} ms)`,
+      )
+    } catch (error) {
+      const kind = error instanceof TransportError ? error.kind : 'connection'
+      result = { outcome: 'error', kind, message: (error as Error).message, checks }
+      this.log(`bridge: ${wire.method} ${target.origin}${target.pathname} → ${kind} error`)
+    }
+    sendJson(res, 200, result)
+  }
+
+  private async registerIdentity(body: unknown, res: ServerResponse): Promise<void> {
+    const identity = parseIdentity(body)
+    const digest = createHash('sha256')
+      .update(identity.privateKeyPem)
+      .update('\0')
+      .update(identity.certificateChainPem.join('\0'))
+      .digest('hex')
+    let id = this.identityIdsByDigest.get(digest)
+    if (!id) {
+      id = randomBytes(16).toString('hex')
+      this.identityIdsByDigest.set(digest, id)
+      this.identities.set(id, {
+        privateKeyPem: identity.privateKeyPem,
+        certificateChainPem: identity.certificateChainPem,
+      })
+      this.log('bridge: client identity registered')
+    }
+    sendJson(res, 200, { id })
+  }
+
+  private async pushRegister(body: unknown, res: ServerResponse): Promise<void> {
+    const record = asRecord(body)
+    if (typeof record.authorized !== 'boolean' || typeof record.installationId !== 'string') {
+      throw new BridgeRefused(400, 'bad-request', 'push registration needs "authorized" and "installationId"')
+    }
+    const registrationId = await this.simulators().registerPush(record.authorized, record.installationId)
+    sendJson(res, 200, { registrationId })
+  }
+
+  /** Relays the simulator's notifications as server-sent events until either side closes. */
+  private async pushEvents(body: unknown, res: ServerResponse, req: IncomingMessage): Promise<void> {
+    const record = asRecord(body)
+    if (typeof record.registrationId !== 'string' || record.registrationId === '') {
+      throw new BridgeRefused(400, 'bad-request', 'push events need a "registrationId"')
+    }
+    const simulators = this.simulators()
+    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' })
+    res.write(': listening\n\n')
+    const listener = simulators.listenPush(record.registrationId, (notification) => {
+      res.write(`event: notification\ndata: ${JSON.stringify(notification)}\n\n`)
+    })
+    const end = () => {
+      listener.close()
+      this.openStreams.delete(end)
+      res.end()
+    }
+    this.openStreams.add(end)
+    req.on('close', end)
+    await listener.ended
+    end()
+  }
+
+  private async messengerAuthorize(body: unknown, res: ServerResponse): Promise<void> {
+    const record = asRecord(body)
+    if (typeof record.userId !== 'string' || record.userId === '') {
+      throw new BridgeRefused(400, 'bad-request', 'authorisation needs a "userId"')
+    }
+    sendJson(res, 200, { code: await this.simulators().authorizeMessenger(record.userId) })
+  }
+}
+
+function safeOrigin(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return 'the target'
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BridgeRefused(400, 'bad-request', 'body must be a JSON object')
+  }
+  return value as Record<string, unknown>
+}
+
+function isStringRecord(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  )
+}
+
+function parseWireRequest(value: unknown): WireRequest {
+  const r = asRecord(value)
+  const bad = (what: string) => new BridgeRefused(400, 'bad-request', `request ${what}`)
+  if (typeof r.method !== 'string' || !/^[A-Za-z]+$/.test(r.method)) throw bad('needs a method')
+  if (typeof r.url !== 'string') throw bad('needs a url')
+  if (!isStringRecord(r.headers)) throw bad('headers must be strings')
+  if (typeof r.connectTimeoutMs !== 'number' || typeof r.receiveTimeoutMs !== 'number')
+    throw bad('needs time-outs')
+  if (r.identityId !== undefined && typeof r.identityId !== 'string') throw bad('identityId must be a string')
+  const trust = asRecord(r.trust)
+  if (trust.caPem !== undefined && typeof trust.caPem !== 'string') throw bad('trust.caPem must be a string')
+  if (!Array.isArray(trust.caHosts) || !trust.caHosts.every((h) => typeof h === 'string')) {
+    throw bad('trust.caHosts must be a list of host names')
+  }
+  return {
+    method: r.method,
+    url: r.url,
+    headers: r.headers,
+    ...(r.body !== undefined && { body: parseWireBody(r.body) }),
+    connectTimeoutMs: r.connectTimeoutMs,
+    receiveTimeoutMs: r.receiveTimeoutMs,
+    ...(r.identityId !== undefined && { identityId: r.identityId }),
+    trust: {
+      ...(trust.caPem !== undefined && { caPem: trust.caPem as string }),
+      caHosts: trust.caHosts as string[],
+    },
+    reportChecks: r.reportChecks === true,
+  }
+}
+
+function parseWireBody(value: unknown): WireBody {
+  const b = asRecord(value)
+  const bad = () => new BridgeRefused(400, 'bad-request', 'malformed request body')
+  if (b.kind === 'text' && typeof b.text === 'string') return { kind: 'text', text: b.text }
+  if (b.kind === 'bytes' && typeof b.base64 === 'string') {
+    return {
+      kind: 'bytes',
+      base64: b.base64,
+      ...(typeof b.contentType === 'string' && { contentType: b.contentType }),
+    }
+  }
+  if (b.kind === 'multipart' && Array.isArray(b.parts)) {
+    return {
+      kind: 'multipart',
+      parts: b.parts.map((p) => {
+        const part = asRecord(p)
+        if (typeof part.name !== 'string') throw bad()
+        if (typeof part.value === 'string') return { name: part.name, value: part.value }
+        if (typeof part.fileName === 'string' && typeof part.base64 === 'string') {
+          return {
+            name: part.name,
+            fileName: part.fileName,
+            base64: part.base64,
+            ...(typeof part.contentType === 'string' && { contentType: part.contentType }),
+          }
+        }
+        throw bad()
+      }),
+    }
+  }
+  throw bad()
+}
+
+function decodeBody(body: WireBody): HttpBody {
+  switch (body.kind) {
+    case 'text':
+      return { kind: 'text', text: body.text }
+    case 'bytes':
+      return {
+        kind: 'bytes',
+        bytes: base64ToBytes(body.base64),
+        ...(body.contentType !== undefined && { contentType: body.contentType }),
+      }
+    case 'multipart':
+      return {
+        kind: 'multipart',
+        parts: body.parts.map((p) =>
+          'value' in p
+            ? { name: p.name, value: p.value }
+            : {
+                name: p.name,
+                fileName: p.fileName,
+                bytes: base64ToBytes(p.base64),
+                ...(p.contentType !== undefined && { contentType: p.contentType }),
+              },
+        ),
+      }
+  }
+}
+
+function parseIdentity(value: unknown): WireIdentity {
+  const r = asRecord(value)
+  const pem = /^-----BEGIN [A-Z ]+-----[\s\S]+-----END [A-Z ]+-----\s*$/
+  if (typeof r.privateKeyPem !== 'string' || !pem.test(r.privateKeyPem.trim() + '\n')) {
+    throw new BridgeRefused(400, 'bad-request', 'identity needs a PEM private key')
+  }
+  const chain = r.certificateChainPem
+  if (
+    !Array.isArray(chain) ||
+    chain.length === 0 ||
+    !chain.every((c) => typeof c === 'string' && pem.test(c.trim() + '\n'))
+  ) {
+    throw new BridgeRefused(400, 'bad-request', 'identity needs a PEM certificate chain')
+  }
+  return { privateKeyPem: r.privateKeyPem, certificateChainPem: chain as string[] }
+}

@@ -1,0 +1,72 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { Settings } from '../src/env/settings'
+
+// The device bridge executes requests with the user's client identity, so it answers
+// only this machine's own page: a loopback peer, a loopback Host (a rebound DNS name
+// arrives with its own Host), a same-origin Origin and the per-run secret.
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
+/** A Host header naming this machine by a loopback name, with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase())
+  if (!match) return false
+  const name = match[1]!
+  return LOOPBACK_HOSTS.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+}
+
+/** Compares in constant time; digests first, so the length of the secret does not leak either. */
+export function secretMatches(given: string | undefined, secret: string): boolean {
+  if (given === undefined || secret === '') return false
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(secret).digest()
+  return timingSafeEqual(a, b)
+}
+
+export type CallerVerdict = { ok: true } | { ok: false; reason: string }
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value
+}
+
+/** Checks peer, Host and Origin of a bridge call; the secret is checked by the caller. */
+export function checkCaller(req: IncomingMessage, options: { requireOrigin: boolean }): CallerVerdict {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return { ok: false, reason: 'peer is not on loopback' }
+  const host = single(req.headers.host)
+  if (!isLoopbackHost(host)) return { ok: false, reason: 'Host is not a loopback name' }
+  const origin = single(req.headers.origin)
+  if (origin === undefined)
+    return options.requireOrigin ? { ok: false, reason: 'Origin is missing' } : { ok: true }
+  if (origin.toLowerCase() !== `http://${host!.toLowerCase()}`)
+    return { ok: false, reason: 'Origin is not this host' }
+  return { ok: true }
+}
+
+/** Origins (scheme, host, port) that the settings name: every environment URL and every page. */
+export function allowedOrigins(settings: Settings): Set<string> {
+  const urls: string[] = [settings.downloadHost, settings.legal.privacyUrl, settings.legal.agreementUrl]
+  urls.push(settings.push.privacyPolicyUrl)
+  for (const env of Object.values(settings.environments)) urls.push(env.baseUrl, env.webUrl, env.certUrl)
+  return new Set(urls.map((url) => new URL(url).origin))
+}
+
+/** The origin of an absolute http(s) URL when the settings name it, else null. */
+export function allowedTarget(url: string, origins: Set<string>): URL | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null
+  if (parsed.username || parsed.password) return null
+  return origins.has(parsed.origin) ? parsed : null
+}

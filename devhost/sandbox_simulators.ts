@@ -1,0 +1,154 @@
+import type { LookupFunction } from 'node:net'
+import { request as httpsRequest, type RequestOptions } from 'node:https'
+import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { lookup as dnsLookup } from 'node:dns'
+import type { MessengerUser } from '../src/platform/browser/bridge_protocol'
+import type { PushListener, Simulators } from './simulators'
+
+// Names under .localhost are this machine (RFC 6761); the resolver may not know them.
+const lookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    if (options.all)
+      (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [
+        { address: '127.0.0.1', family: 4 },
+      ])
+    else callback(null, '127.0.0.1', 4)
+    return
+  }
+  dnsLookup(hostname, options, callback)
+}
+
+/**
+ * The sandbox's push and messenger simulators, reached over its control endpoints
+ * ("/__sandbox/...", loopback only, no client certificate) with the settings' CA.
+ */
+export class SandboxSimulators implements Simulators {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly caPem: string,
+  ) {}
+
+  async registerPush(authorized: boolean, installationId: string): Promise<string> {
+    const answer = await this.json('POST', '/push/register', { authorized, installationId })
+    return typeof answer.registrationId === 'string' ? answer.registrationId : ''
+  }
+
+  listenPush(registrationId: string, onNotification: (notification: unknown) => void): PushListener {
+    let finish!: () => void
+    const ended = new Promise<void>((resolve) => (finish = resolve))
+    const req = this.open(
+      'GET',
+      `/push/events?registrationId=${encodeURIComponent(registrationId)}`,
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume()
+          finish()
+          return
+        }
+        res.setEncoding('utf8')
+        let buffer = ''
+        res.on('data', (chunk: string) => {
+          buffer += chunk
+          let end: number
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const event = parseEvent(buffer.slice(0, end))
+            buffer = buffer.slice(end + 2)
+            if (event?.name === 'notification') {
+              try {
+                onNotification(JSON.parse(event.data))
+              } catch {
+                // A malformed event is dropped; the stream goes on.
+              }
+            }
+          }
+        })
+        res.on('close', finish)
+      },
+    )
+    req.on('error', finish)
+    req.end()
+    return { close: () => req.destroy(), ended }
+  }
+
+  async messengerUsers(): Promise<MessengerUser[]> {
+    const answer = await this.request('GET', '/messenger/users')
+    if (!Array.isArray(answer)) return []
+    return answer
+      .filter((u): u is Record<string, unknown> => typeof u === 'object' && u !== null)
+      .filter((u) => typeof u.userId === 'string')
+      .map((u) => ({
+        userId: u.userId as string,
+        name: typeof u.realName === 'string' ? u.realName : (u.userId as string),
+      }))
+  }
+
+  async authorizeMessenger(userId: string): Promise<string> {
+    const answer = await this.json('POST', '/messenger/authorize', { userId })
+    if (typeof answer.code !== 'string') throw new Error(`messenger simulator gave no code for ${userId}`)
+    return answer.code
+  }
+
+  async refuseMessenger(): Promise<void> {
+    await this.json('POST', '/messenger/refuse', {})
+  }
+
+  private async json(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const answer = await this.request(method, path, body)
+    return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+      ? (answer as Record<string, unknown>)
+      : {}
+  }
+
+  private request(method: string, path: string, body?: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const req = this.open(method, path, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          let value: unknown
+          try {
+            value = text === '' ? null : JSON.parse(text)
+          } catch {
+            value = null
+          }
+          if ((res.statusCode ?? 500) >= 400) {
+            const message = (value as { errorMsg?: unknown } | null)?.errorMsg
+            reject(new Error(typeof message === 'string' ? message : `simulator answered ${res.statusCode}`))
+          } else resolve(value)
+        })
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.setTimeout(15_000, () => req.destroy(new Error('simulator did not answer')))
+      if (body !== undefined) {
+        req.setHeader('content-type', 'application/json')
+        req.end(JSON.stringify(body))
+      } else req.end()
+    })
+  }
+
+  private open(method: string, path: string, onResponse: (res: IncomingMessage) => void) {
+    const url = new URL(`/__sandbox${path}`, this.baseUrl)
+    const options: RequestOptions = {
+      method,
+      lookup,
+      ca: [this.caPem],
+      headers: { accept: 'application/json' },
+    }
+    return url.protocol === 'https:'
+      ? httpsRequest(url, options, onResponse)
+      : httpRequest(url, options, onResponse)
+  }
+}
+
+function parseEvent(block: string): { name: string; data: string } | undefined {
+  let name = 'message'
+  const data: string[] = []
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) continue
+    if (line.startsWith('event:')) name = line.slice(6).trim()
+    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
+  }
+  return data.length ? { name, data: data.join('\n') } : undefined
+}

@@ -1,0 +1,83 @@
+// `npm start`: the sandbox backend (unless KELVO_SETTINGS names another backend's
+// settings), then the dev server with the device bridge. Ctrl-C stops everything.
+import { fileURLToPath } from 'node:url'
+import type { Settings } from '../src/env/settings'
+import { startSandbox, type Sandbox } from '../sandbox/index'
+import { startDevHost, type DevHost } from './devhost'
+import { SandboxSimulators } from './sandbox_simulators'
+import { readSettingsFile, settingsSource, SettingsFileError } from './settings_file'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+function portFromEnv(name: string, fallback: number): number {
+  const text = process.env[name]
+  if (text === undefined || text === '') return fallback
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new SettingsFileError(`${name} must be a port number`)
+  return port
+}
+
+/** The environment the app starts in: "" is production, "test" uses the local triple. */
+function baseUrlInForce(settings: Settings): string {
+  const name = settings.envName
+  if (name === '') return settings.environments.release.baseUrl
+  if (name === 'test' || name === 'local') return settings.environments.local.baseUrl
+  return settings.environments[name as 'clouduat' | 'dev'].baseUrl
+}
+
+function printSignInData(sandbox: Sandbox): void {
+  const { users, anonymousAccounts } = sandbox.seed
+  console.log('\nSandbox sign-in data (account / password · e-mail · messenger user):')
+  for (const u of users) {
+    console.log(`  ${u.realName}: ${u.workNo} / ${u.password} · ${u.email} · ${u.messengerUserId}`)
+  }
+  console.log(`  Anonymous accounts: ${anonymousAccounts.join(', ')}`)
+  console.log('  E-mail codes appear below as the sandbox sends them.')
+}
+
+async function run(): Promise<void> {
+  const log = (line: string) => console.log(line)
+  let sandbox: Sandbox | undefined
+  let devHost: DevHost | undefined
+  let stopping = false
+
+  const stop = async (code: number) => {
+    if (stopping) return
+    stopping = true
+    await devHost?.stop().catch(() => {})
+    await sandbox?.stop().catch(() => {})
+    process.exit(code)
+  }
+  process.on('SIGINT', () => void stop(0))
+  process.on('SIGTERM', () => void stop(0))
+
+  try {
+    let settings: Settings
+    let simulators: SandboxSimulators
+    const source = settingsSource(root)
+    if (source.fromEnv) {
+      settings = readSettingsFile(source, root)
+      simulators = new SandboxSimulators(baseUrlInForce(settings), settings.trust.caPem)
+      console.log(`Using the backend of ${source.path}; no sandbox started.`)
+    } else {
+      sandbox = await startSandbox({
+        mainPort: portFromEnv('KELVO_SANDBOX_MAIN_PORT', 8443),
+        certPort: portFromEnv('KELVO_SANDBOX_CERT_PORT', 8444),
+        log: (line) => console.log(`[sandbox] ${line}`),
+      })
+      settings = sandbox.settings
+      simulators = new SandboxSimulators(sandbox.mainUrl, sandbox.caPem)
+      console.log(`Sandbox: ${sandbox.mainUrl} (backend), ${sandbox.certUrl} (certificates)`)
+      console.log(`Settings written to ${sandbox.settingsPath}`)
+    }
+    devHost = await startDevHost({ root, settings, port: portFromEnv('KELVO_PORT', 5173), simulators, log })
+    if (sandbox) printSignInData(sandbox)
+    console.log(`\nKelvo Workbench: ${devHost.url}  (Ctrl-C stops)\n`)
+  } catch (error) {
+    console.error(error instanceof SettingsFileError ? error.message : error)
+    await stop(1)
+  }
+}
+
+void run()

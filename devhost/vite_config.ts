@@ -1,0 +1,56 @@
+import vue from '@vitejs/plugin-vue'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import type { UserConfig } from 'vite'
+import type { Settings } from '../src/env/settings'
+import type { PackageInfo } from '../src/platform/ports'
+import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
+
+/** Width of the design canvas in design units: styles are written in px of this canvas. */
+export const DESIGN_WIDTH = 375
+
+export interface KelvoViteOptions {
+  root: string
+  settings: Settings
+  packageInfo: PackageInfo
+  bridge?: BridgeMiddleware
+  port?: number
+}
+
+/**
+ * The one Vite configuration of the app, for `vite build` (vite.config.ts) and for the
+ * dev host. Design px become container units (cqw): on a desktop the phone frame is a
+ * size container of 375 design units, so the app scales to the frame, not the window.
+ * Vant's own stylesheet is converted too.
+ */
+export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
+  return {
+    root: options.root,
+    plugins: [vue(), kelvoPlugin(options)],
+    css: {
+      postcss: {
+        plugins: [
+          pxToViewport({
+            unitToConvert: 'px',
+            viewportWidth: DESIGN_WIDTH,
+            unitPrecision: 5,
+            viewportUnit: 'cqw',
+            fontViewportUnit: 'cqw',
+            propList: ['*'],
+            minPixelValue: 1,
+            mediaQuery: false,
+            replace: true,
+          }),
+        ],
+      },
+    },
+    server: {
+      host: '127.0.0.1',
+      port: options.port ?? 5173,
+      strictPort: true,
+      // The bridge answers same-origin calls only; no cross-origin reads of the app either.
+      cors: false,
+    },
+    preview: { host: '127.0.0.1' },
+    clearScreen: false,
+  }
+}

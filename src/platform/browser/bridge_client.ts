@@ -1,0 +1,108 @@
+import { BRIDGE_SECRET_META, SECRET_HEADER, type BridgeRefusal } from './bridge_protocol'
+
+/** A call the bridge did not carry out (refused, or the dev host is gone). */
+export class BridgeError extends Error {
+  constructor(
+    readonly status: number,
+    readonly refusal: BridgeRefusal | 'unreachable',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'BridgeError'
+  }
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>
+
+/** JSON calls to the device bridge of the dev host that served this page. */
+export class BridgeClient {
+  constructor(
+    private readonly secret: string,
+    private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  static fromDocument(doc: Document, fetchImpl?: Fetch): BridgeClient {
+    const secret = doc.querySelector(`meta[name="${BRIDGE_SECRET_META}"]`)?.getAttribute('content') ?? ''
+    return new BridgeClient(secret, fetchImpl)
+  }
+
+  get available(): boolean {
+    return this.secret !== ''
+  }
+
+  async call<T>(path: string, body: unknown): Promise<T> {
+    const response = await this.post(path, body)
+    return (await response.json()) as T
+  }
+
+  /**
+   * Reads server-sent events of a streaming call until the stream ends or `signal` aborts.
+   * Resolves when the stream ends; rejects like `call` when it cannot be opened.
+   */
+  async stream(
+    path: string,
+    body: unknown,
+    onEvent: (name: string, data: string) => void,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const response = await this.post(path, body, signal)
+    if (!response.body) return
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
+    let buffer = ''
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        buffer += value
+        let end: number
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const event = parseEvent(buffer.slice(0, end))
+          buffer = buffer.slice(end + 2)
+          if (event) onEvent(event.name, event.data)
+        }
+      }
+    } catch (error) {
+      if (signal.aborted) return
+      throw error
+    }
+  }
+
+  private async post(path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+    let response: Response
+    try {
+      response = await this.fetchImpl(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [SECRET_HEADER]: this.secret },
+        body: JSON.stringify(body),
+        cache: 'no-store',
+        ...(signal && { signal }),
+      })
+    } catch (error) {
+      throw new BridgeError(0, 'unreachable', `device bridge unreachable: ${(error as Error).message}`)
+    }
+    if (!response.ok) {
+      let refusal: BridgeRefusal = 'unavailable'
+      let message = `device bridge answered ${response.status}`
+      try {
+        const json = (await response.json()) as { error?: BridgeRefusal; message?: string }
+        if (json.error) refusal = json.error
+        if (json.message) message = `device bridge: ${json.message}`
+      } catch {
+        // Not our JSON: keep the status text.
+      }
+      throw new BridgeError(response.status, refusal, message)
+    }
+    return response
+  }
+}
+
+function parseEvent(block: string): { name: string; data: string } | undefined {
+  let name = 'message'
+  const data: string[] = []
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) continue
+    if (line.startsWith('event:')) name = line.slice(6).trim()
+    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
+  }
+  return data.length ? { name, data: data.join('\n') } : undefined
+}

@@ -1,0 +1,100 @@
+// What the page and the dev host's device bridge exchange. Plain JSON; bytes travel as
+// Base64. Shared by both sides so that the shapes cannot drift apart.
+import type { ServerCertificateCheck, TransportErrorKind } from '../ports'
+
+export const BRIDGE_BASE = '/__kelvo'
+export const SECRET_HEADER = 'x-kelvo-secret'
+/** The meta element of the served HTML that holds the per-run bridge secret. */
+export const BRIDGE_SECRET_META = 'kelvo-bridge-secret'
+
+export const BridgePaths = {
+  http: `${BRIDGE_BASE}/http`,
+  identity: `${BRIDGE_BASE}/identity`,
+  pushRegister: `${BRIDGE_BASE}/push/register`,
+  pushEvents: `${BRIDGE_BASE}/push/events`,
+  messengerUsers: `${BRIDGE_BASE}/messenger/users`,
+  messengerAuthorize: `${BRIDGE_BASE}/messenger/authorize`,
+  messengerRefuse: `${BRIDGE_BASE}/messenger/refuse`,
+  webViewSession: `${BRIDGE_BASE}/webview/session`,
+  webViewEvents: `${BRIDGE_BASE}/webview/events`,
+  cookies: `${BRIDGE_BASE}/cookies`,
+  /** Prefix of the web-view proxy: `${webViewProxy}/<session>/<scheme>/<host>/<port>/<path>`. */
+  webViewProxy: `${BRIDGE_BASE}/wv`,
+} as const
+
+export type WirePart =
+  { name: string; value: string } | { name: string; fileName: string; contentType?: string; base64: string }
+
+export type WireBody =
+  | { kind: 'bytes'; base64: string; contentType?: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'multipart'; parts: WirePart[] }
+
+export interface WireRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body?: WireBody
+  connectTimeoutMs: number
+  receiveTimeoutMs: number
+  /** An identity registered before through `BridgePaths.identity`. */
+  identityId?: string
+  trust: { caPem?: string; caHosts: string[] }
+  /** Whether the caller wants the server-certificate checks back. */
+  reportChecks: boolean
+}
+
+export type WireResult =
+  | {
+      outcome: 'response'
+      status: number
+      statusText: string
+      headers: Record<string, string>
+      base64: string
+      checks: ServerCertificateCheck[]
+    }
+  | { outcome: 'error'; kind: TransportErrorKind; message: string; checks: ServerCertificateCheck[] }
+
+export interface WireIdentity {
+  privateKeyPem: string
+  certificateChainPem: string[]
+}
+
+/** Why the bridge refused a call (HTTP 4xx with this body). */
+export type BridgeRefusal =
+  'forbidden' | 'host-not-allowed' | 'unknown-identity' | 'bad-request' | 'not-found' | 'unavailable'
+
+export interface MessengerUser {
+  userId: string
+  name: string
+}
+
+export interface WebViewSessionRequest {
+  userAgent: string
+  /** Headers added to the first document load only. */
+  firstLoadHeaders?: Record<string, string>
+}
+
+/** What the proxy reports to the page that owns a web-view session. */
+export type WebViewProxyEvent =
+  | { kind: 'http-error'; url: string; status: number; headers: Record<string, string> }
+  | { kind: 'load-error'; url: string; description: string }
+  | { kind: 'certificate-request'; host: string; port: number }
+  | { kind: 'document'; url: string; originalUrl: string }
+
+const CHUNK = 0x8000
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
+  }
+  return btoa(binary)
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}

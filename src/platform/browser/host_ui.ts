@@ -1,0 +1,115 @@
+import type { MessengerUser } from './bridge_protocol'
+
+// The browser host's own surfaces (a notification banner, the messenger's authorisation
+// sheet), drawn over the app like a phone's system UI. Plain DOM with inline styles in
+// real pixels, so the app's design-unit conversion never touches them.
+
+const LAYER_ID = 'kelvo-host-ui'
+const FONT = 'font: 14px/1.4 system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
+
+export interface BannerContent {
+  title: string
+  text: string
+}
+
+export class HostUi {
+  constructor(private readonly doc: Document) {}
+
+  /** Shows a notification at the top; `onTap` runs when the user taps it. */
+  showNotification(content: BannerContent, onTap: () => void): HTMLElement {
+    const banner = this.element('button', {
+      style:
+        'display:block;width:100%;margin:0 0 8px;padding:10px 12px;border:0;border-radius:12px;text-align:left;' +
+        'background:rgba(255,255,255,0.97);box-shadow:0 4px 16px rgba(0,0,0,0.25);color:#1d2129;cursor:pointer;' +
+        `pointer-events:auto;${FONT}`,
+    })
+    banner.dataset.testid = 'kelvo-push-banner'
+    const title = this.element('div', { style: 'font-weight:600;margin-bottom:2px' })
+    title.textContent = content.title
+    const text = this.element('div', { style: 'color:#4e5969' })
+    text.textContent = content.text
+    banner.append(title, text)
+    banner.addEventListener('click', () => {
+      banner.remove()
+      onTap()
+    })
+    this.notifications().append(banner)
+    return banner
+  }
+
+  /** The messenger's authorisation sheet: a seeded user (their id) or null for a refusal. */
+  chooseMessengerUser(users: readonly MessengerUser[], note?: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      const shade = this.element('div', {
+        style:
+          'position:fixed;inset:0;background:rgba(0,0,0,0.45);display:flex;align-items:flex-end;justify-content:center;pointer-events:auto',
+      })
+      const sheet = this.element('div', {
+        style: `width:min(420px,100%);background:#fff;border-radius:14px 14px 0 0;padding:16px 16px 20px;box-sizing:border-box;${FONT}`,
+      })
+      sheet.dataset.testid = 'kelvo-messenger-sheet'
+      const heading = this.element('div', { style: 'font-size:16px;font-weight:600;margin-bottom:4px' })
+      heading.textContent = '企业微信 · 授权登录'
+      const hint = this.element('div', { style: 'color:#86909c;margin-bottom:12px' })
+      hint.textContent = note ?? '选择以哪位成员的身份授权（模拟器）'
+      sheet.append(heading, hint)
+      const done = (answer: string | null) => {
+        shade.remove()
+        resolve(answer)
+      }
+      for (const user of users) {
+        const button = this.button(`${user.name}（${user.userId}）`, '#07c160', '#fff')
+        button.dataset.testid = 'kelvo-messenger-user'
+        button.dataset.userId = user.userId
+        button.addEventListener('click', () => done(user.userId))
+        sheet.append(button)
+      }
+      const refuse = this.button('拒绝', '#f2f3f5', '#1d2129')
+      refuse.dataset.testid = 'kelvo-messenger-refuse'
+      refuse.addEventListener('click', () => done(null))
+      sheet.append(refuse)
+      shade.append(sheet)
+      this.layer().append(shade)
+    })
+  }
+
+  private button(label: string, background: string, color: string): HTMLButtonElement {
+    const button = this.element('button', {
+      style: `display:block;width:100%;margin-top:8px;padding:11px;border:0;border-radius:8px;background:${background};color:${color};cursor:pointer;${FONT}`,
+    })
+    button.textContent = label
+    return button
+  }
+
+  private notifications(): HTMLElement {
+    const layer = this.layer()
+    let stack = layer.querySelector<HTMLElement>('[data-kelvo="notifications"]')
+    if (!stack) {
+      stack = this.element('div', {
+        style: 'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(360px,94vw)',
+      })
+      stack.dataset.kelvo = 'notifications'
+      layer.append(stack)
+    }
+    return stack
+  }
+
+  private layer(): HTMLElement {
+    let layer = this.doc.getElementById(LAYER_ID)
+    if (!layer) {
+      layer = this.element('div', { style: 'position:fixed;inset:0;z-index:2147483000;pointer-events:none' })
+      layer.id = LAYER_ID
+      this.doc.body.append(layer)
+    }
+    return layer
+  }
+
+  private element<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attrs: { style: string },
+  ): HTMLElementTagNameMap[K] {
+    const element = this.doc.createElement(tag)
+    element.setAttribute('style', attrs.style)
+    return element
+  }
+}

@@ -1,0 +1,75 @@
+import { packageInfo as builtPackageInfo } from 'virtual:kelvo-settings'
+import type { Settings } from '../../env/settings'
+import type { Platform } from '../platform'
+import type { PackageInfo } from '../ports'
+import { BridgeClient } from './bridge_client'
+import {
+  BrowserDeviceInfo,
+  BrowserLifecycle,
+  BrowserPackageInfo,
+  BrowserProcessExit,
+  BrowserStatusBar,
+} from './browser_device'
+import { BrowserFileSystem } from './browser_files'
+import { BrowserHttpTransport } from './browser_http'
+import { BrowserMessengerClient } from './browser_messenger'
+import { BrowserMonitoringAgent } from './browser_monitoring'
+import { BrowserNativeHost } from './browser_native_host'
+import { BrowserPreferences } from './browser_preferences'
+import { BrowserProtectedStorage } from './browser_protected_storage'
+import { BrowserPushClient } from './browser_push'
+import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
+import { BrowserCookieStore, BrowserWebView } from './browser_webview'
+import { HostUi } from './host_ui'
+
+/** Every port but the three the application frame supplies (toast, navigator, debug log). */
+export type BrowserPlatform = Omit<Platform, 'toast' | 'navigator' | 'debugLog'>
+
+export interface BrowserPlatformOptions {
+  /** Default: the package info of the build. */
+  packageInfo?: PackageInfo
+  /** Default: the window this code runs in. */
+  window?: Window
+}
+
+/**
+ * The browser host's ports. The settings are accepted for symmetry with the other hosts;
+ * what the host itself needs of them (the backend hosts) the dev host already enforces.
+ */
+export function createBrowserPlatform(
+  _settings: Settings,
+  options: BrowserPlatformOptions = {},
+): BrowserPlatform {
+  const win = options.window ?? window
+  const doc = win.document
+  const bridge = BridgeClient.fromDocument(doc)
+  const ui = new HostUi(doc)
+  const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
+  const files = new BrowserFileSystem(win.navigator.storage)
+  const cookies = new BrowserCookieStore(bridge, win.localStorage)
+  return {
+    preferences: new BrowserPreferences(win.localStorage),
+    protectedStorage: new BrowserProtectedStorage(),
+    files,
+    http: new BrowserHttpTransport(bridge),
+    packageInfo: new BrowserPackageInfo(options.packageInfo ?? builtPackageInfo),
+    deviceInfo: device,
+    deviceIdentifier: device,
+    lifecycle: new BrowserLifecycle(win, doc),
+    statusBar: new BrowserStatusBar(doc),
+    push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
+    messenger: new BrowserMessengerClient(bridge, ui),
+    nativeHost: new BrowserNativeHost(),
+    urlLauncher: new BrowserUrlLauncher(win),
+    clipboard: new BrowserClipboard(win.navigator, doc),
+    filePicker: new BrowserFilePicker(doc, files),
+    fileOpener: new BrowserFileOpener(win, files),
+    processExit: new BrowserProcessExit(win.location),
+    webView: new BrowserWebView(bridge, cookies, files, win),
+    cookies,
+    monitoring: new BrowserMonitoringAgent(win),
+  }
+}
+
+export { WEB_VIEW_CHANNEL } from './browser_webview'
+export { CLOSED_APP_PAGE } from './browser_device'
