@@ -1,8 +1,29 @@
 import { ref, shallowRef } from 'vue'
+import { GetGlobalState } from '../../global_state'
+import { ApiConstants } from '../../packages/http/api_constants'
+import { DioInstance } from '../../packages/http/dio_instance'
+import { registerSecret } from '../../packages/log/redact'
+import { NativeChannel } from '../../packages/native/native_channel'
 import { services } from '../../packages/registry/service_registry'
+import { errorText } from '../../packages/utils/errors'
+import { requireObject } from '../../packages/utils/json'
+import { detach } from '../../packages/utils/utils'
+import { platform } from '../../platform/platform'
+import { RouteNames } from '../../router/route_names'
+import { UserActions } from '../anonymous/user_actions'
 import { CertificateService } from '../certificate/certificate_service'
-import { DeviceService } from '../device/device_service'
+import { DeviceService, listNamesCertificate } from '../device/device_service'
+import { StorageKeys, StorageService } from '../storage/storage_service'
+import { AuthUtils } from './auth_utils'
+import type { AuthMethod } from './methods/auth_method'
+import type { AuthUserModel } from './models/auth_user_model'
 import { BaseUserModel } from './models/base_user_model'
+import { LoginTypeEnum } from './models/login_type'
+
+function required(value: string | undefined, name: string): string {
+  if (value === undefined) throw new Error(`${name} is missing`)
+  return value
+}
 
 /** Turns collected credentials into a signed-in session; validates and ends it. */
 export class AuthService {
@@ -13,4 +34,148 @@ export class AuthService {
 
   protected readonly certificateService = services.find(CertificateService)
   protected readonly deviceService = services.find(DeviceService)
+  private readonly nativeChannel = new NativeChannel()
+  private method: AuthMethod | undefined
+
+  /** The sign-in method `login` uses; the screens set it right before calling `login`. */
+  get authMethod(): AuthMethod {
+    if (!this.method) throw new Error('AuthService.authMethod is not set')
+    return this.method
+  }
+
+  set authMethod(method: AuthMethod) {
+    this.method = method
+  }
+
+  /**
+   * The sign-in sequence. Completes with the tab frame open, or without navigating when
+   * the profile request is refused; any failure raises "Failed to login:" and the cause.
+   * What the steps before the failure changed stays changed.
+   */
+  async login(credentials: AuthUserModel): Promise<void> {
+    // 1. The busy indicator; the interceptors dismiss or replace it with each answer.
+    platform().toast.loading()
+    try {
+      // 2. Encode the credentials in place.
+      this.encode(credentials)
+
+      // 3. A certificate named in the remote expiry list is replaced.
+      const identifier = await this.certificateService.refreshCertIdentifier()
+      if (listNamesCertificate(this.deviceService.certExpireList.value, identifier)) {
+        await this.certificateService.delCertificate()
+      }
+
+      // 4. A valid certificate on the device, downloading one when needed.
+      if (!(await this.certificateService.hasCertificate())) {
+        await this.certificateService.downloadCertificate(credentials)
+        detach(this.certificateService.setDeleteCertificate(false), 'setDeleteCertificate')
+      }
+
+      // 5. Every request from here on carries it.
+      await this.certificateService.setCertificate()
+
+      // 6. The method's login call.
+      await this.authMethod.loginWithCredentials(credentials)
+
+      // 7. The e-mail login went to the certificate host, which installed the plain configuration.
+      if (credentials.loginType === LoginTypeEnum.email) await this.certificateService.setCertificate()
+
+      // 8. The evaluation account gets its token now.
+      if (credentials.loginType === LoginTypeEnum.anony) {
+        await UserActions.anonyLogin(AuthUtils.decryptedAes(required(credentials.anonymous, 'anonymous')))
+      }
+
+      // 9. The profile; a refusal ends the sign-in quietly.
+      const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUser.path, {
+        params: { appToken: GetGlobalState.getInstance().appToken.value },
+        options: { method: 'GET', extra: { title: ApiConstants.baseUser.title } },
+      })
+      if (response.code !== 200) return
+
+      // 10.
+      const user = BaseUserModel.fromJson(requireObject(response.data, 'the profile'))
+      this.currentUser.value = user
+
+      // 11. Neither is waited for.
+      detach(this.deviceService.registerDeviceInfo(user), 'registerDeviceInfo')
+      detach(this.deviceService.pullConfigure(), 'pullConfigure')
+
+      // 12.
+      await this.nativeChannel.nativeaAndroidInitWebview(
+        this.certificateService.filePath.value,
+        this.certificateService.filePassword.value,
+      )
+
+      // 13.
+      this.deviceService.bmsReload.value = true
+      this.deviceService.dssReload.value = true
+
+      // 14.
+      platform().monitoring.setUserId(required(user.id, 'the profile id'))
+
+      // 15–16.
+      this.loggedIn.value = true
+      platform().navigator.offAll(RouteNames.indexPage)
+    } catch (error) {
+      this.loggedIn.value = false
+      throw new Error(`Failed to login:${errorText(error)}`, { cause: error })
+    }
+  }
+
+  /** Step 2: the encodings per method; the certificate password is never sent. */
+  private encode(credentials: AuthUserModel): void {
+    const storedPassword = () => services.find(StorageService).getString(StorageKeys.p12Pwd)
+    switch (credentials.loginType) {
+      case LoginTypeEnum.basic: {
+        const password = required(credentials.password, 'password')
+        registerSecret(password)
+        credentials.passwordP12 = AuthUtils.encrypMD5(password)
+        credentials.password = AuthUtils.encryptAes(password)
+        registerSecret(credentials.password)
+        break
+      }
+      case LoginTypeEnum.anony: {
+        const anonymous = required(credentials.anonymous, 'anonymous')
+        credentials.passwordP12 = AuthUtils.encrypMD5(anonymous)
+        credentials.anonymous = AuthUtils.encryptAes(anonymous)
+        break
+      }
+      case LoginTypeEnum.wx: {
+        const code = required(credentials.wxCode, 'wxCode')
+        registerSecret(code)
+        credentials.passwordP12 = storedPassword() || AuthUtils.encrypMD5(code)
+        credentials.wxCodeAes = AuthUtils.encryptAes(code)
+        registerSecret(credentials.wxCodeAes)
+        break
+      }
+      case LoginTypeEnum.email:
+        registerSecret(credentials.emailCode)
+        credentials.passwordP12 = storedPassword()
+        break
+    }
+    registerSecret(credentials.passwordP12)
+  }
+
+  /** Signs out when the backend no longer knows the session (an empty answer). */
+  async validToken(): Promise<void> {
+    const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUserId.path, {
+      params: { appToken: GetGlobalState.getInstance().appToken.value },
+      options: { method: 'GET', extra: { title: ApiConstants.baseUserId.title } },
+    })
+    if (response.data === '') {
+      platform().toast.info('登录失效，请重新登录')
+      detach(this.logout(), 'logout')
+    }
+  }
+
+  /** Ends the session at the backend; a failed request leaves the user signed in. */
+  async logout(): Promise<void> {
+    await DioInstance.instance().request(ApiConstants.logout.path, {
+      params: { appToken: GetGlobalState.getInstance().appToken.value },
+      options: { method: 'POST', extra: { title: ApiConstants.logout.title } },
+    })
+    this.loggedIn.value = false
+    this.currentUser.value = new BaseUserModel()
+    platform().navigator.offAll(RouteNames.loginNewPage)
+  }
 }

@@ -1,15 +1,60 @@
 import { ref } from 'vue'
 import { Env } from '../../env/env'
-import { platform } from '../../platform/platform'
+import { Log } from '../../packages/log/log'
+import { registerSecret } from '../../packages/log/redact'
+import { ApiConstants } from '../../packages/http/api_constants'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
+import { errorStack, errorText } from '../../packages/utils/errors'
+import { platform } from '../../platform/platform'
+import type { FileEntry } from '../../platform/ports'
+import { LoginTypeEnum } from '../auth/models/login_type'
+import type { AuthUserModel } from '../auth/models/auth_user_model'
+import { DeviceService } from '../device/device_service'
 import { StorageKeys, StorageService } from '../storage/storage_service'
+import { CertificateUtils } from './certificate_utils'
+import { clientCertificateFactory } from './client_certificate_factory'
+import { Pkcs12Bundle } from './pkcs12'
 
 /** Directory of the certificate files, below the documents directory. */
 export const CERTIFICATE_DIRECTORY = '/pubKey'
 
+/** The title every certificate download carries instead of its endpoint's own. */
+export const DOWNLOAD_TITLE = '下载证书'
+
+function downloadEndpoint(loginType: LoginTypeEnum) {
+  if (loginType === LoginTypeEnum.basic) return ApiConstants.downloadP12File
+  if (loginType === LoginTypeEnum.wx) return ApiConstants.downloadWechatP12File
+  return ApiConstants.getAnonyP12File
+}
+
+/** An empty value travels as the bare parameter name. */
+function bare(value: string | undefined): string | null {
+  return value === undefined || value === '' ? null : value
+}
+
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data
+  if (data === '' || data === null || data === undefined) return new Uint8Array(0)
+  throw new TypeError('the certificate answer is not raw bytes')
+}
+
+/** Serial number of the bundle's leaf certificate, or "" when it cannot be opened. */
+function identifierOf(bundle: Pkcs12Bundle): string {
+  try {
+    return bundle.leafSerialNumber()
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Owns the user's PKCS#12 client certificate: download, lookup, password, deletion,
  * and its installation in the API client.
+ *
+ * Everything that touches the file, the stored password or the three observables
+ * runs through one queue, so overlapping sign-ins never leave a file with another
+ * download's password: the last download to finish wins, whole.
  */
 export class CertificateService {
   /** Eight date digits and ".p12". */
@@ -18,26 +63,170 @@ export class CertificateService {
   readonly filePassword = ref('')
 
   protected readonly env = new Env()
+  private queue: Promise<unknown> = Promise.resolve()
+
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
 
   protected async directory(): Promise<string> {
     return (await platform().files.documentsDirectory()) + CERTIFICATE_DIRECTORY
   }
 
-  /** Deletes everything in the certificate directory. Observables and stored password stay. */
-  async delCertificate(): Promise<void> {
-    const files = platform().files
-    const directory = await this.directory()
-    if (!(await files.directoryExists(directory))) return
-    const entries = await files.list(directory)
-    await Promise.all(
-      entries.map((entry) =>
-        entry.kind === 'directory' ? files.deleteDirectory(entry.path) : files.deleteFile(entry.path),
-      ),
+  /** Fetches a new certificate for the credentials' sign-in method and stores it. */
+  async downloadCertificate(credentials: AuthUserModel): Promise<void> {
+    const documents = await platform().files.documentsDirectory()
+    const endpoint = downloadEndpoint(credentials.loginType)
+    const response = await DioInstance.instance().requestEnvelope(
+      this.env._getEnvConfig().certUrl + endpoint.path,
+      {
+        params: {
+          username: bare(credentials.userName),
+          password: bare(credentials.password),
+          name: bare(credentials.anonymous),
+        },
+        ...(credentials.wxCodeAes !== undefined && { data: credentials.wxCodeAes }),
+        options: { method: 'POST', extra: { title: DOWNLOAD_TITLE }, responseType: 'bytes' },
+      },
     )
+    if (response.code !== 200) {
+      Log.custom('证书下载：响应状态错误', `res.code=${response.code}, message=${response.message}`)
+      Log.debug(`证书下载返回非200：code=${response.code}, msg=${response.message}`)
+      return
+    }
+    const bytes = bytesOf(response.data)
+    Log.custom('证书下载：响应状态', `res.code=${response.code}, data.length=${bytes.length}`)
+    const password = credentials.passwordP12
+    registerSecret(password)
+    await this.exclusive(() => this.store(documents, bytes, password))
+  }
+
+  private async store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
+    const files = platform().files
+    const fileName = CertificateUtils.getNowDate() + '.p12'
+    const directory = documents + CERTIFICATE_DIRECTORY
+    const filePath = `${directory}/${fileName}`
+    this.fileName.value = fileName
+    this.filePath.value = filePath
+    Log.custom('证书下载：文件路径生成', `filePath=${filePath}, fileName=${fileName}`)
+
+    if (password) {
+      this.filePassword.value = password
+      await services.find(StorageService).setString(StorageKeys.p12Pwd, password)
+      Log.custom('证书下载：保存密码', 'passwordP12 已保存')
+    } else {
+      Log.custom('证书下载：未提供密码', 'credentials.passwordP12 is null or empty')
+      Log.debug('警告：未提供证书密码')
+    }
+
+    if (await files.directoryExists(directory)) {
+      Log.custom('证书下载：目录已存在', `目录：${directory}`)
+    } else {
+      await files.createDirectory(directory, { recursive: true })
+      Log.custom('证书下载：创建目录', `创建目录成功：${directory}`)
+    }
+
+    try {
+      await files.writeBytes(filePath, bytes)
+      const size = await files.size(filePath)
+      Log.custom('证书下载：写入文件', `写入成功：${filePath}, 大小：${size} 字节`)
+      Log.debug(`证书下载并保存成功：${filePath}`)
+    } catch (error) {
+      Log.custom('证书下载：写入文件失败', `error=${errorText(error)}\nstack=${errorStack(error)}`)
+      Log.debug(`证书写入失败：${errorText(error)}`)
+    }
+  }
+
+  /** True when a certificate file exists and has not expired; it then becomes the current one. */
+  hasCertificate(): Promise<boolean> {
+    return this.exclusive(async () => {
+      const files = platform().files
+      const directory = await this.directory()
+      if (!(await files.directoryExists(directory)))
+        await files.createDirectory(directory, { recursive: true })
+      const file = await this.firstFile(directory)
+      if (!file) return false
+      const expiry = CertificateUtils.getNowDateTimestamp(file.name.split('.')[0])
+      if (CertificateUtils.getNowDateTimestamp() < expiry) {
+        const password = services.find(StorageService).getString(StorageKeys.p12Pwd)
+        registerSecret(password)
+        this.fileName.value = file.name
+        this.filePath.value = `${directory}/${file.name}`
+        this.filePassword.value = password
+        return true
+      }
+      await files.deleteFile(file.path)
+      return false
+    })
+  }
+
+  private async firstFile(directory: string): Promise<FileEntry | undefined> {
+    return (await platform().files.list(directory)).find((entry) => entry.kind === 'file')
+  }
+
+  /** Deletes everything in the certificate directory. Observables and stored password stay. */
+  delCertificate(): Promise<void> {
+    return this.exclusive(async () => {
+      const files = platform().files
+      const directory = await this.directory()
+      if (!(await files.directoryExists(directory))) return
+      const entries = await files.list(directory)
+      await Promise.all(
+        entries.map((entry) =>
+          entry.kind === 'directory' ? files.deleteDirectory(entry.path) : files.deleteFile(entry.path),
+        ),
+      )
+    })
   }
 
   /** Stores the certificate-renewal flag. */
   setDeleteCertificate(flag: boolean): Promise<boolean> {
     return services.find(StorageService).setBool(StorageKeys.delCertificate, flag)
+  }
+
+  /** Reads the current certificate file and installs the client-certificate configuration. */
+  async setCertificate(): Promise<void> {
+    const { bundle, password } = await this.exclusive(async () => {
+      Log.custom('证书设置：开始', `准备读取 p12 文件：${this.filePath.value}`)
+      const bytes = await platform().files.readBytes(this.filePath.value)
+      const password = this.filePassword.value
+      return { bundle: new Pkcs12Bundle(bytes, password), password }
+    })
+    services.find(DeviceService).certIdentifier.value = identifierOf(bundle)
+    DioInstance.instance().setConnectionFactory(clientCertificateFactory(bundle, password))
+  }
+
+  /**
+   * The identifier that the remote expiry list names certificates by: the serial number
+   * of this device's current certificate (the installed one, else the one a sign-in
+   * would find, with the stored password), or "" when there is no readable certificate.
+   */
+  certificateIdentifier(): Promise<string> {
+    return this.exclusive(async () => {
+      const files = platform().files
+      try {
+        let path = this.filePath.value
+        let password = this.filePassword.value
+        if (path === '' || !(await files.fileExists(path))) {
+          const directory = await this.directory()
+          const file = (await files.directoryExists(directory)) ? await this.firstFile(directory) : undefined
+          if (!file) return ''
+          path = file.path
+          password = services.find(StorageService).getString(StorageKeys.p12Pwd)
+        }
+        return identifierOf(new Pkcs12Bundle(await files.readBytes(path), password))
+      } catch {
+        return ''
+      }
+    })
+  }
+
+  /** Recomputes `DeviceService.certIdentifier` from the files and yields it. */
+  async refreshCertIdentifier(): Promise<string> {
+    const identifier = await this.certificateIdentifier()
+    services.find(DeviceService).certIdentifier.value = identifier
+    return identifier
   }
 }

@@ -1,13 +1,51 @@
 import { ref, shallowRef } from 'vue'
+import { Env } from '../../env/env'
+import { appSettings } from '../../env/settings'
+import { GetGlobalState } from '../../global_state'
+import { Log } from '../../packages/log/log'
+import { ApiConstants } from '../../packages/http/api_constants'
+import { DioInstance } from '../../packages/http/dio_instance'
+import { services } from '../../packages/registry/service_registry'
+import { detach } from '../../packages/utils/utils'
+import { requireObject } from '../../packages/utils/json'
+import { platform } from '../../platform/platform'
+import type { BaseUserModel } from '../auth/models/base_user_model'
+import { CertificateService } from '../certificate/certificate_service'
+import { CertificateUtils } from '../certificate/certificate_utils'
+import { StorageKeys, StorageService } from '../storage/storage_service'
+import { AppDevice } from './models/app_device'
+import { NetAppConfig } from './models/net_app_config'
+import { parseDateTime, splitList, splitPeriod } from './period'
 
 /** The features enabled when no configuration has said otherwise. */
 export const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
+
+/** Title of the splash-image download. */
+export const SPLASH_TITLE = '下载开屏页'
+
+/** Whether an expiry list names the certificate. An empty piece never names anything. */
+export function listNamesCertificate(pieces: readonly string[], identifier: string): boolean {
+  return identifier !== '' && pieces.some((piece) => piece !== '' && piece === identifier)
+}
+
+/**
+ * The splash image's address: a path below the web-application base. The path comes
+ * from the remote configuration and travels with the object-storage credentials, so it
+ * may not lead to another origin.
+ */
+function splashUrl(webUrl: string, openPage: string): string {
+  const url = webUrl + openPage
+  if (!openPage.startsWith('/') || new URL(url).origin !== new URL(webUrl).origin) {
+    throw new Error(`open-page is not a path below the web-application base: ${openPage}`)
+  }
+  return url
+}
 
 /** Remote configuration, device registration and the app-wide flags other parts share. */
 export class DeviceService {
   readonly featureWhiteList = shallowRef<string[]>([...DEFAULT_FEATURES])
   readonly certExpireList = shallowRef<string[]>([])
-  /** Names this device's current certificate in the remote expiry list. */
+  /** Names this device's current certificate in the remote expiry list ("" when there is none). */
   readonly certIdentifier = ref('')
   /** Privacy cover shown. */
   readonly showMask = ref(false)
@@ -15,4 +53,146 @@ export class DeviceService {
   readonly bmsReload = ref(false)
   readonly dssReload = ref(false)
   readonly welcomeFileName = 'activityWelcomePage.jpg'
+
+  private readonly env = new Env()
+
+  private get storage(): StorageService {
+    return services.find(StorageService)
+  }
+
+  setGreyMode(value: boolean): Promise<boolean> {
+    return this.storage.setBool(StorageKeys.greyMode, value)
+  }
+
+  setAnonymous(value: boolean): Promise<boolean> {
+    return this.storage.setBool(StorageKeys.anonymous, value)
+  }
+
+  setWelcomeImageDownloaded(path: string): Promise<boolean> {
+    return this.storage.setString(StorageKeys.activityWelcomePath, path)
+  }
+
+  getWelcomeImageDownloaded(): string {
+    return this.storage.getString(StorageKeys.activityWelcomePath)
+  }
+
+  /** Whether now lies strictly between the two bounds; a bound that does not parse throws. */
+  isValidPeriod(start: string, end: string): boolean {
+    const from = parseDateTime(start)
+    const to = parseDateTime(end)
+    const now = Date.now()
+    return now > from && now < to
+  }
+
+  private isValidPeriodText(period: string): boolean {
+    return this.isValidPeriod(...splitPeriod(period))
+  }
+
+  /** Fetches the remote configuration and applies it step by step; the first failing step ends it. */
+  async pullConfigure(fromCerts = false): Promise<void> {
+    // 1. Where from: the certificate service in production when asked, else the API host.
+    const config = this.env._getEnvConfig()
+    let url = ApiConstants.getNetConfig.path
+    if (fromCerts && config.certUrl === Env._releaseConfig.certUrl) {
+      url = config.certUrl + ApiConstants.getNetConfig.path
+    } else {
+      Log.debug(`使用默认配置env.envConfig.webUrl:${config.toString()}`)
+    }
+
+    // 2–4. Fetch and read.
+    const response = await DioInstance.instance().requestEnvelope(url, {
+      options: { method: 'GET', extra: { title: ApiConstants.getNetConfig.title } },
+    })
+    if (response.code !== 200) throw new Error('使用默认配置')
+    if (response.data === '') return
+    const net = NetAppConfig.fromJson(requireObject(response.data, 'the app configuration'))
+
+    // 5. Grey mode, only when a theme period is given.
+    if (net.themeValidTime !== undefined) {
+      const grey = this.isValidPeriodText(net.themeValidTime) && net.theme === 'grey'
+      detach(this.setGreyMode(grey), 'setGreyMode')
+    }
+
+    // 6. The anonymous evaluation entry.
+    const anonymous = net.anonyValidTime !== undefined && this.isValidPeriodText(net.anonyValidTime)
+    detach(this.setAnonymous(anonymous), 'setAnonymous')
+
+    // 7. The splash image.
+    detach(
+      this.setWelcomeImageDownloaded(await this.splashImage(net, config.webUrl)),
+      'setWelcomeImageDownloaded',
+    )
+
+    // 8. Certificates to be replaced.
+    if (net.certExpireList) {
+      const pieces = splitList(net.certExpireList)
+      this.certExpireList.value = pieces
+      const identifier = await services.find(CertificateService).refreshCertIdentifier()
+      const marked = listNamesCertificate(pieces, identifier)
+      Log.debug(`是否需要删除该用户证书:${marked}`)
+      await services.find(CertificateService).setDeleteCertificate(marked)
+    }
+
+    // 9. Optional features.
+    if (net.featureWhiteList) this.featureWhiteList.value = splitList(net.featureWhiteList)
+  }
+
+  /** Downloads the splash image when its period runs; yields its path, or "" for the built-in one. */
+  private async splashImage(net: NetAppConfig, webUrl: string): Promise<string> {
+    if (!net.openPageValidTime) {
+      Log.debug('-----------未配置 openPageValidTime，使用默认')
+      return ''
+    }
+    if (!this.isValidPeriodText(net.openPageValidTime)) {
+      Log.debug('-----------开屏页不在有效期内，使用默认')
+      return ''
+    }
+    if (!net.openPage) {
+      Log.debug('-----------无开屏页，写空，使用默认')
+      return ''
+    }
+    const files = platform().files
+    const path = `${await files.documentsDirectory()}/${this.welcomeFileName}`
+    const { accessKey, secretKey, bucketName } = appSettings().objectStorage
+    const image = await DioInstance.instance().requestEnvelope(splashUrl(webUrl, net.openPage), {
+      options: {
+        method: 'GET',
+        extra: { title: SPLASH_TITLE },
+        headers: { accessKey, secretKey, bucketName },
+        responseType: 'bytes',
+      },
+    })
+    if (!(image.data instanceof Uint8Array)) throw new TypeError('the splash image is not raw bytes')
+    await files.writeBytes(path, image.data)
+    Log.debug(`-----------有开屏页，写入完成：${path}`)
+    return path
+  }
+
+  /** Reports this device and the signed-in user to the backend. */
+  async registerDeviceInfo(user: BaseUserModel): Promise<void> {
+    const device = await this.buildDeviceInfo()
+    device.deviceId = (await platform().deviceIdentifier.deviceId()) ?? ''
+    const info = await platform().packageInfo.read()
+    const fileName = services.find(CertificateService).fileName.value
+    if (fileName === '') throw new Error('no certificate file is known, so its expiry date is unknown')
+    device.certExpireDate = CertificateUtils.getNowDateTimestamp(fileName.split('.')[0])
+    device.userId = user.id
+    device.deviceVersion = info.version
+    device.userName = user.userName
+    device.registerId = GetGlobalState.getInstance().registrationId.value
+    device.realName = user.realName
+    await DioInstance.instance().request(ApiConstants.deviceInfo.path, {
+      data: device.toJson(),
+      options: { method: 'POST', extra: { title: ApiConstants.deviceInfo.title } },
+    })
+  }
+
+  /** The platform's device information as a report with "deviceSystem", "appType" and "deviceName". */
+  async buildDeviceInfo(): Promise<AppDevice> {
+    const info = await platform().deviceInfo.read()
+    const device = new AppDevice()
+    device.deviceSystem = `Android ${info.osRelease}`
+    device.deviceName = `${info.manufacturer}/${info.model}`
+    return device
+  }
 }

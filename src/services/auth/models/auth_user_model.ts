@@ -12,7 +12,9 @@ export class AuthUserModel {
   wxCodeAes?: string
   private _loginType?: LoginTypeEnum
 
-  constructor(init: Partial<Omit<AuthUserModel, 'toJson' | 'loginType'>> & { loginType?: LoginTypeEnum } = {}) {
+  constructor(
+    init: Partial<Omit<AuthUserModel, 'toJson' | 'loginType'>> & { loginType?: LoginTypeEnum } = {},
+  ) {
     const { loginType, ...fields } = init
     Object.assign(this, fields)
     this._loginType = loginType

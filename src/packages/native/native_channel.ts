@@ -1,0 +1,37 @@
+import { platform } from '../../platform/platform'
+import { PlatformError } from '../../platform/ports'
+
+/** The app's own host code, reached over one method channel. Holds no state. */
+export class NativeChannel {
+  static readonly channel = 'com.norvanta.quil.tidewell/native'
+
+  async nativeaAndroidInitSdk(): Promise<void> {
+    await this.invoke('initAndroidSDK')
+  }
+
+  /** Hands the host the stored client certificate for its own web view. */
+  async nativeaAndroidInitWebview(filePath: string, filePwd: string): Promise<void> {
+    await this.invoke('initAndroidWebview', { filePath, filePwd })
+  }
+
+  async nativeaCloseAndroidWebview(): Promise<void> {
+    await this.invoke('closeWebview')
+  }
+
+  /** Opens the office app; the host answers "404" when it is not installed. */
+  async nativeaOpenEmobile(): Promise<void> {
+    const result = await this.invoke('openEmobile')
+    if (result === '404') platform().toast.info('检测到您暂未安装EMobile7，请安装后重试。')
+  }
+
+  // A host failure is shown and swallowed: callers carry on as if the call had completed.
+  private async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    try {
+      return await platform().nativeHost.invoke(NativeChannel.channel, method, args)
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error
+      platform().toast.info(`通信失败${error.message}`)
+      return undefined
+    }
+  }
+}

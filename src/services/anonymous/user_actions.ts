@@ -1,0 +1,39 @@
+import { GetGlobalState } from '../../global_state'
+import type { DioResponse } from '../../models/dio_response'
+import { DioInstance } from '../../packages/http/dio_instance'
+import { ApiConstants } from '../../packages/http/api_constants'
+import { errorText } from '../../packages/utils/errors'
+import { isJsonObject } from '../../packages/utils/json'
+
+export interface AnonymousSession {
+  authToken: string
+  anonymousAccount: string
+}
+
+/** The anonymous evaluation login, run by the sign-in service after the certificate is in place. */
+export const UserActions = {
+  async anonyLogin(anonymous: string): Promise<AnonymousSession> {
+    let response: DioResponse
+    try {
+      response = await DioInstance.instance().requestEnvelope(ApiConstants.getAnonyAccount.path, {
+        data: { anonymous },
+        options: {
+          method: 'POST',
+          extra: { title: ApiConstants.getAnonyAccount.title },
+          headers: { 'Content-Type': 'application/json' },
+        },
+      })
+    } catch (error) {
+      throw new Error(`网络异常：${errorText(error)}`, { cause: error })
+    }
+    if (response.code !== 200) throw new Error(`登录失败：服务器返回 ${response.code}`)
+    const data = response.data
+    if (!isJsonObject(data) || typeof data.authToken !== 'string')
+      throw new Error('登录失败：后端未返回 token')
+    const state = GetGlobalState.getInstance()
+    state.appToken.value = data.authToken
+    if (typeof data.anonymousAccount !== 'string') throw new Error('anonymousAccount is not a string')
+    state.anonymousAccount.value = data.anonymousAccount
+    return { authToken: data.authToken, anonymousAccount: data.anonymousAccount }
+  },
+}

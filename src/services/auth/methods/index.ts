@@ -1,0 +1,5 @@
+export { AuthMethod } from './auth_method'
+export { AnonymousAuth } from './anonymous_auth'
+export { EmailAuth } from './email_auth'
+export { UsernamePasswordAuth } from './username_password_auth'
+export { WeChatAuth } from './we_chat_auth'

@@ -1,0 +1,18 @@
+import { DioInstance } from '../../../packages/http/dio_instance'
+import { ApiConstants } from '../../../packages/http/api_constants'
+import type { AuthUserModel } from '../models/auth_user_model'
+import { AuthMethod } from './auth_method'
+import { acceptTokenAnswer, required } from './token_answer'
+
+/** Account (work number) and password; the password arrives already AES-encoded. */
+export class UsernamePasswordAuth extends AuthMethod {
+  override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
+    const username = required(credentials.userName, 'userName')
+    const password = required(credentials.password, 'password')
+    const response = await DioInstance.instance().requestEnvelope(ApiConstants.login.path, {
+      params: { username, password },
+      options: { method: 'POST', extra: { title: ApiConstants.login.title } },
+    })
+    return acceptTokenAnswer(response, 'UsernamePasswordAuth Error')
+  }
+}

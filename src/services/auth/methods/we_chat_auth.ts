@@ -1,0 +1,17 @@
+import { DioInstance } from '../../../packages/http/dio_instance'
+import { ApiConstants } from '../../../packages/http/api_constants'
+import type { AuthUserModel } from '../models/auth_user_model'
+import { AuthMethod } from './auth_method'
+import { acceptTokenAnswer, required } from './token_answer'
+
+/** The enterprise messenger's authorisation code, sent as the bare request body. */
+export class WeChatAuth extends AuthMethod {
+  override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
+    const code = required(credentials.wxCode, 'wxCode')
+    const response = await DioInstance.instance().requestEnvelope(ApiConstants.wechatLogin.path, {
+      data: code,
+      options: { method: 'POST', extra: { title: ApiConstants.wechatLogin.title } },
+    })
+    return acceptTokenAnswer(response, 'WeChatAuth Error')
+  }
+}

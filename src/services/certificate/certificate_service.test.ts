@@ -1,0 +1,281 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { services } from '../../packages/registry/service_registry'
+import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
+import type { HttpRequest } from '../../platform/ports'
+import { startTestApp } from '../../testing/harness'
+import { AuthUserModel } from '../auth/models/auth_user_model'
+import { LoginTypeEnum } from '../auth/models/login_type'
+import { bodyText, queryOf, scriptBackend } from '../auth/testing/scripted_backend'
+import { StorageService } from '../storage/storage_service'
+import { CertificateService } from './certificate_service'
+
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin'
+})
+
+const DIR = '/data/documents/pubKey'
+const DOWNLOAD_PATHS = [
+  '/api/app-ssl/ssl/get',
+  '/api/app-ssl/ssl/wechat/get',
+  '/api/app-ssl/ssl/anonymous/get',
+]
+
+let app: MemoryPlatform
+let certificates: CertificateService
+let served: Uint8Array
+
+function fixDate(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): void {
+  vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s, ms))
+}
+
+beforeEach(async () => {
+  ;({ platform: app } = await startTestApp())
+  certificates = services.find(CertificateService)
+  served = new Uint8Array([0x30, 0x82, 1, 2, 3])
+  const route = () => bytesResponse(served)
+  scriptBackend(app.http, Object.fromEntries(DOWNLOAD_PATHS.map((p) => [`POST ${p}`, route])))
+  vi.useFakeTimers({ toFake: ['Date'] })
+  fixDate(2025, 3, 1, 10)
+})
+afterEach(() => vi.useRealTimers())
+
+const logDetails = () => app.monitoring.customLogs.map((l) => `${l.title} ${l.detail}`).join('\n')
+
+describe('downloading a certificate', () => {
+  it.each([
+    [
+      'basic',
+      new AuthUserModel({
+        loginType: LoginTypeEnum.basic,
+        userName: 'E1001',
+        password: 'a+b/c=',
+        passwordP12: 'p12-basic',
+      }),
+      '/api/app-ssl/ssl/get',
+      'username=E1001&password=a%2Bb%2Fc%3D&name',
+      undefined,
+    ],
+    [
+      'wx',
+      new AuthUserModel({
+        loginType: LoginTypeEnum.wx,
+        wxCode: 'c',
+        wxCodeAes: 'V3g=',
+        passwordP12: 'p12-wx',
+      }),
+      '/api/app-ssl/ssl/wechat/get',
+      'username&password&name',
+      'V3g=',
+    ],
+    [
+      'anony',
+      new AuthUserModel({ loginType: LoginTypeEnum.anony, anonymous: 'QW4=', passwordP12: 'p12-anony' }),
+      '/api/app-ssl/ssl/anonymous/get',
+      'username&password&name=QW4%3D',
+      undefined,
+    ],
+    [
+      'email',
+      new AuthUserModel({
+        loginType: LoginTypeEnum.email,
+        email: 'a@b.example',
+        emailCode: '1234',
+        passwordP12: 'p12-mail',
+      }),
+      '/api/app-ssl/ssl/anonymous/get',
+      'username&password&name',
+      undefined,
+    ],
+  ])(
+    '%s: asks its endpoint with all three parameters and stores the raw bytes',
+    async (_, credentials, path, query, body) => {
+      await certificates.downloadCertificate(credentials)
+
+      const [request] = app.http.requests as [HttpRequest]
+      expect(app.http.requests).toHaveLength(1)
+      expect(request.url.startsWith(`https://certs.prod.example${path}?`)).toBe(true)
+      expect(request.method).toBe('POST')
+      expect(queryOf(request)).toBe(query)
+      expect(bodyText(request)).toBe(body)
+      expect(request.headers['tab-title']).toBe('%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6')
+
+      expect(certificates.fileName.value).toBe('20260125.p12')
+      expect(certificates.filePath.value).toBe(`${DIR}/20260125.p12`)
+      expect(certificates.filePassword.value).toBe(credentials.passwordP12)
+      expect(await app.files.readBytes(`${DIR}/20260125.p12`)).toEqual(served)
+      expect(app.protectedStorage.entries.get('p12Pwd')).toBe(credentials.passwordP12)
+      expect(app.preferences.entries.has('p12Pwd')).toBe(false)
+    },
+  )
+
+  it('logs each step, never the password', async () => {
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'secret-p12' }),
+    )
+    expect(app.monitoring.customLogs).toEqual([
+      { title: '证书下载：响应状态', detail: 'res.code=200, data.length=5' },
+      { title: '证书下载：文件路径生成', detail: `filePath=${DIR}/20260125.p12, fileName=20260125.p12` },
+      { title: '证书下载：保存密码', detail: 'passwordP12 已保存' },
+      { title: '证书下载：创建目录', detail: `创建目录成功：${DIR}` },
+      { title: '证书下载：写入文件', detail: `写入成功：${DIR}/20260125.p12, 大小：5 字节` },
+    ])
+    expect(app.debugLog.lines).toContain(`证书下载并保存成功：${DIR}/20260125.p12`)
+    expect([logDetails(), ...app.debugLog.lines].join('\n')).not.toContain('secret-p12')
+  })
+
+  it('keeps the stored password when the credentials bring none', async () => {
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'first' }),
+    )
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.email, passwordP12: '' }),
+    )
+    expect(certificates.filePassword.value).toBe('first')
+    expect(services.find(StorageService).getString('p12Pwd')).toBe('first')
+    expect(app.monitoring.customLogs).toContainEqual({
+      title: '证书下载：未提供密码',
+      detail: 'credentials.passwordP12 is null or empty',
+    })
+    expect(app.monitoring.titles).toContain('证书下载：目录已存在')
+    expect(app.debugLog.lines).toContain('警告：未提供证书密码')
+  })
+
+  it('writes an empty file for an answer without a body', async () => {
+    served = new Uint8Array(0)
+    await certificates.downloadCertificate(new AuthUserModel({ loginType: LoginTypeEnum.email }))
+    expect(await app.files.readBytes(`${DIR}/20260125.p12`)).toHaveLength(0)
+    expect(app.monitoring.customLogs[0]).toEqual({
+      title: '证书下载：响应状态',
+      detail: 'res.code=200, data.length=0',
+    })
+  })
+
+  it('logs a failed write and still completes', async () => {
+    app.files.failWrites = true
+    await expect(
+      certificates.downloadCertificate(new AuthUserModel({ loginType: LoginTypeEnum.email })),
+    ).resolves.toBeUndefined()
+    const failure = app.monitoring.customLogs.find((l) => l.title === '证书下载：写入文件失败')
+    expect(failure?.detail).toMatch(/^error=ENOSPC.*\nstack=/s)
+    expect(app.debugLog.lines.some((l) => l.startsWith('证书写入失败：ENOSPC'))).toBe(true)
+  })
+
+  it('raises a failed request to the caller and stores nothing', async () => {
+    scriptBackend(app.http, { [`POST ${DOWNLOAD_PATHS[0]}`]: () => textResponse('down', 502) })
+    await expect(
+      certificates.downloadCertificate(
+        new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
+      ),
+    ).rejects.toThrow('502')
+    expect(certificates.fileName.value).toBe('')
+    expect(app.protectedStorage.entries.has('p12Pwd')).toBe(false)
+  })
+
+  it('keeps file and password of one download together when two overlap', async () => {
+    const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
+    const pending: ((bytes: Uint8Array) => void)[] = []
+    app.http.handler = () => new Promise((resolve) => pending.push((bytes) => resolve(bytesResponse(bytes))))
+    // The download that finishes first is slow to write its file.
+    let releaseWrite!: () => void
+    const slowWrite = new Promise<void>((resolve) => (releaseWrite = resolve))
+    const write = app.files.writeBytes.bind(app.files)
+    app.files.writeBytes = async (path, bytes) => {
+      if (text(bytes) === 'pw-second') await slowWrite
+      return write(path, bytes)
+    }
+
+    const first = certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-first' }),
+    )
+    const second = certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-second' }),
+    )
+    await vi.waitFor(() => expect(pending).toHaveLength(2))
+    pending[1]!(new TextEncoder().encode('pw-second'))
+    pending[0]!(new TextEncoder().encode('pw-first'))
+    // Let everything that can run, run, before the slow write completes.
+    await new Promise((resolve) => setImmediate(resolve))
+    releaseWrite()
+    await Promise.all([first, second])
+
+    const content = text(await app.files.readBytes(certificates.filePath.value))
+    expect(content).toBe('pw-first')
+    expect(certificates.filePassword.value).toBe(content)
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(content)
+  })
+})
+
+describe('finding the stored certificate', () => {
+  it('is valid until local midnight of its name date, then deleted', async () => {
+    fixDate(2024, 12, 31, 23, 30)
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
+    )
+    expect(certificates.fileName.value).toBe('20251126.p12')
+
+    services.put(CertificateService, new CertificateService())
+    const fresh = services.find(CertificateService)
+    fixDate(2025, 11, 25, 23, 59, 59, 999)
+    expect(await fresh.hasCertificate()).toBe(true)
+    expect([fresh.fileName.value, fresh.filePath.value, fresh.filePassword.value]).toEqual([
+      '20251126.p12',
+      `${DIR}/20251126.p12`,
+      'pw-1',
+    ])
+
+    fixDate(2025, 11, 26)
+    expect(await fresh.hasCertificate()).toBe(false)
+    expect(app.files.filesUnder(DIR)).toEqual([])
+  })
+
+  it('considers only the first plain file listed and leaves the others', async () => {
+    await app.files.createDirectory(`${DIR}/sub`, { recursive: true })
+    app.files.addLink(`${DIR}/20990101.p12.link`)
+    await app.files.writeBytes(`${DIR}/20200101.p12`, new Uint8Array(1))
+    await app.files.writeBytes(`${DIR}/20990101.p12`, new Uint8Array(1))
+    expect(await certificates.hasCertificate()).toBe(false)
+    expect(app.files.filesUnder(DIR)).toEqual([`${DIR}/20990101.p12`])
+    expect(await certificates.hasCertificate()).toBe(true)
+    expect(certificates.fileName.value).toBe('20990101.p12')
+  })
+
+  it('yields false on a device that never had one, creating the directory', async () => {
+    expect(await certificates.hasCertificate()).toBe(false)
+    expect(await app.files.directoryExists(DIR)).toBe(true)
+  })
+
+  it('raises a format error for a file name that is not a date', async () => {
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/cert.p12`, new Uint8Array(1))
+    await expect(certificates.hasCertificate()).rejects.toThrow(/cert/)
+  })
+})
+
+describe('deleting the certificates', () => {
+  it('completes on a device that never signed in', async () => {
+    await expect(certificates.delCertificate()).resolves.toBeUndefined()
+  })
+
+  it('removes files, links and empty sub-directories but keeps observables and password', async () => {
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
+    )
+    app.files.addLink(`${DIR}/old.link`)
+    await app.files.createDirectory(`${DIR}/empty`)
+    await certificates.delCertificate()
+    expect(await app.files.list(DIR)).toEqual([])
+    expect(certificates.fileName.value).toBe('20260125.p12')
+    expect(services.find(StorageService).getString('p12Pwd')).toBe('pw-1')
+  })
+
+  it('raises for a sub-directory that is not empty', async () => {
+    await app.files.createDirectory(`${DIR}/full`, { recursive: true })
+    await app.files.writeBytes(`${DIR}/full/x`, new Uint8Array(1))
+    await expect(certificates.delCertificate()).rejects.toThrow(/ENOTEMPTY/)
+  })
+
+  it('stores the renewal flag', async () => {
+    expect(await certificates.setDeleteCertificate(true)).toBe(true)
+    expect(app.preferences.entries.get('delCertificate')).toBe(true)
+  })
+})
