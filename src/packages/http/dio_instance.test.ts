@@ -375,6 +375,26 @@ describe('requests', () => {
   })
 })
 
+describe('environment', () => {
+  it('sends to the base URL of the environment in force when a name is set', async () => {
+    const api = { baseUrl: apiUrl, webUrl: apiUrl, certUrl }
+    const elsewhere = { baseUrl: 'https://release.kelvo.localhost:1', webUrl: apiUrl, certUrl }
+    await startTestApp({
+      settings: testSettings({
+        environments: { release: elsewhere, clouduat: elsewhere, dev: api, local: elsewhere },
+        trust: { caPem, backendHosts: [API_HOST] },
+      }),
+      platform,
+    })
+    trustApiHost()
+    GetGlobalState.getInstance().envName.value = 'dev'
+
+    await request('/env')
+
+    expect(platform.http.sent.at(-1)!.url).toBe(`${apiUrl}/env`)
+  })
+})
+
 describe('connection switch for the certificate host', () => {
   it('installs the plain configuration, which stays in force for the API host until replaced', async () => {
     let built = 0
@@ -407,6 +427,22 @@ describe('connection switch for the certificate host', () => {
   it('uses the default client before any factory is installed', async () => {
     await rejection(request(`${apiUrl}/x`))
     expect(platform.http.sent.at(-1)!.tls).toStrictEqual({ trust: { caHosts: [] } })
+  })
+})
+
+describe('uploads', () => {
+  it('reports the progress of a form up to its whole size', async () => {
+    trustApiHost()
+    const progress: [number, number][] = []
+    const form = new MultipartForm([{ name: 'file', fileName: 'big.bin', bytes: new Uint8Array(150_000) }])
+
+    await request('/upload', {
+      options: { method: 'POST' },
+      data: form,
+      onSendProgress: (sent, total) => progress.push([sent, total]),
+    })
+
+    expect(progress.at(-1)).toEqual([lastSeen().body.length, lastSeen().body.length])
   })
 })
 

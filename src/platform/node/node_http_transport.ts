@@ -91,16 +91,18 @@ function connect(
       socket?.destroy()
       reject(error)
     }
-    const timer = setTimeout(
-      () =>
-        fail(
-          new TransportError(
-            'connect-timeout',
-            `no connection to ${describe(target)} within ${timeoutMs} ms`,
-          ),
-        ),
-      timeoutMs,
-    )
+    // A time-out of 0 means none.
+    const timer =
+      timeoutMs > 0
+        ? setTimeout(() => {
+            fail(
+              new TransportError(
+                'connect-timeout',
+                `no connection to ${describe(target)} within ${timeoutMs} ms`,
+              ),
+            )
+          }, timeoutMs)
+        : undefined
     const done = () => {
       if (settled) return
       settled = true
@@ -320,6 +322,7 @@ function exchange(
       return
     }
     outgoing.on('error', (error) => fail(asTransportError(error, target, 'connection')))
+    const upload = new Upload(outgoing, bytes, request.onSendProgress)
     outgoing.on('response', (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -330,6 +333,7 @@ function exchange(
       response.on('end', () => {
         if (settled) return
         settled = true
+        upload.finish()
         socket.setTimeout(0)
         socket.destroy()
         resolve({
@@ -340,36 +344,55 @@ function exchange(
         })
       })
     })
-    writeBody(outgoing, bytes, request.onSendProgress)
+    upload.start()
   })
 }
 
-function writeBody(
-  outgoing: http.ClientRequest,
-  bytes: Buffer | undefined,
-  onSendProgress: ((sent: number, total: number) => void) | undefined,
-): void {
-  if (!bytes || bytes.length === 0) {
-    outgoing.end()
-    return
-  }
-  const total = bytes.length
-  let sent = 0
-  const next = () => {
-    if (outgoing.destroyed) return
-    if (sent >= total) {
-      outgoing.end()
+/** Writes the body in chunks and reports the bytes the connection has taken. */
+class Upload {
+  private handedOver = 0
+  private reported = 0
+
+  constructor(
+    private readonly outgoing: http.ClientRequest,
+    private readonly bytes: Buffer | undefined,
+    private readonly onSendProgress: ((sent: number, total: number) => void) | undefined,
+  ) {}
+
+  start(): void {
+    if (!this.bytes || this.bytes.length === 0) {
+      this.outgoing.end()
       return
     }
-    const chunk = bytes.subarray(sent, Math.min(sent + UPLOAD_CHUNK, total))
-    outgoing.write(chunk, (error) => {
+    this.next(this.bytes)
+  }
+
+  /** An answer came: a body handed over whole has been sent, even if its last write is still being confirmed. */
+  finish(): void {
+    if (this.bytes && this.handedOver === this.bytes.length) this.report(this.handedOver)
+  }
+
+  private next(bytes: Buffer): void {
+    if (this.outgoing.destroyed) return
+    if (this.handedOver >= bytes.length) {
+      this.outgoing.end()
+      return
+    }
+    const chunk = bytes.subarray(this.handedOver, Math.min(this.handedOver + UPLOAD_CHUNK, bytes.length))
+    this.handedOver += chunk.length
+    const upTo = this.handedOver
+    this.outgoing.write(chunk, (error) => {
       if (error) return
-      sent += chunk.length
-      onSendProgress?.(sent, total)
-      next()
+      this.report(upTo)
+      this.next(bytes)
     })
   }
-  next()
+
+  private report(sent: number): void {
+    if (sent <= this.reported) return
+    this.reported = sent
+    this.onSendProgress?.(sent, this.bytes!.length)
+  }
 }
 
 function responseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
