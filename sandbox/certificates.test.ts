@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { createSecureContext } from 'node:tls'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -167,6 +167,7 @@ describe('a restart on the same data folder', () => {
       expect(opens(res.body, md5Hex(u.password))).toBe(true)
     } finally {
       await second.stop()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

@@ -25,7 +25,7 @@ import { webRoutes } from './webapps'
 import type { EventEmitter } from 'node:events'
 
 export type { SandboxControl, PublishVersion } from './control'
-export type { FaultSpec, Fault } from './faults'
+export type { FaultAction, FaultSpec, Fault } from './faults'
 export type { PushNotification, PushRequest, PushResult } from './push'
 export type { SeedInfo, SeedUser } from './seed'
 export type {

@@ -1,6 +1,6 @@
 // Helpers for tests that talk to an in-process sandbox over real TLS.
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import forge from 'node-forge'
@@ -11,8 +11,17 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'kelvo-sandbox-'))
 }
 
-export function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  return startSandbox({ dataDir: tempDataDir(), ...options })
+/** A sandbox on free ports and a fresh data folder, which `stop()` removes again. */
+export async function startTestSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const dataDir = tempDataDir()
+  const sandbox = await startSandbox({ dataDir, ...options })
+  return {
+    ...sandbox,
+    async stop() {
+      await sandbox.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 export interface Identity {

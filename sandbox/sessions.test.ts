@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { md5Hex, type Sandbox } from './index'
+import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+
+const lines: string[] = []
+let sandbox: Sandbox
+let client: TestClient
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox({ log: (line) => lines.push(line) })
+  client = new TestClient(sandbox)
+})
+afterAll(() => sandbox.stop())
+afterEach(() => vi.useRealTimers())
+
+const userId = (identity: Identity, token: string) =>
+  client.main(`/sso/userId?appToken=${token}`, { identity })
+const profile = (identity: Identity, token: string) =>
+  client.main(`/sso/loginer?appToken=${token}`, { identity })
+const logout = (identity: Identity, token: string) =>
+  client.main(`/sso/logout?appToken=${token}`, { method: 'POST', identity })
+
+describe('a session', () => {
+  it('lives from the login to the logout; "/sso/userId" is empty afterwards', async () => {
+    const u = sandbox.seed.users[0]!
+    const { identity, token } = await client.signIn(u)
+
+    expect(jsonOf(await userId(identity, token))).toBe(u.id)
+    const me = jsonOf<{ id: string; orgShips: { orgUnits: { longName: string }[] }[] }>(
+      await profile(identity, token),
+    )
+    expect(me.id).toBe(u.id)
+    expect(me.orgShips[0]!.orgUnits[0]!.longName).toBe('澜岳航运::航运事业部::船舶管理部')
+
+    expect((await logout(identity, token)).status).toBe(200)
+    const ended = await userId(identity, token)
+    expect(ended.status).toBe(200)
+    expect(ended.body).toHaveLength(0)
+    expect((await profile(identity, token)).status).toBe(401)
+    // The app calls logout again after it found the session ended.
+    expect((await logout(identity, token)).status).toBe(200)
+  })
+
+  it('ends by itself after twelve hours', async () => {
+    const { identity, token } = await client.signIn(sandbox.seed.users[1]!)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 12 * 3600_000 - 1000)
+    expect((await profile(identity, token)).status).toBe(200)
+    vi.setSystemTime(Date.now() + 1000)
+    expect((await profile(identity, token)).status).toBe(401)
+    expect((await userId(identity, token)).body).toHaveLength(0)
+  })
+
+  it('of an anonymous evaluation account carries its own token and profile', async () => {
+    const account = sandbox.seed.anonymousAccounts[0]!
+    const pfx = await client.cert(
+      `/api/app-ssl/ssl/anonymous/get?username&password&name=${client.encrypt(account)}`,
+      {
+        method: 'POST',
+      },
+    )
+    const identity = { pfx: pfx.body, passphrase: md5Hex(account) }
+    const res = await client.main('/api/dss-hr-management-service/accessBasic/getAnonymousAccounts', {
+      method: 'POST',
+      identity,
+      headers: { 'content-type': 'application/json', appToken: '' },
+      body: JSON.stringify({ anonymous: account }),
+    })
+    const answer = jsonOf<{ authToken: string; anonymousAccount: string }>(res)
+    expect(answer.anonymousAccount).toBe(account)
+    expect(jsonOf<{ id: string }>(await profile(identity, answer.authToken)).id).toBe(`ANON-${account}`)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(32)],
+  ])('is not found for %s: the API answers 401, "/sso/userId" answers empty', async (_, token) => {
+    const { identity } = await client.signIn(sandbox.seed.users[2]!)
+    const api = await client.main('/api/app-service/invoice/getInvoiceInfo?orgCode=LYHY-CBGL', {
+      identity,
+      headers: { appToken: token },
+    })
+    expect(api.status).toBe(401)
+    expect((await userId(identity, token)).body).toHaveLength(0)
+  })
+})
+
+describe('login endpoints', () => {
+  it.each([
+    ['a wrong password', 'K10001', 'not-the-password'],
+    ['an unknown work number', 'K99999', 'Kelvo#2024'],
+  ])('refuse %s with 401', async (_, workNo, password) => {
+    const identity = await client.passwordIdentity(sandbox.seed.users[0]!)
+    const res = await client.main(
+      `/sso/username/login?username=${workNo}&password=${client.encrypt(password)}`,
+      {
+        method: 'POST',
+        identity,
+      },
+    )
+    expect(res.status).toBe(401)
+  })
+
+  it('keep credentials out of the log', async () => {
+    lines.length = 0
+    const u = sandbox.seed.users[0]!
+    const { token } = await client.signIn(u)
+    expect(lines.length).toBeGreaterThan(0)
+    const logged = lines.join('\n')
+    for (const secret of [u.password, md5Hex(u.password), token, client.encrypt(u.password)]) {
+      expect(logged).not.toContain(secret)
+    }
+  })
+})
