@@ -1,6 +1,38 @@
 import { ref } from 'vue'
+import { DioMethod, DioInstance } from '../../packages/http/dio_instance'
+import { ApiConstants } from '../../packages/http/api_constants'
+import { requireObject } from '../../packages/utils/json'
+
+const DECIMAL = /^\s*[+-]?\d+\s*$/
 
 /** Unread-message count and mark-read for the signed-in user. */
 export class UserService {
   readonly hasUnreadMessage = ref(false)
+
+  async checkUnreadMessage(userId: string): Promise<void> {
+    const endpoint = ApiConstants.getUnreadMessageTotal
+    // The id is one path segment, whatever characters it holds.
+    const res = await DioInstance.instance().requestEnvelope(
+      endpoint.path + '/' + encodeURIComponent(userId),
+      {
+        params: { platform: 'BMS' },
+        options: { method: DioMethod.get, extra: { title: endpoint.title } },
+      },
+    )
+    if (res.code !== 200) throw new Error('search unread message failed')
+    const count = requireObject(res.data).messageCount
+    if (typeof count !== 'string' || !DECIMAL.test(count))
+      throw new TypeError('"messageCount" is not a number')
+    this.hasUnreadMessage.value = Number.parseInt(count, 10) >= 1
+  }
+
+  async setMessageRead(id: string): Promise<boolean> {
+    const endpoint = ApiConstants.setMessageRead
+    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+      data: { ids: [id], platform: 1, readFlag: 1 },
+      options: { method: DioMethod.post, extra: { title: endpoint.title } },
+    })
+    if (res.code !== 200) throw new Error('set message read failed')
+    return true
+  }
 }

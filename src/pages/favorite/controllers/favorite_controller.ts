@@ -1,0 +1,316 @@
+import { shallowRef } from 'vue'
+import { Log } from '../../../packages/log/log'
+import { services } from '../../../packages/registry/service_registry'
+import { errorText } from '../../../packages/utils/errors'
+import { detach } from '../../../packages/utils/utils'
+import { platform } from '../../../platform/platform'
+import { RouteNames } from '../../../router/route_names'
+import { NavigationService } from '../../../services/navigation/navigation_service'
+import { PageController } from '../../home/controllers/page_controller'
+import type { RefreshController } from '../../home/controllers/refresh_controller'
+import { FavoriteItemModel } from '../models/favorite_item_model'
+import { FavoriteMenusModel } from '../models/favorite_menus_model'
+import { FavoriteService } from '../services/favorite_service'
+
+/** Entries per page of the home favourites strip: three rows of five. */
+export const FAVORITES_PER_PAGE = 15
+
+const MORE = 'more'
+
+/** The editor's own entry, always last in the app favourites. */
+function moreEntry(): FavoriteItemModel {
+  return new FavoriteItemModel({ businessCode: MORE, appUrl: MORE, cnName: '更多', icon: 'icon-more' })
+}
+
+export function isMoreEntry(entry: FavoriteItemModel): boolean {
+  return entry.businessCode === MORE
+}
+
+/** Whether a screen gives the entry a cell: not a hidden entry, and it has an address. */
+export function hasCell(entry: FavoriteItemModel): boolean {
+  return entry.menuType !== 2 && entry.appUrl !== undefined && entry.appUrl !== ''
+}
+
+/** Kind of a cell grid in the favourites editor. */
+export enum FavoriteGridKind {
+  /** The app favourites (the working copy while editing). */
+  appFavorites = 1,
+  /** A catalogue or the user's own favourites of one system. */
+  catalogue = 2,
+}
+
+/**
+ * The menu trees of the workbench in the form the screens use, and the working copy of
+ * the app favourites that the editor changes and saves.
+ */
+export class FavoriteController {
+  readonly appFavorites = shallowRef<FavoriteItemModel[]>([])
+  readonly copyAppFavorites = shallowRef<FavoriteItemModel[]>([])
+  readonly bmsAllMenus = shallowRef<FavoriteItemModel[]>([])
+  readonly bmsMyFavorites = shallowRef<FavoriteItemModel[]>([])
+  readonly dssAllMenus = shallowRef<FavoriteItemModel[]>([])
+  readonly dssMyFavorites = shallowRef<FavoriteItemModel[]>([])
+  /** Childless copies of the data-integration modules flattened away, to rebuild the tree when saving. */
+  readonly topLevelMenus = shallowRef<FavoriteItemModel[]>([])
+  readonly appFavoritePages = shallowRef<FavoriteItemModel[][]>([])
+  readonly pageController = new PageController()
+  /** Set by the home screen when it starts. */
+  favoriteControllerPageview: RefreshController | undefined
+
+  readonly favoriteService = new FavoriteService()
+
+  constructor() {
+    services.put(FavoriteService, this.favoriteService)
+  }
+
+  onInit(): void {
+    detach(this.fetchBmsMyFavorites(), 'fetchBmsMyFavorites')
+    detach(this.fetchBmsAllFavorites(), 'fetchBmsAllFavorites')
+    detach(this.fetchDssMyFavorites(), 'fetchDssMyFavorites')
+    detach(this.fetchDssAllFavorites(), 'fetchDssAllFavorites')
+  }
+
+  // ------------------------------------------------------------------ fetching
+
+  async fetchAppFavorites(): Promise<void> {
+    const nodes = await this.favoriteService.getAppFavorites()
+    if (!nodes) {
+      this.updateAppFavorite([])
+      return
+    }
+    this.updateAppFavorite(this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes, true)))
+  }
+
+  async fetchBmsMyFavorites(): Promise<void> {
+    const nodes = await this.favoriteService.getBmsFavorites(true)
+    if (nodes)
+      this.bmsMyFavorites.value = this.removeTopLevelNodeFromArray(
+        this.convertToNewMenuStructure(nodes, true),
+      )
+  }
+
+  async fetchBmsAllFavorites(): Promise<void> {
+    const nodes = await this.favoriteService.getBmsFavorites(false)
+    if (nodes)
+      this.bmsAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes))
+  }
+
+  async fetchDssMyFavorites(): Promise<void> {
+    const nodes = await this.favoriteService.getDssFavorites(true)
+    if (nodes)
+      this.dssMyFavorites.value = this.removeTopLevelNodeFromArray(
+        this.convertToNewMenuStructure(nodes, true),
+      )
+  }
+
+  async fetchDssAllFavorites(): Promise<void> {
+    const nodes = await this.favoriteService.getDssFavorites(false)
+    if (nodes)
+      this.dssAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes), true)
+  }
+
+  // ------------------------------------------------------------------ conversions
+
+  /** Wire form to screen form. The write-and-read of each menu is what applies `isApp`. */
+  convertToNewMenuStructure(nodes: FavoriteMenusModel[], isApp = false): FavoriteItemModel[] {
+    return nodes.map((node, i) => {
+      if (!node.menu) throw new TypeError(`menu node ${i} has no "menu"`)
+      const entry = FavoriteItemModel.fromJson(node.menu.toJson(true, false), isApp)
+      if (node.children && node.children.length > 0)
+        entry.children = this.convertToNewMenuStructure(node.children, isApp)
+      return entry
+    })
+  }
+
+  /**
+   * Dissolves the top-level modules of other systems (names containing "模块") into their
+   * children and orders the result by `sortNo`; entries without one go last, in their order.
+   */
+  removeTopLevelNodeFromArray(entries: FavoriteItemModel[], record = false): FavoriteItemModel[] {
+    const result: FavoriteItemModel[] = []
+    const recorded: FavoriteItemModel[] = []
+    for (const entry of entries) {
+      if (entry.businessCode === 'BMS' || !(entry.cnName ?? '').includes('模块')) {
+        result.push(entry)
+        continue
+      }
+      if (record) recorded.push(entry.clone(false))
+      if (entry.children) result.push(...entry.children)
+    }
+    if (recorded.length > 0) this.topLevelMenus.value = [...this.topLevelMenus.value, ...recorded]
+    return result
+      .map((entry, position) => ({ entry, position }))
+      .sort((a, b) => bySortNo(a.entry, b.entry) || a.position - b.position)
+      .map(({ entry }) => entry)
+  }
+
+  /**
+   * Rebuilds the data-integration modules around the entries that belong to them, for saving.
+   * An entry that is neither BMS nor matched to a recorded module (its catalogue may have
+   * failed to load) is kept as a top-level node of its own, between the modules and the BMS
+   * entries: a save must never drop a user's favourite. The editor's "更多" is never saved.
+   */
+  recoverTopLevelMenu(entries: FavoriteItemModel[]): FavoriteItemModel[] {
+    const modules = this.topLevelMenus.value
+    for (const module of modules) module.children = []
+    const unmatched: FavoriteItemModel[] = []
+    const bms: FavoriteItemModel[] = []
+    for (const entry of entries) {
+      if (isMoreEntry(entry)) continue
+      if (entry.businessCode === 'BMS') {
+        bms.push(entry)
+        continue
+      }
+      const owners = modules.filter(
+        (module) =>
+          module.businessCode === 'SJJCFXPT' && entry.parentId !== undefined && module.id === entry.parentId,
+      )
+      for (const owner of owners) owner.children!.push(entry)
+      if (owners.length === 0) unmatched.push(entry)
+    }
+    const filled = modules.filter(
+      (module) => !(module.businessCode === 'SJJCFXPT' && module.children!.length === 0),
+    )
+    return [...filled, ...unmatched, ...bms]
+  }
+
+  /** Screen form back to wire form: no "id" at the top of each menu, "platformType" 1. */
+  convertToOldMenuStructure(entries: FavoriteItemModel[]): FavoriteMenusModel[] {
+    return entries.map(
+      (entry) =>
+        new FavoriteMenusModel(
+          FavoriteItemModel.fromJson(entry.toJson(false, true)),
+          entry.children && this.convertToOldMenuStructure(entry.children),
+        ),
+    )
+  }
+
+  // ------------------------------------------------------------------ the home strip
+
+  /** Shows `entries` on the home strip, with exactly one "更多" at the end, in pages of 15. */
+  updateAppFavorite(entries: FavoriteItemModel[]): void {
+    const list = [...entries.filter((entry) => !isMoreEntry(entry)), moreEntry()]
+    this.appFavorites.value = list
+    const pages: FavoriteItemModel[][] = []
+    for (let start = 0; start < list.length; start += FAVORITES_PER_PAGE) {
+      pages.push(list.slice(start, start + FAVORITES_PER_PAGE))
+    }
+    this.appFavoritePages.value = pages
+  }
+
+  prevPage(): void {
+    this.pageController.previousPage(100, 'ease')
+  }
+
+  /** What tapping an entry of the home strip or the editor (outside edit mode) opens. */
+  openFavorite(entry: FavoriteItemModel): void {
+    const navigator = platform().navigator
+    if (isMoreEntry(entry)) {
+      // Inside the editor its own entry has nothing further to open.
+      if (navigator.currentRouteName() !== RouteNames.myFavorite) {
+        void navigator.push(RouteNames.myFavorite, { title: '我的收藏' })
+      }
+      return
+    }
+    if (entry.children && entry.children.length > 0) {
+      void navigator.push(RouteNames.menuList, {
+        title: '菜单-' + (entry.cnName ?? ''),
+        menus: entry.children,
+      })
+      return
+    }
+    const navigation = services.find(NavigationService)
+    if (entry.businessCode === 'SJJCFXPT') navigation.toWebviewDss(entry.appUrl || entry.url || '')
+    else navigation.toWebviewBms({ name: entry.url ?? '' })
+  }
+
+  // ------------------------------------------------------------------ the working copy
+
+  /** Starts editing: the working copy becomes deep copies of the app favourites ("更多" included). */
+  beginEdit(): void {
+    this.copyAppFavorites.value = this.appFavorites.value.map((entry) => entry.clone())
+  }
+
+  checkExistence(entry: FavoriteItemModel): boolean {
+    return this.copyAppFavorites.value.some((e) => e.id === entry.id)
+  }
+
+  /** Adds the entry itself just before the last one, which keeps "更多" last. */
+  increaseCopyFavorite(entry: FavoriteItemModel): void {
+    if (this.checkExistence(entry)) return
+    const list = [...this.copyAppFavorites.value]
+    list.splice(Math.max(0, list.length - 1), 0, entry)
+    this.copyAppFavorites.value = list
+  }
+
+  decreaseCopyFavorite(entry: FavoriteItemModel): void {
+    this.copyAppFavorites.value = this.copyAppFavorites.value.filter((e) => e.id !== entry.id)
+  }
+
+  /** A tap on an editor cell or its badge: add from a catalogue, remove from the app favourites. */
+  editFavorite(entry: FavoriteItemModel, kind: FavoriteGridKind): void {
+    if (kind === FavoriteGridKind.catalogue) {
+      this.increaseCopyFavorite(entry)
+    } else if (this.copyAppFavorites.value.length > 1) {
+      this.decreaseCopyFavorite(entry)
+    } else {
+      platform().toast.info('请至少保留一个菜单')
+    }
+  }
+
+  /** Drops the cell shown at `from` onto the cell shown at `to`; entries without a cell keep their places. */
+  moveCopyFavorite(from: number, to: number): void {
+    Log.debug('onDragAccept: ' + from + ' -> ' + to)
+    const list = this.copyAppFavorites.value.map((entry) => entry.clone())
+    const shown = list.flatMap((entry, index) => (hasCell(entry) ? [index] : []))
+    const fromIndex = shown[from]
+    const toIndex = shown[to]
+    if (fromIndex === undefined || toIndex === undefined || from === to) {
+      this.copyAppFavorites.value = list
+      return
+    }
+    const [moved] = list.splice(fromIndex, 1)
+    list.splice(toIndex, 0, moved!)
+    this.copyAppFavorites.value = list
+  }
+
+  sortCopyAppFavorites(): void {
+    const list = this.copyAppFavorites.value
+    list.forEach((entry, position) => (entry.sortNo = position))
+    this.copyAppFavorites.value = [...list]
+  }
+
+  /**
+   * Saves the working copy. True: the home strip shows it and the editor may close. False:
+   * the backend refused or the request failed; edit mode and the working copy stay.
+   */
+  async saveCopyAppFavorites(): Promise<boolean> {
+    const toast = platform().toast
+    toast.loading()
+    this.sortCopyAppFavorites()
+    const nodes = this.convertToOldMenuStructure(this.recoverTopLevelMenu(this.copyAppFavorites.value))
+    let saved: boolean
+    try {
+      saved = await this.favoriteService.updateFavoriteSeq(nodes)
+    } catch (error) {
+      // The API client has replaced the spinner with its message.
+      Log.debug('保存收藏失败: ' + errorText(error))
+      return false
+    }
+    if (!saved) {
+      toast.info('请添加至少一个菜单')
+      return false
+    }
+    this.updateAppFavorite(this.copyAppFavorites.value)
+    this.prevPage()
+    toast.info('更新成功')
+    return true
+  }
+}
+
+function bySortNo(a: FavoriteItemModel, b: FavoriteItemModel): number {
+  if (a.sortNo === undefined || b.sortNo === undefined) {
+    return (a.sortNo === undefined ? 1 : 0) - (b.sortNo === undefined ? 1 : 0)
+  }
+  return a.sortNo - b.sortNo
+}

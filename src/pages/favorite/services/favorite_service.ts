@@ -1,0 +1,84 @@
+import { DioMethod, DioInstance } from '../../../packages/http/dio_instance'
+import { ApiConstants, type ApiEndpoint } from '../../../packages/http/api_constants'
+import { services } from '../../../packages/registry/service_registry'
+import { asList, requireObject } from '../../../packages/utils/json'
+import { AuthService } from '../../../services/auth/auth_service'
+import { FavoriteMenusModel } from '../models/favorite_menus_model'
+
+function nodesFrom(value: unknown, what: string): FavoriteMenusModel[] {
+  const nodes = asList(value, FavoriteMenusModel.fromJson, `${what} element`)
+  if (!nodes) throw new TypeError(`${what} is not a list`)
+  return nodes
+}
+
+/**
+ * Fetches and saves the user's menu trees. A result of null means the backend answered
+ * with something other than a success.
+ */
+export class FavoriteService {
+  constructor(private readonly auth: AuthService = services.find(AuthService)) {}
+
+  private get userId(): string | null {
+    return this.auth.currentUser.value.id ?? null
+  }
+
+  /** The user's selection for the app (the home favourites). */
+  async getAppFavorites(): Promise<FavoriteMenusModel[] | null> {
+    return this.getTree(ApiConstants.getAppFavorites, { userId: this.userId, companyCd: '' })
+  }
+
+  /** The user's own BMS favourites (`my`) or the BMS catalogue. */
+  async getBmsFavorites(my: boolean): Promise<FavoriteMenusModel[] | null> {
+    if (my)
+      return this.getTree(ApiConstants.getBmsMyFavorites, {
+        userId: this.userId,
+        businessCode: 'BMS',
+        companyCd: '',
+      })
+    return this.getCatalogue('BMS')
+  }
+
+  /** The user's own data-integration favourites (`my`) or that platform's catalogue. */
+  async getDssFavorites(my: boolean): Promise<FavoriteMenusModel[] | null> {
+    if (my) {
+      return this.getTree(ApiConstants.getDssMyFavorites, {
+        userId: this.userId,
+        businessCode: 'SJJCFXPT',
+        companyCd: '',
+      })
+    }
+    return this.getCatalogue('SJJCFXPT')
+  }
+
+  /** Saves the app favourites; false when the backend refused them. */
+  async updateFavoriteSeq(nodes: FavoriteMenusModel[]): Promise<boolean> {
+    const endpoint = ApiConstants.saveAppSelectedMenus
+    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+      data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
+      options: { method: DioMethod.post, extra: { title: endpoint.title } },
+    })
+    return res.code === 200
+  }
+
+  private async getTree(
+    endpoint: ApiEndpoint,
+    params: Record<string, string | null>,
+  ): Promise<FavoriteMenusModel[] | null> {
+    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+      params,
+      options: { method: DioMethod.get, extra: { title: endpoint.title } },
+    })
+    if (res.code !== 200) return null
+    return nodesFrom(res.data, 'data')
+  }
+
+  private async getCatalogue(businessCode: string): Promise<FavoriteMenusModel[] | null> {
+    const endpoint = ApiConstants.getDssBmsAllFavorites
+    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+      data: { businessCode, types: ['menu'] },
+      options: { method: DioMethod.post, extra: { title: endpoint.title } },
+    })
+    if (res.code !== 200) return null
+    return nodesFrom(requireObject(res.data).menus, 'data.menus')
+  }
+}

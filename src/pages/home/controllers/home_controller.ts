@@ -1,0 +1,226 @@
+import { computed, ref, type ComputedRef } from 'vue'
+import { GetGlobalState } from '../../../global_state'
+import { Log } from '../../../packages/log/log'
+import { NativeChannel } from '../../../packages/native/native_channel'
+import { services } from '../../../packages/registry/service_registry'
+import { errorText } from '../../../packages/utils/errors'
+import { afterNextFrame } from '../../../packages/utils/frame'
+import { isJsonObject } from '../../../packages/utils/json'
+import { detach } from '../../../packages/utils/utils'
+import { platform } from '../../../platform/platform'
+import type { Unsubscribe } from '../../../platform/ports'
+import { AuthService } from '../../../services/auth/auth_service'
+import { DeviceService } from '../../../services/device/device_service'
+import { NavigationService } from '../../../services/navigation/navigation_service'
+import { NotificationExtraModel } from '../../../services/navigation/notification_extra_model'
+import { UserService } from '../../../services/user/user_service'
+import { presentUpgrade, type UpgradeDialog } from '../../../services/version/upgrade_dialog'
+import { VersionCheckService } from '../../../services/version/version_check_service'
+import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import { messageRoute } from '../../notice/services/message_route'
+import { NoticeService } from '../../notice/services/notice_service'
+import type { HomeTabModel } from '../models/home_tab_model'
+import type { TodoModel } from '../models/todo_model'
+import { homeTabs } from './home_tabs'
+import { TodoController, TodoTab } from './todo_controller'
+
+/** Shown when the signed-in profile carries no id to ask for its messages with. */
+const NO_USER_ID = '未获取到用户ID'
+
+/**
+ * The home screen's decisions: when its data is fetched, what a tapped to-do opens, the
+ * pending push notification and the version check after the first frame.
+ */
+export class HomeController {
+  /** The favourites page shown now; drives the page indicator. */
+  readonly favoritePageIndex = ref(0)
+  /** The to-do tabs with their counts; the message tab only with "feature-notice". */
+  readonly tabs: ComputedRef<HomeTabModel[]>
+  /** The screen's upgrade dialog; until one is attached a found upgrade is only logged. */
+  upgradeDialog: UpgradeDialog | undefined
+
+  private readonly navigation = services.find(NavigationService)
+  private readonly versionService = services.find(VersionCheckService)
+  private readonly auth = services.find(AuthService)
+  private readonly userService = services.find(UserService)
+  private readonly device = services.find(DeviceService)
+  private firstShown = false
+
+  constructor() {
+    services.put(NoticeService, new NoticeService())
+    this.tabs = computed(() => {
+      const todo = services.find(TodoController)
+      const counts = {
+        bmsTodoCount: todo.bmsTodoCount.value,
+        oaTodoCount: todo.oaTodoCount.value,
+        noticeTotal: todo.noticeTotal.value,
+      }
+      return homeTabs(counts, this.device.featureWhiteList.value)
+    })
+  }
+
+  onInit(): void {
+    afterNextFrame(() => {
+      detach(this.searchLocaltoBms(), 'searchLocaltoBms')
+      detach(this.checkVersion(), 'checkVersion')
+    })
+  }
+
+  attachUpgradeDialog(dialog: UpgradeDialog | undefined): void {
+    this.upgradeDialog = dialog
+  }
+
+  // ------------------------------------------------------------------ when data is fetched
+
+  /** The home route was reported for the first time; later reports refresh nothing. */
+  onRouteFirstShown(): void {
+    if (this.firstShown) return
+    this.firstShown = true
+    const todo = services.find(TodoController)
+    detach(todo.fetchTodoList(), 'fetchTodoList')
+    detach(todo.fetchNoticeList(), 'fetchNoticeList')
+    this.getUnreadMessage()
+    detach(this.device.pullConfigure(), 'pullConfigure')
+  }
+
+  /** The app is shown again: lift the privacy cover and refresh the to-dos and messages. */
+  onAppResumed(): void {
+    this.device.showMask.value = false
+    const todo = services.find(TodoController)
+    detach(todo.fetchTodoList(), 'fetchTodoList')
+    detach(todo.fetchNoticeList(), 'fetchNoticeList')
+    this.getUnreadMessage()
+  }
+
+  /** Runs `onAppResumed` whenever the app comes back to the foreground, until unsubscribed. */
+  listenLifecycle(): Unsubscribe {
+    return platform().lifecycle.onStateChange((state) => {
+      if (state === 'resumed') this.onAppResumed()
+    })
+  }
+
+  /** Pull on the page top: fetch the app favourites and end the refresh at once. */
+  onFavoritesRefresh(): void {
+    const favorites = services.find(FavoriteController)
+    detach(favorites.fetchAppFavorites(), 'fetchAppFavorites')
+    favorites.favoriteControllerPageview?.finishRefresh()
+  }
+
+  /** Pull on a to-do list: the list of the current tab; the toast does not wait for the fetch. */
+  onTodoListRefresh(): void {
+    const todo = services.find(TodoController)
+    if (todo.currentTab.value === TodoTab.notice) {
+      detach(todo.fetchNoticeList(), 'fetchNoticeList')
+      todo.todoControllerPageview?.finishRefresh()
+      platform().toast.info('站内信刷新成功')
+    } else {
+      detach(todo.fetchTodoList(), 'fetchTodoList')
+      todo.todoControllerPageview?.finishRefresh()
+      platform().toast.info('待办刷新成功')
+    }
+  }
+
+  /** A tab was tapped. */
+  selectTab(tab: HomeTabModel, index: number): void {
+    tab.onClick?.(tab)
+    services.find(TodoController).selectTab(index)
+  }
+
+  // ------------------------------------------------------------------ push, messages, version
+
+  /** Opens a push notification that arrived before the sign-in. */
+  async searchLocaltoBms(): Promise<void> {
+    const state = GetGlobalState.getInstance()
+    const pending = state.pendingPushPayload.value
+    if (pending === '') return
+    let json: unknown
+    try {
+      json = JSON.parse(pending)
+    } catch {
+      json = undefined
+    }
+    if (!isJsonObject(json)) {
+      // Nothing can be opened from it; drop it so it is not tried again.
+      state.pendingPushPayload.value = ''
+      Log.debug('推送参数无法解析，已丢弃')
+      platform().toast.info('推送参数丢失，请联系管理员')
+      return
+    }
+    await this.navigation.notificationToWebView(NotificationExtraModel.fromJson(json))
+  }
+
+  /** Refreshes the unread-message flag in the background; any failure is told. */
+  getUnreadMessage(): void {
+    const id = this.auth.currentUser.value.id
+    if (!id) {
+      platform().toast.info(NO_USER_ID)
+      return
+    }
+    this.userService.checkUnreadMessage(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+  }
+
+  async checkVersion(): Promise<void> {
+    const result = await this.versionService.checkVersion()
+    presentUpgrade(result, this.upgradeDialog)
+  }
+
+  // ------------------------------------------------------------------ opening a to-do
+
+  async goWebviewTodo(item: TodoModel): Promise<void> {
+    switch (item.source) {
+      case '站内信':
+        this.setMessageRead(item.id ?? '')
+        this.navigation.toWebviewBms(messageRoute(item))
+        return
+      case 'OA':
+        await this.openOAPage()
+        return
+      case 'BMS':
+        this.navigation.toWebviewBms({
+          path:
+            '/todo_detail/' +
+            (item.taskId ?? '') +
+            '&isComplate=0&__tag=待办({' +
+            (item.businessTitle ?? '') +
+            '})',
+        })
+        return
+      default:
+        this.openDssTodo(item)
+    }
+  }
+
+  async openOAPage(): Promise<void> {
+    await new NativeChannel().nativeaOpenEmobile()
+  }
+
+  /** Marks a message read without waiting; a failure, however late, is told. */
+  setMessageRead(id: string): void {
+    this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+  }
+
+  /** To-dos of the data-integration platform carry the whole item to its page. */
+  private openDssTodo(item: TodoModel): void {
+    const json = JSON.stringify(item.toJson())
+    const taskId = item.taskId ?? ''
+    if (item.processKey === 'budget_approve_dss') {
+      this.navigation.toWebviewDss(
+        '/main/budget/budgetVersionTable?version=' +
+          (item.businessKey ?? '') +
+          '&taskId=' +
+          taskId +
+          '&isDone=false&_todo=' +
+          json,
+      )
+      return
+    }
+    this.navigation.toWebviewDss(
+      '/main/hr/myTodoDetail?taskId=' +
+        taskId +
+        '&__tag=待办({0})&__isHomepage=1&__tagi18nparams=' +
+        (item.businessTitle ?? '') +
+        '&__todoInfo=' +
+        json,
+    )
+  }
+}

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DioResponse } from '../../../models/dio_response'
+import { DioInstance } from '../../../packages/http/dio_instance'
+import { services } from '../../../packages/registry/service_registry'
+import { jsonResponse } from '../../../platform/memory/memory_http'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { startTestApp, type TestApp } from '../../../testing/harness'
+import { ScriptedBackend } from '../services/scripted_backend'
+import { TodoController } from './todo_controller'
+
+const TODO_PATH = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
+const MESSAGES_PATH = '/api/message-service/message/pageByChannel'
+
+const oa = (fields: Record<string, unknown>) => ({
+  CHANNEL_ID: '01',
+  USER_STATUS: '0',
+  CREATOR_NM: '王五',
+  CREATEDP_NM: '财务部',
+  MSG_TITLE: '付款申请',
+  RECIVE_TIME: '2024-03-05 08:07',
+  ...fields,
+})
+
+const page = (count: number, total: number, records?: unknown[]) => ({
+  records:
+    records ?? Array.from({ length: count }, (_, i) => ({ id: `M${i}`, title: `T${i}`, summary: `S${i}` })),
+  total,
+  size: 15,
+  current: 1,
+  pages: Math.ceil(total / 15),
+})
+
+let app: TestApp
+let backend: ScriptedBackend
+let todo: TodoController
+
+beforeEach(async () => {
+  app = await startTestApp()
+  backend = new ScriptedBackend(app.platform.http)
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({
+    id: 'U1',
+    email: 'li@lanyue.example',
+  })
+  todo = new TodoController()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('fetchTodoList', () => {
+  it('asks once for one page of 30 rows, with the "dss-api" header and the title', async () => {
+    backend.on('POST', TODO_PATH, { recordsBMS: [], recordsOA: [] })
+    await todo.fetchTodoList()
+    const [request, ...more] = backend.to(TODO_PATH)
+    expect(more).toHaveLength(0)
+    expect(request!.text).toBe(
+      '{"pageNumber":1,"rowCount":30,"searchParam":"","tenantId":"dss_tenant","email":"li@lanyue.example"}',
+    )
+    expect(request!.headers['dss-api']).toBe('true')
+    expect(request!.headers['tab-title']).toBe(encodeURIComponent('Get To-Do List'))
+  })
+
+  it('sends "email" null for a profile without one', async () => {
+    services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+    backend.on('POST', TODO_PATH, {})
+    await todo.fetchTodoList()
+    expect(backend.to(TODO_PATH)[0]!.json).toMatchObject({ email: null })
+  })
+
+  it('publishes the BMS records in answer order with their fields', async () => {
+    backend.on('POST', TODO_PATH, {
+      recordsBMS: [
+        {
+          id: 'B1',
+          taskId: 'T1',
+          businessTitle: '报销',
+          createTime: 1709597229000,
+          starter: 'zs',
+          senderName: 'x',
+        },
+        { id: 'B2', taskId: 'T2', processName: '采购', taskName: '' },
+      ],
+    })
+    await todo.fetchTodoList()
+    expect(todo.bmsTodoList.value.map((t) => t.id)).toEqual(['B1', 'B2'])
+    expect(todo.bmsTodoList.value[0]).toMatchObject({
+      source: 'BMS',
+      taskId: 'T1',
+      createTime: 1709597229000,
+    })
+    expect(todo.bmsTodoList.value[1]!.createTime).toBeUndefined()
+    expect(todo.bmsTodoCount.value).toBe(2)
+    expect(todo.oaTodoList.value).toEqual([])
+    expect(todo.oaTodoCount.value).toBe(0)
+  })
+
+  it.each([
+    ['a pending item', oa({}), true],
+    ['one without "CUR_FLY"', oa({ CUR_FLY: undefined }), true],
+    ['one with "CUR_FLY" "1"', oa({ CUR_FLY: '1' }), true],
+    ['one with "CUR_FLY" "2"', oa({ CUR_FLY: '2' }), false],
+    ['one with "CHANNEL_ID" "1"', oa({ CHANNEL_ID: '1' }), false],
+    ['one with the number 1 in "CHANNEL_ID"', oa({ CHANNEL_ID: 1 }), false],
+    ['one with "USER_STATUS" "1"', oa({ USER_STATUS: '1' }), false],
+    ['one with the number 0 in "USER_STATUS"', oa({ USER_STATUS: 0 }), false],
+  ])('lists %s of OA: %s', async (_, record, listed) => {
+    backend.on('POST', TODO_PATH, { recordsOA: [record] })
+    await todo.fetchTodoList()
+    expect(todo.oaTodoCount.value).toBe(listed ? 1 : 0)
+    if (listed) {
+      expect(todo.oaTodoList.value[0]).toEqual(
+        expect.objectContaining({
+          source: 'OA',
+          creatorName: '王五',
+          creatorDept: '财务部',
+          messageTitle: '付款申请',
+        }),
+      )
+      expect(todo.oaTodoList.value[0]!.receiveTime).toBe('2024-03-05 08:07')
+    }
+  })
+
+  it.each([
+    ['no lists', {}, 0, 0],
+    ['empty BMS, one OA', { recordsBMS: [], recordsOA: [oa({})] }, 0, 1],
+    ['one BMS, null OA', { recordsBMS: [{ id: 'B1' }], recordsOA: null }, 1, 0],
+  ])('%s gives the counts %i and %i', async (_, data, bms, oaCount) => {
+    backend.on('POST', TODO_PATH, data)
+    await todo.fetchTodoList()
+    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([bms, oaCount])
+  })
+
+  it.each([
+    ['a string "createTime"', { recordsBMS: [{ id: 'B9', createTime: '1709597229000' }] }],
+    ['a numeric "taskId"', { recordsBMS: [{ taskId: 7 }] }],
+    ['a numeric "starter", read only to be dropped', { recordsBMS: [{ starter: 7 }] }],
+    ['a numeric "MSG_TITLE"', { recordsOA: [oa({ MSG_TITLE: 7 })] }],
+    ['a BMS element that is not an object', { recordsBMS: ['B9'] }],
+    ['a "recordsBMS" that is not a list', { recordsBMS: { id: 'B9' } }],
+  ])('fails the whole aggregation on %s, keeping what was shown', async (_, data) => {
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
+    await todo.fetchTodoList()
+    backend.on('POST', TODO_PATH, data)
+    await expect(todo.fetchTodoList()).rejects.toThrow(TypeError)
+    expect(todo.bmsTodoList.value.map((t) => t.id)).toEqual(['B1'])
+    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([1, 1])
+  })
+
+  it('keeps what was shown when the request fails, after the API client told the user', async () => {
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }] })
+    await todo.fetchTodoList()
+    backend.on('POST', TODO_PATH, jsonResponse({}, 500))
+    await expect(todo.fetchTodoList()).rejects.toThrow()
+    expect(todo.bmsTodoCount.value).toBe(1)
+    expect(app.platform.toast.texts).toContain('请求失败 500')
+  })
+
+  it('an envelope that is not a success clears both lists and counts', async () => {
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
+    await todo.fetchTodoList()
+    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+      new DioResponse(500, 'failed', null),
+    )
+    await todo.fetchTodoList()
+    expect([todo.bmsTodoList.value, todo.oaTodoList.value]).toEqual([[], []])
+    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([0, 0])
+  })
+})
+
+describe('fetchNoticeList', () => {
+  it('lists the first 15 unread messages as to-dos and counts all of them', async () => {
+    backend.on('POST', MESSAGES_PATH, page(15, 40))
+    await todo.fetchNoticeList()
+    expect(todo.noticeList.value).toHaveLength(15)
+    expect(todo.noticeTodoList.value.map((t) => [t.source, t.id, t.businessTitle]).slice(0, 2)).toEqual([
+      ['站内信', 'M0', 'T0S0'],
+      ['站内信', 'M1', 'T1S1'],
+    ])
+    expect(todo.noticeTotal.value).toBe(40)
+  })
+
+  it.each([
+    [
+      'a page without "size"',
+      { records: [], total: 3, current: 1, pages: 1 },
+      'page "size" is not an integer',
+    ],
+    ['a message without "id"', page(0, 1, [{ title: 'T' }]), '"id" is not a string'],
+  ])('tells the user about %s and keeps the previous messages', async (_, answer, text) => {
+    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    await todo.fetchNoticeList()
+    backend.on('POST', MESSAGES_PATH, answer)
+    await todo.fetchNoticeList()
+    expect(app.platform.toast.texts).toContain('加载站内信失败: ' + text)
+    expect(todo.noticeList.value).toHaveLength(2)
+    expect(todo.noticeTodoList.value).toHaveLength(2)
+    expect(todo.noticeTotal.value).toBe(2)
+  })
+
+  it('keeps the fetched messages when one of them cannot become a to-do', async () => {
+    backend.on('POST', MESSAGES_PATH, page(0, 1, [{ id: 'M1', createTime: 'yesterday' }]))
+    await todo.fetchNoticeList()
+    expect(app.platform.toast.texts).toContain('加载站内信失败: Invalid date format: yesterday')
+    expect(todo.noticeList.value.map((m) => m.id)).toEqual(['M1'])
+    expect(todo.noticeTodoList.value).toEqual([])
+    expect(todo.noticeTotal.value).toBe(0)
+  })
+})
+
+describe('tabs and pages', () => {
+  it('tapping a tab jumps to its page; swiping selects the tab of the page', () => {
+    const jumps: number[] = []
+    todo.pageController.attach({ jumpTo: (p) => jumps.push(p), animateTo: () => {} })
+    todo.selectTab(2)
+    expect([todo.currentTab.value, jumps]).toEqual([2, [2]])
+    todo.onPageChanged(1)
+    expect([todo.currentTab.value, todo.pageController.page.value]).toEqual([1, 1])
+  })
+})

@@ -1,0 +1,67 @@
+import { ref, shallowRef } from 'vue'
+import { services } from '../../../packages/registry/service_registry'
+import { errorText } from '../../../packages/utils/errors'
+import { platform } from '../../../platform/platform'
+import { AuthService } from '../../../services/auth/auth_service'
+import type { MessageItemModel } from '../../notice/models/message_item_model'
+import { NoticeService } from '../../notice/services/notice_service'
+import type { TodoModel } from '../models/todo_model'
+import { convertMessageToTodo } from '../services/convert_message_to_todo'
+import { TodoService } from '../services/todo_service'
+import { PageController } from './page_controller'
+import type { RefreshController } from './refresh_controller'
+
+/** Index of a to-do tab and of its page. */
+export const TodoTab = { bms: 0, oa: 1, notice: 2 } as const
+
+/** The three to-do lists of the home screen and their counts. */
+export class TodoController {
+  readonly bmsTodoCount = ref(0)
+  readonly oaTodoCount = ref(0)
+  /** All unread messages, not only those listed. */
+  readonly noticeTotal = ref(0)
+  readonly currentTab = ref<number>(TodoTab.bms)
+  readonly bmsTodoList = shallowRef<readonly TodoModel[]>([])
+  readonly oaTodoList = shallowRef<readonly TodoModel[]>([])
+  readonly noticeTodoList = shallowRef<readonly TodoModel[]>([])
+  readonly noticeList = shallowRef<readonly MessageItemModel[]>([])
+  readonly pageController = new PageController()
+  /** Set by the home screen when it starts. */
+  todoControllerPageview: RefreshController | undefined
+
+  private readonly todoService = new TodoService(services.find(AuthService))
+  private readonly noticeService = new NoticeService()
+
+  /** Publishes the aggregation; a failure leaves the lists and counts as they were. */
+  async fetchTodoList(): Promise<void> {
+    const res = await this.todoService.getAllTodoList()
+    this.bmsTodoList.value = res.bmsList
+    this.oaTodoList.value = res.oaList
+    this.bmsTodoCount.value = res.bmsCount
+    this.oaTodoCount.value = res.oaCount
+  }
+
+  /** The first page of unread messages as to-dos; a failure is told, never raised. */
+  async fetchNoticeList(): Promise<void> {
+    try {
+      const page = await this.noticeService.getUnreadMessageList()
+      this.noticeList.value = page.records
+      this.noticeTodoList.value = this.noticeList.value.map(convertMessageToTodo)
+      this.noticeTotal.value = page.total
+    } catch (error) {
+      platform().toast.info('加载站内信失败: ' + errorText(error))
+    }
+  }
+
+  /** A tab was tapped: select it and show its page at once. */
+  selectTab(index: number): void {
+    this.currentTab.value = index
+    this.pageController.jumpToPage(index)
+  }
+
+  /** The page view was swiped to another page. */
+  onPageChanged(index: number): void {
+    this.pageController.onPageChanged(index)
+    this.currentTab.value = index
+  }
+}

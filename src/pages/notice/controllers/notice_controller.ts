@@ -1,0 +1,43 @@
+import { shallowRef } from 'vue'
+import { services } from '../../../packages/registry/service_registry'
+import { errorText } from '../../../packages/utils/errors'
+import { detach } from '../../../packages/utils/utils'
+import { platform } from '../../../platform/platform'
+import { NavigationService } from '../../../services/navigation/navigation_service'
+import { UserService } from '../../../services/user/user_service'
+import { RefreshController } from '../../home/controllers/refresh_controller'
+import type { MessageItemModel } from '../models/message_item_model'
+import { messageRoute } from '../services/message_route'
+import { NoticeService } from '../services/notice_service'
+
+/** The messages screen: the unread messages, and opening one. */
+export class NoticeController {
+  /** The screen's pull-to-refresh; the screen ends each refresh itself. */
+  readonly easyController = new RefreshController()
+  readonly messageList = shallowRef<MessageItemModel[]>([])
+
+  private readonly noticeService = new NoticeService()
+  private readonly navigation = services.find(NavigationService)
+  private readonly userService = services.find(UserService)
+
+  /** Loads the unread messages; a failure ends the load and keeps the previous list. */
+  async initData(): Promise<void> {
+    const page = await this.noticeService.getUnreadMessageList()
+    this.messageList.value = page.records
+  }
+
+  /** The screen became visible (again): reload, reporting a failure as uncaught. */
+  onShow(): void {
+    detach(this.initData(), 'NoticeController.initData')
+  }
+
+  /** Marks the message read in the background and opens it. */
+  messageNavigation(message: MessageItemModel): void {
+    this.setMessageRead(message.id)
+    this.navigation.toWebviewBms(messageRoute(message))
+  }
+
+  setMessageRead(id: string): void {
+    this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+  }
+}

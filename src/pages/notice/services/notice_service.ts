@@ -1,0 +1,28 @@
+import { DioMethod, DioInstance } from '../../../packages/http/dio_instance'
+import { ApiConstants } from '../../../packages/http/api_constants'
+import { requireObject } from '../../../packages/utils/json'
+import { PaginationResponse } from '../../../models/pagination_response'
+import { MessageItemModel } from '../models/message_item_model'
+
+/** Unread in-app messages. Holds no state. */
+export class NoticeService {
+  /** The first 15 unread messages and the number of all unread ones ("total"). */
+  async getUnreadMessageList(): Promise<PaginationResponse<MessageItemModel>> {
+    const endpoint = ApiConstants.getUnreadMessageList
+    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+      data: {
+        platform: 'BMS',
+        size: 15,
+        current: 1,
+        channel: 1,
+        dustbinFlag: 0,
+        condition: '',
+        readFlag: 0,
+        sort: '',
+      },
+      options: { method: DioMethod.post, extra: { title: endpoint.title } },
+    })
+    if (res.code !== 200) throw new Error('查询未读消息列表失败')
+    return PaginationResponse.fromJson(requireObject(res.data), MessageItemModel.fromJson)
+  }
+}

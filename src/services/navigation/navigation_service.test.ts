@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetGlobalState } from '../../global_state'
+import { services } from '../../packages/registry/service_registry'
+import type { MemoryNavigator } from '../../platform/memory/memory_ui'
+import { RouteNames } from '../../router/route_names'
+import { refusal, ScriptedBackend } from '../../pages/home/services/scripted_backend'
+import { FavoriteItemModel } from '../../pages/favorite/models/favorite_item_model'
+import { startTestApp, type TestApp } from '../../testing/harness'
+import { AuthService } from '../auth/auth_service'
+import { DeviceService } from '../device/device_service'
+import { NavigationService } from './navigation_service'
+import { NotificationExtraModel } from './notification_extra_model'
+
+// testSettings: envName "" → the release triple; webUrl https://api.prod.example.
+const BASE = 'https://api.prod.example'
+const NOW = Date.UTC(2024, 2, 5, 0, 7, 9)
+const TOKEN = 'tok-123'
+const STANDARD = { 'Content-Type': 'application/json', Cookie: 'appToken=tok-123;' }
+const CHECK_PATH = '/api/bpm-service/getTodoTaskByTaskId'
+
+let app: TestApp
+let navigator: MemoryNavigator
+let navigation: NavigationService
+
+beforeEach(async () => {
+  app = await startTestApp()
+  navigator = app.platform.navigator
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  GetGlobalState.getInstance().appToken.value = TOKEN
+  navigation = services.find(NavigationService)
+  return () => vi.useRealTimers()
+})
+
+function opened(): Record<string, unknown> {
+  expect(navigator.routes.at(-1)).toBe(RouteNames.webviewNew)
+  return navigator.topArgs!
+}
+
+describe('web-application addresses', () => {
+  it.each([
+    [
+      'a BMS route name',
+      () => navigation.toWebviewBms({ name: 'ShipArchiveList' }),
+      `${BASE}/bms/#/app_middle?redirectName=ShipArchiveList&platform=app&isReload=2&appToken=${TOKEN}&time=${NOW}`,
+      'BMS',
+    ],
+    [
+      'a BMS path, which wins over a name',
+      () => navigation.toWebviewBms({ name: 'Ignored', path: '/todo_detail/T1&isComplate=0' }),
+      `${BASE}/bms/#/app_middle?redirectPath=/todo_detail/T1&isComplate=0&platform=app&isReload=2&appToken=${TOKEN}&time=${NOW}`,
+      'BMS',
+    ],
+    [
+      'a data-integration path',
+      () => navigation.toWebviewDss('/main/dashboard/fleet'),
+      `${BASE}/app_middle?redirectPath=/main/dashboard/fleet&isReload=2&appToken=${TOKEN}&time=${NOW}`,
+      '数据集成平台',
+    ],
+  ])('%s', (_, open, url, title) => {
+    open()
+    expect(opened()).toEqual({ url, title, canBack: true, headers: STANDARD })
+  })
+
+  it('the anonymous evaluation carries the anonymous token in the query and the cookie', () => {
+    navigation.toAnonymous('anon01', 'anon-token')
+    expect(opened()).toEqual({
+      url: `${BASE}/anonymous/#/EvaAnonymousListAPP?account=anon01&authToken=anon-token&time=${NOW}`,
+      title: '匿名考核',
+      canBack: true,
+      headers: { 'Content-Type': 'application/json', Cookie: 'appToken=anon-token;' },
+    })
+  })
+
+  it.each([
+    [
+      'privacy statement',
+      () => navigation.toWebviewPrivacy(),
+      'https://static.example/kelvo/html/Privacy.html',
+      '隐私协议',
+    ],
+    [
+      'service agreement',
+      () => navigation.toWebviewArgeement(),
+      'https://static.example/kelvo/html/Agreement.html',
+      '软件服务协议',
+    ],
+  ])('the %s gets a microsecond cache-breaker and no headers', (_, open, page, title) => {
+    open()
+    const args = opened()
+    expect(args).toEqual({ url: expect.any(String), title, canBack: false })
+    const [address, micros] = (args.url as string).split('?')
+    expect(address).toBe(page)
+    expect(micros).toMatch(/^\d{16}$/)
+    expect(Math.floor(Number(micros) / 1000)).toBe(NOW)
+  })
+
+  it('the push service privacy policy opens as configured', () => {
+    navigation.toWebviewJiguangPrivacy()
+    expect(opened()).toEqual({ url: 'https://push.example/privacy', title: '极光隐私协议', canBack: false })
+  })
+
+  it('the first page of each application after a sign-in reloads, later ones do not', () => {
+    const device = services.find(DeviceService)
+    device.bmsReload.value = true
+    device.dssReload.value = true
+    navigation.toWebviewBms({ name: 'A' })
+    expect(opened().url).toContain('&isReload=1&')
+    device.bmsReload.value = false // the BMS page was shown
+    navigation.toWebviewBms({ name: 'B' })
+    expect(opened().url).toContain('&isReload=2&')
+    navigation.toWebviewDss('/x')
+    expect(opened().url).toContain('&isReload=1&')
+  })
+
+  it.each([
+    [
+      'a data-integration entry, even with a path',
+      { businessCode: 'SJJCFXPT', url: '/main/x' },
+      'rp/R01',
+      `${BASE}/app_middle?redirectPath=/main/x&`,
+    ],
+    [
+      'a BMS entry by its route name',
+      { businessCode: 'BMS', url: 'ShipArchiveList' },
+      undefined,
+      `${BASE}/bms/#/app_middle?redirectName=ShipArchiveList&`,
+    ],
+    [
+      'a BMS report by its path',
+      { businessCode: 'BMS' },
+      'report_show/R01',
+      `${BASE}/bms/#/app_middle?redirectPath=report_show/R01&`,
+    ],
+  ])('a menu entry: %s', (_, entry, path, prefix) => {
+    navigation.toWebview(new FavoriteItemModel(entry), path)
+    expect(opened().url).toMatch(new RegExp('^' + prefix.replace(/[.?*+^$[\]\\(){}|/]/g, '\\$&')))
+  })
+})
+
+describe('notificationToWebView', () => {
+  let backend: ScriptedBackend
+  const extra = (init: Partial<NotificationExtraModel>) =>
+    new NotificationExtraModel({ taskId: 'T1', messageType: 'detail', businessTitle: '报销', ...init })
+
+  beforeEach(() => {
+    backend = new ScriptedBackend(app.platform.http)
+    services.find(AuthService).loggedIn.value = true
+  })
+
+  it('signed out: keeps the payload for after the sign-in and says so', async () => {
+    services.find(AuthService).loggedIn.value = false
+    await navigation.notificationToWebView(extra({}))
+    expect(app.platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
+    expect(GetGlobalState.getInstance().pendingPushPayload.value).toBe(
+      '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}',
+    )
+    expect(backend.seen).toEqual([])
+    expect(navigator.routes).toEqual([])
+  })
+
+  it('signed in: checks the task is open, then opens it; the pending payload is cleared first', async () => {
+    GetGlobalState.getInstance().pendingPushPayload.value = '{"taskId":"T1"}'
+    backend.on('GET', CHECK_PATH, { taskId: 'T1' })
+    await navigation.notificationToWebView(extra({}))
+    expect(GetGlobalState.getInstance().pendingPushPayload.value).toBe('')
+    const [check] = backend.to(CHECK_PATH)
+    expect(check!.query.get('taskId')).toBe('T1')
+    expect(check!.headers).not.toHaveProperty('tab-title')
+    expect(opened().url).toBe(
+      `${BASE}/bms/#/app_middle?redirectPath=/todo_detail/T1&platform=app&__tag=待办({报销})&platform=app&isReload=2&appToken=${TOKEN}&time=${NOW}`,
+    )
+  })
+
+  it.each([
+    ['taskId', { taskId: undefined }],
+    ['businessTitle', { businessTitle: undefined }],
+  ])('without %s says the push lacks its parameters and asks nothing', async (_, init) => {
+    await navigation.notificationToWebView(extra(init))
+    expect(app.platform.toast.texts).toEqual(['推送参数丢失，请联系管理员'])
+    expect(backend.seen).toEqual([])
+    expect(navigator.routes).toEqual([])
+  })
+
+  it('a task that is no longer open opens nothing, after the API client told the user', async () => {
+    backend.on('GET', CHECK_PATH, refusal('待办已处理'))
+    await navigation.notificationToWebView(extra({}))
+    expect(app.platform.toast.texts).toEqual(['待办已处理'])
+    expect(navigator.routes).toEqual([])
+  })
+})

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { GetGlobalState } from '../../global_state'
+import { services } from '../../packages/registry/service_registry'
+import { emptyBody, ScriptedBackend } from '../../pages/home/services/scripted_backend'
+import { startTestApp, type TestApp } from '../../testing/harness'
+import { AuthService } from '../auth/auth_service'
+import { BaseUserModel } from '../auth/models/base_user_model'
+import { StorageKeys, StorageService } from '../storage/storage_service'
+import { VersionCheckService } from './version_check_service'
+
+const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
+const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
+const SKIP = '/api/app-service/app/saveAppSkipVersionRecord'
+
+let app: TestApp
+let backend: ScriptedBackend
+let storage: StorageService
+
+function publish(version: unknown, forceUpdate?: number, comment = '修复问题；新增功能'): void {
+  backend.on('GET', LATEST, { version, forceUpdate, comment, deviceType: 'Android' })
+}
+const skipped = (answer: boolean | string) => backend.on('POST', SKIPPED, answer)
+const history = () => storage.getString(StorageKeys.networkVersionHistory)
+const setHistory = (value: string) => void storage.setString(StorageKeys.networkVersionHistory, value)
+
+beforeEach(async () => {
+  app = await startTestApp()
+  backend = new ScriptedBackend(app.platform.http)
+  storage = services.find(StorageService)
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  app.platform.packageInfo.info.version = '2.0.0'
+  skipped(false)
+})
+
+describe('checkVersion', () => {
+  it('offers a newer version, not forced, and remembers the offer', async () => {
+    publish('2.1.0', 0)
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result).toEqual({
+      isUpgrades: true,
+      forceUpdate: false,
+      version: '2.1.0',
+      str: '修复问题；新增功能',
+    })
+    expect(history()).toBe('version=2.1.0&forceUpdate=0;')
+    expect(GetGlobalState.getInstance().appVersion.value).toBe('2.0.0')
+    expect(backend.to(LATEST)[0]!.query.toString()).toBe('deviceType=Android')
+    expect(backend.to(LATEST)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Network Version'))
+  })
+
+  it('asks whether the user skipped the published version, with the whole record as body', async () => {
+    publish('2.1.0', 0)
+    await services.find(VersionCheckService).checkVersion()
+    expect(backend.to(SKIPPED)[0]!.text).toBe(
+      '{"version":null,"deviceType":null,"forceUpdate":null,"downloadUrl":null,"comment":null,"id":null,' +
+        '"updateTime":null,"userId":"U1","platform":"Android","currVersion":"2.0.0","skipVersion":"2.1.0"}',
+    )
+  })
+
+  it('keeps forcing while an earlier forced version was never installed', async () => {
+    setHistory('version=2.1.0&forceUpdate=1;')
+    publish('2.2.0', 0)
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result.forceUpdate).toBe(true)
+    expect(history()).toBe('version=2.1.0&forceUpdate=1;version=2.2.0&forceUpdate=0;')
+  })
+
+  it.each([
+    ['forced by the published record', 'version=2.1.0&forceUpdate=0;', '2.2.0', 1, true],
+    ['a record without force value is written as null', '', '2.1.0', undefined, false],
+  ])('%s', async (_, before, version, force, forced) => {
+    setHistory(before)
+    publish(version, force)
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result.forceUpdate).toBe(forced)
+    expect(history()).toBe(before + `version=${version}&forceUpdate=${force ?? 'null'};`)
+  })
+
+  it('does not record again a version contained in a recorded one', async () => {
+    setHistory('version=2.1.5&forceUpdate=0;')
+    publish('2.1', 0)
+    await services.find(VersionCheckService).checkVersion()
+    expect(history()).toBe('version=2.1.5&forceUpdate=0;')
+  })
+
+  it('clears the offers once the installed version caught up', async () => {
+    setHistory('version=2.0.0&forceUpdate=1;')
+    publish('2.0.0', 1)
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result).toMatchObject({ isUpgrades: false, forceUpdate: false })
+    expect(history()).toBe('')
+    await expect.poll(() => app.platform.preferences.entries.get(StorageKeys.networkVersionHistory)).toBe('')
+  })
+
+  it('a version skipped at the first check of a run is nothing to upgrade', async () => {
+    publish('2.1.0', 1)
+    skipped(true)
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result).toEqual({
+      isUpgrades: false,
+      forceUpdate: false,
+      version: '2.1.0',
+      str: '修复问题；新增功能',
+    })
+    expect(history()).toBe('')
+  })
+
+  it('once an upgrade was found, the run keeps offering it, not forced, even when skipped meanwhile', async () => {
+    const service = services.find(VersionCheckService)
+    publish('2.1.0', 1)
+    expect(await service.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: true })
+    skipped(true)
+    expect(await service.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
+    expect(service.isUpgrades.value).toBe(true)
+  })
+
+  it('nothing published: nothing to upgrade, nothing recorded', async () => {
+    setHistory('version=2.1.0&forceUpdate=0;')
+    backend.on('GET', LATEST, emptyBody())
+    const result = await services.find(VersionCheckService).checkVersion()
+    expect(result).toEqual({ isUpgrades: false, forceUpdate: false, version: '', str: '' })
+    expect(backend.to(SKIPPED)).toEqual([])
+    expect(history()).toBe('version=2.1.0&forceUpdate=0;')
+  })
+
+  it.each([
+    [
+      'a skip answer that is not a boolean',
+      () => (publish('2.1.0', 0), skipped('false')),
+      'skip answer is not a boolean',
+    ],
+    ['a record without "version"', () => publish(210, 0), 'version record has no "version"'],
+    ['a version component that is not a number', () => publish('2.1.x', 0), 'not a number'],
+    [
+      'a record that is not an object',
+      () => backend.on('GET', LATEST, ['2.1.0']),
+      'version record is not a JSON object',
+    ],
+  ])('fails on %s', async (_, script, message) => {
+    app.platform.packageInfo.info.version = '2.1.0'
+    script()
+    await expect(services.find(VersionCheckService).checkVersion()).rejects.toThrow(message)
+  })
+})
+
+describe('setSkipVersion', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+  ])('an answer of %j confirms the skip: %s', async (answer, confirmed) => {
+    backend.on('POST', SKIP, answer)
+    expect(await services.find(VersionCheckService).setSkipVersion('2.1.0')).toBe(confirmed)
+    expect(backend.to(SKIP)[0]!.json).toMatchObject({
+      userId: 'U1',
+      skipVersion: '2.1.0',
+      currVersion: '2.0.0',
+      platform: 'Android',
+    })
+    expect(backend.to(SKIP)[0]!.headers['tab-title']).toBe(encodeURIComponent('Skip Version'))
+  })
+})
