@@ -1,0 +1,244 @@
+import { request } from 'node:http'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPkcs12 } from '../devhost/pkcs12'
+import { aesEncrypt, md5Hex } from '../sandbox/index'
+import { SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
+import { NodeHttpTransport } from '../src/platform/node/node_http_transport'
+import type { ClientIdentity, ServerCertificateCheck } from '../src/platform/ports'
+import { useHarness } from './support/harness'
+
+const harness = useHarness()
+
+const CONFIG_PATH = '/api/app-service/config/getAppConfig'
+
+/** Loads browser-host modules into the page as the app would, under window.smoke. */
+async function loadHostModules(page: Page): Promise<void> {
+  await page.addScriptTag({
+    type: 'module',
+    content: `
+      import { BridgeClient } from '/src/platform/browser/bridge_client.ts'
+      import { BrowserHttpTransport } from '/src/platform/browser/browser_http.ts'
+      import { BrowserFileSystem } from '/src/platform/browser/browser_files.ts'
+      import { BrowserProtectedStorage } from '/src/platform/browser/browser_protected_storage.ts'
+      const bridge = BridgeClient.fromDocument(document)
+      window.smoke = { bridge, http: new BrowserHttpTransport(bridge), files: new BrowserFileSystem(), secrets: new BrowserProtectedStorage() }
+    `,
+  })
+  await page.waitForFunction(() => 'smoke' in window)
+}
+
+/** A certificate of a seeded user from the certificate service, opened as the app opens it. */
+async function issueIdentity(): Promise<{ userId: string; identity: ClientIdentity }> {
+  const { sandbox } = harness()
+  const user = sandbox.seed.users[0]!
+  const query = new URLSearchParams({
+    username: user.workNo,
+    password: aesEncrypt(user.password, sandbox.settings.aes),
+    name: '',
+  })
+  const response = await new NodeHttpTransport().send({
+    method: 'POST',
+    url: `${sandbox.certUrl}/api/app-ssl/ssl/get?${query}`,
+    headers: {},
+    connectTimeoutMs: 5000,
+    receiveTimeoutMs: 5000,
+    tls: { trust: { caPem: sandbox.caPem, caHosts: [new URL(sandbox.certUrl).hostname] } },
+  })
+  expect(response.status).toBe(200)
+  return { userId: user.id, identity: openPkcs12(response.body, md5Hex(user.password)) }
+}
+
+function rawBridgeCall(options: { host: string; origin: string; secret?: string }): Promise<number> {
+  const { devHost } = harness()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: devHost.port,
+        method: 'POST',
+        path: '/__kelvo/http',
+        headers: {
+          host: options.host,
+          origin: options.origin,
+          'content-type': 'application/json',
+          ...(options.secret && { [SECRET_HEADER]: options.secret }),
+        },
+      },
+      (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      },
+    )
+    req.on('error', reject)
+    req.end('{}')
+  })
+}
+
+describe('the browser host', () => {
+  it('serves the app, which starts in the phone viewport', async () => {
+    const page = await harness().newPage()
+    await expect.poll(() => page.locator('#app *').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await harness().screenshot(page, 'smoke-app-start')
+    expect(harness().recordOf(page).errors).toEqual([])
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([375, 812])
+  })
+
+  it('refuses bridge calls without the secret, from a foreign Host, and to hosts outside the settings', async () => {
+    const { devHost, sandbox } = harness()
+    const page = await harness().newPage()
+    const before = sandbox.requests.length
+
+    const withoutSecret = await page.evaluate(async (url) => {
+      const res = await fetch('/__kelvo/http', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          method: 'GET',
+          url,
+          headers: {},
+          connectTimeoutMs: 1000,
+          receiveTimeoutMs: 1000,
+          trust: { caHosts: [] },
+        }),
+      })
+      return { status: res.status, body: await res.json() }
+    }, `${sandbox.mainUrl}${CONFIG_PATH}`)
+    expect(withoutSecret).toMatchObject({ status: 403, body: { error: 'forbidden' } })
+
+    await loadHostModules(page)
+    const outside = await page.evaluate(async () => {
+      const smoke = (window as unknown as { smoke: { http: { send(r: unknown): Promise<unknown> } } }).smoke
+      try {
+        await smoke.http.send({
+          method: 'GET',
+          url: 'https://outside.example/api',
+          headers: {},
+          connectTimeoutMs: 1000,
+          receiveTimeoutMs: 1000,
+          tls: { trust: { caHosts: [] } },
+        })
+        return 'sent'
+      } catch (error) {
+        return (error as Error).message
+      }
+    })
+    expect(outside).toContain('https://outside.example is not a host of the settings')
+    expect(sandbox.requests.length).toBe(before)
+
+    // A rebound DNS name reaches the loopback port with its own Host; the secret does not help it.
+    const secret = devHost.bridge.secret
+    expect(await rawBridgeCall({ host: 'rebound.example', origin: 'http://rebound.example', secret })).toBe(
+      403,
+    )
+    expect(
+      await rawBridgeCall({ host: `127.0.0.1:${devHost.port}`, origin: 'http://rebound.example', secret }),
+    ).toBe(403)
+  })
+
+  it('carries a bridged request to the backend over mutual TLS with the registered identity', async () => {
+    const { sandbox } = harness()
+    const { userId, identity } = await issueIdentity()
+    const page = await harness().newPage()
+    await loadHostModules(page)
+
+    const answers = await page.evaluate(
+      async ({ url, identity, caPem, host }) => {
+        const smoke = (
+          window as unknown as { smoke: { http: { send(r: unknown): Promise<{ status: number }> } } }
+        ).smoke
+        const send = async (withIdentity: boolean) => {
+          const checks: ServerCertificateCheck[] = []
+          const response = await smoke.http.send({
+            method: 'GET',
+            url,
+            headers: {},
+            connectTimeoutMs: 5000,
+            receiveTimeoutMs: 5000,
+            tls: {
+              ...(withIdentity && { identity }),
+              trust: { caPem, caHosts: [host] },
+              onServerCheck: (check: ServerCertificateCheck) => checks.push(check),
+            },
+          })
+          return { status: response.status, checks }
+        }
+        return { without: await send(false), with: await send(true), again: await send(true) }
+      },
+      {
+        url: `${sandbox.mainUrl}${CONFIG_PATH}`,
+        identity,
+        caPem: sandbox.caPem,
+        host: new URL(sandbox.mainUrl).hostname,
+      },
+    )
+
+    expect(answers.without.status).toBe(400)
+    expect(answers.with.status).toBe(200)
+    expect(answers.again.status).toBe(200)
+    expect(answers.with.checks).toEqual([
+      expect.objectContaining({
+        host: 'api.kelvo.localhost',
+        accepted: true,
+        fingerprint256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      }),
+    ])
+    const seen = sandbox.requests.filter((r) => r.path === CONFIG_PATH).slice(-3)
+    expect(seen.map((r) => r.clientCn)).toEqual([null, userId, userId])
+  })
+
+  it('keeps files in the origin-private file system and secrets sealed, across a reload', async () => {
+    const page = await harness().newPage()
+    await loadHostModules(page)
+    const secret = 'p12-password-for-the-reload-test'
+    await page.evaluate(async (value) => {
+      const smoke = (window as unknown as { smoke: Record<string, any> }).smoke
+      const docs = await smoke.files.documentsDirectory()
+      await smoke.files.createDirectory(`${docs}/pubKey`, { recursive: true })
+      await smoke.files.writeBytes(`${docs}/pubKey/20240101.p12`, new Uint8Array([1, 2, 3, 250]))
+      await smoke.secrets.write('p12Pwd', value)
+    }, secret)
+
+    await page.reload()
+    await loadHostModules(page)
+    const after = await page.evaluate(async () => {
+      const smoke = (window as unknown as { smoke: Record<string, any> }).smoke
+      const docs = await smoke.files.documentsDirectory()
+      const stored = await new Promise<{ iv: Uint8Array; data: Uint8Array }>((resolve, reject) => {
+        const open = indexedDB.open('kelvo-protected')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get('p12Pwd')
+          get.onsuccess = () => resolve(get.result)
+        }
+      })
+      const key = await new Promise<CryptoKey>((resolve) => {
+        const open = indexedDB.open('kelvo-protected')
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('storage-key')
+          get.onsuccess = () => resolve(get.result)
+        }
+      })
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        (e: Error) => e.name,
+      )
+      return {
+        listing: (await smoke.files.list(`${docs}/pubKey`)).map((e: { name: string }) => e.name),
+        bytes: [...(await smoke.files.readBytes(`${docs}/pubKey/20240101.p12`))],
+        secret: await smoke.secrets.read('p12Pwd'),
+        storedText: new TextDecoder('latin1').decode(stored.data),
+        extractable: key.extractable,
+        exported,
+      }
+    })
+    expect(after).toMatchObject({
+      listing: ['20240101.p12'],
+      bytes: [1, 2, 3, 250],
+      secret,
+      extractable: false,
+      exported: 'InvalidAccessError',
+    })
+    expect(after.storedText).not.toContain(secret)
+  })
+})

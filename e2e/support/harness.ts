@@ -1,0 +1,183 @@
+// The end-to-end harness: a sandbox (temp data folder, free ports) and a dev host (free
+// port) in this process, and Chromium through playwright-core with a phone viewport.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { startDevHost, type DevHost } from '../../devhost/devhost'
+import { SandboxSimulators } from '../../devhost/sandbox_simulators'
+import { startSandbox, type Sandbox, type SandboxControl } from '../../sandbox/index'
+
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone: 375 × 812 CSS pixels, touch, mobile layout. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+export interface PageRecord {
+  console: string[]
+  errors: string[]
+}
+
+export interface Harness {
+  sandbox: Sandbox
+  control: SandboxControl
+  devHost: DevHost
+  browser: Browser
+  /** The app's address, e.g. http://127.0.0.1:41234/ */
+  url: string
+  /** A fresh browser profile (nothing stored) with the phone viewport. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>
+  /** A page of a fresh profile, opened on the app unless `open` is false. */
+  newPage(options?: { open?: boolean; context?: BrowserContext }): Promise<Page>
+  /** Console lines and uncaught errors of a page opened by `newPage`. */
+  recordOf(page: Page): PageRecord
+  /** Saves a screenshot as e2e/artifacts/<name>.png and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // Next name.
+    }
+  }
+  throw new Error(
+    'No Chromium: set CHROMIUM_PATH or install chromium (run the journeys with npm run test:e2e)',
+  )
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+export async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
+  const log =
+    options.log || process.env.KELVO_E2E_LOG === '1' ? (line: string) => console.log(line) : undefined
+  const ownDataDir = process.env.KELVO_E2E_DATA ? undefined : mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
+  const sandbox = await startSandbox({
+    dataDir: process.env.KELVO_E2E_DATA ?? ownDataDir!,
+    ...(log && { log }),
+  })
+  let devHost: DevHost | undefined
+  let browser: Browser | undefined
+  try {
+    devHost = await startDevHost({
+      root: ROOT,
+      settings: sandbox.settings,
+      port: await freePort(),
+      simulators: new SandboxSimulators(sandbox.mainUrl, sandbox.caPem),
+      ...(log && { log }),
+    })
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS })
+  } catch (error) {
+    await browser?.close()
+    await devHost?.stop()
+    await sandbox.stop()
+    throw error
+  }
+  const records = new WeakMap<Page, PageRecord>()
+  const url = devHost.url
+  const harness: Harness = {
+    sandbox,
+    control: sandbox.control,
+    devHost,
+    browser,
+    url,
+    newContext: (extra) => browser!.newContext({ ...PHONE, ...extra }),
+    async newPage(pageOptions = {}) {
+      const context = pageOptions.context ?? (await harness.newContext())
+      const page = await context.newPage()
+      const record: PageRecord = { console: [], errors: [] }
+      page.on('console', (message) => record.console.push(`${message.type()}: ${message.text()}`))
+      page.on('pageerror', (error) => record.errors.push(error.message))
+      records.set(page, record)
+      if (pageOptions.open !== false) await page.goto(url)
+      return page
+    },
+    recordOf: (page) => records.get(page) ?? { console: [], errors: [] },
+    async screenshot(page, name) {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const path = join(ARTIFACTS, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
+    async stop() {
+      await browser!.close().catch(() => {})
+      await devHost!.stop().catch(() => {})
+      await sandbox.stop()
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true })
+    },
+  }
+  return harness
+}
+
+/** Starts one harness for the test file (beforeAll) and stops it afterwards; call the result in tests. */
+export function useHarness(options?: { log?: boolean }): () => Harness {
+  let harness: Harness | undefined
+  beforeAll(async () => {
+    harness = await startHarness(options)
+  })
+  afterAll(async () => {
+    await harness?.stop()
+  })
+  return () => {
+    if (!harness)
+      throw new Error('the harness has not started (useHarness must be called at the top of the file)')
+    return harness
+  }
+}
+
+/**
+ * Makes the page hidden or visible as switching apps does: the document's visibility
+ * changes and the window loses or regains focus, with the events a browser fires.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((show) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (show ? 'visible' : 'hidden'),
+    })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !show })
+    if (!show) window.dispatchEvent(new Event('blur'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    if (show) window.dispatchEvent(new Event('focus'))
+  }, visible)
+}
