@@ -233,6 +233,21 @@ describe('the working copy', () => {
     expect(app.platform.toast.texts).toEqual(['请至少保留一个菜单'])
   })
 
+  it('badges: remove on the working copy but not on "更多", add only for what it lacks', () => {
+    const [a, more] = ctrl.copyAppFavorites.value
+    expect([
+      ctrl.badgeOf(a!, FavoriteGridKind.appFavorites),
+      ctrl.badgeOf(more!, FavoriteGridKind.appFavorites),
+    ]).toEqual(['remove', undefined])
+    const c = entry({ id: 'C' })
+    expect([
+      ctrl.badgeOf(entry({ id: 'A' }), FavoriteGridKind.catalogue),
+      ctrl.badgeOf(c, FavoriteGridKind.catalogue),
+    ]).toEqual([undefined, 'add'])
+    ctrl.editFavorite(c, FavoriteGridKind.catalogue)
+    expect(ctrl.badgeOf(c, FavoriteGridKind.catalogue)).toBeUndefined()
+  })
+
   it('a catalogue cell adds its entry', () => {
     ctrl.editFavorite(entry({ id: 'C' }), FavoriteGridKind.catalogue)
     expect(ids(ctrl.copyAppFavorites.value)).toEqual(['A', 'C', '更多'])
@@ -245,6 +260,7 @@ describe('the working copy', () => {
     ctrl.moveCopyFavorite(1, 0)
     expect(ids(ctrl.copyAppFavorites.value)).toEqual(['C', 'B', 'A', '更多'])
     ctrl.moveCopyFavorite(1, 1)
+    ctrl.moveCopyFavorite(3, 0)
     expect(ids(ctrl.copyAppFavorites.value)).toEqual(['C', 'B', 'A', '更多'])
     expect(app.platform.debugLog.lines).toContain('onDragAccept: 0 -> 2')
   })

@@ -247,6 +247,13 @@ export class FavoriteController {
     this.copyAppFavorites.value = this.copyAppFavorites.value.filter((e) => e.id !== entry.id)
   }
 
+  /** The badge an editor cell shows in edit mode: add from a catalogue unless present, remove from the app favourites. */
+  badgeOf(entry: FavoriteItemModel, kind: FavoriteGridKind): 'add' | 'remove' | undefined {
+    if (isMoreEntry(entry)) return undefined
+    if (kind === FavoriteGridKind.appFavorites) return 'remove'
+    return this.checkExistence(entry) ? undefined : 'add'
+  }
+
   /** A tap on an editor cell or its badge: add from a catalogue, remove from the app favourites. */
   editFavorite(entry: FavoriteItemModel, kind: FavoriteGridKind): void {
     if (kind === FavoriteGridKind.catalogue) {
@@ -265,7 +272,8 @@ export class FavoriteController {
     const shown = list.flatMap((entry, index) => (hasCell(entry) ? [index] : []))
     const fromIndex = shown[from]
     const toIndex = shown[to]
-    if (fromIndex === undefined || toIndex === undefined || from === to) {
+    // "更多" stays where it is.
+    if (fromIndex === undefined || toIndex === undefined || from === to || isMoreEntry(list[fromIndex]!)) {
       this.copyAppFavorites.value = list
       return
     }

@@ -30,7 +30,7 @@ const CHECK = '/api/bpm-service/getTodoTaskByTaskId'
 let platform: MemoryPlatform
 let backend: ScriptedBackend
 let home: HomeController
-let pullConfigure: ReturnType<typeof vi.fn>
+let pullConfigure: ReturnType<typeof vi.spyOn>
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
