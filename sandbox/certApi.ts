@@ -22,7 +22,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
   const issue = async (subject: string, method: IssueMethod, password: string): Promise<Answer> => {
     const identity = await core.authority.issueClient(subject, password)
     const record = {
-      subject,
+      user: subject,
       method,
       serial: identity.serial,
       notAfter: identity.notAfter.getTime(),

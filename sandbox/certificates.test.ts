@@ -97,7 +97,7 @@ describe('client certificates per sign-in method', () => {
     const page = await client.main('/bms/', { identity: { pfx: res.body, passphrase: password } })
     expect(page.status).toBe(200)
     expect(sandbox.requests.at(-1)!.clientCn).toBe(subject)
-    expect(sandbox.issuedCertificates.at(-1)).toMatchObject({ subject })
+    expect(sandbox.issuedCertificates.at(-1)).toMatchObject({ user: subject })
   })
 
   it.each([

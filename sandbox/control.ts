@@ -104,7 +104,7 @@ export function createControl(core: SandboxCore): SandboxControl {
       return state.endSessions(subject)
     },
     revokeCertificates(subject) {
-      const issued = state.issuedCertificates.filter((c) => c.subject === subject)
+      const issued = state.issuedCertificates.filter((c) => c.user === subject)
       for (const c of issued) core.ledger.revoke(c.serial)
       return issued.length
     },

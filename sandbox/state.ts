@@ -55,8 +55,8 @@ export interface SavedFavorites {
 export type IssueMethod = 'password' | 'messenger' | 'anonymous'
 
 export interface IssuedCertificate {
-  /** The certificate's subject CN: a user id or an anonymous account. */
-  subject: string
+  /** Who it was issued to (its subject CN): a user id or an anonymous account. */
+  user: string
   method: IssueMethod
   serial: string
   notAfter: number
