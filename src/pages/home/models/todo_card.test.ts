@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { TodoCard } from './todo_card'
+import { TodoModel } from './todo_model'
+
+const card = (init: Partial<TodoModel>) => new TodoCard(new TodoModel(init))
+const originalTz = process.env.TZ
+
+describe('TodoCard', () => {
+  afterEach(() => {
+    process.env.TZ = originalTz
+  })
+
+  it('a BMS to-do without company shows the head office; a step only when named', () => {
+    const c = card({ source: 'BMS', processName: '报销流程', taskName: '', businessTitle: '差旅报销' })
+    expect([c.company, c.source, c.sourceTone, c.process, c.title]).toEqual([
+      '澜岳总部',
+      'BMS',
+      'bms',
+      '报销流程',
+      '差旅报销',
+    ])
+    expect(card({ source: 'BMS', processName: 'P', taskName: '审批' }).process).toBe('P-审批')
+  })
+
+  it('an OA item shows its message, creator and receive time as sent, and no process', () => {
+    const c = card({
+      source: 'OA',
+      messageTitle: 'M',
+      creatorName: '王五',
+      creatorDept: '财务部',
+      receiveTime: '2024-03-05',
+    })
+    expect([c.process, c.title, c.creator, c.receiveTime, c.starter, c.sourceTone]).toEqual([
+      undefined,
+      'M',
+      '王五 财务部',
+      '2024-03-05',
+      undefined,
+      'other',
+    ])
+    expect(card({ source: 'OA' }).receiveTime).toBe('')
+  })
+
+  it.each([
+    [0, '1970/01/01 08:00:00'],
+    [undefined, ''],
+  ])('a start time of %s reads "%s" in UTC+8', (createTime, time) => {
+    process.env.TZ = 'Asia/Shanghai'
+    expect(card({ source: 'DSS', starterRealName: '林海舟', createTime }).starter).toEqual({
+      name: '林海舟',
+      time,
+    })
+  })
+})
