@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '../../platform/memory'
+import { PlatformError } from '../../platform/ports'
+import { startTestApp } from '../../testing/harness'
+import { NativeChannel } from './native_channel'
+
+let app: MemoryPlatform
+const channel = new NativeChannel()
+
+beforeEach(async () => {
+  ;({ platform: app } = await startTestApp())
+})
+
+describe('NativeChannel', () => {
+  it.each([
+    ['initAndroidSDK', () => channel.nativeaAndroidInitSdk(), undefined],
+    [
+      'initAndroidWebview',
+      () => channel.nativeaAndroidInitWebview('/d/pubKey/x.p12', 'pw'),
+      { filePath: '/d/pubKey/x.p12', filePwd: 'pw' },
+    ],
+    ['closeWebview', () => channel.nativeaCloseAndroidWebview(), undefined],
+    ['openEmobile', () => channel.nativeaOpenEmobile(), undefined],
+  ])('%s goes over the app channel', async (method, call, args) => {
+    await call()
+    expect(app.nativeHost.calls).toEqual([
+      { channel: 'com.norvanta.quil.tidewell/native', method, ...(args && { args }) },
+    ])
+  })
+
+  it('shows a host failure and carries on', async () => {
+    app.nativeHost.answers.set('initAndroidWebview', new PlatformError('ERR', 'no web view'))
+    await expect(channel.nativeaAndroidInitWebview('/p', 'pw')).resolves.toBeUndefined()
+    expect(app.toast.texts).toEqual(['通信失败no web view'])
+  })
+
+  it('lets any other error through', async () => {
+    app.nativeHost.answers.set('initAndroidSDK', new TypeError('bug'))
+    await expect(channel.nativeaAndroidInitSdk()).rejects.toThrow('bug')
+    expect(app.toast.texts).toEqual([])
+  })
+
+  it.each([
+    ['"404" asks to install the office app', '404', ['检测到您暂未安装EMobile7，请安装后重试。']],
+    ['any other answer shows nothing', 'ok', []],
+  ])('openEmobile: %s', async (_, answer, toasts) => {
+    app.nativeHost.answers.set('openEmobile', answer)
+    await channel.nativeaOpenEmobile()
+    expect(app.toast.texts).toEqual(toasts)
+  })
+})

@@ -1,0 +1,308 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetGlobalState } from '../../global_state'
+import { services } from '../../packages/registry/service_registry'
+import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
+import { TransportError, type HttpRequest } from '../../platform/ports'
+import { startTestApp } from '../../testing/harness'
+import { CertificateService } from '../certificate/certificate_service'
+import { Pkcs12Bundle } from '../certificate/pkcs12'
+import {
+  makeClientBundle,
+  makeTestCa,
+  type TestBundle,
+  type TestCa,
+} from '../certificate/testing/pkcs12_fixture'
+import { DeviceService } from '../device/device_service'
+import { StorageService } from '../storage/storage_service'
+import { AuthService } from './auth_service'
+import { AuthUtils } from './auth_utils'
+import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
+import { AuthUserModel } from './models/auth_user_model'
+import { LoginTypeEnum } from './models/login_type'
+import { bodyText, json, queryOf, scriptBackend, type Route } from './testing/scripted_backend'
+
+const PASSWORD = 'Kelvo@2024'
+const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
+const DIR = '/data/documents/pubKey'
+
+let ca: TestCa
+let app: MemoryPlatform
+let auth: AuthService
+let certificates: CertificateService
+let storage: StorageService
+const bundles = new Map<string, TestBundle>()
+
+/** A bundle protected with `password`, made once per password. */
+async function bundleFor(password: string): Promise<TestBundle> {
+  if (!bundles.has(password)) bundles.set(password, await makeClientBundle(ca, { password, serial: '0abc' }))
+  return bundles.get(password)!
+}
+
+beforeAll(async () => {
+  ca = await makeTestCa()
+})
+
+let certificateBytes: Uint8Array
+let routes: Record<string, Route>
+
+beforeEach(async () => {
+  ;({ platform: app } = await startTestApp())
+  auth = services.find(AuthService)
+  certificates = services.find(CertificateService)
+  storage = services.find(StorageService)
+  certificateBytes = (await bundleFor(AuthUtils.encrypMD5(PASSWORD))).bytes
+  const certificate: Route = () => bytesResponse(certificateBytes)
+  const token: Route = json({ access_token: 'session-token-1', token_type: 'bearer' })
+  routes = {
+    'POST /api/app-ssl/ssl/get': certificate,
+    'POST /api/app-ssl/ssl/wechat/get': certificate,
+    'POST /api/app-ssl/ssl/anonymous/get': certificate,
+    'POST /sso/username/login': token,
+    'POST /sso/wechat/login': token,
+    'GET /sso/email/login': token,
+    'POST /api/dss-hr-management-service/accessBasic/getAnonymousAccounts': json({
+      authToken: 'anon-token-1',
+      anonymousAccount: 'EVAL-07',
+    }),
+    'GET /sso/loginer': json(PROFILE),
+    'POST /api/app-service/security/loginInfo': json(null),
+    'GET /api/app-service/config/getAppConfig': () => textResponse(''),
+    'GET /sso/userId': json('u-1001'),
+    'POST /sso/logout': json(null),
+  }
+  scriptBackend(app.http, routes)
+})
+
+const paths = () =>
+  app.http.requests.map((r) => `${r.method} ${new URL(r.url).host} ${new URL(r.url).pathname}`)
+const requestTo = (path: string): HttpRequest => app.http.requestsTo(path)[0]!
+
+function signIn(method: AuthMethod, fields: ConstructorParameters<typeof AuthUserModel>[0]): Promise<void> {
+  auth.authMethod = method
+  return auth.login(new AuthUserModel(fields))
+}
+
+const basic = () =>
+  signIn(new UsernamePasswordAuth(), {
+    loginType: LoginTypeEnum.basic,
+    userName: 'E1001',
+    password: PASSWORD,
+  })
+
+async function backgroundDone(): Promise<void> {
+  await vi.waitFor(() => {
+    expect(app.http.requestsTo('/api/app-service/security/loginInfo')).toHaveLength(1)
+    expect(app.http.requestsTo('/api/app-service/config/getAppConfig')).toHaveLength(1)
+  })
+}
+
+describe('signing in from a device without a certificate', () => {
+  it('downloads the certificate, signs in with it, loads the profile and opens the tab frame', async () => {
+    await basic()
+    await backgroundDone()
+
+    expect(app.toast.events[0]).toEqual({ kind: 'loading' })
+    expect(paths().slice(0, 3)).toEqual([
+      'POST certs.prod.example /api/app-ssl/ssl/get',
+      'POST api.prod.example /sso/username/login',
+      'GET api.prod.example /sso/loginer',
+    ])
+    const encoded = AuthUtils.encryptAes(PASSWORD)
+    expect(queryOf(requestTo('/api/app-ssl/ssl/get'))).toBe(
+      `username=E1001&password=${encodeURIComponent(encoded)}&name`,
+    )
+    expect(queryOf(requestTo('/sso/username/login'))).toBe(
+      `username=E1001&password=${encodeURIComponent(encoded)}`,
+    )
+    expect(queryOf(requestTo('/sso/loginer'))).toBe('appToken=session-token-1')
+    for (const path of ['/sso/username/login', '/sso/loginer', '/api/app-service/security/loginInfo']) {
+      expect(requestTo(path).tls.identity?.certificateChainPem[0]).toBe(
+        bundles.get(AuthUtils.encrypMD5(PASSWORD))!.certPem,
+      )
+    }
+
+    const p12Password = AuthUtils.encrypMD5(PASSWORD)
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(p12Password)
+    expect(storage.getBool('delCertificate')).toBe(false)
+    expect(app.nativeHost.callsOf('initAndroidWebview')[0]?.args).toEqual({
+      filePath: certificates.filePath.value,
+      filePwd: p12Password,
+    })
+    expect(certificates.filePath.value.startsWith(`${DIR}/`)).toBe(true)
+    expect(auth.currentUser.value.realName).toBe('张三')
+    expect(auth.loggedIn.value).toBe(true)
+    expect(app.monitoring.userId).toBe('u-1001')
+    const device = services.find(DeviceService)
+    expect([device.bmsReload.value, device.dssReload.value]).toEqual([true, true])
+    expect(app.navigator.routes).toEqual(['/IndexPage'])
+  })
+
+  it('messenger: keeps a stored certificate password instead of hashing the new code', async () => {
+    await storage.setString('p12Pwd', 'stored-p12')
+    certificateBytes = (await bundleFor('stored-p12')).bytes
+    await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
+    expect(bodyText(requestTo('/api/app-ssl/ssl/wechat/get'))).toBe(AuthUtils.encryptAes('wecom-code-9'))
+    expect(bodyText(requestTo('/sso/wechat/login'))).toBe('wecom-code-9')
+    expect(certificates.filePassword.value).toBe('stored-p12')
+    expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
+  })
+
+  it('messenger: hashes the code when no password is stored', async () => {
+    certificateBytes = (await bundleFor(AuthUtils.encrypMD5('wecom-code-9'))).bytes
+    await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(AuthUtils.encrypMD5('wecom-code-9'))
+  })
+
+  it('e-mail: asks the anonymous endpoint bare and installs the certificate again after the login', async () => {
+    await storage.setString('p12Pwd', AuthUtils.encrypMD5(PASSWORD))
+    await signIn(new EmailAuth(), {
+      loginType: LoginTypeEnum.email,
+      email: 'zhang@lanyue.example',
+      emailCode: '0420',
+    })
+    const download = requestTo('/api/app-ssl/ssl/anonymous/get')
+    expect(queryOf(download)).toBe('username&password&name')
+    expect(download.body).toBeUndefined()
+    expect(new URL(requestTo('/sso/email/login').url).host).toBe('certs.prod.example')
+    expect(requestTo('/sso/email/login').tls.identity).toBeUndefined()
+    expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
+    expect(app.monitoring.titles.filter((t) => t === '证书设置：开始')).toHaveLength(2)
+  })
+
+  it('evaluation account: downloads by the encoded account, then takes the token of the account request', async () => {
+    certificateBytes = (await bundleFor(AuthUtils.encrypMD5('eval07'))).bytes
+    await signIn(new AnonymousAuth(), { loginType: LoginTypeEnum.anony, anonymous: 'eval07' })
+    expect(queryOf(requestTo('/api/app-ssl/ssl/anonymous/get'))).toBe(
+      `username&password&name=${encodeURIComponent(AuthUtils.encryptAes('eval07'))}`,
+    )
+    expect(bodyText(requestTo('/api/dss-hr-management-service/accessBasic/getAnonymousAccounts'))).toBe(
+      '{"anonymous":"eval07"}',
+    )
+    expect(queryOf(requestTo('/sso/loginer'))).toBe('appToken=anon-token-1')
+    expect(GetGlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
+    expect(auth.loggedIn.value).toBe(true)
+  })
+})
+
+describe('signing in again', () => {
+  it('reuses the stored certificate', async () => {
+    await basic()
+    services.put(CertificateService, new CertificateService())
+    certificates = services.find(CertificateService)
+    app.http.requests.length = 0
+    await basic()
+    expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(0)
+    expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
+  })
+
+  it.each([
+    ['names this device’s certificate', 'dead,abc', 1],
+    ['has only empty pieces besides others', ',dead,,', 0],
+  ])('replaces the certificate when the expiry list %s', async (_, list, downloads) => {
+    await basic()
+    services.find(DeviceService).certExpireList.value = list.split(',')
+    app.http.requests.length = 0
+    await basic()
+    expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(downloads)
+  })
+
+  it('leaves file and password matching when two sign-ins overlap', async () => {
+    const other = await bundleFor(AuthUtils.encrypMD5('Other#Pass1'))
+    let n = 0
+    routes['POST /api/app-ssl/ssl/get'] = () => bytesResponse(n++ === 0 ? certificateBytes : other.bytes)
+    auth.authMethod = new UsernamePasswordAuth()
+    await Promise.all([
+      auth.login(
+        new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
+      ),
+      auth.login(
+        new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1002', password: 'Other#Pass1' }),
+      ),
+    ])
+    const stored = new Pkcs12Bundle(
+      await app.files.readBytes(certificates.filePath.value),
+      storage.getString('p12Pwd'),
+    )
+    expect(() => stored.identity()).not.toThrow()
+    expect(certificates.filePassword.value).toBe(storage.getString('p12Pwd'))
+  })
+})
+
+describe('a failed sign-in', () => {
+  it('raises "Failed to login:" with the cause, signs out and keeps what earlier steps changed', async () => {
+    await basic()
+    GetGlobalState.getInstance().appToken.value = 'kept-token'
+    routes['POST /sso/username/login'] = json({ token_type: 'bearer' })
+    await expect(basic()).rejects.toThrow(/^Failed to login:UsernamePasswordAuth Error/)
+    expect(auth.loggedIn.value).toBe(false)
+    expect(GetGlobalState.getInstance().appToken.value).toBe('kept-token')
+    expect(auth.currentUser.value.id).toBe('u-1001')
+  })
+
+  it('fails before any request without the method’s field', async () => {
+    auth.authMethod = new UsernamePasswordAuth()
+    await expect(
+      auth.login(new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001' })),
+    ).rejects.toThrow(/^Failed to login:password is missing/)
+    expect(app.http.requests).toHaveLength(0)
+  })
+
+  it('fails without a sign-in method', async () => {
+    await expect(
+      auth.login(
+        new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
+      ),
+    ).rejects.toThrow(/^Failed to login:.*authMethod/)
+  })
+
+  it('keeps the profile and the started registration of a profile without id, but stays on the login screen', async () => {
+    app.navigator.offAll('/LoginNewPage')
+    routes['GET /sso/loginer'] = json({ userName: 'E1001', realName: '张三' })
+    await expect(basic()).rejects.toThrow(/^Failed to login:/)
+    await backgroundDone()
+    expect(auth.currentUser.value.realName).toBe('张三')
+    expect(auth.loggedIn.value).toBe(false)
+    expect(app.navigator.routes).toEqual(['/LoginNewPage'])
+  })
+})
+
+describe('the session after signing in', () => {
+  beforeEach(async () => {
+    await basic()
+    app.toast.events.length = 0
+    app.http.requests.length = 0
+  })
+
+  it('keeps a session the backend still knows', async () => {
+    await auth.validToken()
+    expect(queryOf(requestTo('/sso/userId'))).toBe('appToken=session-token-1')
+    expect(app.toast.texts).toEqual([])
+    expect(auth.loggedIn.value).toBe(true)
+  })
+
+  it('signs out when the backend answers empty', async () => {
+    routes['GET /sso/userId'] = () => textResponse('')
+    await auth.validToken()
+    expect(app.toast.texts).toEqual(['登录失效，请重新登录'])
+    await vi.waitFor(() => expect(app.navigator.routes).toEqual(['/LoginNewPage']))
+    expect(auth.loggedIn.value).toBe(false)
+  })
+
+  it('signs out: empty profile, login screen, token and certificate kept', async () => {
+    await auth.logout()
+    expect(queryOf(requestTo('/sso/logout'))).toBe('appToken=session-token-1')
+    expect(auth.loggedIn.value).toBe(false)
+    expect(auth.currentUser.value.id).toBeUndefined()
+    expect(app.navigator.routes).toEqual(['/LoginNewPage'])
+    expect(GetGlobalState.getInstance().appToken.value).toBe('session-token-1')
+    expect(app.files.filesUnder(DIR)).toHaveLength(1)
+    expect(storage.getString('p12Pwd')).not.toBe('')
+  })
+
+  it('stays signed in when the sign-out request fails', async () => {
+    routes['POST /sso/logout'] = () => Promise.reject(new TransportError('connection', 'offline'))
+    await expect(auth.logout()).rejects.toThrow()
+    expect(auth.loggedIn.value).toBe(true)
+    expect(app.navigator.routes).toEqual(['/IndexPage'])
+  })
+})

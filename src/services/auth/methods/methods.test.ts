@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetGlobalState } from '../../../global_state'
+import { DioResponse } from '../../../models/dio_response'
+import { DioInstance } from '../../../packages/http/dio_instance'
+import { jsonResponse, textResponse, type MemoryPlatform } from '../../../platform/memory'
+import { TransportError, type HttpRequest } from '../../../platform/ports'
+import { startTestApp } from '../../../testing/harness'
+import { UserActions } from '../../anonymous/user_actions'
+import { AuthUserModel } from '../models/auth_user_model'
+import { LoginTypeEnum } from '../models/login_type'
+import { bodyText, json, queryOf, scriptBackend } from '../testing/scripted_backend'
+import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '.'
+
+let app: MemoryPlatform
+const token = () => GetGlobalState.getInstance().appToken.value
+const only = (): HttpRequest => {
+  expect(app.http.requests).toHaveLength(1)
+  return app.http.requests[0]!
+}
+
+beforeEach(async () => {
+  ;({ platform: app } = await startTestApp())
+  GetGlobalState.getInstance().appToken.value = 'previous-token'
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('the login calls', () => {
+  const cases = [
+    {
+      name: 'account and password',
+      method: new UsernamePasswordAuth(),
+      credentials: new AuthUserModel({
+        loginType: LoginTypeEnum.basic,
+        userName: 'E1001',
+        password: 'QUVT+/==',
+      }),
+      route: 'POST /sso/username/login',
+      url: 'https://api.prod.example/sso/username/login?username=E1001&password=QUVT%2B%2F%3D%3D',
+      body: undefined,
+      failure: 'UsernamePasswordAuth Error',
+    },
+    {
+      name: 'e-mail code',
+      method: new EmailAuth(),
+      credentials: new AuthUserModel({
+        loginType: LoginTypeEnum.email,
+        email: 'zhang@lanyue.example',
+        emailCode: '0420',
+      }),
+      route: 'GET /sso/email/login',
+      url: 'https://certs.prod.example/sso/email/login?email=zhang%40lanyue.example&code=0420',
+      body: undefined,
+      failure: 'EmailAuth Error',
+    },
+    {
+      name: 'messenger code',
+      method: new WeChatAuth(),
+      credentials: new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-0001' }),
+      route: 'POST /sso/wechat/login',
+      url: 'https://api.prod.example/sso/wechat/login',
+      body: 'wecom-code-0001',
+      failure: 'WeChatAuth Error',
+    },
+  ]
+
+  it.each(cases)('$name: sends its request and takes the access token', async (c) => {
+    scriptBackend(app.http, { [c.route]: json({ access_token: 'new-token', token_type: 'bearer' }) })
+    expect(await c.method.loginWithCredentials(c.credentials)).toBe(true)
+    const request = only()
+    expect(request.url).toBe(c.url)
+    expect(bodyText(request)).toBe(c.body)
+    expect(token()).toBe('new-token')
+  })
+
+  it.each(cases)('$name: an answer without access_token fails and keeps the old token', async (c) => {
+    scriptBackend(app.http, { [c.route]: json({ token_type: 'bearer' }) })
+    await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow(c.failure)
+    expect(token()).toBe('previous-token')
+  })
+
+  it.each(cases)('$name: an answer that is not an object fails', async (c) => {
+    scriptBackend(app.http, { [c.route]: () => textResponse('ok') })
+    await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow()
+    expect(token()).toBe('previous-token')
+  })
+
+  it.each([
+    [
+      'account without password',
+      new UsernamePasswordAuth(),
+      { loginType: LoginTypeEnum.basic, userName: 'E1001' },
+    ],
+    ['e-mail without code', new EmailAuth(), { loginType: LoginTypeEnum.email, email: 'a@b.example' }],
+    ['messenger without code', new WeChatAuth(), { loginType: LoginTypeEnum.wx }],
+  ])('%s fails before any request', async (_, method, fields) => {
+    await expect(method.loginWithCredentials(new AuthUserModel(fields))).rejects.toThrow(/missing/)
+    expect(app.http.requests).toHaveLength(0)
+  })
+
+  it('the evaluation method sends nothing itself', async () => {
+    expect(
+      await new AnonymousAuth().loginWithCredentials(new AuthUserModel({ loginType: LoginTypeEnum.anony })),
+    ).toBe(true)
+    expect(app.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the e-mail services', () => {
+  it.each([
+    ['a sign-in code sends "type" as a bare name', undefined, 'email=zhang%40lanyue.example&type'],
+    ['a reset code sends "type=reset"', 'reset', 'email=zhang%40lanyue.example&type=reset'],
+  ])('%s', async (_, type, query) => {
+    scriptBackend(app.http, { 'GET /api/app-service/code/getUserCodeByEmail': json(true) })
+    expect(await new EmailAuth().sendEmailSms('zhang@lanyue.example', type)).toBe(true)
+    const request = only()
+    expect(new URL(request.url).host).toBe('certs.prod.example')
+    expect(queryOf(request)).toBe(query)
+  })
+
+  it('resets the password with the members in order and the new password as typed', async () => {
+    scriptBackend(app.http, { 'POST /api/customer-service/baseUser/resetPwdByEmail': json(true) })
+    expect(await new EmailAuth().resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')).toBe(
+      true,
+    )
+    const request = only()
+    expect(new URL(request.url).host).toBe('certs.prod.example')
+    expect(bodyText(request)).toBe(
+      '{"userName":"E1001","password":"New Pass 1","email":"zhang@lanyue.example","emailCaptcha":"0420"}',
+    )
+  })
+
+  it('lets a refusal raise from the API client', async () => {
+    scriptBackend(app.http, {
+      'GET /api/app-service/code/getUserCodeByEmail': json({ errorMsg: '发送太频繁' }, 488),
+    })
+    await expect(new EmailAuth().sendEmailSms('zhang@lanyue.example')).rejects.toThrow()
+  })
+})
+
+describe('UserActions.anonyLogin', () => {
+  const path = 'POST /api/dss-hr-management-service/accessBasic/getAnonymousAccounts'
+
+  it('sends the account as typed and takes token and account name', async () => {
+    scriptBackend(app.http, { [path]: json({ authToken: 'anon-token', anonymousAccount: 'EVAL-07' }) })
+    expect(await UserActions.anonyLogin('eval07')).toEqual({
+      authToken: 'anon-token',
+      anonymousAccount: 'EVAL-07',
+    })
+    const request = only()
+    expect(bodyText(request)).toBe('{"anonymous":"eval07"}')
+    expect(request.headers['Content-Type']).toBe('application/json')
+    expect(token()).toBe('anon-token')
+    expect(GetGlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
+  })
+
+  it.each([
+    [
+      'no answer',
+      () => Promise.reject(new TransportError('connection', 'connect ECONNREFUSED')),
+      /^网络异常：.*ECONNREFUSED/,
+    ],
+    ['an HTTP error', () => jsonResponse({}, 500), /^网络异常：.*500/],
+    [
+      'data without a token',
+      () => jsonResponse({ anonymousAccount: 'EVAL-07' }),
+      /^登录失败：后端未返回 token$/,
+    ],
+    ['an empty answer', () => textResponse(''), /^登录失败：后端未返回 token$/],
+  ])('fails for %s', async (_, answer, message) => {
+    app.http.handler = answer
+    await expect(UserActions.anonyLogin('eval07')).rejects.toThrow(message)
+    expect(token()).toBe('previous-token')
+  })
+
+  it('fails for an envelope with another code', async () => {
+    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+      new DioResponse(500, 'busy', null),
+    )
+    await expect(UserActions.anonyLogin('eval07')).rejects.toThrow(/^登录失败：服务器返回 500$/)
+  })
+
+  it('fails without an account name, the token already replaced', async () => {
+    scriptBackend(app.http, { [path]: json({ authToken: 'anon-token' }) })
+    await expect(UserActions.anonyLogin('eval07')).rejects.toThrow()
+    expect(token()).toBe('anon-token')
+  })
+})
