@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startSandbox, type Sandbox, type SeedUser } from '../../sandbox/index'
+import type { Settings } from '../env/settings'
+import { services } from '../packages/registry/service_registry'
+import { createNodePlatform, type NodePlatform } from '../platform/node'
+import { AuthService } from '../services/auth/auth_service'
+import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '../services/auth/methods'
+import { AuthUserModel } from '../services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '../services/auth/models/login_type'
+import { startTestApp } from './harness'
+
+// An app on the node platform (real files, preferences, protected storage and mutual
+// TLS) against an in-process sandbox on free ports, for integration tests.
+
+export type SignInMethod = 'basic' | 'wx' | 'anony' | 'email'
+
+export interface SignedIn {
+  method: SignInMethod
+  /** The seeded user, for every method but 'anony'. */
+  user?: SeedUser
+  /** The evaluation account, for 'anony'. */
+  anonymousAccount?: string
+  /** The credentials as handed to `AuthService.login` (encoded in place by it). */
+  credentials: AuthUserModel
+}
+
+export interface SignInOptions {
+  /** Default: the first seeded user. */
+  user?: SeedUser
+  /** For 'anony'; default: the first seeded evaluation account. */
+  anonymousAccount?: string
+}
+
+export interface SandboxApp {
+  sandbox: Sandbox
+  platform: NodePlatform
+  settings: Settings
+  /** The app's data folder (preferences, secrets and the app's files). */
+  appDir: string
+  /**
+   * Signs a seeded user in through `AuthService.login`, as the login screens do.
+   * 'email' asks the sandbox for a code first; like the real service, the sandbox cannot
+   * issue a certificate to an e-mail sign-in, so it needs one from an earlier sign-in.
+   */
+  signIn(method?: SignInMethod, options?: SignInOptions): Promise<SignedIn>
+  /** Stops the sandbox (when this call started it) and removes the temporary folders. */
+  stop(): Promise<void>
+}
+
+export interface SandboxAppOptions {
+  /** A running sandbox to use instead of starting one (it is then not stopped by `stop`). */
+  sandbox?: Sandbox
+  /** Runs before the services start, e.g. to seed preferences or files. */
+  prepare?: (platform: NodePlatform) => void | Promise<void>
+}
+
+function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix))
+}
+
+export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<SandboxApp> {
+  const sandboxDir = options.sandbox ? undefined : tempDir('kelvo-sandbox-')
+  const sandbox = options.sandbox ?? (await startSandbox({ dataDir: sandboxDir }))
+  const appDir = tempDir('kelvo-app-')
+  const { platform, settings } = await startTestApp({
+    settings: sandbox.settings,
+    platform: createNodePlatform({ dataDir: appDir }),
+    ...(options.prepare && { prepare: options.prepare }),
+  })
+
+  async function signIn(
+    method: SignInMethod = 'basic',
+    signInOptions: SignInOptions = {},
+  ): Promise<SignedIn> {
+    const user = signInOptions.user ?? sandbox.seed.users[0]!
+    const auth = services.find(AuthService)
+    let credentials: AuthUserModel
+    switch (method) {
+      case 'basic':
+        credentials = new AuthUserModel({
+          loginType: LoginTypeEnum.basic,
+          userName: user.workNo,
+          password: user.password,
+        })
+        auth.authMethod = new UsernamePasswordAuth()
+        break
+      case 'wx': {
+        const code = sandbox.control.authorizeMessenger(user.messengerUserId)
+        platform.messenger.nextCode = code
+        credentials = new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCode: code })
+        auth.authMethod = new WeChatAuth()
+        break
+      }
+      case 'anony': {
+        const account = signInOptions.anonymousAccount ?? sandbox.seed.anonymousAccounts[0]!
+        credentials = new AuthUserModel({ loginType: LoginTypeEnum.anony, anonymous: account })
+        auth.authMethod = new AnonymousAuth()
+        await auth.login(credentials)
+        return { method, anonymousAccount: account, credentials }
+      }
+      case 'email': {
+        const email = new EmailAuth()
+        if (!(await email.sendEmailSms(user.email))) throw new Error(`no e-mail code for ${user.email}`)
+        const mail = [...sandbox.outbox]
+          .reverse()
+          .find((m) => m.address === user.email && m.purpose === 'login')
+        if (!mail) throw new Error(`the sandbox sent no code to ${user.email}`)
+        credentials = new AuthUserModel({
+          loginType: LoginTypeEnum.email,
+          email: user.email,
+          emailCode: mail.code,
+        })
+        auth.authMethod = email
+        break
+      }
+    }
+    await auth.login(credentials)
+    return { method, user, credentials }
+  }
+
+  let stopped: Promise<void> | undefined
+  return {
+    sandbox,
+    platform,
+    settings,
+    appDir,
+    signIn,
+    stop() {
+      stopped ??= (async () => {
+        if (!options.sandbox) await sandbox.stop()
+        rmSync(appDir, { recursive: true, force: true })
+        if (sandboxDir) rmSync(sandboxDir, { recursive: true, force: true })
+      })()
+      return stopped
+    },
+  }
+}
