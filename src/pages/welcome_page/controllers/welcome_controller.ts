@@ -30,7 +30,7 @@ export class WelcomeController {
   }
 
   private async loadImage(): Promise<void> {
-    const path = await this.deviceService.getWelcomeImageDownloaded()
+    const path = this.deviceService.getWelcomeImageDownloaded()
     if (path === '') {
       this.imageUrl.value = Images.welcome
       return

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Images } from '../../../app/assets'
+import type { MemoryPlatform } from '../../../platform/memory'
+import { StorageKeys } from '../../../services/storage/storage_service'
+import { startTestApp } from '../../../testing/harness'
+import { WELCOME_DURATION_MS, WelcomeController } from './welcome_controller'
+
+let platform: MemoryPlatform
+
+async function open(path?: string, bytes?: Uint8Array): Promise<WelcomeController> {
+  ;({ platform } = await startTestApp({
+    prepare: async (p) => {
+      if (path !== undefined) await p.preferences.set(StorageKeys.activityWelcomePath, path)
+      if (path && bytes) {
+        await p.files.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true })
+        await p.files.writeBytes(path, bytes)
+      }
+    },
+  }))
+  const ctrl = new WelcomeController()
+  ctrl.start()
+  await vi.advanceTimersByTimeAsync(0)
+  return ctrl
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('WelcomeController', () => {
+  it('shows the built-in splash without a downloaded one', async () => {
+    const ctrl = await open()
+    expect(ctrl.imageUrl.value).toBe(Images.welcome)
+  })
+
+  it('shows the downloaded splash file', async () => {
+    const ctrl = await open('/documents/activityWelcomePage.jpg', new Uint8Array([0xff, 0xd8, 0xff]))
+    expect(ctrl.imageUrl.value).toMatch(/^blob:/)
+  })
+
+  it('shows nothing for a splash path whose file is missing', async () => {
+    const ctrl = await open('/documents/activityWelcomePage.jpg')
+    expect(ctrl.imageUrl.value).toBeUndefined()
+  })
+
+  it.each([
+    ['with the built-in image', undefined],
+    ['with a missing file', '/documents/missing.jpg'],
+  ])('replaces the stack with the login screen after 1500 ms, %s', async (_, path) => {
+    await open(path)
+    await vi.advanceTimersByTimeAsync(WELCOME_DURATION_MS - 1)
+    expect(platform.navigator.routes).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.navigator.events).toEqual([{ kind: 'replaceAll', route: '/LoginNewPage' }])
+  })
+})
