@@ -61,7 +61,10 @@ export class BrowserClipboard implements ClipboardPort {
 /** The last path component, made safe as a file name of ours. */
 export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? ''
-  const cleaned = [...base].filter((c) => c.charCodeAt(0) >= 0x20).join('').trim()
+  const cleaned = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20)
+    .join('')
+    .trim()
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned
 }
 

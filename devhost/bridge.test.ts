@@ -1,0 +1,262 @@
+import { createServer, type Server } from 'node:http'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { BridgeClient } from '../src/platform/browser/bridge_client'
+import { BridgePaths, SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
+import { BrowserHttpTransport } from '../src/platform/browser/browser_http'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportPort,
+  type ServerCertificateCheck,
+} from '../src/platform/ports'
+import { testSettings } from '../src/testing/test_settings'
+import { DeviceBridge } from './bridge'
+
+const SECRET = 'per-run-secret-of-this-test'
+const TOKEN = 'session-token-7f3a9c'
+const PASSWORD = 'Harbor@1234'
+const API = 'https://api.local.example'
+
+const identity = {
+  privateKeyPem: '-----BEGIN PRIVATE KEY-----\nMIIBkey\n-----END PRIVATE KEY-----\n',
+  certificateChainPem: ['-----BEGIN CERTIFICATE-----\nMIIBleaf\n-----END CERTIFICATE-----\n'],
+}
+
+function check(host: string, accepted: boolean): ServerCertificateCheck {
+  return {
+    host,
+    port: 443,
+    subject: 'CN=' + host,
+    issuer: 'CN=ca',
+    validFrom: 'a',
+    validTo: 'b',
+    fingerprint256: 'ab'.repeat(32),
+    accepted,
+  }
+}
+
+/** Stands in for the Node transport: records requests, answers with a script. */
+class ScriptedTransport implements HttpTransportPort {
+  readonly requests: HttpRequest[] = []
+  answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => ({
+    status: 200,
+    statusText: 'OK',
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode('{"ok":true}'),
+  })
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request)
+    return this.answer(request)
+  }
+}
+
+describe('the device bridge', () => {
+  const transport = new ScriptedTransport()
+  const lines: string[] = []
+  const newBridge = () =>
+    new DeviceBridge({ settings: testSettings(), transport, secret: SECRET, log: (l) => lines.push(l) })
+  let bridge = newBridge()
+  let server: Server
+  let base = ''
+
+  beforeAll(async () => {
+    server = createServer((req, res) =>
+      bridge.handle(req, res, () => {
+        res.statusCode = 404
+        res.end('app')
+      }),
+    )
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const address = server.address()
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+  afterAll(() => new Promise((resolve) => server.close(resolve)))
+  beforeEach(() => {
+    transport.requests.length = 0
+    lines.length = 0
+  })
+
+  const wire = (extra: Record<string, unknown> = {}) => ({
+    method: 'GET',
+    url: `${API}/sso/loginer`,
+    headers: {},
+    connectTimeoutMs: 15000,
+    receiveTimeoutMs: 15000,
+    trust: { caHosts: [] },
+    ...extra,
+  })
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base, [SECRET_HEADER]: SECRET, ...headers },
+      body: JSON.stringify(body),
+    })
+  // The page's own transport, with the Origin a browser adds to a same-origin POST.
+  const pageTransport = (secret = SECRET) =>
+    new BrowserHttpTransport(
+      new BridgeClient(secret, (path, init) =>
+        fetch(base + path, {
+          ...init,
+          headers: { ...(init.headers as Record<string, string>), origin: base },
+        }),
+      ),
+    )
+
+  it.each([
+    ['no secret', { [SECRET_HEADER]: '' }],
+    ['a wrong secret', { [SECRET_HEADER]: SECRET.slice(0, -1) + 'X' }],
+    ['another origin', { origin: 'http://rebound.example' }],
+  ])('refuses a call with %s and executes nothing', async (_, headers) => {
+    const res = await post(BridgePaths.http, wire(), headers)
+    expect(res.status).toBe(403)
+    expect(await res.json()).toMatchObject({ error: 'forbidden' })
+    expect(transport.requests).toEqual([])
+  })
+
+  it('refuses a call without an Origin', async () => {
+    const res = await fetch(base + BridgePaths.http, {
+      method: 'POST',
+      headers: { [SECRET_HEADER]: SECRET },
+      body: JSON.stringify(wire()),
+    })
+    expect(res.status).toBe(403)
+  })
+
+  it('leaves paths outside the bridge to the app server', async () => {
+    const res = await fetch(`${base}/src/main.ts`)
+    expect(await res.text()).toBe('app')
+  })
+
+  it('refuses a host outside the settings, naming it', async () => {
+    await expect(
+      pageTransport().send({
+        ...wire({ url: 'https://api.local.example:8443/x' }),
+        tls: { trust: { caHosts: [] } },
+      } as HttpRequest),
+    ).rejects.toThrow('https://api.local.example:8443 is not a host of the settings')
+    expect(transport.requests).toEqual([])
+  })
+
+  it('executes the request, registers the identity once and replays the server checks in order', async () => {
+    transport.answer = (request) => {
+      request.tls.onServerCheck?.(check('api.local.example', true))
+      request.tls.onServerCheck?.(check('api.local.example', false))
+      return {
+        status: 201,
+        statusText: 'Created',
+        headers: { 'x-answer': 'yes' },
+        body: new Uint8Array([0, 255, 7]),
+      }
+    }
+    const seen: ServerCertificateCheck[] = []
+    const http = pageTransport()
+    const send = () =>
+      http.send({
+        method: 'POST',
+        url: `${API}/api/app-service/file/upload?x=1`,
+        headers: { appToken: TOKEN },
+        body: {
+          kind: 'multipart',
+          parts: [
+            { name: 'businessKey', value: 'K1' },
+            { name: 'file', fileName: 'a.pdf', bytes: new Uint8Array([37, 80]) },
+          ],
+        },
+        connectTimeoutMs: 15000,
+        receiveTimeoutMs: 9000,
+        tls: {
+          identity,
+          trust: { caPem: 'CA', caHosts: ['api.local.example'] },
+          onServerCheck: (c) => seen.push(c),
+        },
+      })
+    const first = await send()
+    await send()
+
+    expect(first).toEqual({
+      status: 201,
+      statusText: 'Created',
+      headers: { 'x-answer': 'yes' },
+      body: new Uint8Array([0, 255, 7]),
+    })
+    expect(seen.map((c) => c.accepted)).toEqual([true, false, true, false])
+    const [executed] = transport.requests
+    expect(executed).toMatchObject({
+      method: 'POST',
+      url: `${API}/api/app-service/file/upload?x=1`,
+      headers: { appToken: TOKEN },
+      receiveTimeoutMs: 9000,
+      tls: { identity, trust: { caPem: 'CA', caHosts: ['api.local.example'] } },
+    })
+    expect(executed!.body).toEqual({
+      kind: 'multipart',
+      parts: [
+        { name: 'businessKey', value: 'K1' },
+        { name: 'file', fileName: 'a.pdf', bytes: new Uint8Array([37, 80]) },
+      ],
+    })
+    expect(transport.requests[1]!.tls.identity).toEqual(identity)
+    expect(lines.filter((l) => l.includes('identity registered'))).toHaveLength(1)
+  })
+
+  it('registers the identity again with a dev host that has restarted', async () => {
+    const http = pageTransport()
+    await http.send({ ...wire(), tls: { identity, trust: { caHosts: [] } } } as HttpRequest)
+    bridge = newBridge()
+    await http.send({ ...wire(), tls: { identity, trust: { caHosts: [] } } } as HttpRequest)
+    expect(transport.requests.map((r) => r.tls.identity)).toEqual([identity, identity])
+  })
+
+  it('refuses an identity id it never gave out', async () => {
+    const res = await post(BridgePaths.http, wire({ identityId: 'f'.repeat(32) }))
+    expect(res.status).toBe(409)
+    expect(await res.json()).toMatchObject({ error: 'unknown-identity' })
+  })
+
+  it('hands a transport failure back with its kind', async () => {
+    transport.answer = () => {
+      throw new TransportError('receive-timeout', 'no data for 15000 ms')
+    }
+    const failure = await pageTransport()
+      .send({ ...wire(), tls: { trust: { caHosts: [] } } } as HttpRequest)
+      .catch((e) => e)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect(failure).toMatchObject({ kind: 'receive-timeout', message: 'no data for 15000 ms' })
+  })
+
+  it('turns an unreachable dev host into a connection failure', async () => {
+    const gone = new BrowserHttpTransport(
+      new BridgeClient(SECRET, () => Promise.reject(new TypeError('fetch failed'))),
+    )
+    await expect(
+      gone.send({ ...wire(), tls: { trust: { caHosts: [] } } } as HttpRequest),
+    ).rejects.toMatchObject({
+      kind: 'connection',
+    })
+  })
+
+  it('never logs a body, a query, a header value or a key', async () => {
+    transport.answer = () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      body: new TextEncoder().encode(TOKEN),
+    })
+    await pageTransport().send({
+      method: 'POST',
+      url: `${API}/sso/login?password=${encodeURIComponent(PASSWORD)}&appToken=${TOKEN}`,
+      headers: { appToken: TOKEN, Cookie: `appToken=${TOKEN}` },
+      body: { kind: 'text', text: JSON.stringify({ password: PASSWORD }) },
+      connectTimeoutMs: 1000,
+      receiveTimeoutMs: 1000,
+      tls: { identity, trust: { caHosts: [] } },
+    })
+    await post(BridgePaths.http, wire(), { [SECRET_HEADER]: 'wrong' })
+    expect(lines.length).toBeGreaterThan(1)
+    const all = lines.join('\n')
+    for (const secret of [TOKEN, PASSWORD, encodeURIComponent(PASSWORD), SECRET, 'MIIBkey'])
+      expect(all).not.toContain(secret)
+  })
+})
