@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { services } from '../packages/registry/service_registry'
+import type { MemoryPlatform } from '../platform/memory'
+import { RouteObserver, RouteObserverToken } from '../router/route_observer'
+import { StackNavigator } from '../router/stack_navigator'
+import { StorageKeys } from '../services/storage/storage_service'
+import { startTestApp } from '../testing/harness'
+import PhoneFrame from './PhoneFrame.vue'
+import { VantToast } from './vant_toast'
+
+const Welcome = defineComponent({ render: () => h('p', 'welcome') })
+const Next = defineComponent({ render: () => h('p', 'next') })
+
+async function mountFrame(greyMode: boolean) {
+  const { platform } = await startTestApp({
+    prepare: (p) => p.preferences.set(StorageKeys.greyMode, greyMode),
+  })
+  const navigator = new StackNavigator([
+    { name: '/', component: Welcome },
+    { name: '/next', component: Next },
+  ])
+  const routeObserver = new RouteObserver()
+  services.put(RouteObserverToken, routeObserver)
+  const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
+  return { wrapper, navigator, platform: platform as MemoryPlatform }
+}
+
+afterEach(() => {
+  closeToast(true)
+  document.body.innerHTML = ''
+})
+
+describe('the application frame', () => {
+  it('opens the first route and keeps a covered page mounted but hidden', async () => {
+    const { wrapper, navigator, platform } = await mountFrame(false)
+    void navigator.push('/next')
+    await nextTick()
+    const layers = wrapper.findAll('.stack-view__layer')
+    expect(layers.map((l) => l.attributes('data-route'))).toEqual(['/', '/next'])
+    expect(layers[0]!.classes()).toContain('stack-view__layer--covered')
+    expect(layers[0]!.text()).toBe('welcome')
+    expect(platform.monitoring.navigations.map((n) => n.route)).toEqual(['/', '/next'])
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('grey mode %s draws the screen through the greyscale filter: %s', async (grey, filtered) => {
+    const { wrapper } = await mountFrame(grey)
+    expect(wrapper.find('[data-testid="app-screen"]').classes().includes('app-frame__screen--grey')).toBe(
+      filtered,
+    )
+  })
+
+  it('puts toasts inside the filtered screen, under the grey filter', async () => {
+    const { wrapper } = await mountFrame(true)
+    new VantToast().info('缓存&证书已经清空')
+    await nextTick()
+    await nextTick()
+    const toast = document.querySelector('.van-toast')
+    expect(toast?.textContent).toContain('缓存&证书已经清空')
+    expect(wrapper.find('[data-testid="app-screen"]').element.contains(toast)).toBe(true)
+  })
+
+  it('covers the screen while the app is inactive and removes the cover on return', async () => {
+    const { wrapper, platform } = await mountFrame(false)
+    expect(wrapper.find('[data-testid="privacy-cover"]').exists()).toBe(false)
+    platform.lifecycle.emit('inactive')
+    await nextTick()
+    const cover = wrapper.find('[data-testid="privacy-cover"]')
+    expect(cover.text()).toBe('澜岳航运')
+    expect(cover.find('img').attributes('src')).toBe('/static/images/login/logo-primary.png')
+    platform.lifecycle.emit('resumed')
+    await nextTick()
+    expect(wrapper.find('[data-testid="privacy-cover"]').exists()).toBe(false)
+  })
+
+  it('asks the host to close its web view when the frame goes away', async () => {
+    const { wrapper, platform } = await mountFrame(false)
+    wrapper.unmount()
+    await Promise.resolve()
+    expect(platform.nativeHost.callsOf('closeWebview')).toHaveLength(1)
+  })
+})
