@@ -21,6 +21,6 @@ describe('IndexPage', () => {
     await wrapper.findAll('.index-page__item')[1]!.trigger('click')
     expect(icons()).toEqual([KelvoIcon.char(KelvoGlyph.homeTab), KelvoIcon.char(KelvoGlyph.userTabSelected)])
     expect(visible().map((p) => p.attributes('data-tab'))).toEqual(['我'])
-    expect(wrapper.findAll('.index-page__tab-page').map((p) => p.element)).toEqual(pages)
+    wrapper.findAll('.index-page__tab-page').forEach((p, i) => expect(p.element).toBe(pages[i]))
   })
 })
