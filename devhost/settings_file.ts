@@ -9,6 +9,8 @@ export class SettingsFileError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'SettingsFileError'
+    // A configuration problem, not a program fault: the build shows the message alone.
+    this.stack = `${this.name}: ${message}`
   }
 }
 

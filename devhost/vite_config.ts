@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import type { Plugin as PostcssPlugin } from 'postcss'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
@@ -7,6 +8,25 @@ import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
 /** Width of the design canvas in design units: styles are written in px of this canvas. */
 export const DESIGN_WIDTH = 375
+
+// Strings and url(...) are skipped: a data URL may hold anything that looks like a unit.
+const VIEWPORT_UNIT = /"[^"]+"|'[^']+'|url\([^)]+\)|(\d*\.?\d+)(vw|vh)\b/g
+
+/**
+ * Viewport units written by hand (Vant sizes its overlays with 100vw) measure the phone
+ * frame as well: vw → cqw, vh → cqh.
+ */
+export const viewportToContainer: PostcssPlugin = {
+  postcssPlugin: 'kelvo-viewport-to-container',
+  Declaration(decl) {
+    if (!/vw|vh/.test(decl.value)) return
+    decl.value = decl.value.replace(
+      VIEWPORT_UNIT,
+      (match, number: string | undefined, unit: string | undefined) =>
+        number === undefined ? match : `${number}${unit === 'vw' ? 'cqw' : 'cqh'}`,
+    )
+  },
+}
 
 export interface KelvoViteOptions {
   root: string
@@ -20,7 +40,7 @@ export interface KelvoViteOptions {
  * The one Vite configuration of the app, for `vite build` (vite.config.ts) and for the
  * dev host. Design px become container units (cqw): on a desktop the phone frame is a
  * size container of 375 design units, so the app scales to the frame, not the window.
- * Vant's own stylesheet is converted too.
+ * Vant's own stylesheet is converted too. Outside any container cqw falls back to vw.
  */
 export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
   return {
@@ -40,6 +60,7 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
             mediaQuery: false,
             replace: true,
           }),
+          viewportToContainer,
         ],
       },
     },
