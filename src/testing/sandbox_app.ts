@@ -52,6 +52,12 @@ export interface SandboxApp {
 export interface SandboxAppOptions {
   /** A running sandbox to use instead of starting one (it is then not stopped by `stop`). */
   sandbox?: Sandbox
+  /**
+   * The data folder of an earlier app, to start the same device again (a restart keeps
+   * files, preferences and protected storage; everything in memory starts fresh). It is
+   * left in place by `stop`.
+   */
+  appDir?: string
   /** Runs before the services start, e.g. to seed preferences or files. */
   prepare?: (platform: NodePlatform) => void | Promise<void>
 }
@@ -63,7 +69,7 @@ function tempDir(prefix: string): string {
 export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<SandboxApp> {
   const sandboxDir = options.sandbox ? undefined : tempDir('kelvo-sandbox-')
   const sandbox = options.sandbox ?? (await startSandbox({ dataDir: sandboxDir }))
-  const appDir = tempDir('kelvo-app-')
+  const appDir = options.appDir ?? tempDir('kelvo-app-')
   const { platform, settings } = await startTestApp({
     settings: sandbox.settings,
     platform: createNodePlatform({ dataDir: appDir }),
@@ -130,7 +136,7 @@ export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<
     stop() {
       stopped ??= (async () => {
         if (!options.sandbox) await sandbox.stop()
-        rmSync(appDir, { recursive: true, force: true })
+        if (!options.appDir) rmSync(appDir, { recursive: true, force: true })
         if (sandboxDir) rmSync(sandboxDir, { recursive: true, force: true })
       })()
       return stopped

@@ -91,11 +91,13 @@ describe('the client-certificate configuration', () => {
   it.each([
     ['a wrong password', () => bundle.bytes, 'wrong-password'],
     ['a damaged file', () => bundle.bytes.slice(0, 200), 'right-password'],
-  ])('falls back to the default client on each request for %s, logging why', async (_, bytes, password) => {
+  ])('goes without a client certificate on each request for %s, logging why', async (_, bytes, password) => {
     await install(bytes(), password)
     const first = await requestApi()
     await requestApi()
-    expect(first.tls).toEqual({ trust: { caHosts: [] } })
+    expect(first.tls).toEqual({
+      trust: { caPem: settings.trust.caPem, caHosts: settings.trust.backendHosts },
+    })
     const failures = app.monitoring.customLogs.filter((l) => l.title === '证书设置：构建 HttpClient 失败')
     expect(failures).toHaveLength(2)
     expect(failures[0]!.detail).toMatch(/^错误：.+\n堆栈：/s)

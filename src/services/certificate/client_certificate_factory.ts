@@ -32,10 +32,16 @@ export function logServerCheck(check: ServerCertificateCheck): void {
  * The client-certificate configuration: the bundle's identity on every request built
  * while it is installed, and the company CA trusted for the backend hosts. The bundle
  * decodes once; the logs and the empty-file toast are written for every request.
- * A bundle that cannot be opened yields null, i.e. the default client.
+ *
+ * A bundle that cannot be opened leaves the request without a client certificate. It
+ * keeps the same server trust (without the check logs): the backend can then answer,
+ * and its refusal reaches the interceptors, instead of the request dying in a TLS
+ * failure that would hide the cause.
  */
 export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string): ConnectionFactory {
-  return (): TlsClientConfig | null => {
+  return (): TlsClientConfig => {
+    const { caPem, backendHosts } = appSettings().trust
+    const trust = { caPem, caHosts: [...backendHosts] }
     try {
       let identity: ClientIdentity | undefined
       if (bundle.bytes.length > 0) {
@@ -48,19 +54,14 @@ export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string)
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
         platform().toast.info('证书链为空，设置失败')
       }
-      const { caPem, backendHosts } = appSettings().trust
-      const config: TlsClientConfig = {
-        ...(identity && { identity }),
-        trust: { caPem, caHosts: [...backendHosts] },
-        onServerCheck: logServerCheck,
-      }
+      const config: TlsClientConfig = { ...(identity && { identity }), trust, onServerCheck: logServerCheck }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')
       return config
     } catch (error) {
       Log.custom('证书设置：构建 HttpClient 失败', `错误：${errorText(error)}\n堆栈：${errorStack(error)}`)
-      Log.debug('证书设置：构建 HttpClient 失败，本次请求使用默认客户端')
+      Log.debug('证书设置：构建 HttpClient 失败，本次请求不带客户端证书')
       Log.debug(`证书设置：错误：${errorText(error)}`)
-      return null
+      return { trust }
     }
   }
 }

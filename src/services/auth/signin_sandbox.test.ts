@@ -1,0 +1,238 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startSandbox, type RecordedRequest, type Sandbox, type SeedUser } from '../../../sandbox/index'
+import { parseSettings } from '../../env/settings'
+import { GetGlobalState } from '../../global_state'
+import { services } from '../../packages/registry/service_registry'
+import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../testing/sandbox_app'
+import { CertificateService } from '../certificate/certificate_service'
+import { CertificateUtils } from '../certificate/certificate_utils'
+import { SERVER_CHECK_TITLE } from '../certificate/client_certificate_factory'
+import { AuthService } from './auth_service'
+import { AuthUtils } from './auth_utils'
+
+// Sign-in over real mutual TLS against the sandbox: one sandbox for the file, a fresh
+// app (own data folder) per test, the sandbox back at its seed after each test.
+
+let sandbox: Sandbox
+let sandboxDir: string
+const apps: SandboxApp[] = []
+
+beforeAll(async () => {
+  sandboxDir = mkdtempSync(join(tmpdir(), 'kelvo-signin-'))
+  sandbox = await startSandbox({ dataDir: sandboxDir })
+})
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.stop()))
+  sandbox.control.reset()
+})
+afterAll(async () => {
+  await sandbox?.stop()
+  rmSync(sandboxDir, { recursive: true, force: true })
+})
+
+async function newApp(options: Omit<SandboxAppOptions, 'sandbox'> = {}): Promise<SandboxApp> {
+  const app = await startSandboxApp({ sandbox, ...options })
+  apps.push(app)
+  return app
+}
+
+/** The same device started again: its data folder, a fresh process state. */
+const restart = (app: SandboxApp): Promise<SandboxApp> => newApp({ appDir: app.appDir })
+
+const user = (): SeedUser => sandbox.seed.users[0]!
+const requestsTo = (path: string): RecordedRequest[] => sandbox.requests.filter((r) => r.path === path)
+const auth = () => services.find(AuthService)
+const certificates = () => services.find(CertificateService)
+const certificateFiles = (app: SandboxApp) => readdirSync(join(app.appDir, 'files', 'documents', 'pubKey'))
+
+async function expectSignedIn(app: SandboxApp, subject: string, p12Password: string): Promise<void> {
+  expect(auth().loggedIn.value).toBe(true)
+  expect(app.platform.navigator.routes).toEqual(['/IndexPage'])
+  expect(requestsTo('/sso/loginer').at(-1)?.clientCn).toBe(subject)
+
+  // The certificate: a file named for its expiry, its password in protected storage only.
+  const [fileName] = certificateFiles(app)
+  expect(fileName).toMatch(/^\d{8}\.p12$/)
+  expect(await app.platform.protectedStorage.read('p12Pwd')).toBe(p12Password)
+  expect(readFileSync(join(app.appDir, 'preferences.json'), 'utf8')).not.toContain(p12Password)
+  expect(app.platform.nativeHost.callsOf('initAndroidWebview')).toEqual([
+    {
+      channel: 'com.norvanta.quil.tidewell/native',
+      method: 'initAndroidWebview',
+      args: { filePath: certificates().filePath.value, filePwd: p12Password },
+    },
+  ])
+
+  // The device report reaches the backend in the background.
+  await vi.waitFor(() => expect(sandbox.deviceReports).toHaveLength(1))
+  const report = sandbox.deviceReports[0]!.report as Record<string, unknown>
+  expect(Object.keys(report)[0]).toBe('deviceSystem')
+  expect(report).toMatchObject({
+    userId: auth().currentUser.value.id,
+    appType: 'Android',
+    platform: 'KELVO',
+    certExpireDate: CertificateUtils.getNowDateTimestamp(fileName!.slice(0, 8)),
+  })
+}
+
+describe('a full sign-in from a device without a certificate', () => {
+  it('by account and password', async () => {
+    const app = await newApp()
+    await app.signIn('basic')
+    expect(requestsTo('/api/app-ssl/ssl/get')).toHaveLength(1)
+    expect(requestsTo('/api/app-ssl/ssl/get')[0]!.host).toBe('cert')
+    expect(requestsTo('/sso/username/login')[0]!.clientCn).toBe(user().id)
+    expect(auth().currentUser.value.id).toBe(user().id)
+    await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password))
+  })
+
+  it('by messenger code', async () => {
+    const app = await newApp()
+    const { credentials } = await app.signIn('wx')
+    expect(requestsTo('/api/app-ssl/ssl/wechat/get')[0]!.body).toBe(credentials.wxCodeAes)
+    expect(requestsTo('/sso/wechat/login')[0]!.body).toBe(credentials.wxCode)
+    await expectSignedIn(app, user().id, AuthUtils.encrypMD5(credentials.wxCode!))
+  })
+
+  it('by evaluation account', async () => {
+    const app = await newApp()
+    const account = sandbox.seed.anonymousAccounts[0]!
+    await app.signIn('anony')
+    expect(requestsTo('/api/app-ssl/ssl/anonymous/get')[0]!.query).toBe(
+      `username&password&name=${encodeURIComponent(AuthUtils.encryptAes(account))}`,
+    )
+    expect(GetGlobalState.getInstance().anonymousAccount.value).not.toBe('')
+    await expectSignedIn(app, account, AuthUtils.encrypMD5(account))
+  })
+
+  it('by e-mail code: the certificate service cannot identify the device, so the backend refuses it', async () => {
+    const app = await newApp()
+    app.platform.navigator.offAll('/LoginNewPage')
+    await expect(app.signIn('email')).rejects.toThrow(/^Failed to login:/)
+    const download = requestsTo('/api/app-ssl/ssl/anonymous/get')[0]!
+    expect([download.query, download.body]).toEqual(['username&password&name', ''])
+    expect(requestsTo('/sso/email/login')[0]!.host).toBe('cert')
+    expect(requestsTo('/sso/loginer')[0]!.clientCn).toBeNull()
+    expect(app.platform.toast.texts).toContain('账号或密码错误-[400]')
+    await vi.waitFor(() => expect(certificateFiles(app)).toEqual([]))
+    expect(auth().loggedIn.value).toBe(false)
+  })
+})
+
+describe('signing in on a device that holds a certificate', () => {
+  it('reuses the stored certificate after a restart', async () => {
+    const first = await newApp()
+    await first.signIn('basic')
+    const issued = sandbox.issuedCertificates.length
+    const app = await restart(first)
+    await app.signIn('basic')
+    expect(sandbox.issuedCertificates).toHaveLength(issued)
+    expect(requestsTo('/sso/username/login').at(-1)!.clientCn).toBe(user().id)
+    expect(auth().loggedIn.value).toBe(true)
+  })
+
+  it('by e-mail code: installs the certificate again, so the profile request carries it', async () => {
+    const first = await newApp()
+    await first.signIn('basic')
+    const app = await restart(first)
+    await app.signIn('email')
+    expect(requestsTo('/sso/email/login').at(-1)!.host).toBe('cert')
+    expect(requestsTo('/sso/loginer').at(-1)!.clientCn).toBe(user().id)
+    expect(app.platform.monitoring.titles.filter((t) => t === '证书设置：开始')).toHaveLength(2)
+    await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password))
+  })
+
+  it('loses certificate and password to a 401 of the login route', async () => {
+    const first = await newApp()
+    await first.signIn('basic')
+    const app = await restart(first)
+    app.platform.navigator.offAll('/LoginNewPage')
+    await expect(app.signIn('basic', { user: { ...user(), password: 'Wrong#Pass1' } })).rejects.toThrow(
+      /^Failed to login:.*401/,
+    )
+    expect(app.platform.toast.texts).toEqual(['账号或密码错误-[401]'])
+    expect(app.platform.navigator.routes).toEqual(['/LoginNewPage'])
+    await vi.waitFor(async () => {
+      expect(certificateFiles(app)).toEqual([])
+      expect(await app.platform.protectedStorage.read('p12Pwd')).toBeNull()
+    })
+  })
+
+  it('with a wrong certificate password: logs the failure and the backend’s refusal reaches the interceptors', async () => {
+    const first = await newApp()
+    await first.signIn('basic')
+    await first.platform.protectedStorage.write('p12Pwd', 'not-the-password')
+    const app = await restart(first)
+    app.platform.navigator.offAll('/LoginNewPage')
+    await expect(app.signIn('basic')).rejects.toThrow(/^Failed to login:.*400/)
+    const failure = app.platform.monitoring.customLogs.find(
+      (l) => l.title === '证书设置：构建 HttpClient 失败',
+    )
+    expect(failure?.detail).toMatch(/^错误：.+\n堆栈：/s)
+    expect(app.platform.monitoring.titles).not.toContain('证书设置：私钥导入成功')
+    expect(requestsTo('/sso/username/login').at(-1)!.clientCn).toBeNull()
+    expect(app.platform.toast.texts).toEqual(['账号或密码错误-[400]'])
+    await vi.waitFor(() => expect(certificateFiles(app)).toEqual([]))
+  })
+})
+
+describe('server trust', () => {
+  it('refuses a company-CA server certificate for a host outside the backend hosts', async () => {
+    const settings = parseSettings({
+      ...sandbox.settings,
+      trust: { ...sandbox.settings.trust, backendHosts: ['api.kelvo-other.invalid'] },
+    })
+    const app = await startSandboxApp({ sandbox: { ...sandbox, settings } })
+    apps.push(app)
+    await expect(app.signIn('basic')).rejects.toThrow(/^Failed to login:/)
+    const logs = app.platform.monitoring.customLogs
+    const check = logs.find((l) => l.title === `${SERVER_CHECK_TITLE} 触发`)
+    expect(check?.detail).toMatch(
+      /^host: api\.kelvo\.localhost\nport: \d+\nsubject: .+\nissuer: .+\nvalidity: .+ - .+\nfingerprint\(SHA-256\): [0-9a-f]{64}\n$/,
+    )
+    const decision = logs.find((l) => l.title === `${SERVER_CHECK_TITLE} 决策`)
+    expect(decision?.detail).toBe('host=api.kelvo.localhost, accept=false')
+    expect(app.platform.toast.texts).toContain('请求超时')
+    expect(requestsTo('/sso/username/login')).toHaveLength(0)
+  })
+})
+
+describe('secrets', () => {
+  it('never reach the debug log or the monitoring agent during a full sign-in', async () => {
+    const { accessKey, secretKey } = sandbox.settings.objectStorage
+    sandbox.control.setConfig({
+      ...sandbox.control.getConfig(),
+      'open-page-valid-time': '2024-01-01 00:00:00,2099-12-31 23:59:59',
+      'open-page': sandbox.splashPath,
+    })
+    const app = await newApp()
+    await app.signIn('basic')
+    await vi.waitFor(() => expect(requestsTo(sandbox.splashPath)).toHaveLength(1))
+    await vi.waitFor(() => expect(app.platform.debugLog.lines.some((l) => l.includes('有开屏页'))).toBe(true))
+
+    const secrets = {
+      password: user().password,
+      encodedPassword: AuthUtils.encryptAes(user().password),
+      token: GetGlobalState.getInstance().appToken.value,
+      certificatePassword: certificates().filePassword.value,
+      accessKey,
+      secretKey,
+    }
+    const { monitoring, debugLog } = app.platform
+    const written = [
+      ...debugLog.lines,
+      ...monitoring.customLogs.flatMap((l) => [l.title, l.detail]),
+      ...monitoring.exceptions.flatMap((e) => [e.title, e.name, e.detail]),
+      ...monitoring.errors.map((e) => String(e.error)),
+      monitoring.userId ?? '',
+    ].join('\n')
+    expect(written.length).toBeGreaterThan(1000)
+    for (const [name, value] of Object.entries(secrets)) {
+      expect(value.length, name).toBeGreaterThan(4)
+      for (const form of [value, encodeURIComponent(value)]) expect(written.includes(form), name).toBe(false)
+    }
+  })
+})
