@@ -274,8 +274,11 @@ export class WebViewProxy {
     ) {
       throw new BridgeRefused(400, 'bad-request', 'headers must be strings')
     }
-    session.firstLoad = { url: target.href, headers: headers as Record<string, string> }
-    sendJson(res, 200, { src: WebViewProxy.proxyPath(session.id, target), url: target.href })
+    // The fragment stays in the page; the server is asked for the address without it.
+    const requested = new URL(target.href)
+    requested.hash = ''
+    session.firstLoad = { url: requested.href, headers: headers as Record<string, string> }
+    sendJson(res, 200, { src: WebViewProxy.proxyPath(session.id, target) + target.hash, url: target.href })
   }
 
   private async answerCertificate(body: unknown, res: ServerResponse): Promise<void> {

@@ -21,15 +21,30 @@ async function loadHostModules(page: Page): Promise<void> {
       import { BrowserHttpTransport } from '/src/platform/browser/browser_http.ts'
       import { BrowserFileSystem } from '/src/platform/browser/browser_files.ts'
       import { BrowserProtectedStorage } from '/src/platform/browser/browser_protected_storage.ts'
+      import { BrowserCookieStore, BrowserWebView } from '/src/platform/browser/browser_webview.ts'
       const bridge = BridgeClient.fromDocument(document)
-      window.smoke = { bridge, http: new BrowserHttpTransport(bridge), files: new BrowserFileSystem(), secrets: new BrowserProtectedStorage() }
+      const files = new BrowserFileSystem()
+      const cookies = new BrowserCookieStore(bridge, localStorage)
+      window.smoke = {
+        bridge,
+        http: new BrowserHttpTransport(bridge),
+        files,
+        secrets: new BrowserProtectedStorage(),
+        cookies,
+        webView: new BrowserWebView(bridge, cookies, files, window),
+      }
     `,
   })
   await page.waitForFunction(() => 'smoke' in window)
 }
 
 /** A certificate of a seeded user from the certificate service, opened as the app opens it. */
-async function issueIdentity(): Promise<{ userId: string; identity: ClientIdentity }> {
+async function issueIdentity(): Promise<{
+  userId: string
+  identity: ClientIdentity
+  pkcs12: number[]
+  password: string
+}> {
   const { sandbox } = harness()
   const user = sandbox.seed.users[0]!
   const query = new URLSearchParams({
@@ -46,7 +61,13 @@ async function issueIdentity(): Promise<{ userId: string; identity: ClientIdenti
     tls: { trust: { caPem: sandbox.caPem, caHosts: [new URL(sandbox.certUrl).hostname] } },
   })
   expect(response.status).toBe(200)
-  return { userId: user.id, identity: openPkcs12(response.body, md5Hex(user.password)) }
+  const password = md5Hex(user.password)
+  return {
+    userId: user.id,
+    identity: openPkcs12(response.body, password),
+    pkcs12: [...response.body],
+    password,
+  }
 }
 
 function rawBridgeCall(options: { host: string; origin: string; secret?: string }): Promise<number> {
@@ -240,5 +261,102 @@ describe('the browser host', () => {
       exported: 'InvalidAccessError',
     })
     expect(after.storedText).not.toContain(secret)
+  })
+
+  it('opens a backend page in the web view with its cookie, headers and client certificate, and lets the container script it', async () => {
+    const { sandbox } = harness()
+    const { userId, pkcs12, password } = await issueIdentity()
+    const page = await harness().newPage()
+    await loadHostModules(page)
+    const url = `${sandbox.mainUrl}/bms/#/app_middle?from=smoke`
+
+    const seen = await page.evaluate(
+      async ({ url, pkcs12, password }) => {
+        const smoke = (window as unknown as { smoke: Record<string, any> }).smoke
+        const docs = await smoke.files.documentsDirectory()
+        await smoke.files.createDirectory(`${docs}/pubKey`, { recursive: true })
+        await smoke.files.writeBytes(`${docs}/pubKey/20240101.p12`, new Uint8Array(pkcs12))
+        await smoke.cookies.deleteAllCookies()
+        await smoke.cookies.setCookie({
+          url,
+          name: 'appToken',
+          value: 'tok%2Bsmoke',
+          domain: '.kelvo.localhost',
+          path: '/',
+        })
+
+        const host = document.createElement('div')
+        host.style.cssText = 'position:fixed;inset:0;z-index:5'
+        document.body.append(host)
+        const progress: number[] = []
+        const challenges: unknown[] = []
+        let loaded!: () => void
+        const done = new Promise<void>((resolve) => (loaded = resolve))
+        const view = smoke.webView.create(
+          host,
+          {
+            userAgent: 'webview-Android-2.3.0',
+            javaScriptEnabled: true,
+            domStorageEnabled: true,
+            databaseEnabled: true,
+            supportZoom: false,
+            builtInZoomControls: false,
+            thirdPartyCookiesEnabled: true,
+          },
+          {
+            onProgressChanged: (p: number) => {
+              progress.push(p)
+              if (p === 100) loaded()
+            },
+            onClientCertificateRequest: async (challenge: unknown) => {
+              challenges.push(challenge)
+              return { action: 'proceed', pkcs12Path: `${docs}/pubKey/20240101.p12`, password }
+            },
+          },
+        )
+        const calls: unknown[] = []
+        view.addJavaScriptHandler('SHIP_NATIVE', (args: unknown[]) => {
+          calls.push(args)
+          return { message: 'ok', code: 200, data: null }
+        })
+        await view.loadUrl(url, { appToken: 'tok+smoke' })
+        await done
+        const installed = await view.evaluateJavascript(
+          "window.SHIP_NATIVE = { request: (m, ...a) => window.kelvoHost.callHandler('SHIP_NATIVE', m, ...a) }; typeof window.SHIP_NATIVE.request",
+        )
+        const answer = await view.evaluateJavascript(
+          "window.SHIP_NATIVE.request('call', { number: '021-5555' })",
+        )
+        const text = await view.evaluateJavascript('document.body.innerText')
+        return {
+          progress,
+          challenges,
+          calls,
+          installed,
+          answer,
+          text,
+          history: await view.getCopyBackForwardList(),
+        }
+      },
+      { url, pkcs12, password },
+    )
+    await harness().screenshot(page, 'smoke-webview-bms')
+
+    expect(seen.challenges).toEqual([
+      { host: 'api.kelvo.localhost', port: sandbox.mainPort, authMethod: 'ClientCertificate' },
+    ])
+    expect(seen.progress.at(-1)).toBe(100)
+    expect(seen.installed).toBe('function')
+    expect(seen.answer).toEqual({ message: 'ok', code: 200, data: null })
+    expect(seen.calls).toEqual([['call', { number: '021-5555' }]])
+    expect(seen.text).toContain('tok+smoke')
+    expect(seen.history).toEqual({ currentIndex: 0, entries: [{ url, originalUrl: url }] })
+    const load = sandbox.requests.filter((r) => r.path === '/bms/').at(-1)!
+    expect(load.clientCn).toBe(userId)
+    expect(load.headers).toMatchObject({
+      'user-agent': 'webview-Android-2.3.0',
+      apptoken: 'tok+smoke',
+      cookie: 'appToken=tok%2Bsmoke',
+    })
   })
 })

@@ -156,7 +156,10 @@ export class BrowserWebViewController implements WebViewController {
     if (!navigation) return null
     const entries = navigation.entries().map((entry) => {
       const url = this.realUrl(entry.url ?? '')
-      return { url, originalUrl: this.originals.get(url.split('#')[0]!) ?? url }
+      // Only a redirect makes the first-requested address differ from the entry's own.
+      const requested = url.split('#')[0]!
+      const original = this.originals.get(requested)
+      return { url, originalUrl: original && original !== requested ? original : url }
     })
     return { currentIndex: navigation.currentEntry?.index ?? 0, entries }
   }
