@@ -9,6 +9,7 @@ import { services } from '../../packages/registry/service_registry'
 import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../testing/sandbox_app'
 import { CertificateService } from '../certificate/certificate_service'
 import { CertificateUtils } from '../certificate/certificate_utils'
+import { DeviceService } from '../device/device_service'
 import { SERVER_CHECK_TITLE } from '../certificate/client_certificate_factory'
 import { AuthService } from './auth_service'
 import { AuthUtils } from './auth_utils'
@@ -48,7 +49,29 @@ const auth = () => services.find(AuthService)
 const certificates = () => services.find(CertificateService)
 const certificateFiles = (app: SandboxApp) => readdirSync(join(app.appDir, 'files', 'documents', 'pubKey'))
 
-async function expectSignedIn(app: SandboxApp, subject: string, p12Password: string): Promise<void> {
+/**
+ * A device on which the first seeded user signed in by password, with the sign-in's
+ * background work done (device report received, configuration applied: its last step
+ * replaces the feature list).
+ */
+async function deviceWithCertificate(): Promise<SandboxApp> {
+  const app = await newApp()
+  const features = services.find(DeviceService).featureWhiteList
+  const initial = features.value
+  await app.signIn('basic')
+  await vi.waitFor(() => {
+    expect(sandbox.deviceReports).toHaveLength(1)
+    expect(features.value).not.toBe(initial)
+  })
+  return app
+}
+
+async function expectSignedIn(
+  app: SandboxApp,
+  subject: string,
+  p12Password: string,
+  reports = 1,
+): Promise<void> {
   expect(auth().loggedIn.value).toBe(true)
   expect(app.platform.navigator.routes).toEqual(['/IndexPage'])
   expect(requestsTo('/sso/loginer').at(-1)?.clientCn).toBe(subject)
@@ -67,8 +90,8 @@ async function expectSignedIn(app: SandboxApp, subject: string, p12Password: str
   ])
 
   // The device report reaches the backend in the background.
-  await vi.waitFor(() => expect(sandbox.deviceReports).toHaveLength(1))
-  const report = sandbox.deviceReports[0]!.report as Record<string, unknown>
+  await vi.waitFor(() => expect(sandbox.deviceReports).toHaveLength(reports))
+  const report = sandbox.deviceReports.at(-1)!.report as Record<string, unknown>
   expect(Object.keys(report)[0]).toBe('deviceSystem')
   expect(report).toMatchObject({
     userId: auth().currentUser.value.id,
@@ -124,8 +147,7 @@ describe('a full sign-in from a device without a certificate', () => {
 
 describe('signing in on a device that holds a certificate', () => {
   it('reuses the stored certificate after a restart', async () => {
-    const first = await newApp()
-    await first.signIn('basic')
+    const first = await deviceWithCertificate()
     const issued = sandbox.issuedCertificates.length
     const app = await restart(first)
     await app.signIn('basic')
@@ -135,20 +157,16 @@ describe('signing in on a device that holds a certificate', () => {
   })
 
   it('by e-mail code: installs the certificate again, so the profile request carries it', async () => {
-    const first = await newApp()
-    await first.signIn('basic')
-    const app = await restart(first)
+    const app = await restart(await deviceWithCertificate())
     await app.signIn('email')
     expect(requestsTo('/sso/email/login').at(-1)!.host).toBe('cert')
     expect(requestsTo('/sso/loginer').at(-1)!.clientCn).toBe(user().id)
     expect(app.platform.monitoring.titles.filter((t) => t === '证书设置：开始')).toHaveLength(2)
-    await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password))
+    await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password), 2)
   })
 
   it('loses certificate and password to a 401 of the login route', async () => {
-    const first = await newApp()
-    await first.signIn('basic')
-    const app = await restart(first)
+    const app = await restart(await deviceWithCertificate())
     app.platform.navigator.offAll('/LoginNewPage')
     await expect(app.signIn('basic', { user: { ...user(), password: 'Wrong#Pass1' } })).rejects.toThrow(
       /^Failed to login:.*401/,
@@ -162,8 +180,7 @@ describe('signing in on a device that holds a certificate', () => {
   })
 
   it('with a wrong certificate password: logs the failure and the backend’s refusal reaches the interceptors', async () => {
-    const first = await newApp()
-    await first.signIn('basic')
+    const first = await deviceWithCertificate()
     await first.platform.protectedStorage.write('p12Pwd', 'not-the-password')
     const app = await restart(first)
     app.platform.navigator.offAll('/LoginNewPage')

@@ -3,6 +3,7 @@ import { Env } from '../../env/env'
 import { appSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
 import { Log } from '../../packages/log/log'
+import { registerSecret } from '../../packages/log/redact'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
@@ -154,6 +155,8 @@ export class DeviceService {
     const files = platform().files
     const path = `${await files.documentsDirectory()}/${this.welcomeFileName}`
     const { accessKey, secretKey, bucketName } = appSettings().objectStorage
+    registerSecret(accessKey)
+    registerSecret(secretKey)
     const image = await DioInstance.instance().requestEnvelope(splashUrl(webUrl, net.openPage), {
       options: {
         method: 'GET',
