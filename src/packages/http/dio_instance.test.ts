@@ -264,7 +264,8 @@ describe('failed answers', () => {
   ])('%s shows "请求超时" and raises a failure without status', async (_, kind) => {
     let url = `${apiUrl}/never`
     if (kind === 'connection') url = `https://${API_HOST}:${await closedPort()}/never`
-    if (kind !== 'tls') trustApiHost()
+    if (kind === 'tls') DioInstance.instance().setConnectionFactory(() => ({ trust: { caHosts: [] } }))
+    else trustApiHost()
     if (kind === 'receive-timeout') {
       server.handler = () => 'hang'
       DioInstance.instance().timeouts.receiveMs = 150
@@ -410,23 +411,25 @@ describe('connection switch for the certificate host', () => {
 
     await dio.request(`${certUrl}${ApiConstants.sendEmailSms.path}`)
     expect(lastSeen().clientCn).toBeNull()
-    const plain = { trust: { caPem: settings.trust.caPem, caHosts: [CERT_HOST] } }
+    const plain = { trust: { caPem: settings.trust.caPem, caHosts: [API_HOST, CERT_HOST] } }
     expect(platform.http.sent.at(-1)!.tls).toStrictEqual(plain)
 
-    // The API host is not trusted by the plain configuration: the next API request is refused.
-    const error = await rejection(dio.request('/after'))
-    expect(error.kind).toBe('tls')
+    // The plain configuration stays: the next API request goes out without the client certificate.
+    await dio.request('/after')
+    expect([lastSeen().url, lastSeen().clientCn, built]).toEqual(['/after', null, 1])
     expect(platform.http.sent.at(-1)!.tls).toStrictEqual(plain)
-    expect(built).toBe(1)
 
     dio.setConnectionFactory(clientCertificate)
     await dio.request('/again')
     expect([lastSeen().url, lastSeen().clientCn, built]).toEqual(['/again', 'alice', 2])
   })
 
-  it('uses the default client before any factory is installed', async () => {
-    await rejection(request(`${apiUrl}/x`))
-    expect(platform.http.sent.at(-1)!.tls).toStrictEqual({ trust: { caHosts: [] } })
+  it('uses the default client before any factory is installed: no certificate, the same server trust', async () => {
+    await request(`${apiUrl}/x`)
+    expect(lastSeen().clientCn).toBeNull()
+    expect(platform.http.sent.at(-1)!.tls).toStrictEqual({
+      trust: { caPem: settings.trust.caPem, caHosts: [API_HOST, CERT_HOST] },
+    })
   })
 })
 

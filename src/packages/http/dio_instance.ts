@@ -22,6 +22,7 @@ import { rememberRequest, requestOf } from './failed_requests'
 import { MultipartForm } from './multipart_form'
 import { RequestLogger } from './request_logger'
 import { buildRequestUrl, hostOf, type QueryParams } from './request_url'
+import { companyServerTrust } from './server_trust'
 
 export { MultipartForm } from './multipart_form'
 export { DioError } from './dio_error'
@@ -61,9 +62,6 @@ export type ConnectionFactory = () => TlsClientConfig | null
 
 export const DIO_TIMEOUT_MS = 15000
 
-/** System roots only, no client certificate. */
-const DEFAULT_CLIENT: TlsClientConfig = Object.freeze({ trust: Object.freeze({ caHosts: [] }) })
-
 /**
  * The one HTTP client of the app: axios with our adapter, which sends each request
  * through the platform transport on a client built by the connection factory in force.
@@ -76,6 +74,8 @@ export class DioInstance {
   timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
 
   private connectionFactory: ConnectionFactory = () => null
+  /** The client of a request whose factory hands none back: no client certificate. */
+  private readonly defaultClient: TlsClientConfig
   private readonly client: AxiosInstance
   private readonly chain: readonly DioChainMember[]
 
@@ -84,6 +84,7 @@ export class DioInstance {
     const config = new Env()._getEnvConfig()
     this.baseUrl = config.baseUrl
     this.certHost = hostOf(config.certUrl)
+    this.defaultClient = { trust: companyServerTrust(this.certHost) }
     this.client = axios.create({
       baseURL: this.baseUrl,
       adapter: (request) => this.dispatch(request as DioRequestConfig),
@@ -191,10 +192,10 @@ export class DioInstance {
 
   private buildClient(): TlsClientConfig {
     try {
-      return this.connectionFactory() ?? DEFAULT_CLIENT
+      return this.connectionFactory() ?? this.defaultClient
     } catch (error) {
       Log.debug(`building the connection client failed, using the default client: ${errorText(error)}`)
-      return DEFAULT_CLIENT
+      return this.defaultClient
     }
   }
 }

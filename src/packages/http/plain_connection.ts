@@ -1,11 +1,11 @@
-import { appSettings } from '../../env/settings'
 import type { TlsClientConfig } from '../../platform/ports'
+import { companyServerTrust } from './server_trust'
 
 /**
- * The plain configuration for the certificate-service host: no client certificate,
- * system roots, and the company CA for that one host. Nothing is logged for it.
+ * The plain configuration installed for the certificate-service host: no client
+ * certificate and the app's server-trust rule. Nothing is logged for it.
  */
 export function plainConnectionFactory(certHost: string): () => TlsClientConfig {
-  const caPem = appSettings().trust.caPem
-  return () => ({ trust: { caPem, caHosts: [certHost] } })
+  const trust = companyServerTrust(certHost)
+  return () => ({ trust })
 }
