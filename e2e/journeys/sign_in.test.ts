@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useHarness } from '../support/harness'
+import {
+  button,
+  chooseMethod,
+  currentRoute,
+  expectToast,
+  field,
+  mailedCode,
+  reachLogin,
+  signInWithPassword,
+  snap,
+  waitForRoute,
+} from './steps'
+
+const harness = useHarness()
+
+beforeEach(() => harness().control.reset())
+
+describe('signing in with account and password', () => {
+  it('goes from a fresh start through the welcome screen, the consent sheet and the login to the tab frame', async () => {
+    const { sandbox } = harness()
+    const user = sandbox.seed.users[0]!
+    const page = await harness().newPage({ open: false })
+    await page.goto(harness().url)
+
+    await page.getByTestId('welcome-page').locator('img').waitFor()
+    expect(await currentRoute(page)).toBe('/')
+    await snap(page, 'welcome')
+
+    await waitForRoute(page, '/LoginNewPage')
+    await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
+    await expect.poll(() => page.getByTestId('consent-sheet').innerText()).toContain('欢迎访问云台！')
+    await snap(page, 'consent-sheet')
+    await reachLogin(page, { consent: true })
+    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    await snap(page, 'login-wework')
+
+    await chooseMethod(page, '账号密码登录')
+    await field(page, '请输入账号').fill(user.workNo)
+    await field(page, '请输入登录密码').fill(user.password)
+    await snap(page, 'login-basic')
+    await button(page, '登录').tap()
+
+    await waitForRoute(page, '/IndexPage')
+    await page.getByTestId('index-page').waitFor()
+    await snap(page, 'tab-frame')
+
+    expect(sandbox.issuedCertificates.map((c) => [c.user, c.method])).toEqual([[user.id, 'password']])
+    const profile = sandbox.requests.filter((r) => r.path === '/sso/loginer')
+    expect(profile.map((r) => r.clientCn)).toEqual([user.id])
+    await expect.poll(() => sandbox.deviceReports.map((r) => r.userId)).toEqual([user.id])
+  })
+})
+
+describe('sign-in failures and first use', () => {
+  it("shows the backend's refusal of a wrong password and stays on the login screen with the fields kept", async () => {
+    const { sandbox } = harness()
+    const user = sandbox.seed.users[1]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await signInWithPassword(page, user.workNo, 'not-the-password')
+
+    // Without a usable certificate the main host refuses with 400, with one the login endpoint with 401.
+    await expect.poll(() => sandbox.requests.some((r) => r.path === '/sso/username/login')).toBe(true)
+    const login = sandbox.requests.find((r) => r.path === '/sso/username/login')!
+    const expected = login.clientCn === null ? '账号或密码错误-[400]' : '账号或密码错误-[401]'
+    await expectToast(page, expected)
+    await snap(page, 'login-wrong-password')
+    expect(await currentRoute(page)).toBe('/LoginNewPage')
+    expect(await field(page, '请输入账号').inputValue()).toBe(user.workNo)
+    expect(await field(page, '请输入登录密码').inputValue()).toBe('not-the-password')
+    expect(sandbox.requests.some((r) => r.path === '/sso/loginer')).toBe(false)
+  })
+
+  it('asks a first-time user to sign in by messenger or password before e-mail', async () => {
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await chooseMethod(page, '邮箱验证登录')
+    await expectToast(page, '首次登录请使用企业微信或账号密码')
+    await snap(page, 'login-first-use-toast')
+    expect(await field(page, '请输入邮箱').count()).toBe(0)
+  })
+
+  it('needs the agreement box ticked before anything is sent', async () => {
+    const { sandbox } = harness()
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await page.getByRole('checkbox').tap()
+    await button(page, '企业微信登录').first().tap()
+    await expectToast(page, '请阅读并同意隐私协议')
+    expect(await page.getByTestId('kelvo-messenger-sheet').count()).toBe(0)
+    expect(sandbox.requests.filter((r) => r.path.startsWith('/sso/'))).toEqual([])
+  })
+})
+
+describe('the other sign-in methods', () => {
+  it('signs in by e-mail code after an earlier sign-in left a certificate', async () => {
+    const { sandbox } = harness()
+    const user = sandbox.seed.users[0]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await signInWithPassword(page, user.workNo, user.password)
+    await waitForRoute(page, '/IndexPage')
+
+    // A restart: the session token is gone, the certificate and its password stay.
+    await page.reload()
+    await reachLogin(page)
+    expect(await page.getByTestId('consent-sheet').isVisible()).toBe(false)
+    await chooseMethod(page, '邮箱验证登录')
+    await field(page, '请输入邮箱').fill(user.emailLocal)
+    expect(await page.locator('.login-field__suffix').innerText()).toBe(sandbox.seed.mailDomainSuffix)
+    await button(page, '发送验证码').tap()
+    const code = await mailedCode(sandbox.outbox, user, 'login')
+    await expect
+      .poll(() => page.locator('.login-field__code-button').innerText())
+      .toMatch(/^重新获取验证码\(\d+s\)$/)
+    await field(page, '请输入验证码').fill(code)
+    await snap(page, 'login-email')
+    await button(page, '登录').tap()
+
+    await waitForRoute(page, '/IndexPage')
+    const emailLogin = sandbox.requests.filter((r) => r.path === '/sso/email/login')
+    expect(emailLogin.map((r) => r.host)).toEqual(['cert'])
+    expect(sandbox.requests.filter((r) => r.path === '/sso/loginer').map((r) => r.clientCn)).toEqual([
+      user.id,
+      user.id,
+    ])
+    expect(sandbox.issuedCertificates).toHaveLength(1)
+  })
+
+  it("signs in through the messenger's authorisation", async () => {
+    const { sandbox } = harness()
+    const user = sandbox.seed.users[1]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await button(page, '企业微信登录').first().tap()
+    const sheet = page.getByTestId('kelvo-messenger-sheet')
+    await sheet.waitFor()
+    await snap(page, 'messenger-authorisation')
+    await sheet.getByTestId('kelvo-messenger-user').filter({ hasText: user.realName }).tap()
+
+    await waitForRoute(page, '/IndexPage')
+    expect(sandbox.issuedCertificates.map((c) => [c.user, c.method])).toEqual([[user.id, 'messenger']])
+    expect(sandbox.requests.filter((r) => r.path === '/sso/wechat/login').map((r) => r.clientCn)).toEqual([
+      user.id,
+    ])
+  })
+
+  it("shows the refusal of the messenger's authorisation and stays", async () => {
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await button(page, '企业微信登录').first().tap()
+    await page.getByTestId('kelvo-messenger-refuse').tap()
+    await expectToast(page, '登录失败,请尝试其他登录方式')
+    expect(await currentRoute(page)).toBe('/LoginNewPage')
+  })
+
+  it('signs in an anonymous evaluation account', async () => {
+    const { sandbox } = harness()
+    const account = sandbox.seed.anonymousAccounts[0]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await button(page, '匿名测评').tap()
+    await waitForRoute(page, '/anonymousPage')
+    await button(page, '登录').tap()
+    await expectToast(page, '匿名账号不能为空')
+    await field(page, '请输入匿名账号').fill(account)
+    await snap(page, 'anonymous')
+    await button(page, '登录').tap()
+
+    await expect
+      .poll(() => sandbox.issuedCertificates.map((c) => [c.user, c.method]))
+      .toEqual([[account, 'anonymous']])
+    await waitForRoute(page, '/IndexPage')
+    // The evaluation application opens over the tab frame once the web page screen is in the
+    // route table; until then the navigator refuses its route and says so.
+    await expectToast(page, '该页面暂未开放')
+    expect(await page.locator('.stack-view__layer').count()).toBe(1)
+    const profile = sandbox.requests.filter((r) => r.path === '/sso/loginer')
+    expect(profile.map((r) => r.clientCn)).toEqual([account])
+  })
+})

@@ -1,0 +1,89 @@
+// Steps the journeys share: what a person does on the sign-in screens, read by the screens' texts.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { SeedUser } from '../../sandbox/index'
+import { ARTIFACTS } from '../support/harness'
+
+/** A screenshot of the settled screen (transitions finished) as e2e/artifacts/<name>.png. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), animations: 'disabled' })
+}
+
+/** The route on top of the app's stack. */
+export function currentRoute(page: Page): Promise<string | null> {
+  return page.locator('.stack-view__layer').last().getAttribute('data-route')
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('.stack-view__layer')].at(-1)?.getAttribute('data-route') === name,
+    route,
+  )
+}
+
+/** The visible toast with exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast:visible').filter({ hasText: text })
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await toast(page, text).waitFor({ state: 'visible' })
+  expect((await toast(page, text).innerText()).trim()).toBe(text)
+}
+
+/** A button of the app with exactly this label. */
+export function button(page: Page, label: string): Locator {
+  return page
+    .locator(
+      '.stack-view__layer:not(.stack-view__layer--covered) button, [data-testid="consent-sheet"] button',
+    )
+    .filter({
+      hasText: new RegExp(`^\\s*${label.replace(/[()[\]]/g, '\\$&')}\\s*$`),
+    })
+}
+
+/** A field of the page on top, by its hint. */
+export function field(page: Page, hint: string): Locator {
+  return page.locator(`.stack-view__layer:not(.stack-view__layer--covered) input[placeholder="${hint}"]`)
+}
+
+/** From a fresh start to the login screen; with `consent`, answers the consent sheet with "我已阅读并同意". */
+export async function reachLogin(page: Page, options: { consent?: boolean } = {}): Promise<void> {
+  await waitForRoute(page, '/LoginNewPage')
+  await page.getByTestId('login-logo').waitFor()
+  if (options.consent) {
+    const sheet = page.getByTestId('consent-sheet')
+    await sheet.getByText('个人信息保护提示').waitFor()
+    await button(page, '我已阅读并同意').tap()
+    await sheet.waitFor({ state: 'hidden' })
+  }
+}
+
+/** Switches the login screen to a method by the labels on its switch buttons. */
+export async function chooseMethod(
+  page: Page,
+  label: '账号密码登录' | '邮箱验证登录' | '企业微信登录',
+): Promise<void> {
+  await button(page, label).tap()
+}
+
+export async function signInWithPassword(page: Page, account: string, password: string): Promise<void> {
+  await chooseMethod(page, '账号密码登录')
+  await field(page, '请输入账号').fill(account)
+  await field(page, '请输入登录密码').fill(password)
+  await button(page, '登录').tap()
+}
+
+/** The newest code the sandbox mailed to a user, for a purpose. */
+export async function mailedCode(
+  outbox: readonly { address: string; code: string; purpose: string }[],
+  user: SeedUser,
+  purpose: 'login' | 'reset',
+): Promise<string> {
+  await expect.poll(() => outbox.some((m) => m.address === user.email && m.purpose === purpose)).toBe(true)
+  return outbox.filter((m) => m.address === user.email && m.purpose === purpose).at(-1)!.code
+}
