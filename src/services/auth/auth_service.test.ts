@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetGlobalState } from '../../global_state'
 import { services } from '../../packages/registry/service_registry'
 import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
@@ -19,7 +19,14 @@ import { AuthUtils } from './auth_utils'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
 import { AuthUserModel } from './models/auth_user_model'
 import { LoginTypeEnum } from './models/login_type'
-import { bodyText, json, queryOf, scriptBackend, type Route } from './testing/scripted_backend'
+import {
+  bodyText,
+  envelopeWithCode,
+  json,
+  queryOf,
+  scriptBackend,
+  type Route,
+} from './testing/scripted_backend'
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
@@ -72,6 +79,8 @@ beforeEach(async () => {
   }
   scriptBackend(app.http, routes)
 })
+
+afterEach(() => vi.restoreAllMocks())
 
 const paths = () =>
   app.http.requests.map((r) => `${r.method} ${new URL(r.url).host} ${new URL(r.url).pathname}`)
@@ -225,6 +234,18 @@ describe('signing in again', () => {
     )
     expect(() => stored.identity()).not.toThrow()
     expect(certificates.filePassword.value).toBe(storage.getString('p12Pwd'))
+  })
+})
+
+describe('a refused profile', () => {
+  it('ends the sign-in quietly: no error, no navigation, no change of the sign-in flag', async () => {
+    envelopeWithCode('/sso/loginer', 500)
+    app.navigator.offAll('/LoginNewPage')
+    await expect(basic()).resolves.toBeUndefined()
+    expect(auth.loggedIn.value).toBe(false)
+    expect(app.navigator.routes).toEqual(['/LoginNewPage'])
+    expect(app.nativeHost.calls).toEqual([])
+    expect(app.http.requestsTo('/api/app-service/security/loginInfo')).toHaveLength(0)
   })
 })
 

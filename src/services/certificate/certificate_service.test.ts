@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { AuthUserModel } from '../auth/models/auth_user_model'
 import { LoginTypeEnum } from '../auth/models/login_type'
-import { bodyText, queryOf, scriptBackend } from '../auth/testing/scripted_backend'
+import { bodyText, envelopeWithCode, queryOf, scriptBackend } from '../auth/testing/scripted_backend'
 import { StorageService } from '../storage/storage_service'
 import { CertificateService } from './certificate_service'
 
@@ -37,7 +37,10 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   fixDate(2025, 3, 1, 10)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 const logDetails = () => app.monitoring.customLogs.map((l) => `${l.title} ${l.detail}`).join('\n')
 
@@ -158,6 +161,19 @@ describe('downloading a certificate', () => {
     const failure = app.monitoring.customLogs.find((l) => l.title === '证书下载：写入文件失败')
     expect(failure?.detail).toMatch(/^error=ENOSPC.*\nstack=/s)
     expect(app.debugLog.lines.some((l) => l.startsWith('证书写入失败：ENOSPC'))).toBe(true)
+  })
+
+  it('logs an envelope with another code and stores nothing', async () => {
+    envelopeWithCode('/api/app-ssl/ssl/get', 500, 'busy')
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
+    )
+    expect(app.monitoring.customLogs).toEqual([
+      { title: '证书下载：响应状态错误', detail: 'res.code=500, message=busy' },
+    ])
+    expect(app.debugLog.lines).toContain('证书下载返回非200：code=500, msg=busy')
+    expect(certificates.fileName.value).toBe('')
+    expect(app.protectedStorage.entries.has('p12Pwd')).toBe(false)
   })
 
   it('raises a failed request to the caller and stores nothing', async () => {

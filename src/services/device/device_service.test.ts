@@ -6,7 +6,7 @@ import type { Settings } from '../../env/settings'
 import { startTestApp } from '../../testing/harness'
 import { testSettings } from '../../testing/test_settings'
 import { BaseUserModel } from '../auth/models/base_user_model'
-import { bodyText, json, scriptBackend, type Route } from '../auth/testing/scripted_backend'
+import { bodyText, envelopeWithCode, json, scriptBackend, type Route } from '../auth/testing/scripted_backend'
 import { CertificateService } from '../certificate/certificate_service'
 import { makeClientBundle, makeTestCa, type TestBundle } from '../certificate/testing/pkcs12_fixture'
 import { StorageService } from '../storage/storage_service'
@@ -47,7 +47,10 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 5, 15, 12, 0))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('where the configuration comes from', () => {
   it.each([
@@ -188,6 +191,12 @@ describe('stopping at the first failing step', () => {
     expect(storage.getString('activityWelcomePath')).toBe('/old/splash.jpg')
     expect(device.featureWhiteList.value).toEqual(['feature-notice', 'feature-invoice'])
     expect(device.certExpireList.value).toEqual([])
+  })
+
+  it('fails for an envelope with another code, changing nothing', async () => {
+    envelopeWithCode(CONFIG, 500)
+    await expect(device.pullConfigure()).rejects.toThrow(/^使用默认配置$/)
+    expect(storage.getBool('anonymous')).toBe(false)
   })
 
   it('fails for an answer that is not an object', async () => {

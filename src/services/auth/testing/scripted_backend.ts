@@ -1,3 +1,6 @@
+import { vi } from 'vitest'
+import { DioResponse } from '../../../models/dio_response'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { jsonResponse, textResponse, type MemoryHttpTransport } from '../../../platform/memory'
 import type { HttpRequest, HttpResponse } from '../../../platform/ports'
 
@@ -31,4 +34,21 @@ export function bodyText(request: HttpRequest): string | undefined {
   if (body.kind === 'text') return body.text
   if (body.kind === 'bytes') return new TextDecoder().decode(body.bytes)
   return undefined
+}
+
+/**
+ * Makes the API client hand back an envelope with another code than 200 for one path.
+ * The interceptors only ever wrap with 200, so this is the one way to reach a caller's
+ * handling of other codes. Undo with `vi.restoreAllMocks()`.
+ */
+export function envelopeWithCode(pathname: string, code: number, message = 'refused'): void {
+  const original = DioInstance.prototype.requestEnvelope
+  vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockImplementation(function (
+    this: DioInstance,
+    path,
+    init,
+  ) {
+    if (path.endsWith(pathname)) return Promise.resolve(new DioResponse(code, message, null))
+    return original.call(this, path, init)
+  })
 }
