@@ -23,6 +23,10 @@ describe('the design canvas of the styles', () => {
       '.i { background: url(data:font/woff2;base64,A9vw8px) }',
       '.i { background: url(data:font/woff2;base64,A9vw8px) }',
     ],
+    [
+      '.f { /* px-to-viewport-ignore-next */\n width: 375px; /* px-to-viewport-ignore-next */\n height: min(812px, 100vh) }',
+      '.f {\n width: 375px;\n height: min(812px, 100vh) }',
+    ],
   ])('%s becomes %s', async (input, output) => {
     expect((await postcss(plugins).process(input, { from: 'node_modules/vant/lib/index.css' })).css).toBe(
       output,

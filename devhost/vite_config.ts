@@ -14,17 +14,29 @@ const VIEWPORT_UNIT = /"[^"]+"|'[^']+'|url\([^)]+\)|(\d*\.?\d+)(vw|vh)\b/g
 
 /**
  * Viewport units written by hand (Vant sizes its overlays with 100vw) measure the phone
- * frame as well: vw → cqw, vh → cqh.
+ * frame as well: vw → cqw, vh → cqh. The px plugin's ignore comments hold here too, so
+ * this runs before that plugin removes them.
  */
 export const viewportToContainer: PostcssPlugin = {
   postcssPlugin: 'kelvo-viewport-to-container',
-  Declaration(decl) {
-    if (!/vw|vh/.test(decl.value)) return
-    decl.value = decl.value.replace(
-      VIEWPORT_UNIT,
-      (match, number: string | undefined, unit: string | undefined) =>
-        number === undefined ? match : `${number}${unit === 'vw' ? 'cqw' : 'cqh'}`,
-    )
+  Once(root) {
+    root.walkDecls((decl) => {
+      if (!/vw|vh/.test(decl.value)) return
+      const prev = decl.prev()
+      const next = decl.next()
+      if (prev?.type === 'comment' && prev.text === 'px-to-viewport-ignore-next') return
+      if (
+        next?.type === 'comment' &&
+        next.text === 'px-to-viewport-ignore' &&
+        !/\n/.test(next.raws.before ?? '')
+      )
+        return
+      decl.value = decl.value.replace(
+        VIEWPORT_UNIT,
+        (match, number: string | undefined, unit: string | undefined) =>
+          number === undefined ? match : `${number}${unit === 'vw' ? 'cqw' : 'cqh'}`,
+      )
+    })
   },
 }
 
@@ -49,6 +61,7 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
     css: {
       postcss: {
         plugins: [
+          viewportToContainer,
           pxToViewport({
             unitToConvert: 'px',
             viewportWidth: DESIGN_WIDTH,
@@ -60,7 +73,6 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
             mediaQuery: false,
             replace: true,
           }),
-          viewportToContainer,
         ],
       },
     },
