@@ -42,7 +42,7 @@ export class HostUi {
     return new Promise((resolve) => {
       const shade = this.element('div', {
         style:
-          'position:fixed;inset:0;background:rgba(0,0,0,0.45);display:flex;align-items:flex-end;justify-content:center;pointer-events:auto',
+          'position:fixed;inset:0;z-index:1;background:rgba(0,0,0,0.45);display:flex;align-items:flex-end;justify-content:center;pointer-events:auto',
       })
       const sheet = this.element('div', {
         style: `width:min(420px,100%);background:#fff;border-radius:14px 14px 0 0;padding:16px 16px 20px;box-sizing:border-box;${FONT}`,
@@ -85,8 +85,9 @@ export class HostUi {
     const layer = this.layer()
     let stack = layer.querySelector<HTMLElement>('[data-kelvo="notifications"]')
     if (!stack) {
+      // Above the messenger's sheet, as a phone's notifications are above every app.
       stack = this.element('div', {
-        style: 'position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(360px,94vw)',
+        style: 'position:fixed;z-index:2;top:8px;left:50%;transform:translateX(-50%);width:min(360px,94vw)',
       })
       stack.dataset.kelvo = 'notifications'
       layer.append(stack)
