@@ -1,0 +1,298 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startSandbox, type RecordedRequest, type Sandbox, type SeedUser } from '../../../../sandbox/index'
+import { GetGlobalState } from '../../../global_state'
+import { DioInstance, DioMethod } from '../../../packages/http/dio_instance'
+import { services } from '../../../packages/registry/service_registry'
+import { RouteNames } from '../../../router/route_names'
+import { AuthService } from '../../../services/auth/auth_service'
+import { startPush } from '../../../services/notification/notification_service'
+import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
+import { UserService } from '../../../services/user/user_service'
+import { VersionCheckService } from '../../../services/version/version_check_service'
+import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../../testing/sandbox_app'
+import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import type { FavoriteItemModel } from '../../favorite/models/favorite_item_model'
+import { NoticeController } from '../../notice/controllers/notice_controller'
+import { HomeController } from './home_controller'
+import { TodoController } from './todo_controller'
+
+// The workbench against the sandbox over real mutual TLS: one sandbox for the file, a
+// fresh app per test, the sandbox back at its seed after each test.
+
+const PATHS = {
+  todos: '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList',
+  catalogue: '/api/customer-service/baseUser/getUserApplicationInfo',
+  read: '/api/message-service/message/read',
+  check: '/api/bpm-service/getTodoTaskByTaskId',
+}
+
+let sandbox: Sandbox
+let sandboxDir: string
+const apps: SandboxApp[] = []
+
+beforeAll(async () => {
+  sandboxDir = mkdtempSync(join(tmpdir(), 'kelvo-workbench-'))
+  sandbox = await startSandbox({ dataDir: sandboxDir })
+})
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.stop()))
+  sandbox.control.reset()
+})
+afterAll(async () => {
+  await sandbox?.stop()
+  rmSync(sandboxDir, { recursive: true, force: true })
+})
+
+async function newApp(options: Omit<SandboxAppOptions, 'sandbox'> = {}): Promise<SandboxApp> {
+  const app = await startSandboxApp({ sandbox, ...options })
+  apps.push(app)
+  return app
+}
+
+/** The same device started again and signed in: files and preferences kept, memory fresh. */
+async function restartSignedIn(app: SandboxApp, installed: string): Promise<SandboxApp> {
+  // Preferences are written in the background; a real restart comes long after.
+  const history = services.find(StorageService).getString(StorageKeys.networkVersionHistory)
+  await vi.waitFor(async () =>
+    expect((await app.platform.preferences.load()).get(StorageKeys.networkVersionHistory) ?? '').toBe(
+      history,
+    ),
+  )
+  const next = await newApp({ appDir: app.appDir })
+  next.platform.packageInfo.info.version = installed
+  await next.signIn()
+  return next
+}
+
+const user = (): SeedUser => sandbox.seed.users[0]!
+const requestsTo = (path: string): RecordedRequest[] => sandbox.requests.filter((r) => r.path === path)
+const ids = (entries: readonly FavoriteItemModel[]) => entries.map((e) => e.id)
+
+describe('to-dos and messages', () => {
+  it("aggregates a seeded user's to-dos from one 30-row request, OA filtered", async () => {
+    const app = await newApp()
+    await app.signIn()
+    const todo = new TodoController()
+    await todo.fetchTodoList()
+
+    const [request, ...more] = requestsTo(PATHS.todos)
+    expect(more).toEqual([])
+    expect(request!.clientCn).toBe(user().id)
+    expect(request!.headers['dss-api']).toBe('true')
+    expect(JSON.parse(request!.body)).toEqual({
+      pageNumber: 1,
+      rowCount: 30,
+      searchParam: '',
+      tenantId: 'dss_tenant',
+      email: services.find(AuthService).currentUser.value.email,
+    })
+    // 35 pending in BMS: only the first page of 30, in the backend's order.
+    expect(todo.bmsTodoCount.value).toBe(30)
+    expect(todo.bmsTodoList.value.map((t) => t.taskId)).toEqual(user().taskIds.slice(0, 30))
+    expect(todo.bmsTodoList.value.every((t) => t.source === 'BMS' && Number.isInteger(t.createTime))).toBe(
+      true,
+    )
+
+    // Of the OA records sent, those not pending for this user are left out.
+    const raw = (await DioInstance.instance().request(PATHS.todos, {
+      method: DioMethod.post,
+      data: JSON.parse(request!.body),
+    })) as { data: { recordsOA: unknown[] } }
+    expect(raw.data.recordsOA).toHaveLength(8)
+    expect(todo.oaTodoCount.value).toBe(5)
+    expect(todo.oaTodoList.value.every((t) => t.source === 'OA' && t.messageTitle)).toBe(true)
+  })
+
+  it('counts all unread messages, lists 15, and a message opened and marked read leaves the list', async () => {
+    const app = await newApp()
+    await app.signIn()
+    const todo = new TodoController()
+    await todo.fetchNoticeList()
+    expect(todo.noticeTotal.value).toBe(18)
+    expect(todo.noticeTodoList.value).toHaveLength(15)
+    expect(todo.noticeList.value.map((m) => m.routerName)).toEqual(
+      expect.arrayContaining(['TodoDetail', 'DemDesChargeDetail']),
+    )
+
+    const userService = services.find(UserService)
+    await userService.checkUnreadMessage(user().id)
+    expect(userService.hasUnreadMessage.value).toBe(true)
+
+    const notice = services.put(NoticeController, new NoticeController())
+    await notice.initData()
+    const opened = notice.messageList.value[0]!
+    notice.messageNavigation(opened)
+    expect(app.platform.navigator.routes.at(-1)).toBe(RouteNames.webviewNew)
+    await vi.waitFor(() => expect(requestsTo(PATHS.read)).toHaveLength(1))
+    await vi.waitFor(async () => {
+      await notice.initData()
+      expect(notice.messageList.value.map((m) => m.id)).not.toContain(opened.id)
+    })
+    await todo.fetchNoticeList()
+    expect(todo.noticeTotal.value).toBe(17)
+  })
+})
+
+describe('favourites', () => {
+  async function favoritesLoaded(): Promise<FavoriteController> {
+    const favorites = services.put(FavoriteController, new FavoriteController())
+    await vi.waitFor(() => expect(requestsTo(PATHS.catalogue)).toHaveLength(2))
+    await favorites.fetchAppFavorites()
+    return favorites
+  }
+
+  it('round trip: fetch, flatten, edit the working copy, save, fetch again in the saved order', async () => {
+    const app = await newApp()
+    await app.signIn()
+    const favorites = await favoritesLoaded()
+    await vi.waitFor(() => expect(favorites.topLevelMenus.value.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(favorites.bmsAllMenus.value.length).toBeGreaterThan(0))
+
+    const shown = favorites.appFavorites.value
+    expect(shown.at(-1)!.cnName).toBe('更多')
+    expect(shown.filter((e) => e.businessCode !== 'BMS' && (e.cnName ?? '').includes('模块'))).toEqual([])
+    expect(shown.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
+
+    // Edit: drop the first entry, add a catalogue entry the user lacks, move the last menu first.
+    favorites.beginEdit()
+    favorites.decreaseCopyFavorite(favorites.copyAppFavorites.value[0]!)
+    const added = favorites.bmsAllMenus.value.find(
+      (e) => e.appUrl && e.menuType !== 2 && !favorites.checkExistence(e),
+    )!
+    favorites.increaseCopyFavorite(added)
+    const cells = favorites.copyAppFavorites.value.filter((e) => e.menuType !== 2 && e.appUrl)
+    favorites.moveCopyFavorite(cells.length - 2, 0)
+    const edited = ids(favorites.copyAppFavorites.value)
+
+    expect(await favorites.saveCopyAppFavorites()).toBe(true)
+    expect(app.platform.toast.texts.at(-1)).toBe('更新成功')
+    expect(sandbox.savedFavorites).toHaveLength(1)
+
+    // A fresh home screen fetches what was saved, in the saved order.
+    const again = new FavoriteController()
+    await again.fetchAppFavorites()
+    expect(ids(again.appFavorites.value)).toEqual(edited)
+    expect(edited).toContain(added.id)
+  })
+
+  it('a save while the data-integration catalogue failed keeps every favourite', async () => {
+    const app = await newApp()
+    await app.signIn()
+    sandbox.control.injectFault({ path: PATHS.catalogue, kind: 'status', status: 500 })
+    const favorites = await favoritesLoaded()
+    expect(favorites.topLevelMenus.value).toEqual([])
+    sandbox.control.clearFaults()
+
+    const before = ids(favorites.appFavorites.value)
+    expect(favorites.appFavorites.value.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
+    favorites.beginEdit()
+    expect(await favorites.saveCopyAppFavorites()).toBe(true)
+
+    const again = new FavoriteController()
+    await again.fetchAppFavorites()
+    expect(ids(again.appFavorites.value)).toEqual(before)
+  })
+})
+
+describe('push notifications', () => {
+  it('a notification opened while signed out opens its to-do once after the next sign-in', async () => {
+    const app = await newApp()
+    const taskId = user().taskIds[0]!
+    app.platform.push.registrationId = sandbox.control.registerPush(true)
+    await startPush({ waitForInitialize: true })
+    expect(GetGlobalState.getInstance().registrationId.value).toBe(app.platform.push.registrationId)
+
+    const { notification } = sandbox.control.sendPush({
+      to: app.platform.push.registrationId,
+      taskId,
+      title: '差旅报销',
+    })
+    await app.platform.push.openNotification({ ...notification })
+    expect(app.platform.toast.texts).toContain('登录后会自动跳转当前推送消息')
+    expect(requestsTo(PATHS.check)).toEqual([])
+
+    await app.signIn()
+    services.put(HomeController, new HomeController())
+    await vi.waitFor(() =>
+      expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.webviewNew]),
+    )
+    const [check] = requestsTo(PATHS.check)
+    expect(check!.query).toBe(`taskId=${taskId}`)
+    expect(check!.clientCn).toBe(user().id)
+    expect(app.platform.navigator.topArgs!.url).toContain(
+      `/bms/#/app_middle?redirectPath=/todo_detail/${taskId}&platform=app&__tag=待办({差旅报销})&platform=app&isReload=1&`,
+    )
+
+    // The home screen built again opens nothing more.
+    services.put(HomeController, new HomeController())
+    await vi.waitFor(() => expect(requestsTo('/api/app-service/app/getLastDeviceAppVersion')).toHaveLength(2))
+    expect(requestsTo(PATHS.check)).toHaveLength(1)
+    expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.webviewNew])
+  })
+
+  it('a notification of a to-do handled meanwhile opens nothing', async () => {
+    const app = await newApp()
+    await app.signIn()
+    await startPush({ waitForInitialize: true })
+    const taskId = user().taskIds[1]!
+    sandbox.control.closeTask(taskId)
+    const id = sandbox.control.registerPush(true)
+    const { notification } = sandbox.control.sendPush({ to: id, taskId, title: '采购申请' })
+    await app.platform.push.openNotification({ ...notification })
+    expect(requestsTo(PATHS.check)).toHaveLength(1)
+    expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage])
+  })
+})
+
+describe('version check', () => {
+  const history = () => services.find(StorageService).getString(StorageKeys.networkVersionHistory)
+
+  it('a forced version keeps forcing after a newer unforced one, until it is installed', async () => {
+    const first = await newApp()
+    first.platform.packageInfo.info.version = '2.3.0'
+    await first.signIn()
+    sandbox.control.publishVersion({ version: '2.4.0', forceUpdate: 1, comment: '安全修复' })
+    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+      isUpgrades: true,
+      forceUpdate: true,
+    })
+
+    sandbox.control.publishVersion({ version: '2.5.0', forceUpdate: 0, comment: '新功能；体验优化' })
+    await restartSignedIn(first, '2.3.0')
+    expect(await services.find(VersionCheckService).checkVersion()).toEqual({
+      isUpgrades: true,
+      forceUpdate: true,
+      version: '2.5.0',
+      str: '新功能；体验优化',
+    })
+    expect(history()).toBe('version=2.4.0&forceUpdate=1;version=2.5.0&forceUpdate=0;')
+
+    await restartSignedIn(first, '2.5.0')
+    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+      isUpgrades: false,
+      forceUpdate: false,
+    })
+    expect(history()).toBe('')
+  })
+
+  it('a skipped version is offered no more in the next run', async () => {
+    const first = await newApp()
+    first.platform.packageInfo.info.version = '2.3.0'
+    await first.signIn()
+    sandbox.control.publishVersion({ version: '2.4.0', forceUpdate: 0, comment: '新功能' })
+    const versions = services.find(VersionCheckService)
+    expect(await versions.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
+    expect(await versions.setSkipVersion('2.4.0')).toBe(true)
+    // This run keeps its offer.
+    expect(await versions.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
+
+    await restartSignedIn(first, '2.3.0')
+    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+      isUpgrades: false,
+      version: '2.4.0',
+    })
+  })
+})
