@@ -22,10 +22,18 @@ async function loadHostModules(page: Page): Promise<void> {
       import { BrowserFileSystem } from '/src/platform/browser/browser_files.ts'
       import { BrowserProtectedStorage } from '/src/platform/browser/browser_protected_storage.ts'
       import { BrowserCookieStore, BrowserWebView } from '/src/platform/browser/browser_webview.ts'
+      import { BrowserDeviceInfo } from '/src/platform/browser/browser_device.ts'
+      import { BrowserMessengerClient } from '/src/platform/browser/browser_messenger.ts'
+      import { BrowserPushClient } from '/src/platform/browser/browser_push.ts'
+      import { HostUi } from '/src/platform/browser/host_ui.ts'
       const bridge = BridgeClient.fromDocument(document)
       const files = new BrowserFileSystem()
       const cookies = new BrowserCookieStore(bridge, localStorage)
+      const ui = new HostUi(document)
+      const device = new BrowserDeviceInfo(navigator, localStorage)
       window.smoke = {
+        push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
+        messenger: new BrowserMessengerClient(bridge, ui),
         bridge,
         http: new BrowserHttpTransport(bridge),
         files,
@@ -358,5 +366,70 @@ describe('the browser host', () => {
       apptoken: 'tok+smoke',
       cookie: 'appToken=tok%2Bsmoke',
     })
+  })
+
+  it('relays the push and messenger simulators to the host surfaces', async () => {
+    const { sandbox, control } = harness()
+    const page = await harness().newPage()
+    await loadHostModules(page)
+    type Smoke = { smoke: Record<string, any>; opened?: unknown[]; code?: Promise<string | null> }
+
+    const registrationId = await page.evaluate(async () => {
+      const w = window as unknown as Smoke
+      w.opened = []
+      w.smoke.push.addEventHandler({ onOpenNotification: (event: unknown) => void w.opened!.push(event) })
+      w.smoke.push.setAuth(true)
+      w.smoke.push.setup({
+        appKey: '0123456789abcdef01234567',
+        channel: 'developer-default',
+        production: true,
+        debug: false,
+      })
+      return w.smoke.push.getRegistrationId()
+    })
+    expect(registrationId).toMatch(/^[0-9a-f]{19}$/)
+    const sent = control.sendPush({
+      to: registrationId,
+      taskId: 'T-SMOKE-1',
+      title: '新的待办',
+      businessTitle: '船舶修理申请',
+    })
+    const banner = page.getByTestId('kelvo-push-banner')
+    await banner.getByText(sent.notification.alert).waitFor()
+    await banner.tap()
+    expect(await page.evaluate(() => (window as unknown as Smoke).opened)).toEqual([
+      {
+        title: '新的待办',
+        alert: sent.notification.alert,
+        extras: { 'cn.jpush.android.EXTRA': sent.notification.extras['cn.jpush.android.EXTRA'] },
+      },
+    ])
+
+    const user = sandbox.seed.users[1]!
+    await page.evaluate(() => {
+      const w = window as unknown as Smoke
+      w.code = w.smoke.messenger.authorize('state-smoke')
+    })
+    await page.getByTestId('kelvo-messenger-sheet').waitFor()
+    await harness().screenshot(page, 'smoke-messenger-sheet')
+    await page.locator(`[data-testid="kelvo-messenger-user"][data-user-id="${user.messengerUserId}"]`).tap()
+    const code = await page.evaluate(() => (window as unknown as Smoke).code)
+    expect(code).toEqual(expect.any(String))
+    // The code is one the backend knows: it buys that user a certificate.
+    const download = await new NodeHttpTransport().send({
+      method: 'POST',
+      url: `${sandbox.certUrl}/api/app-ssl/ssl/wechat/get`,
+      headers: { 'content-type': 'text/plain' },
+      body: { kind: 'text', text: aesEncrypt(code!, sandbox.settings.aes) },
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+      tls: { trust: { caPem: sandbox.caPem, caHosts: [new URL(sandbox.certUrl).hostname] } },
+    })
+    expect(download.status).toBe(200)
+    expect(sandbox.issuedCertificates.at(-1)).toMatchObject({ user: user.id, method: 'messenger' })
+
+    const refused = page.evaluate(() => (window as unknown as Smoke).smoke.messenger.authorize('state-smoke'))
+    await page.getByTestId('kelvo-messenger-refuse').tap()
+    expect(await refused).toBe('')
   })
 })
