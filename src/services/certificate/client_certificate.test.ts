@@ -95,9 +95,10 @@ describe('the client-certificate configuration', () => {
     await install(bytes(), password)
     const first = await requestApi()
     await requestApi()
-    expect(first.tls).toEqual({
-      trust: { caPem: settings.trust.caPem, caHosts: settings.trust.backendHosts },
-    })
+    // The API client's default client: no certificate, no check logs, the company trust rule.
+    expect(first.tls.identity).toBeUndefined()
+    expect(first.tls.onServerCheck).toBeUndefined()
+    expect(first.tls.trust.caHosts).toEqual(expect.arrayContaining(settings.trust.backendHosts))
     const failures = app.monitoring.customLogs.filter((l) => l.title === '证书设置：构建 HttpClient 失败')
     expect(failures).toHaveLength(2)
     expect(failures[0]!.detail).toMatch(/^错误：.+\n堆栈：/s)

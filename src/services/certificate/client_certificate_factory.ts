@@ -33,15 +33,12 @@ export function logServerCheck(check: ServerCertificateCheck): void {
  * while it is installed, and the company CA trusted for the backend hosts. The bundle
  * decodes once; the logs and the empty-file toast are written for every request.
  *
- * A bundle that cannot be opened leaves the request without a client certificate. It
- * keeps the same server trust (without the check logs): the backend can then answer,
- * and its refusal reaches the interceptors, instead of the request dying in a TLS
- * failure that would hide the cause.
+ * A bundle that cannot be opened hands no client back: the request goes out on the API
+ * client's default client, without a client certificate, and the backend's refusal
+ * reaches the interceptors.
  */
 export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string): ConnectionFactory {
-  return (): TlsClientConfig => {
-    const { caPem, backendHosts } = appSettings().trust
-    const trust = { caPem, caHosts: [...backendHosts] }
+  return (): TlsClientConfig | null => {
     try {
       let identity: ClientIdentity | undefined
       if (bundle.bytes.length > 0) {
@@ -54,14 +51,19 @@ export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string)
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
         platform().toast.info('证书链为空，设置失败')
       }
-      const config: TlsClientConfig = { ...(identity && { identity }), trust, onServerCheck: logServerCheck }
+      const { caPem, backendHosts } = appSettings().trust
+      const config: TlsClientConfig = {
+        ...(identity && { identity }),
+        trust: { caPem, caHosts: [...backendHosts] },
+        onServerCheck: logServerCheck,
+      }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')
       return config
     } catch (error) {
       Log.custom('证书设置：构建 HttpClient 失败', `错误：${errorText(error)}\n堆栈：${errorStack(error)}`)
-      Log.debug('证书设置：构建 HttpClient 失败，本次请求不带客户端证书')
+      Log.debug('证书设置：构建 HttpClient 失败，本次请求使用默认客户端（不带客户端证书）')
       Log.debug(`证书设置：错误：${errorText(error)}`)
-      return { trust }
+      return null
     }
   }
 }
