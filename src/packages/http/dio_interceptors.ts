@@ -3,6 +3,7 @@ import { GetGlobalState } from '../../global_state'
 import { DioResponse } from '../../models/dio_response'
 import { platform } from '../../platform/platform'
 import { RouteNames } from '../../router/route_names'
+import { AuthService } from '../../services/auth/auth_service'
 import { CertificateService } from '../../services/certificate/certificate_service'
 import { StorageKeys, StorageService } from '../../services/storage/storage_service'
 import { Log } from '../log/log'
@@ -22,6 +23,8 @@ export class DioInterceptors implements DioChainMember {
   private readonly env = new Env()
 
   constructor() {
+    // Both are created here when they do not exist yet; only the certificate store is kept.
+    services.find(AuthService)
     this.certificates = services.find(CertificateService)
   }
 

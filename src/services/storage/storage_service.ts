@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform'
 import type { PreferenceValue } from '../../platform/ports'
+import { registerSecret } from '../../packages/log/redact'
 
 /** Every key the app persists. "p12Pwd" lives in protected storage; the rest in preferences. */
 export const StorageKeys = {
@@ -29,6 +30,7 @@ export class StorageService {
     const entries = await preferences.load()
     for (const key of PROTECTED_KEYS) {
       const value = await protectedStorage.read(key)
+      registerSecret(value)
       if (value !== null) entries.set(key, value)
       else entries.delete(key)
     }
@@ -85,6 +87,7 @@ export class StorageService {
   }
 
   private write(key: string, value: string | boolean): Promise<boolean> {
+    if (PROTECTED_KEYS.has(key) && typeof value === 'string') registerSecret(value)
     this.opened().set(key, value)
     return this.persist(() =>
       PROTECTED_KEYS.has(key)
