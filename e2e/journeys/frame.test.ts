@@ -80,3 +80,66 @@ describe('the privacy cover', () => {
     await waitForRoute(page, '/LoginNewPage')
   })
 })
+
+describe('the phone frame', () => {
+  it('is a centred 375 × 812 phone screen in a desktop window, and the design scales to it', async () => {
+    const context = await harness().newContext({
+      viewport: { width: 1280, height: 900 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    })
+    const page = await harness().newPage({ context })
+    await reachLogin(page)
+    const frame = await page.getByTestId('phone-frame').boundingBox()
+    expect(frame).toEqual({ x: (1280 - 375) / 2, y: (900 - 812) / 2, width: 375, height: 812 })
+    // Sheets and their shade stay on the phone screen.
+    const sheet = page.getByTestId('consent-sheet')
+    await sheet.getByText('个人信息保护提示').waitFor()
+    await snap(page, 'desktop-frame')
+    const sheetBox = (await sheet.boundingBox())!
+    expect(sheetBox.x).toBe(frame!.x)
+    expect(sheetBox.width).toBe(375)
+    expect(sheetBox.y + sheetBox.height).toBeCloseTo(frame!.y + frame!.height, 0)
+    const shade = (await page.locator('.van-overlay').boundingBox())!
+    expect(shade).toEqual(frame)
+    await button(page, '我已阅读并同意').click()
+    await sheet.waitFor({ state: 'hidden' })
+    // 315 design units in a 375-unit-wide screen.
+    const main = await button(page, '企业微信登录').first().boundingBox()
+    expect(main!.width).toBeCloseTo(315, 0)
+  })
+
+  it('fills a phone-sized screen', async () => {
+    const context = await harness().newContext({ viewport: { width: 390, height: 844 } })
+    const page = await harness().newPage({ context })
+    await reachLogin(page)
+    expect(await page.getByTestId('phone-frame').boundingBox()).toEqual({
+      x: 0,
+      y: 0,
+      width: 390,
+      height: 844,
+    })
+    const main = await button(page, '企业微信登录').first().boundingBox()
+    expect(main!.width).toBeCloseTo((315 * 390) / 375, 0)
+  })
+})
+
+describe('declining the consent', () => {
+  it('stores the refusal, ends the app, and asks again at the next start', async () => {
+    const page = await harness().newPage()
+    await reachLogin(page)
+    await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
+    await button(page, '不同意').tap()
+    await page.waitForURL(/\/app-closed\.html\?code=0$/)
+    await snap(page, 'app-closed')
+    expect(await page.evaluate(() => localStorage.getItem('kelvo.prefs.agreed'))).toBe('"0"')
+
+    await page.goto(harness().url)
+    await waitForRoute(page, '/LoginNewPage')
+    await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
+    await button(page, '我已阅读并同意').tap()
+    await page.getByTestId('consent-sheet').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => localStorage.getItem('kelvo.prefs.agreed'))).toBe('"1"')
+  })
+})

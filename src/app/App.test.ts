@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { services } from '../packages/registry/service_registry'
 import type { MemoryPlatform } from '../platform/memory'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
@@ -12,8 +12,8 @@ import { startTestApp } from '../testing/harness'
 import PhoneFrame from './PhoneFrame.vue'
 import { VantToast } from './vant_toast'
 
-const Welcome = defineComponent({ render: () => h('p', 'welcome') })
-const Next = defineComponent({ render: () => h('p', 'next') })
+const Welcome = { render: () => h('p', 'welcome') }
+const Next = { render: () => h('p', 'next') }
 
 async function mountFrame(greyMode: boolean) {
   const { platform } = await startTestApp({
