@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PushEvent } from '../ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
@@ -31,7 +31,17 @@ class FakeBridge {
     this.calls.push({ path, body })
     this.emit = onEvent
     this.opened()
-    return new Promise((resolve) => signal.addEventListener('abort', () => resolve()))
+    return new Promise((resolve) => {
+      this.endStream = resolve
+      signal.addEventListener('abort', () => resolve())
+    })
+  }
+
+  private endStream: (() => void) | undefined
+
+  /** The dev host or the push service went away. */
+  end(): void {
+    this.endStream?.()
   }
 
   send(name: string, data: unknown): void {
@@ -96,6 +106,33 @@ describe('the push client of the browser host', () => {
     banner.click()
     expect(opened).toEqual([notification])
     expect(document.querySelector('[data-testid="kelvo-push-banner"]')).toBeNull()
+  })
+
+  it('registers and listens again after the event stream ended', async () => {
+    vi.useFakeTimers()
+    try {
+      const bridge = new FakeBridge()
+      bridge.answers[BridgePaths.pushRegister] = { registrationId: '1a2b3c4d5e6f7a8b9c0' }
+      const push = new BrowserPushClient(
+        bridge as unknown as BridgeClient,
+        async () => 'device-1',
+        new HostUi(document),
+        () => {},
+      )
+      push.setAuth(true)
+      push.setup(setup)
+      await bridge.streamOpened
+      bridge.end()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(bridge.calls.map((c) => c.path)).toEqual([
+        BridgePaths.pushRegister,
+        BridgePaths.pushEvents,
+        BridgePaths.pushRegister,
+        BridgePaths.pushEvents,
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('answers no id when the simulator cannot be reached', async () => {

@@ -143,9 +143,10 @@ export class BrowserFileSystem implements FileSystemPort {
     shown: string,
   ): Promise<FileSystemDirectoryHandle> {
     let handle = await this.root()
-    for (const part of parts) {
+    for (const [i, part] of parts.entries()) {
       try {
-        handle = await handle.getDirectoryHandle(part, { create })
+        // The two app roots exist as soon as anything below them is asked for.
+        handle = await handle.getDirectoryHandle(part, { create: create || i === 0 })
       } catch (error) {
         if (isError(error, 'NotFoundError')) throw fsError('ENOENT', shown)
         if (isError(error, 'TypeMismatchError')) throw fsError('ENOTDIR', shown)

@@ -35,9 +35,10 @@ export class BrowserPushClient implements PushClientPort {
     this.listening?.abort()
     const listening = new AbortController()
     this.listening = listening
-    this.registration = this.register(this.authorized)
+    const authorized = this.authorized
+    this.registration = this.register(authorized)
     void this.registration.then((id) => {
-      if (id !== '' && !listening.signal.aborted) void this.listen(id, listening.signal)
+      if (id !== '' && !listening.signal.aborted) void this.listen(id, authorized, listening.signal)
     })
   }
 
@@ -71,8 +72,12 @@ export class BrowserPushClient implements PushClientPort {
     }
   }
 
-  private async listen(registrationId: string, signal: AbortSignal): Promise<void> {
+  private async listen(registrationId: string, authorized: boolean, signal: AbortSignal): Promise<void> {
+    let first = true
     while (!signal.aborted) {
+      // A restarted push service has forgotten the client: register again before listening.
+      if (!first && (await this.register(authorized)) === '') return
+      first = false
       try {
         await this.bridge.stream(
           BridgePaths.pushEvents,
