@@ -40,6 +40,35 @@ describe('grey mode', () => {
   })
 })
 
+describe('the welcome screen', () => {
+  it('shows the splash the configuration offered, from the next start on', async () => {
+    const { control, sandbox } = harness()
+    control.setConfig({
+      ...control.getConfig(),
+      'open-page': sandbox.splashPath,
+      'open-page-valid-time': GREY_PERIOD,
+    })
+    const page = await harness().newPage()
+    const image = page.getByTestId('welcome-page').locator('img')
+    await image.waitFor()
+    expect(await image.getAttribute('src')).toBe('/static/images/welcome-zh.png')
+    await reachLogin(page)
+    await expect.poll(() => sandbox.requests.some((r) => r.path === sandbox.splashPath)).toBe(true)
+
+    await page.reload()
+    await image.waitFor()
+    expect(await image.getAttribute('src')).toMatch(/^blob:/)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('[data-testid="welcome-page"] img')?.complete,
+    )
+    expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      360, 640,
+    ])
+    await snap(page, 'welcome-campaign')
+    await waitForRoute(page, '/LoginNewPage')
+  })
+})
+
 describe('the privacy cover', () => {
   it('covers the screen while the page is hidden and goes away on return', async () => {
     const page = await harness().newPage()

@@ -45,11 +45,26 @@ describe('signing in with account and password', () => {
     await waitForRoute(page, '/IndexPage')
     await page.getByTestId('index-page').waitFor()
     await snap(page, 'tab-frame')
+    await page.getByRole('tab', { name: '我' }).tap()
+    expect(await page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
+    await snap(page, 'tab-frame-user')
 
     expect(sandbox.issuedCertificates.map((c) => [c.user, c.method])).toEqual([[user.id, 'password']])
     const profile = sandbox.requests.filter((r) => r.path === '/sso/loginer')
     expect(profile.map((r) => r.clientCn)).toEqual([user.id])
     await expect.poll(() => sandbox.deviceReports.map((r) => r.userId)).toEqual([user.id])
+
+    // Push: set up without consent at the start (no registration id), again with it after agreeing.
+    const console = harness().recordOf(page).console
+    const registrations = console.filter((line) => line.startsWith('debug: 推送设备id:'))
+    expect(registrations[0]).toBe('debug: 推送设备id:')
+    expect(registrations.at(-1)).toMatch(/^debug: 推送设备id:[0-9a-f]{19}$/)
+
+    // Nothing secret reached the console: neither the password nor the session token.
+    const token = String(profile[0]!.headers['apptoken'] ?? '')
+    expect(token.length).toBeGreaterThan(8)
+    expect(console.filter((line) => line.includes(user.password) || line.includes(token))).toEqual([])
+    expect(harness().recordOf(page).errors).toEqual([])
   })
 })
 
