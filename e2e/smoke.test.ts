@@ -26,6 +26,7 @@ async function loadHostModules(page: Page): Promise<void> {
       import { BrowserMessengerClient } from '/src/platform/browser/browser_messenger.ts'
       import { BrowserPushClient } from '/src/platform/browser/browser_push.ts'
       import { HostUi } from '/src/platform/browser/host_ui.ts'
+      import { BrowserFileOpener, BrowserFilePicker } from '/src/platform/browser/browser_system.ts'
       const bridge = BridgeClient.fromDocument(document)
       const files = new BrowserFileSystem()
       const cookies = new BrowserCookieStore(bridge, localStorage)
@@ -34,6 +35,8 @@ async function loadHostModules(page: Page): Promise<void> {
       window.smoke = {
         push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
         messenger: new BrowserMessengerClient(bridge, ui),
+        picker: new BrowserFilePicker(document, files),
+        opener: new BrowserFileOpener(window, files),
         bridge,
         http: new BrowserHttpTransport(bridge),
         files,
@@ -431,5 +434,46 @@ describe('the browser host', () => {
     const refused = page.evaluate(() => (window as unknown as Smoke).smoke.messenger.authorize('state-smoke'))
     await page.getByTestId('kelvo-messenger-refuse').tap()
     expect(await refused).toBe('')
+  })
+
+  it('copies a picked file into the temporary directory and opens files in a new tab', async () => {
+    const page = await harness().newPage()
+    await loadHostModules(page)
+    type Smoke = { smoke: Record<string, any> }
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer } | null) => {
+      const chooser = page.waitForEvent('filechooser')
+      const picked = page.evaluate(() =>
+        (window as unknown as Smoke).smoke.picker.pickFile({ allowedExtensions: ['pdf', 'docx'] }),
+      )
+      const dialog = await chooser
+      expect(await dialog.element().getAttribute('accept')).toBe('.pdf,.docx')
+      await dialog.setFiles(file ? [file] : [])
+      return picked
+    }
+
+    const docx = {
+      name: 'plan.final.docx',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('PK plan'),
+    }
+    expect(await pick(docx)).toEqual({ path: '/tmp/plan.final.docx' })
+    expect(await pick({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('png') })).toBeNull()
+    expect(await pick(null)).toBeNull()
+    const stored = await page.evaluate(async () => {
+      const bytes = await (window as unknown as Smoke).smoke.files.readBytes('/tmp/plan.final.docx')
+      return new TextDecoder().decode(bytes)
+    })
+    expect(stored).toBe('PK plan')
+
+    // A type the browser shows itself, so the new tab can be read (a .docx becomes a download).
+    const popup = page.waitForEvent('popup')
+    await page.evaluate(async () => {
+      const { files, opener } = (window as unknown as Smoke).smoke
+      await files.writeBytes('/tmp/notes.txt', new TextEncoder().encode('航次备注'))
+      await opener.open('/tmp/notes.txt')
+    })
+    const tab = await popup
+    await tab.waitForURL(/^blob:http:\/\/127\.0\.0\.1:\d+\//)
+    expect(await tab.locator('body').innerText()).toBe('航次备注')
   })
 })
