@@ -36,6 +36,10 @@ describe('grey mode', () => {
     await expectToast(page, '请阅读并同意隐私协议')
     const shown = await toast(page, '请阅读并同意隐私协议').elementHandle()
     expect(await screen.evaluate((e, t) => e.contains(t), shown)).toBe(true)
+    // The toast's look, in design units of the 375-wide screen.
+    expect(
+      await shown!.evaluate((t) => [getComputedStyle(t).borderRadius, getComputedStyle(t).fontSize]),
+    ).toEqual(['20px', '16px'])
     await snap(page, 'grey-mode-toast')
   })
 })
