@@ -170,14 +170,14 @@ export function useHarness(options?: { log?: boolean }): () => Harness {
  * changes and the window loses or regains focus, with the events a browser fires.
  */
 export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((show) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (show ? 'visible' : 'hidden'),
-    })
+  // Source text, not a function: what a bundler adds to functions must not reach the page.
+  const show = JSON.stringify(visible)
+  await page.evaluate(`(() => {
+    const show = ${show}
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (show ? 'visible' : 'hidden') })
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => !show })
     if (!show) window.dispatchEvent(new Event('blur'))
     document.dispatchEvent(new Event('visibilitychange'))
     if (show) window.dispatchEvent(new Event('focus'))
-  }, visible)
+  })()`)
 }
