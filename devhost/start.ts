@@ -67,6 +67,10 @@ async function run(): Promise<void> {
         log: (line) => console.log(`[sandbox] ${line}`),
       })
       settings = sandbox.settings
+      sandbox.events.on('mail', (mail) => {
+        const purpose = mail.purpose === 'login' ? '登录验证码' : '重置密码验证码'
+        console.log(`[outbox] ${mail.address} ${purpose}: ${mail.code}`)
+      })
       simulators = new SandboxSimulators(sandbox.mainUrl, sandbox.caPem)
       console.log(`Sandbox: ${sandbox.mainUrl} (backend), ${sandbox.certUrl} (certificates)`)
       console.log(`Settings written to ${sandbox.settingsPath}`)
