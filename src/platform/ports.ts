@@ -349,6 +349,12 @@ export interface WebViewController {
 }
 
 export interface WebViewPort {
+  /**
+   * The page-side function through which a page's script calls a handler registered
+   * with `addJavaScriptHandler`: `<pageCallHandler>(name, ...args)` returns a promise of
+   * the handler's result. The container's bridge script is written against it.
+   */
+  readonly pageCallHandler: string
   /** Creates a web view inside `host` (an element of the screen in UI hosts). */
   create(host: unknown, settings: WebViewSettings, events: WebViewEvents): WebViewController
 }

@@ -66,6 +66,7 @@ export class BrowserCookieStore implements CookieStorePort {
 
 /** Web views as iframes served through the dev host's web-view proxy (same origin as the app). */
 export class BrowserWebView implements WebViewPort {
+  readonly pageCallHandler = `window.${WEB_VIEW_CHANNEL}.callHandler`
   constructor(
     private readonly bridge: BridgeClient,
     private readonly cookies: BrowserCookieStore,

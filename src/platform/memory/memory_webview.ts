@@ -77,6 +77,7 @@ export class MemoryWebViewController implements WebViewController {
 }
 
 export class MemoryWebView implements WebViewPort {
+  readonly pageCallHandler = 'window.memoryHost.callHandler'
   readonly created: MemoryWebViewController[] = []
 
   create(_host: unknown, settings: WebViewSettings, events: WebViewEvents): WebViewController {
