@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useHarness } from '../support/harness'
 import {
   button,
+  certificateFiles,
   chooseMethod,
   currentRoute,
   expectToast,
@@ -95,6 +96,7 @@ describe('the hidden reset on the logo', () => {
     await page.reload()
     await reachLogin(page)
 
+    expect(await certificateFiles(page)).toHaveLength(1)
     const storedConsent = () => page.evaluate(() => localStorage.getItem('kelvo.prefs.agreed'))
     expect(await storedConsent()).toBe('"1"')
     const logo = page.getByTestId('login-logo')
@@ -103,6 +105,7 @@ describe('the hidden reset on the logo', () => {
     await logo.tap()
     await expectToast(page, '缓存&证书已经清空')
     await snap(page, 'login-logo-reset')
+    expect(await certificateFiles(page)).toEqual([])
 
     // The certificate password went with the certificate: e-mail is refused again.
     await chooseMethod(page, '邮箱验证登录')

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { useHarness } from '../support/harness'
 import {
   button,
+  certificateFiles,
   chooseMethod,
   currentRoute,
   expectToast,
@@ -50,6 +51,7 @@ describe('signing in with account and password', () => {
     await snap(page, 'tab-frame-user')
 
     expect(sandbox.issuedCertificates.map((c) => [c.user, c.method])).toEqual([[user.id, 'password']])
+    expect(await certificateFiles(page)).toEqual([expect.stringMatching(/^\d{8}\.p12$/)])
     const profile = sandbox.requests.filter((r) => r.path === '/sso/loginer')
     expect(profile.map((r) => r.clientCn)).toEqual([user.id])
     await expect.poll(() => sandbox.deviceReports.map((r) => r.userId)).toEqual([user.id])

@@ -87,3 +87,20 @@ export async function mailedCode(
   await expect.poll(() => outbox.some((m) => m.address === user.email && m.purpose === purpose)).toBe(true)
   return outbox.filter((m) => m.address === user.email && m.purpose === purpose).at(-1)!.code
 }
+
+/** Names of the files in the app's certificate folder (origin-private file system). */
+export function certificateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory()
+      const documents = await root.getDirectoryHandle('documents')
+      const folder = await documents.getDirectoryHandle('pubKey')
+      const names: string[] = []
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name)
+      return names.sort()
+    } catch {
+      return []
+    }
+  })
+}
