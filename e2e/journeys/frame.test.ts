@@ -114,6 +114,30 @@ describe('the privacy cover', () => {
   })
 })
 
+describe('the token check on return', () => {
+  it('stops waiting for a slow backend after 4 seconds', async () => {
+    const { sandbox, control } = harness()
+    const user = sandbox.seed.users[0]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await signInWithPassword(page, user.workNo, user.password)
+    await waitForRoute(page, '/IndexPage')
+    control.injectFault({ path: '/sso/userId', kind: 'delay', ms: 6000 })
+
+    await setPageVisible(page, false)
+    await setPageVisible(page, true)
+    const line = 'debug: 继续后台切换，不再等待token验证'
+    const lines = () => harness().recordOf(page).console
+    await expect.poll(() => lines().includes('debug: 切换到前台，去除遮罩')).toBe(true)
+    expect(lines()).not.toContain(line)
+    await expect.poll(() => lines().includes(line), { timeout: 8000 }).toBe(true)
+    // Nothing is shown from here, and the user stays signed in.
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.getByTestId('privacy-cover').count()).toBe(0)
+    await waitForRoute(page, '/IndexPage')
+  })
+})
+
 describe('the phone frame', () => {
   it('is a centred 375 × 812 phone screen in a desktop window, and the design scales to it', async () => {
     const context = await harness().newContext({
