@@ -71,23 +71,41 @@ describe('signing in with account and password', () => {
 })
 
 describe('sign-in failures and first use', () => {
-  it("shows the backend's refusal of a wrong password and stays on the login screen with the fields kept", async () => {
+  it('shows the refusal of a wrong password on a fresh device and stays on the login screen with the fields kept', async () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[1]!
     const page = await harness().newPage()
     await reachLogin(page, { consent: true })
     await signInWithPassword(page, user.workNo, 'not-the-password')
 
-    // Without a usable certificate the main host refuses with 400, with one the login endpoint with 401.
-    await expect.poll(() => sandbox.requests.some((r) => r.path === '/sso/username/login')).toBe(true)
-    const login = sandbox.requests.find((r) => r.path === '/sso/username/login')!
-    const expected = login.clientCn === null ? '账号或密码错误-[400]' : '账号或密码错误-[401]'
-    await expectToast(page, expected)
+    // The certificate service gave no usable certificate for a wrong password, so the main
+    // host refuses the login call without one with 400.
+    await expectToast(page, '账号或密码错误-[400]')
+    const logins = sandbox.requests.filter((r) => r.path === '/sso/username/login')
+    expect(logins.map((r) => r.clientCn)).toEqual([null])
     await snap(page, 'login-wrong-password')
     expect(await currentRoute(page)).toBe('/LoginNewPage')
     expect(await field(page, '请输入账号').inputValue()).toBe(user.workNo)
     expect(await field(page, '请输入登录密码').inputValue()).toBe('not-the-password')
     expect(sandbox.requests.some((r) => r.path === '/sso/loginer')).toBe(false)
+  })
+
+  it("shows the login endpoint's 401 when the device still holds a good certificate", async () => {
+    const { sandbox } = harness()
+    const user = sandbox.seed.users[0]!
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await signInWithPassword(page, user.workNo, user.password)
+    await waitForRoute(page, '/IndexPage')
+    await page.reload()
+    await reachLogin(page)
+    await signInWithPassword(page, user.workNo, 'not-the-password')
+    await expectToast(page, '账号或密码错误-[401]')
+    const logins = sandbox.requests.filter((r) => r.path === '/sso/username/login')
+    expect(logins.map((r) => r.clientCn)).toEqual([user.id, user.id])
+    expect(await currentRoute(page)).toBe('/LoginNewPage')
+    // The refusal also removed the certificate, so the next sign-in downloads a new one.
+    await expect.poll(() => certificateFiles(page)).toEqual([])
   })
 
   it('asks a first-time user to sign in by messenger or password before e-mail', async () => {
