@@ -88,6 +88,9 @@ describe('sign-in failures and first use', () => {
     expect(await field(page, '请输入账号').inputValue()).toBe(user.workNo)
     expect(await field(page, '请输入登录密码').inputValue()).toBe('not-the-password')
     expect(sandbox.requests.some((r) => r.path === '/sso/loginer')).toBe(false)
+    const console = harness().recordOf(page).console
+    expect(console.some((line) => line.includes('Failed to login:'))).toBe(true)
+    expect(console.filter((line) => line.includes('not-the-password'))).toEqual([])
   })
 
   it("shows the login endpoint's 401 when the device still holds a good certificate", async () => {
