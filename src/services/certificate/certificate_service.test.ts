@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { services } from '../../packages/registry/service_registry'
 import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
 import type { HttpRequest } from '../../platform/ports'
@@ -9,8 +9,12 @@ import { bodyText, envelopeWithCode, queryOf, scriptBackend } from '../auth/test
 import { StorageService } from '../storage/storage_service'
 import { CertificateService } from './certificate_service'
 
+const originalTz = process.env.TZ
 beforeAll(() => {
   process.env.TZ = 'Europe/Berlin'
+})
+afterAll(() => {
+  process.env.TZ = originalTz
 })
 
 const DIR = '/data/documents/pubKey'
@@ -284,10 +288,18 @@ describe('deleting the certificates', () => {
     expect(services.find(StorageService).getString('p12Pwd')).toBe('pw-1')
   })
 
-  it('raises for a sub-directory that is not empty', async () => {
+  it('raises for a sub-directory that is not empty, once the other deletions are done', async () => {
     await app.files.createDirectory(`${DIR}/full`, { recursive: true })
     await app.files.writeBytes(`${DIR}/full/x`, new Uint8Array(1))
+    await app.files.writeBytes(`${DIR}/20990101.p12`, new Uint8Array(1))
+    // The file's deletion finishes after the directory's has failed.
+    const deleteFile = app.files.deleteFile.bind(app.files)
+    app.files.deleteFile = async (path) => {
+      await new Promise((resolve) => setImmediate(resolve))
+      return deleteFile(path)
+    }
     await expect(certificates.delCertificate()).rejects.toThrow(/ENOTEMPTY/)
+    expect(await app.files.fileExists(`${DIR}/20990101.p12`)).toBe(false)
   })
 
   it('stores the renewal flag', async () => {

@@ -173,11 +173,15 @@ export class CertificateService {
       const directory = await this.directory()
       if (!(await files.directoryExists(directory))) return
       const entries = await files.list(directory)
-      await Promise.all(
+      // Settle every deletion before reporting a failure, so no deletion still runs once
+      // the queue has moved on to storing the next download.
+      const outcomes = await Promise.allSettled(
         entries.map((entry) =>
           entry.kind === 'directory' ? files.deleteDirectory(entry.path) : files.deleteFile(entry.path),
         ),
       )
+      const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')
+      if (failure) throw failure.reason
     })
   }
 

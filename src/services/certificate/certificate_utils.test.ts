@@ -1,10 +1,14 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CertificateUtils } from './certificate_utils'
 
 // A zone with daylight saving, so the 330 × 24 hours and the local midnights are tested
 // where they differ from calendar arithmetic.
+const originalTz = process.env.TZ
 beforeAll(() => {
   process.env.TZ = 'Europe/Berlin'
+})
+afterAll(() => {
+  process.env.TZ = originalTz
 })
 afterEach(() => vi.useRealTimers())
 
