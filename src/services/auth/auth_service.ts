@@ -16,14 +16,10 @@ import { DeviceService, listNamesCertificate } from '../device/device_service'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { AuthUtils } from './auth_utils'
 import type { AuthMethod } from './methods/auth_method'
+import { required } from './methods/token_answer'
 import type { AuthUserModel } from './models/auth_user_model'
 import { BaseUserModel } from './models/base_user_model'
 import { LoginTypeEnum } from './models/login_type'
-
-function required(value: string | undefined, name: string): string {
-  if (value === undefined) throw new Error(`${name} is missing`)
-  return value
-}
 
 /** Turns collected credentials into a signed-in session; validates and ends it. */
 export class AuthService {

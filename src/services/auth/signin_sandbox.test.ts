@@ -10,6 +10,7 @@ import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../
 import { CertificateService } from '../certificate/certificate_service'
 import { CertificateUtils } from '../certificate/certificate_utils'
 import { DeviceService } from '../device/device_service'
+import { StorageService } from '../storage/storage_service'
 import { SERVER_CHECK_TITLE } from '../certificate/client_certificate_factory'
 import { AuthService } from './auth_service'
 import { AuthUtils } from './auth_utils'
@@ -163,6 +164,29 @@ describe('signing in on a device that holds a certificate', () => {
     expect(requestsTo('/sso/loginer').at(-1)!.clientCn).toBe(user().id)
     expect(app.platform.monitoring.titles.filter((t) => t === '证书设置：开始')).toHaveLength(2)
     await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password), 2)
+  })
+
+  it('replaces the certificate at the next sign-in once the remote expiry list names it', async () => {
+    const app = await deviceWithCertificate()
+    const serial = () => sandbox.issuedCertificates.at(-1)!.serial.toLowerCase()
+    const first = serial()
+    const issued = sandbox.issuedCertificates.length
+    sandbox.control.setConfig({ ...sandbox.control.getConfig(), 'cert-expire-list': `,0dead,${first},` })
+    const device = services.find(DeviceService)
+    await device.pullConfigure()
+    expect(device.certIdentifier.value).toBe(first)
+    expect(services.find(StorageService).getBool('delCertificate')).toBe(true)
+
+    await auth().logout()
+    const features = device.featureWhiteList.value
+    await app.signIn('basic')
+    expect(sandbox.issuedCertificates).toHaveLength(issued + 1)
+    expect(serial()).not.toBe(first)
+    expect(device.certIdentifier.value).toBe(serial())
+    expect(certificateFiles(app)).toHaveLength(1)
+    expect(requestsTo('/sso/loginer').at(-1)!.clientCn).toBe(user().id)
+    // The sign-in's own pull has applied its last step.
+    await vi.waitFor(() => expect(device.featureWhiteList.value).not.toBe(features))
   })
 
   it('loses certificate and password to a 401 of the login route', async () => {
