@@ -3,7 +3,7 @@
 import { aesDecrypt, md5Hex } from './codec'
 import type { SandboxCore } from './core'
 import { bodyJson, empty, file, isObject, json, refuse, type Answer, type Route } from './http'
-import { tokenAnswer } from './mainApi'
+import { passwordUser, tokenAnswer } from './mainApi'
 import type { CodePurpose, IssueMethod } from './state'
 
 /**
@@ -40,12 +40,9 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       path: '/api/app-ssl/ssl/get',
       guard: 'public',
       handle: (ex) => {
-        const user = state.userByWorkNo(ex.query.get('username') ?? '')
-        const password = aesDecrypt(ex.query.get('password') ?? '', core.aes)
-        if (!user || password === null || !state.checkPassword(user, password)) {
-          return noCertificate('用户名或密码错误')
-        }
-        return issue(user.id, 'password', md5Hex(password))
+        const signedIn = passwordUser(core, ex)
+        if (!signedIn) return noCertificate('用户名或密码错误')
+        return issue(signedIn.user.id, 'password', md5Hex(signedIn.password))
       },
     },
     {

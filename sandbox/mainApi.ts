@@ -27,6 +27,7 @@ import {
   oaTodosOf,
   profileOf,
   type JsonObject,
+  type SeedUser,
 } from './seed'
 import { SESSION_SECONDS, type Session, type VersionRecord } from './state'
 
@@ -43,6 +44,21 @@ export function tokenAnswer(session: Session, userName: string): Answer {
     refresh_token: randomBytes(16).toString('hex'),
     userName,
   })
+}
+
+/**
+ * The user named by the "username" and AES-encoded "password" query parameters, as the
+ * password login and the password certificate download both read them; undefined when
+ * the account is unknown or the password wrong or not a valid encoding.
+ */
+export function passwordUser(
+  core: SandboxCore,
+  ex: Exchange,
+): { user: SeedUser; password: string } | undefined {
+  const user = core.state.userByWorkNo(ex.query.get('username') ?? '')
+  const password = aesDecrypt(ex.query.get('password') ?? '', core.aes)
+  if (!user || password === null || !core.state.checkPassword(user, password)) return undefined
+  return { user, password }
 }
 
 function badCredentials(errorMsg: string): Answer {
@@ -162,11 +178,9 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       path: '/sso/username/login',
       guard: 'certificate',
       handle: (ex) => {
-        const user = state.userByWorkNo(ex.query.get('username') ?? '')
-        const password = aesDecrypt(ex.query.get('password') ?? '', core.aes)
-        if (!user || password === null || !state.checkPassword(user, password)) {
-          return badCredentials('用户名或密码错误')
-        }
+        const signedIn = passwordUser(core, ex)
+        if (!signedIn) return badCredentials('用户名或密码错误')
+        const { user } = signedIn
         return tokenAnswer(state.openSession('user', user.id), user.workNo)
       },
     },

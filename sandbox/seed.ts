@@ -512,6 +512,27 @@ export function messagesOf(userId: string): JsonObject[] {
   return out
 }
 
+/**
+ * The handled to-do a user's "TodoDetail" message is about, found by its process
+ * instance id, in the form of a BMS record; undefined when no message names it.
+ */
+export function handledTodoOf(userId: string, processInstanceId: string): JsonObject | undefined {
+  for (const message of messagesOf(userId)) {
+    const todo = message.todoListRecord as JsonObject | undefined
+    if (todo?.processInstanceId !== processInstanceId) continue
+    return {
+      businessTitle: todo.businessTitle!,
+      processName: todo.processName!,
+      taskName: '',
+      starterRealName: message.sender!,
+      processKey: todo.processKey!,
+      businessKey: todo.businessKey!,
+      processInstanceId,
+    }
+  }
+  return undefined
+}
+
 // ---------------------------------------------------------------- invoices
 
 const INVOICES: Record<string, JsonObject[]> = {

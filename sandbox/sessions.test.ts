@@ -112,3 +112,35 @@ describe('login endpoints', () => {
     }
   })
 })
+
+describe('the request view of the control endpoints', () => {
+  it('masks tokens, passwords, the messenger code and the object-storage keys', async () => {
+    const u = sandbox.seed.users[0]!
+    const session = await client.signIn(u)
+    await client.api('/api/app-service/invoice/getInvoiceInfo?orgCode=LYHY-CBGL', session)
+    await client.main(`/sso/loginer?appToken=${session.token}`, {
+      identity: session.identity,
+      headers: { cookie: `appToken=${session.token}` },
+    })
+    const code = sandbox.control.authorizeMessenger(u.messengerUserId)
+    await client.main('/sso/wechat/login', { method: 'POST', identity: session.identity, body: code })
+    const { accessKey, secretKey, bucketName } = sandbox.settings.objectStorage
+    await client.main(sandbox.splashPath, { headers: { accessKey, secretKey, bucketName } })
+
+    const view = await client.main('/__sandbox/requests?limit=10')
+    const records = jsonOf<{ path: string }[]>(view)
+    expect(records.map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        '/sso/username/login',
+        '/sso/loginer',
+        '/sso/wechat/login',
+        sandbox.splashPath,
+      ]),
+    )
+    for (const secret of [session.token, client.encrypt(u.password), code, accessKey, secretKey]) {
+      expect(view.text).not.toContain(secret)
+    }
+    // The in-process record keeps them for tests.
+    expect(sandbox.requests.some((r) => r.headers.apptoken === session.token)).toBe(true)
+  })
+})

@@ -3,9 +3,9 @@
 // call the app through `window.SHIP_NATIVE.request(...)`.
 import type { SandboxCore } from './core'
 import { splashPng } from './files'
-import { cookie, html, json, reply, type Answer, type Exchange, type Route } from './http'
+import { cookie, html, json, refuse, reply, type Answer, type Exchange, type Route } from './http'
 import { objectStorageDenied, sessionUserId, storageCredentialsMatch } from './mainApi'
-import { bmsTodosOf, type JsonObject } from './seed'
+import { bmsTodosOf, handledTodoOf, type JsonObject } from './seed'
 
 /** JSON that can sit inside a <script> element whatever the request carried. */
 function scriptJson(value: unknown): string {
@@ -210,7 +210,8 @@ function render() {
     const token = param(params, 'appToken');
     if (token) sessionStorage.setItem('appToken', token);
     const rest = params.filter(([k]) => !['redirectPath', 'redirectName', 'appToken', 'time'].includes(k)).map(([k, v]) => k + '=' + v).join('&');
-    const target = path ? path : name ? '/' + name : '';
+    // Report paths come without a leading "/" ("report_show/R01").
+    const target = path ? (path.startsWith('/') ? path : '/' + path) : name ? '/' + name : '';
     view.replaceChildren(card('BMS 中转页', [['redirectPath', path || '（无）'], ['redirectName', name || '（无）'], ['isReload', param(params, 'isReload') || ''], ['platform', param(params, 'platform') || ''], ['跳转目标', target || '（无）']]));
     // Like the real router: the middle page hands over to its target with a history entry.
     if (target) location.hash = '#' + target + (rest ? '?' + rest : '');
@@ -237,15 +238,25 @@ function bmsPage(ex: Exchange): Answer {
 
 // ---------------------------------------------------------------- data-integration platform
 
+const DSS_SCRIPT = `
+const start = param(parseQuery(received.query), 'redirectPath');
+// Like the BMS: the middle page hands over to its target with a history entry, so the
+// target is entry 1, from which the app's back button closes the page. A reload keeps the hash.
+if (start && !location.hash) location.hash = '#' + start;
+function render() { document.getElementById('dss-route').textContent = parseHash().route || '首页'; }
+window.addEventListener('hashchange', render);
+render();
+rows(document.getElementById('dss-params'), parseQuery(received.query));
+`
+
 function dssPage(ex: Exchange): Answer {
-  const path = ex.query.get('redirectPath') ?? ''
   return page({
     ex,
     title: '数据集成平台',
     subtitle: 'SJJCFXPT · 沙箱',
-    body: `<section><h2>${escapeHtml(path || '首页')}</h2><table id="dss-params"></table></section>`,
+    body: '<section><h2 id="dss-route"></h2><table id="dss-params"></table></section>',
     bridge: DSS_BRIDGE,
-    script: `rows(document.getElementById('dss-params'), parseQuery(received.query));`,
+    script: DSS_SCRIPT,
   })
 }
 
@@ -347,13 +358,18 @@ function splash(): Buffer {
 export function webRoutes(core: SandboxCore): Route[] {
   const { state } = core
 
-  const taskFor = (ex: Exchange): { answer: Answer } | { record: JsonObject } => {
+  // An open to-do by its task id, or a handled one by the process instance id that a
+  // "TodoDetail" message hands over ("/todo_detail/<processInstanceId>&isComplate=1").
+  const taskFor = (ex: Exchange): { answer: Answer } | { record: JsonObject; open: boolean } => {
     const session = state.liveSession(cookie(ex, 'appToken'))
     if (!session) return { answer: json({ errorMsg: '未登录或登录已失效' }, 401) }
-    const taskId = ex.params[0]!
-    const record = bmsTodosOf(sessionUserId(session)).find((t) => t.taskId === taskId)
-    if (!record) return { answer: json({ errorMsg: '待办不存在或不属于当前用户' }, 404) }
-    return { record }
+    const id = ex.params[0]!
+    const userId = sessionUserId(session)
+    const record = bmsTodosOf(userId).find((t) => t.taskId === id)
+    if (record) return { record, open: !state.isTaskClosed(id) }
+    const handled = handledTodoOf(userId, id)
+    if (handled) return { record: handled, open: false }
+    return { answer: json({ errorMsg: '待办不存在或不属于当前用户' }, 404) }
   }
 
   return [
@@ -365,8 +381,7 @@ export function webRoutes(core: SandboxCore): Route[] {
       guard: 'certificate',
       handle: (ex) => {
         const found = taskFor(ex)
-        if ('answer' in found) return found.answer
-        return json({ record: found.record, open: !state.isTaskClosed(found.record.taskId as string) })
+        return 'answer' in found ? found.answer : json(found)
       },
     },
     {
@@ -376,6 +391,7 @@ export function webRoutes(core: SandboxCore): Route[] {
       handle: (ex) => {
         const found = taskFor(ex)
         if ('answer' in found) return found.answer
+        if (!found.open) return refuse('该待办已处理，请刷新待办列表')
         state.closeTask(found.record.taskId as string)
         return json(true)
       },
