@@ -1,7 +1,7 @@
 // A scripted backend for unit tests of the workbench: answers requests of the memory
 // transport by method and path, and keeps what each request carried, decoded.
-import { jsonResponse, textResponse, type MemoryHttpTransport } from '../../../platform/memory/memory_http'
-import type { HttpRequest, HttpResponse } from '../../../platform/ports'
+import { jsonResponse, textResponse, type MemoryHttpTransport } from '../platform/memory/memory_http'
+import type { HttpRequest, HttpResponse } from '../platform/ports'
 
 export interface SeenRequest {
   method: string

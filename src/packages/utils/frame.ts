@@ -5,7 +5,7 @@
 export function afterNextFrame(callback: () => void): void {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame
   if (typeof raf === 'function') {
-    // The callback of one frame runs before that frame paints; the next one runs after it.
+    // A frame's callback runs before that frame paints; a task queued from it runs after the paint.
     raf(() => setTimeout(callback, 0))
   } else {
     setTimeout(callback, 0)

@@ -147,7 +147,8 @@ export class NavigationService {
     }
     const path = '/todo_detail/' + extra.taskId + '&platform=app&__tag=待办({' + extra.businessTitle + '})'
     try {
-      // The task may have been handled meanwhile; only an open task is shown.
+      // The task may have been handled meanwhile; only an open task is shown. This check
+      // goes without a title (no "tab-title" header), unlike the other catalogue requests.
       const res = await DioInstance.instance().requestEnvelope(ApiConstants.getTodoTaskByTaskId.path, {
         method: DioMethod.get,
         params: { taskId: extra.taskId },

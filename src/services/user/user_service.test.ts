@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DioResponse } from '../../models/dio_response'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
-import { refusal, ScriptedBackend } from '../../pages/home/services/scripted_backend'
+import { refusal, ScriptedBackend } from '../../testing/scripted_backend'
 import { startTestApp, type TestApp } from '../../testing/harness'
 import { UserService } from './user_service'
 
@@ -14,6 +16,30 @@ beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
   user = services.find(UserService)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+// The interceptors only ever wrap a 200 answer, so another envelope code is handed in directly.
+const envelopeNotSuccess = () =>
+  vi
+    .spyOn(DioInstance.prototype, 'requestEnvelope')
+    .mockResolvedValueOnce(new DioResponse(500, 'failed', { messageCount: '5' }))
+
+describe('an envelope that is not a success', () => {
+  it('fails the unread count with its own text and keeps the flag', async () => {
+    envelopeNotSuccess()
+    user.hasUnreadMessage.value = false
+    await expect(user.checkUnreadMessage('U1')).rejects.toThrow(/^search unread message failed$/)
+    expect(user.hasUnreadMessage.value).toBe(false)
+  })
+
+  it('fails the mark-read with its own text', async () => {
+    envelopeNotSuccess()
+    await expect(user.setMessageRead('M1')).rejects.toThrow(/^set message read failed$/)
+  })
 })
 
 describe('checkUnreadMessage', () => {

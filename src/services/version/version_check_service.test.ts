@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { GetGlobalState } from '../../global_state'
 import { services } from '../../packages/registry/service_registry'
-import { emptyBody, ScriptedBackend } from '../../pages/home/services/scripted_backend'
+import { emptyBody, ScriptedBackend } from '../../testing/scripted_backend'
 import { startTestApp, type TestApp } from '../../testing/harness'
 import { AuthService } from '../auth/auth_service'
 import { BaseUserModel } from '../auth/models/base_user_model'

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetGlobalState } from '../../../global_state'
+import { DioResponse } from '../../../models/dio_response'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { services } from '../../../packages/registry/service_registry'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { PlatformError } from '../../../platform/ports'
@@ -12,7 +14,7 @@ import { startTestApp } from '../../../testing/harness'
 import { FavoriteController } from '../../favorite/controllers/favorite_controller'
 import { NoticeService } from '../../notice/services/notice_service'
 import { TodoModel } from '../models/todo_model'
-import { emptyBody, refusal, ScriptedBackend } from '../services/scripted_backend'
+import { emptyBody, refusal, ScriptedBackend } from '../../../testing/scripted_backend'
 import { HomeController } from './home_controller'
 import { TodoController, TodoTab } from './todo_controller'
 import { TodoListRecord } from '../../notice/models/todo_list_record'
@@ -102,6 +104,15 @@ describe('goWebviewTodo', () => {
     expect(openedUrl()).toContain('redirectName=X&params=null&')
     await expect.poll(() => platform.toast.texts).toContain('HTTP 488: 消息不存在')
     expect(backend.to(READ)[0]!.json).toMatchObject({ ids: [''] })
+  })
+
+  it('a message whose mark-read answer is not a success still opens, and says so', async () => {
+    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+      new DioResponse(500, 'failed', null),
+    )
+    await home.goWebviewTodo(new TodoModel({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' }))
+    expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
+    await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])
   })
 
   it.each([

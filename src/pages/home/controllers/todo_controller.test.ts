@@ -6,7 +6,7 @@ import { jsonResponse } from '../../../platform/memory/memory_http'
 import { AuthService } from '../../../services/auth/auth_service'
 import { BaseUserModel } from '../../../services/auth/models/base_user_model'
 import { startTestApp, type TestApp } from '../../../testing/harness'
-import { ScriptedBackend } from '../services/scripted_backend'
+import { ScriptedBackend } from '../../../testing/scripted_backend'
 import { TodoController } from './todo_controller'
 
 const TODO_PATH = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
@@ -197,6 +197,19 @@ describe('fetchNoticeList', () => {
     expect(todo.noticeList.value).toHaveLength(2)
     expect(todo.noticeTodoList.value).toHaveLength(2)
     expect(todo.noticeTotal.value).toBe(2)
+  })
+
+  it('tells the user when the message page is not a success, keeping the previous messages', async () => {
+    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    await todo.fetchNoticeList()
+    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+      new DioResponse(500, 'failed', page(0, 0)),
+    )
+    await todo.fetchNoticeList()
+    expect(app.platform.toast.texts).toEqual(['加载站内信失败: 查询未读消息列表失败'])
+    expect([todo.noticeList.value.length, todo.noticeTodoList.value.length, todo.noticeTotal.value]).toEqual([
+      2, 2, 2,
+    ])
   })
 
   it('keeps the fetched messages when one of them cannot become a to-do', async () => {

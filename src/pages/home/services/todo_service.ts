@@ -64,10 +64,10 @@ export class TodoService {
     item.businessTitle = optionalString(record, 'businessTitle')
     item.processName = optionalString(record, 'processName')
     item.taskName = optionalString(record, 'taskName')
+    // "starter", "senderName" and "sendDate" are type-tested like the others, then dropped: nothing shows them.
     optionalString(record, 'starter')
     item.starterRealName = optionalString(record, 'starterRealName')
     item.createTime = optionalInteger(record, 'createTime')
-    // Type-tested like the others, but nothing shows them.
     optionalString(record, 'senderName')
     optionalString(record, 'sendDate')
     item.processKey = optionalString(record, 'processKey')

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DioResponse } from '../../../models/dio_response'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { services } from '../../../packages/registry/service_registry'
 import { GetGlobalState } from '../../../global_state'
 import { startTestApp, type TestApp } from '../../../testing/harness'
-import { refusal, ScriptedBackend } from '../../home/services/scripted_backend'
+import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
 import { MessageItemModel } from '../models/message_item_model'
 import { NoticeController } from './notice_controller'
 
@@ -29,6 +31,10 @@ beforeEach(async () => {
   services.put(NoticeController, ctrl)
 })
 
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
 describe('initData', () => {
   it('asks for the first page of unread messages with the fixed body', async () => {
     backend.on('POST', LIST, page([{ id: 'M1' }, { id: 'M2' }], 40))
@@ -45,6 +51,16 @@ describe('initData', () => {
     await ctrl.initData()
     backend.on('POST', LIST, page([{ id: 'M2' }, { title: 'no id' }]))
     await expect(ctrl.initData()).rejects.toThrow('"id" is not a string')
+    expect(ctrl.messageList.value.map((m) => m.id)).toEqual(['M1'])
+  })
+
+  it('a page that is not a success ends the load with its text and keeps the previous list', async () => {
+    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    await ctrl.initData()
+    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+      new DioResponse(500, 'failed', page([{ id: 'M2' }])),
+    )
+    await expect(ctrl.initData()).rejects.toThrow(/^查询未读消息列表失败$/)
     expect(ctrl.messageList.value.map((m) => m.id)).toEqual(['M1'])
   })
 
