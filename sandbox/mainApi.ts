@@ -113,6 +113,11 @@ const DSS_FILES: Record<string, Attachment> = {
   },
 }
 
+/** A table entry by a key from the request; "constructor" and the like are no entries. */
+function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined
+}
+
 // ---------------------------------------------------------------- favourites
 
 const TREE_ERROR = '收藏保存失败：菜单数据格式错误'
@@ -479,7 +484,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const uuid = ex.query.get('uuid') ?? ''
-        const seeded = ATTACHMENTS[uuid]
+        const seeded = ownEntry(ATTACHMENTS, uuid)
         if (seeded) return file(seeded.bytes(), seeded.contentType, seeded.fileName)
         const uploaded = state.uploads.find((u) => u.id === uuid)
         if (uploaded) return file(uploaded.bytes, 'application/octet-stream', uploaded.fileName)
@@ -493,7 +498,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'certificate',
       handle: (ex) => {
         if (!storageCredentialsMatch(core, ex)) return objectStorageDenied()
-        const found = DSS_FILES[ex.params[0]!]
+        const found = ownEntry(DSS_FILES, ex.params[0]!)
         return found ? file(found.bytes(), found.contentType, found.fileName) : refuse('文件不存在')
       },
     },

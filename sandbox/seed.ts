@@ -576,5 +576,5 @@ const INVOICES: Record<string, JsonObject[]> = {
 }
 
 export function invoicesOf(orgCode: string): JsonObject[] {
-  return INVOICES[orgCode] ?? []
+  return Object.hasOwn(INVOICES, orgCode) ? INVOICES[orgCode]! : []
 }

@@ -121,10 +121,23 @@ describe('account data', () => {
     ['LYHY-CBGL', 2],
     ['LYCW-CWGX', 1],
     ['UNKNOWN', 0],
+    ['toString', 0],
   ])('invoices of organisation %s: %i', async (orgCode, n) => {
     expect(
       jsonOf(await client.api(`/api/app-service/invoice/getInvoiceInfo?orgCode=${orgCode}`, session)),
     ).toHaveLength(n)
+  })
+
+  it.each([
+    ['an attachment', '/api/app-service/file/download?uuid=constructor&relativeFilePath=x'],
+    ['a data-platform file', '/api/dss-file-service/file/preview/constructor'],
+  ])('%s nobody has is refused with 488', async (_, path) => {
+    const { accessKey, secretKey, bucketName } = sandbox.settings.objectStorage
+    const res = await client.main(path, {
+      identity: session.identity,
+      headers: { appToken: session.token, accessKey, secretKey, bucketName },
+    })
+    expect(res.status).toBe(488)
   })
 
   it('the remote configuration is the same on both hosts and empty once removed', async () => {
