@@ -58,6 +58,7 @@ function printWelcome(sandbox: Sandbox): void {
     `  settings file        ${sandbox.settingsPath}`,
     `  CA certificate       ${join(sandbox.dataDir, 'ca.pem')}`,
     `  control endpoints    ${sandbox.mainUrl}/__sandbox/...`,
+    `  splash image path    ${sandbox.splashPath}  (the "open-page" of PUT /__sandbox/config)`,
     '',
     'Sign-in data:',
     '  work no.  password       e-mail (local part)      messenger id    name',
