@@ -131,9 +131,12 @@ export class AuthService {
         break
       }
       case LoginTypeEnum.anony: {
+        // The evaluation account is this method's only credential (its MD5 is the certificate password).
         const anonymous = required(credentials.anonymous, 'anonymous')
+        registerSecret(anonymous)
         credentials.passwordP12 = AuthUtils.encrypMD5(anonymous)
         credentials.anonymous = AuthUtils.encryptAes(anonymous)
+        registerSecret(credentials.anonymous)
         break
       }
       case LoginTypeEnum.wx: {

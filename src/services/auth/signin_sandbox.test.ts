@@ -241,6 +241,26 @@ describe('server trust', () => {
   })
 })
 
+function expectNoneWritten(
+  app: Awaited<ReturnType<typeof newApp>>,
+  secrets: Record<string, string>,
+  { withUserId = true } = {},
+): void {
+  const { monitoring, debugLog } = app.platform
+  const written = [
+    ...debugLog.lines,
+    ...monitoring.customLogs.flatMap((l) => [l.title, l.detail]),
+    ...monitoring.exceptions.flatMap((e) => [e.title, e.name, e.detail]),
+    ...monitoring.errors.map((e) => String(e.error)),
+    withUserId ? (monitoring.userId ?? '') : '',
+  ].join('\n')
+  expect(written.length).toBeGreaterThan(1000)
+  for (const [name, value] of Object.entries(secrets)) {
+    expect(value.length, name).toBeGreaterThan(4)
+    for (const form of [value, encodeURIComponent(value)]) expect(written.includes(form), name).toBe(false)
+  }
+}
+
 describe('secrets', () => {
   it('never reach the debug log or the monitoring agent during a full sign-in', async () => {
     const { accessKey, secretKey } = sandbox.settings.objectStorage
@@ -262,18 +282,23 @@ describe('secrets', () => {
       accessKey,
       secretKey,
     }
-    const { monitoring, debugLog } = app.platform
-    const written = [
-      ...debugLog.lines,
-      ...monitoring.customLogs.flatMap((l) => [l.title, l.detail]),
-      ...monitoring.exceptions.flatMap((e) => [e.title, e.name, e.detail]),
-      ...monitoring.errors.map((e) => String(e.error)),
-      monitoring.userId ?? '',
-    ].join('\n')
-    expect(written.length).toBeGreaterThan(1000)
-    for (const [name, value] of Object.entries(secrets)) {
-      expect(value.length, name).toBeGreaterThan(4)
-      for (const form of [value, encodeURIComponent(value)]) expect(written.includes(form), name).toBe(false)
-    }
+    expectNoneWritten(app, secrets)
+  })
+
+  it('keep the evaluation account, its only credential, out of the logs of an anonymous sign-in', async () => {
+    const app = await newApp()
+    const account = sandbox.seed.anonymousAccounts[0]!
+    await app.signIn('anony')
+    expectNoneWritten(
+      app,
+      {
+        account,
+        encodedAccount: AuthUtils.encryptAes(account),
+        token: GetGlobalState.getInstance().appToken.value,
+        certificatePassword: certificates().filePassword.value,
+      },
+      // The backend's id of an evaluation user is built from its account; it is not a log.
+      { withUserId: false },
+    )
   })
 })
