@@ -145,9 +145,11 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
     if (outcome) answer = outcome.transform(answer)
   }
   write(res, answer)
-  // Method and path only: queries and bodies carry credentials.
+  // Method and path only: queries and bodies carry credentials. An evaluation account is
+  // the whole credential of an anonymous sign-in, so its certificate is not named.
   const status = answer.kind === 'reply' ? String(answer.status) : answer.kind
-  core.log(`${host} ${ex.method} ${path} → ${status}${clientCn ? ` [${clientCn}]` : ''}`)
+  const subject = clientCn && core.state.isAnonymousAccount(clientCn) ? 'anonymous' : clientCn
+  core.log(`${host} ${ex.method} ${path} → ${status}${subject ? ` [${subject}]` : ''}`)
 }
 
 async function routeAnswer(options: HostOptions, ex: Exchange): Promise<Answer> {

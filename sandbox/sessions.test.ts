@@ -111,6 +111,24 @@ describe('login endpoints', () => {
       expect(logged).not.toContain(secret)
     }
   })
+
+  it('keep the evaluation account, the credential of an anonymous sign-in, out of the log', async () => {
+    lines.length = 0
+    const account = sandbox.seed.anonymousAccounts[1]!
+    const pfx = await client.cert(
+      `/api/app-ssl/ssl/anonymous/get?username&password&name=${client.encrypt(account)}`,
+      { method: 'POST' },
+    )
+    const res = await client.main('/api/dss-hr-management-service/accessBasic/getAnonymousAccounts', {
+      method: 'POST',
+      identity: { pfx: pfx.body, passphrase: md5Hex(account) },
+      headers: { 'content-type': 'application/json', appToken: '' },
+      body: JSON.stringify({ anonymous: account }),
+    })
+    expect(res.status).toBe(200)
+    expect(lines.some((line) => line.includes('getAnonymousAccounts'))).toBe(true)
+    expect(lines.join('\n')).not.toContain(account)
+  })
 })
 
 describe('the request view of the control endpoints', () => {
