@@ -77,7 +77,8 @@ export function certApiRoutes(core: SandboxCore): Route[] {
         const address = ex.query.get('email') ?? ''
         const user = state.userByEmail(address)
         if (!user || !state.consumeCode(address, ex.query.get('code') ?? '', 'login')) {
-          return json({ errorMsg: '验证码错误或已过期' }, 401)
+          // A mistyped code is a business refusal: the device keeps its certificate, which it could not download again.
+          return json({ errorMsg: '验证码错误或已过期' }, 488)
         }
         return tokenAnswer(state.openSession('user', user.id), user.workNo)
       },
