@@ -7,6 +7,7 @@ import { SettingsToken } from './env/settings'
 import { GetGlobalState } from './global_state'
 import { services } from './packages/registry/service_registry'
 import { createBrowserPlatform } from './platform/browser'
+import { HostConsole } from './platform/browser/host_console'
 import { PlatformToken } from './platform/platform'
 import { AppPage } from './router/app_pages'
 import { StackNavigator } from './router/stack_navigator'
@@ -25,4 +26,7 @@ services.put(PlatformToken, {
 
 const mountPoint = document.getElementById('app')
 if (!mountPoint) throw new Error('index.html has no #app element')
-void main(new BrowserAppRoot(mountPoint, navigator))
+// A failure before the monitoring agent runs is printed redacted like everything else.
+main(new BrowserAppRoot(mountPoint, navigator)).catch((error: unknown) =>
+  new HostConsole().error('start-up failed:', error),
+)

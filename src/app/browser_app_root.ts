@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import '../packages/theme/kelvo_icon.css'
 import { services } from '../packages/registry/service_registry'
+import { HostConsole } from '../platform/browser/host_console'
 import { platform } from '../platform/platform'
 import { BrowserBack } from '../router/browser_back'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
@@ -15,6 +16,7 @@ export class BrowserAppRoot implements AppRoot {
   constructor(
     private readonly mountPoint: Element,
     private readonly navigator: StackNavigator,
+    private readonly console: HostConsole = new HostConsole(),
   ) {}
 
   configureLoadingIndicator(): void {
@@ -25,11 +27,11 @@ export class BrowserAppRoot implements AppRoot {
     const routeObserver = new RouteObserver()
     services.put(RouteObserverToken, routeObserver)
     const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
-    // Framework errors: printed as Vue would, then reported to the monitoring agent.
-    app.config.errorHandler = (error, _instance, info) => {
-      console.error(error)
-      platform().monitoring.reportError(error, info)
-    }
+    // Framework errors and warnings reach the console only through the monitoring agent
+    // and the host's console, both of which redact.
+    app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
+    app.config.warnHandler = (message, _instance, trace) =>
+      this.console.warn(`[Vue warn]: ${message}${trace && `\n${trace}`}`)
     new BrowserBack(window, this.navigator).attach()
     app.mount(this.mountPoint)
     // The frame's disposal runs when the document goes away.

@@ -1,8 +1,11 @@
+import { HostConsole } from '../platform/browser/host_console'
 import type { DebugLogPort } from '../platform/ports'
 
-/** Debug lines on the browser console; lines arrive already redacted (see `Log`). */
+/** Debug lines on the browser console, through the host's redacting console like every line it prints. */
 export class ConsoleDebugLog implements DebugLogPort {
+  constructor(private readonly console: HostConsole = new HostConsole()) {}
+
   debug(line: string): void {
-    console.debug(line)
+    this.console.debug(line)
   }
 }

@@ -1,4 +1,5 @@
 import type { MonitoringAgentPort, NavigationEvent } from '../ports'
+import { HostConsole } from './host_console'
 
 const KEPT_LOGS = 1000
 
@@ -12,7 +13,8 @@ export interface CustomEntry {
 
 /**
  * The monitoring agent of the browser host: uncaught errors go to the console, custom
- * logs stay in memory (the newest thousand) and are printed with console.debug.
+ * logs stay in memory (the newest thousand) and are printed as debug lines. It takes the
+ * uncaught errors over from the browser, so that they too are printed only redacted.
  */
 export class BrowserMonitoringAgent implements MonitoringAgentPort {
   readonly entries: CustomEntry[] = []
@@ -21,16 +23,20 @@ export class BrowserMonitoringAgent implements MonitoringAgentPort {
 
   constructor(
     private readonly win: Window,
-    private readonly console: Pick<Console, 'debug' | 'error'> = globalThis.console,
+    private readonly console: HostConsole = new HostConsole(),
   ) {}
 
   runApp(start: () => void): void {
     if (this.started) return
     this.started = true
-    this.win.addEventListener('error', (event) => this.reportError(event.error ?? event.message, 'uncaught'))
-    this.win.addEventListener('unhandledrejection', (event) =>
-      this.reportError(event.reason, 'unhandled rejection'),
-    )
+    this.win.addEventListener('error', (event) => {
+      event.preventDefault()
+      this.reportError(event.error ?? event.message, 'uncaught')
+    })
+    this.win.addEventListener('unhandledrejection', (event) => {
+      event.preventDefault()
+      this.reportError(event.reason, 'unhandled rejection')
+    })
     try {
       start()
     } catch (error) {

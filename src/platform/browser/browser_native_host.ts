@@ -1,4 +1,5 @@
 import { PlatformError, type NativeHostPort } from '../ports'
+import { HostConsole } from './host_console'
 
 export const NATIVE_CHANNEL = 'com.norvanta.quil.tidewell/native'
 
@@ -11,7 +12,7 @@ export class BrowserNativeHost implements NativeHostPort {
   /** Methods called, in order, without their arguments. */
   readonly calls: string[] = []
 
-  constructor(private readonly debug: (line: string) => void = (line) => console.debug(line)) {}
+  constructor(private readonly debug: (line: string) => void = (line) => new HostConsole().debug(line)) {}
 
   async invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     if (channel !== NATIVE_CHANNEL) throw new PlatformError('channel-not-found', `no host channel ${channel}`)

@@ -1,6 +1,7 @@
 import type { PushClientPort, PushEvent, PushHandlers, PushSetup } from '../ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
+import { HostConsole } from './host_console'
 import type { HostUi } from './host_ui'
 
 const RECONNECT_MS = 3000
@@ -23,7 +24,7 @@ export class BrowserPushClient implements PushClientPort {
     private readonly bridge: BridgeClient,
     private readonly installationId: () => Promise<string>,
     private readonly ui: HostUi,
-    private readonly warn: (line: string) => void = (line) => console.warn(line),
+    private readonly warn: (line: string) => void = (line) => new HostConsole().warn(line),
   ) {}
 
   setAuth(granted: boolean): void {

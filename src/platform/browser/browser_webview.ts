@@ -10,6 +10,7 @@ import type {
 } from '../ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths, bytesToBase64, type WebViewProxyEvent } from './bridge_protocol'
+import { HostConsole } from './host_console'
 
 /**
  * The page-side script channel: a page loaded in the web view reaches the container's
@@ -19,6 +20,7 @@ import { BridgePaths, bytesToBase64, type WebViewProxyEvent } from './bridge_pro
 export const WEB_VIEW_CHANNEL = 'kelvoHost'
 
 const JAR_KEY = 'kelvo.webview.jar'
+const hostConsole = new HostConsole()
 
 type Handler = (args: unknown[]) => unknown
 interface ContainerRegistry {
@@ -235,7 +237,7 @@ export class BrowserWebViewController implements WebViewController {
         this.events.signal,
       )
     } catch (error) {
-      console.warn(`web view: event stream ended: ${(error as Error).message}`)
+      hostConsole.warn(`web view: event stream ended: ${(error as Error).message}`)
     }
   }
 
@@ -269,7 +271,7 @@ export class BrowserWebViewController implements WebViewController {
         body = { ...answer, pkcs12: bytesToBase64(bytes), password: decision.password }
       }
     } catch (error) {
-      console.warn(`web view: no client certificate: ${(error as Error).message}`)
+      hostConsole.warn(`web view: no client certificate: ${(error as Error).message}`)
     }
     await this.bridge.call(`${BridgePaths.webViewSession}/certificate`, body).catch(() => {})
   }
