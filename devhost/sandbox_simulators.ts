@@ -2,7 +2,7 @@ import type { LookupFunction } from 'node:net'
 import { request as httpsRequest, type RequestOptions } from 'node:https'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { lookup as dnsLookup } from 'node:dns'
-import type { MessengerUser } from '../src/platform/browser/bridge_protocol'
+import { EventStreamParser, type MessengerUser } from '../src/platform/browser/bridge_protocol'
 import type { PushListener, Simulators } from './simulators'
 
 // Names under .localhost are this machine (RFC 6761); the resolver may not know them.
@@ -46,19 +46,14 @@ export class SandboxSimulators implements Simulators {
           return
         }
         res.setEncoding('utf8')
-        let buffer = ''
+        const parser = new EventStreamParser()
         res.on('data', (chunk: string) => {
-          buffer += chunk
-          let end: number
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const event = parseEvent(buffer.slice(0, end))
-            buffer = buffer.slice(end + 2)
-            if (event?.name === 'notification') {
-              try {
-                onNotification(JSON.parse(event.data))
-              } catch {
-                // A malformed event is dropped; the stream goes on.
-              }
+          for (const event of parser.push(chunk)) {
+            if (event.name !== 'notification') continue
+            try {
+              onNotification(JSON.parse(event.data))
+            } catch {
+              // A malformed event is dropped; the stream goes on.
             }
           }
         })
@@ -140,15 +135,4 @@ export class SandboxSimulators implements Simulators {
       ? httpsRequest(url, options, onResponse)
       : httpRequest(url, options, onResponse)
   }
-}
-
-function parseEvent(block: string): { name: string; data: string } | undefined {
-  let name = 'message'
-  const data: string[] = []
-  for (const line of block.split('\n')) {
-    if (line.startsWith(':')) continue
-    if (line.startsWith('event:')) name = line.slice(6).trim()
-    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
-  }
-  return data.length ? { name, data: data.join('\n') } : undefined
 }

@@ -1,4 +1,4 @@
-import { BRIDGE_SECRET_META, SECRET_HEADER, type BridgeRefusal } from './bridge_protocol'
+import { BRIDGE_SECRET_META, EventStreamParser, SECRET_HEADER, type BridgeRefusal } from './bridge_protocol'
 
 /** A call the bridge did not carry out (refused, or the dev host is gone). */
 export class BridgeError extends Error {
@@ -48,18 +48,12 @@ export class BridgeClient {
     const response = await this.post(path, body, signal)
     if (!response.body) return
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
-    let buffer = ''
+    const parser = new EventStreamParser()
     try {
       for (;;) {
         const { value, done } = await reader.read()
         if (done) return
-        buffer += value
-        let end: number
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = parseEvent(buffer.slice(0, end))
-          buffer = buffer.slice(end + 2)
-          if (event) onEvent(event.name, event.data)
-        }
+        for (const event of parser.push(value)) onEvent(event.name, event.data)
       }
     } catch (error) {
       if (signal.aborted) return
@@ -94,15 +88,4 @@ export class BridgeClient {
     }
     return response
   }
-}
-
-function parseEvent(block: string): { name: string; data: string } | undefined {
-  let name = 'message'
-  const data: string[] = []
-  for (const line of block.split('\n')) {
-    if (line.startsWith(':')) continue
-    if (line.startsWith('event:')) name = line.slice(6).trim()
-    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
-  }
-  return data.length ? { name, data: data.join('\n') } : undefined
 }

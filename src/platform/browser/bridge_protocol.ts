@@ -82,6 +82,34 @@ export type WebViewProxyEvent =
   | { kind: 'certificate-request'; host: string; port: number }
   | { kind: 'document'; url: string; originalUrl: string }
 
+/** Splits a server-sent event stream into its events as its chunks arrive (comments are skipped). */
+export class EventStreamParser {
+  private buffer = ''
+
+  push(chunk: string): { name: string; data: string }[] {
+    this.buffer += chunk
+    const events: { name: string; data: string }[] = []
+    let end: number
+    while ((end = this.buffer.indexOf('\n\n')) >= 0) {
+      const event = parseEvent(this.buffer.slice(0, end))
+      this.buffer = this.buffer.slice(end + 2)
+      if (event) events.push(event)
+    }
+    return events
+  }
+}
+
+function parseEvent(block: string): { name: string; data: string } | undefined {
+  let name = 'message'
+  const data: string[] = []
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) continue
+    if (line.startsWith('event:')) name = line.slice(6).trim()
+    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
+  }
+  return data.length ? { name, data: data.join('\n') } : undefined
+}
+
 const CHUNK = 0x8000
 
 export function bytesToBase64(bytes: Uint8Array): string {
