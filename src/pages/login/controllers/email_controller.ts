@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { appSettings } from '../../../env/settings'
-import type { Lifecycle } from '../../../packages/registry/service_registry'
+import { services, type Lifecycle } from '../../../packages/registry/service_registry'
 import { platform } from '../../../platform/platform'
 import { EmailAuth } from '../../../services/auth/methods/email_auth'
 
@@ -60,4 +60,9 @@ export class EmailController implements Lifecycle {
     clearInterval(this.timer)
     this.timer = undefined
   }
+}
+
+/** The registered e-mail controller (the login screen's), or a new one registered when there is none. */
+export function findEmailController(): EmailController {
+  return services.peek(EmailController) ?? services.put(EmailController, new EmailController())
 }

@@ -5,15 +5,10 @@ import { platform } from '../../../platform/platform'
 import type { RouteArgs } from '../../../platform/ports'
 import { RouteNames } from '../../../router/route_names'
 import { CertificateService } from '../../../services/certificate/certificate_service'
-import { EmailController } from './email_controller'
+import { findEmailController } from './email_controller'
 
 /** How long the success toast of a reset stays before the login screen opens. */
 export const RESET_DONE_DELAY_MS = 1000
-
-/** The login screen's e-mail controller, or a new one when a reset screen is opened on its own. */
-export function findEmailController(): EmailController {
-  return services.peek(EmailController) ?? services.put(EmailController, new EmailController())
-}
 
 /** Reset step 1: the e-mail address and its code. */
 export class ForgetPasswordStep1Controller {
@@ -61,7 +56,6 @@ export class ForgetPasswordStep2Controller {
   readonly passwordHidden = ref(true)
   private readonly email: string
   private readonly emailCode: string
-  private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(args: RouteArgs) {
     this.email = typeof args.email === 'string' ? args.email : ''
@@ -85,10 +79,7 @@ export class ForgetPasswordStep2Controller {
     if (!done) return
     platform().toast.success('修改成功')
     await services.find(CertificateService).setDeleteCertificate(true)
-    this.timer = setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), RESET_DONE_DELAY_MS)
-  }
-
-  onClose(): void {
-    clearTimeout(this.timer)
+    // Not cancelled when the user leaves the screen first: the reset is done, sign-in comes next.
+    setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), RESET_DONE_DELAY_MS)
   }
 }

@@ -16,7 +16,7 @@ import { CertificateService } from '../../../services/certificate/certificate_se
 import { DeviceService } from '../../../services/device/device_service'
 import { NavigationService } from '../../../services/navigation/navigation_service'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
-import { EmailController } from './email_controller'
+import { findEmailController, type EmailController } from './email_controller'
 
 export type LoginMethodKey = 'wework' | 'email' | 'basic'
 
@@ -61,8 +61,7 @@ export class LoginController {
   private readonly storage = services.find(StorageService)
 
   constructor() {
-    this.emailController =
-      services.peek(EmailController) ?? services.put(EmailController, new EmailController())
+    this.emailController = findEmailController()
   }
 
   get mailDomainSuffix(): string {
