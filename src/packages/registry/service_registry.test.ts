@@ -25,6 +25,25 @@ describe('service registry', () => {
     expect([built, first.events]).toEqual([1, ['init']])
   })
 
+  it('tries a lazy factory again on the next lookup after it failed', () => {
+    const registry = new ServiceRegistry()
+    let attempts = 0
+    registry.lazyPut(Counter, () => {
+      attempts += 1
+      if (attempts === 1) throw new Error('storage not open yet')
+      return new Counter()
+    })
+    expect(() => registry.find(Counter)).toThrow('storage not open yet')
+    expect(registry.find(Counter)).toBeInstanceOf(Counter)
+    expect(attempts).toBe(2)
+  })
+
+  it('fails a lookup of a service from inside its own factory', () => {
+    const registry = new ServiceRegistry()
+    registry.lazyPut(Counter, () => registry.find(Counter))
+    expect(() => registry.find(Counter)).toThrow('Counter is looked up while it is being built')
+  })
+
   it('replaces an earlier instance, closing it', () => {
     const registry = new ServiceRegistry()
     const old = registry.put(Counter, new Counter())

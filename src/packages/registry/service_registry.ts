@@ -45,13 +45,7 @@ export class ServiceRegistry {
   find<T>(key: ServiceKey<T>): T {
     const entry = this.entries.get(key)
     if (!entry) throw new Error(`${keyName(key)} is not registered`)
-    if (!('instance' in entry) && entry.factory) {
-      const factory = entry.factory
-      entry.factory = undefined
-      const instance = factory()
-      entry.instance = instance
-      ;(instance as Lifecycle | null)?.onInit?.()
-    }
+    if (!('instance' in entry)) this.build(key, entry)
     return entry.instance as T
   }
 
@@ -74,6 +68,23 @@ export class ServiceRegistry {
   /** Removes everything; for tests. */
   reset(): void {
     for (const key of [...this.entries.keys()]) this.delete(key)
+  }
+
+  // A factory that fails stays registered, so the next lookup tries again; one that
+  // looks up its own type while building would otherwise hand back nothing.
+  private build(key: ServiceKey<unknown>, entry: Entry): void {
+    const factory = entry.factory
+    if (!factory) throw new Error(`${keyName(key)} is looked up while it is being built`)
+    entry.factory = undefined
+    let instance: unknown
+    try {
+      instance = factory()
+    } catch (error) {
+      if (this.entries.get(key) === entry) entry.factory = factory
+      throw error
+    }
+    entry.instance = instance
+    ;(instance as Lifecycle | null)?.onInit?.()
   }
 
   private close(key: ServiceKey<unknown>): void {
