@@ -63,6 +63,22 @@ describe('StorageService', () => {
     expect(platform.protectedStorage.entries.size).toBe(0)
   })
 
+  it('keeps a certificate password written right after clear(), in memory and on disk', async () => {
+    const { storage, platform } = await openStorage()
+    const cleared = storage.clear()
+    const written = storage.setString(StorageKeys.p12Pwd, 'new-p12-secret')
+    expect([await cleared, await written]).toEqual([true, true])
+    expect(storage.getString(StorageKeys.p12Pwd)).toBe('new-p12-secret')
+    expect(platform.protectedStorage.entries.get(StorageKeys.p12Pwd)).toBe('new-p12-secret')
+  })
+
+  it('clears the protected entry even when the preferences cannot be written, and says so', async () => {
+    const { storage, platform } = await openStorage()
+    platform.preferences.failWrites = true
+    expect(await storage.clear()).toBe(false)
+    expect(platform.protectedStorage.entries.size).toBe(0)
+  })
+
   it('fails on a key that holds another type', async () => {
     const { storage } = await openStorage()
     expect(() => storage.getBool(StorageKeys.agreed)).toThrow(TypeError)

@@ -66,9 +66,14 @@ export class StorageService {
   /** Removes every key of the app, the protected entry included. */
   clear(): Promise<boolean> {
     this.opened().clear()
+    // Both stores are cleared at once: a write made right after `clear()` then queues
+    // behind the clearing of its store instead of being wiped by it, and one store's
+    // failure does not keep the other from being cleared.
+    const { preferences, protectedStorage } = platform()
     return this.persist(async () => {
-      await platform().preferences.clear()
-      await platform().protectedStorage.deleteAll()
+      const results = await Promise.allSettled([preferences.clear(), protectedStorage.deleteAll()])
+      const failed = results.find((result) => result.status === 'rejected')
+      if (failed) throw failed.reason
     })
   }
 
