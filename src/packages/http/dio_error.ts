@@ -36,9 +36,14 @@ export class DioError extends Error {
   }
 }
 
-/** The answer's "errorMsg" when it is a non-empty text; the body may also arrive as JSON text. */
+const utf8 = new TextDecoder('utf-8')
+
+/**
+ * The answer's "errorMsg" when it is a non-empty text. The body may also arrive as JSON
+ * text, or as raw bytes when the request asked for them (the certificate downloads).
+ */
 export function errorMsgOf(data: unknown): string | undefined {
-  let body = data
+  let body = data instanceof Uint8Array ? utf8.decode(data) : data
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body) as unknown

@@ -214,6 +214,16 @@ describe('failed answers', () => {
     expect(await certificateFiles()).toHaveLength(1)
   })
 
+  it('shows the "errorMsg" of a failed answer to a request for raw bytes', async () => {
+    trustApiHost()
+    answer(488, '{"errorMsg":"证书申请过于频繁"}')
+
+    const error = await rejection(request('/bytes', { options: { method: 'POST', responseType: 'bytes' } }))
+
+    expect(error.status).toBe(488)
+    expect(platform.toast.texts).toEqual(['证书申请过于频繁'])
+  })
+
   it.each([
     [400, RouteNames.loginNewPage, '账号或密码错误-[400]'],
     [401, RouteNames.loginNewPage, '账号或密码错误-[401]'],
