@@ -107,6 +107,22 @@ describe('server trust', () => {
     ])
   })
 
+  it('accepts the company CA given with text around its PEM block', async () => {
+    const checks: ServerCertificateCheck[] = []
+    server.handler = () => ({ status: 204 })
+    const config = trusting([API], checks)
+    const annotated = `Subject: CN=Kelvo Test CA\nIssuer: CN=Kelvo Test CA\n${companyCa.certPem}`
+
+    const response = await transport.send(
+      request(`https://${API}:${server.port}/ping`, {
+        ...config,
+        trust: { ...config.trust, caPem: annotated },
+      }),
+    )
+
+    expect([response.status, checks.map((c) => c.accepted)]).toEqual([204, [true]])
+  })
+
   it.each([
     ['for a host the CA is not listed for', OTHER, [API]],
     [

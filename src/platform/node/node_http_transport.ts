@@ -153,8 +153,12 @@ function connect(
 
 let systemRoots: { pems: string[]; fingerprints: Set<string> } | undefined
 
+// OpenSSL reads a PEM with text around its block (`openssl x509 -text` writes such
+// files), so the fingerprint must be taken of the block alone to match what it trusted.
+const PEM_BLOCK = /-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/
+
 function pemToDer(pem: string): Buffer {
-  return Buffer.from(pem.replace(/-----(BEGIN|END) CERTIFICATE-----/g, '').replace(/\s+/g, ''), 'base64')
+  return Buffer.from((PEM_BLOCK.exec(pem)?.[1] ?? '').replace(/\s+/g, ''), 'base64')
 }
 
 function sha256Hex(der: Buffer): string {
