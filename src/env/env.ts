@@ -84,8 +84,4 @@ export class Env {
         return Env._localConfig
     }
   }
-
-  get envConfig(): EnvConfig {
-    return this._getEnvConfig()
-  }
 }

@@ -29,11 +29,6 @@ export class DioError extends Error {
     if (options.status !== undefined) this.status = options.status
     if (options.data !== undefined) this.data = options.data
   }
-
-  /** Whether the server answered at all. */
-  get hasResponse(): boolean {
-    return this.status !== undefined
-  }
 }
 
 const utf8 = new TextDecoder('utf-8')
