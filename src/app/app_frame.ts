@@ -7,7 +7,8 @@ import { AuthService } from '../services/auth/auth_service'
 import { DeviceService } from '../services/device/device_service'
 import { NotificationService, startPush } from '../services/notification/notification_service'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
-import { reportFailure, waitAtMost } from './time_limit'
+import { detach } from '../packages/utils/utils'
+import { waitAtMost } from './time_limit'
 
 /** How long a return to the foreground waits for the token validation. */
 export const TOKEN_VALIDATION_WAIT_MS = 4000
@@ -35,7 +36,7 @@ export class AppFrame {
 
   start(): void {
     NotificationService.applyStoredConsent()
-    reportFailure(startPush({ waitForInitialize: true }), 'push start')
+    detach(startPush({ waitForInitialize: true }), 'push start')
     const { lifecycle } = platform()
     this.subscriptions.push(
       lifecycle.onStateChange((state) => void this.onLifecycleChange(state)),

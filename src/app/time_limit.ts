@@ -1,5 +1,3 @@
-import { platform } from '../platform/platform'
-
 /** The outcome of waiting a bounded time for a task that keeps running either way. */
 export type Bounded<T> = { finished: true; value: T } | { finished: false }
 
@@ -14,9 +12,4 @@ export function waitAtMost<T>(task: Promise<T>, ms: number): Promise<Bounded<T>>
   })
   const finished = task.then((value): Bounded<T> => ({ finished: true, value }))
   return Promise.race([finished, timeout]).finally(() => clearTimeout(timer))
-}
-
-/** Hands the failure of a task nobody waits for to the monitoring agent's uncaught-error report. */
-export function reportFailure(task: Promise<unknown>, context: string): void {
-  task.catch((error: unknown) => platform().monitoring.reportError(error, context))
 }

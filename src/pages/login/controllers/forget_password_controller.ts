@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { reportFailure } from '../../../app/time_limit'
 import { services } from '../../../packages/registry/service_registry'
+import { detach } from '../../../packages/utils/utils'
 import { platform } from '../../../platform/platform'
 import type { RouteArgs } from '../../../platform/ports'
 import { RouteNames } from '../../../router/route_names'
@@ -35,7 +35,7 @@ export class ForgetPasswordStep1Controller {
       platform().toast.info('请输入邮箱')
       return
     }
-    reportFailure(email.sendCode(email.resetEmail.value, 'reset'), 'send reset code')
+    detach(email.sendCode(email.resetEmail.value, 'reset'), 'send reset code')
   }
 
   /** Checks nothing: empty values go on to step 2. */

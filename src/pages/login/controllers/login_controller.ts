@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { reportFailure, waitAtMost } from '../../../app/time_limit'
+import { waitAtMost } from '../../../app/time_limit'
 import { appSettings } from '../../../env/settings'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
+import { detach } from '../../../packages/utils/utils'
 import { errorText } from '../../../packages/utils/errors'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
@@ -145,7 +146,7 @@ export class LoginController {
       platform().toast.info('请输入邮箱')
       return
     }
-    reportFailure(this.emailController.sendCode(email), 'send e-mail code')
+    detach(this.emailController.sendCode(email), 'send e-mail code')
   }
 
   /** The main button. A failed sign-in shows only the API client's messages. */
