@@ -46,12 +46,16 @@ async function requestApi(): Promise<HttpRequest> {
 const titles = () => app.monitoring.titles
 
 describe('the client-certificate configuration', () => {
-  it('presents the bundle’s identity, leaf first, and trusts the company CA for the backend hosts', async () => {
+  it('presents the bundle’s identity, leaf first, and trusts the company CA for the backend and certificate hosts', async () => {
     await install(bundle.bytes, 'right-password')
     const { tls } = await requestApi()
     expect(tls.identity?.privateKeyPem).toBe(bundle.keyPem)
     expect(tls.identity?.certificateChainPem).toEqual([bundle.certPem, ca.certPem])
-    expect(tls.trust).toEqual({ caPem: settings.trust.caPem, caHosts: settings.trust.backendHosts })
+    const certHost = new URL(settings.environments.release.certUrl).hostname
+    expect(tls.trust).toEqual({
+      caPem: settings.trust.caPem,
+      caHosts: [...settings.trust.backendHosts, certHost],
+    })
     expect(tls.onServerCheck).toBe(logServerCheck)
   })
 

@@ -1,6 +1,6 @@
-import { appSettings } from '../../env/settings'
 import { Log } from '../../packages/log/log'
-import type { ConnectionFactory } from '../../packages/http/dio_instance'
+import { DioInstance, type ConnectionFactory } from '../../packages/http/dio_instance'
+import { companyServerTrust } from '../../packages/http/server_trust'
 import { errorStack, errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
 import type { ClientIdentity, ServerCertificateCheck, TlsClientConfig } from '../../platform/ports'
@@ -30,7 +30,7 @@ export function logServerCheck(check: ServerCertificateCheck): void {
 
 /**
  * The client-certificate configuration: the bundle's identity on every request built
- * while it is installed, and the company CA trusted for the backend hosts. The bundle
+ * while it is installed, and the app's one server-trust rule. The bundle
  * decodes once; the logs and the empty-file toast are written for every request.
  *
  * A bundle that cannot be opened hands no client back: the request goes out on the API
@@ -51,10 +51,9 @@ export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string)
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
         platform().toast.info('证书链为空，设置失败')
       }
-      const { caPem, backendHosts } = appSettings().trust
       const config: TlsClientConfig = {
         ...(identity && { identity }),
-        trust: { caPem, caHosts: [...backendHosts] },
+        trust: companyServerTrust(DioInstance.instance().certHost),
         onServerCheck: logServerCheck,
       }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')
