@@ -1,22 +1,8 @@
-import type { LookupFunction } from 'node:net'
+import { loopbackLookup } from '../src/platform/node/loopback_lookup'
 import { request as httpsRequest, type RequestOptions } from 'node:https'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
-import { lookup as dnsLookup } from 'node:dns'
 import { EventStreamParser, type MessengerUser } from '../src/platform/browser/bridge_protocol'
 import type { PushListener, Simulators } from './simulators'
-
-// Names under .localhost are this machine (RFC 6761); the resolver may not know them.
-const lookup: LookupFunction = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
-    if (options.all)
-      (callback as (e: null, a: { address: string; family: number }[]) => void)(null, [
-        { address: '127.0.0.1', family: 4 },
-      ])
-    else callback(null, '127.0.0.1', 4)
-    return
-  }
-  dnsLookup(hostname, options, callback)
-}
 
 /**
  * The sandbox's push and messenger simulators, reached over its control endpoints
@@ -127,7 +113,7 @@ export class SandboxSimulators implements Simulators {
     const url = new URL(`/__sandbox${path}`, this.baseUrl)
     const options: RequestOptions = {
       method,
-      lookup,
+      lookup: loopbackLookup,
       ca: [this.caPem],
       headers: { accept: 'application/json' },
     }

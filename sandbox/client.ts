@@ -3,8 +3,7 @@
 // request opens its own connection, so the client identity in force is the one sent.
 import type { IncomingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
-import type { LookupFunction } from 'node:net'
+import { loopbackLookup } from '../src/platform/node/loopback_lookup'
 
 export interface ClientRequest {
   method?: string
@@ -27,17 +26,6 @@ export interface ClientResponse {
   text: string
 }
 
-const loopbackForLocalhost: LookupFunction = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
-    // RFC 6761: names under "localhost." are loopback.
-    if (options.all)
-      (callback as (e: null, a: LookupAddress[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
-    else callback(null, '127.0.0.1', 4)
-    return
-  }
-  dnsLookup(hostname, options, callback)
-}
-
 export function send(url: string, options: ClientRequest = {}): Promise<ClientResponse> {
   return new Promise((resolve, reject) => {
     const body = options.body === undefined ? undefined : Buffer.from(options.body)
@@ -51,7 +39,7 @@ export function send(url: string, options: ClientRequest = {}): Promise<ClientRe
           ...(options.ca !== undefined && { ca: options.ca }),
           ...(options.pfx !== undefined && { pfx: options.pfx, passphrase: options.passphrase ?? '' }),
           ...(options.key !== undefined && { key: options.key, cert: options.cert }),
-          lookup: loopbackForLocalhost,
+          lookup: loopbackLookup,
           agent: false,
         },
         (res) => {

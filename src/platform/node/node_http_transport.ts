@@ -1,8 +1,8 @@
 import { createHash, randomBytes, X509Certificate } from 'node:crypto'
-import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns'
 import * as http from 'node:http'
 import * as net from 'node:net'
 import * as tls from 'node:tls'
+import { loopbackLookup } from './loopback_lookup'
 import {
   TransportError,
   type HttpBody,
@@ -16,7 +16,6 @@ import {
 } from '../ports'
 
 const UPLOAD_CHUNK = 64 * 1024
-const LOOPBACK = '127.0.0.1'
 
 /**
  * Real HTTP(S) for Node: one connection per request, never reused. The server
@@ -55,27 +54,6 @@ interface Target {
 
 // ---------------------------------------------------------------- connecting
 
-/** Names under ".localhost" are loopback (RFC 6761); the sandbox uses such names. */
-export function isLoopbackName(host: string): boolean {
-  const lower = host.toLowerCase().replace(/\.$/, '')
-  return lower === 'localhost' || lower.endsWith('.localhost')
-}
-
-type LookupCallback = (
-  error: NodeJS.ErrnoException | null,
-  address: string | LookupAddress[],
-  family?: number,
-) => void
-
-function lookup(hostname: string, options: LookupOptions, callback: LookupCallback): void {
-  if (isLoopbackName(hostname)) {
-    if (options.all) callback(null, [{ address: LOOPBACK, family: 4 }])
-    else callback(null, LOOPBACK, 4)
-    return
-  }
-  dnsLookup(hostname, options, (error, address, family) => callback(error, address, family))
-}
-
 function connect(
   target: Target,
   config: TlsClientConfig | undefined,
@@ -111,13 +89,13 @@ function connect(
     }
     try {
       if (!config) {
-        socket = net.connect({ host: target.host, port: target.port, lookup })
+        socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
         socket.once('connect', done)
       } else {
         const tlsSocket = tls.connect({
           host: target.host,
           port: target.port,
-          lookup,
+          lookup: loopbackLookup,
           ...(net.isIP(target.host) === 0 && { servername: target.host }),
           ca: trustAnchorsFor(target.host, config),
           ...(config.identity && {
