@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../src/env/settings'
 import {
-  base64ToBytes,
   BRIDGE_BASE,
   BridgePaths,
   bytesToBase64,
+  decodeBody,
   SECRET_HEADER,
   type WireBody,
   type WireIdentity,
@@ -15,7 +15,6 @@ import {
 import {
   TransportError,
   type ClientIdentity,
-  type HttpBody,
   type HttpTransportPort,
   type ServerCertificateCheck,
 } from '../src/platform/ports'
@@ -336,33 +335,6 @@ function parseWireBody(value: unknown): WireBody {
     }
   }
   throw bad()
-}
-
-function decodeBody(body: WireBody): HttpBody {
-  switch (body.kind) {
-    case 'text':
-      return { kind: 'text', text: body.text }
-    case 'bytes':
-      return {
-        kind: 'bytes',
-        bytes: base64ToBytes(body.base64),
-        ...(body.contentType !== undefined && { contentType: body.contentType }),
-      }
-    case 'multipart':
-      return {
-        kind: 'multipart',
-        parts: body.parts.map((p) =>
-          'value' in p
-            ? { name: p.name, value: p.value }
-            : {
-                name: p.name,
-                fileName: p.fileName,
-                bytes: base64ToBytes(p.base64),
-                ...(p.contentType !== undefined && { contentType: p.contentType }),
-              },
-        ),
-      }
-  }
 }
 
 function parseIdentity(value: unknown): WireIdentity {

@@ -1,6 +1,6 @@
 // What the page and the dev host's device bridge exchange. Plain JSON; bytes travel as
 // Base64. Shared by both sides so that the shapes cannot drift apart.
-import type { ServerCertificateCheck, TransportErrorKind } from '../ports'
+import type { HttpBody, ServerCertificateCheck, TransportErrorKind } from '../ports'
 
 export const BRIDGE_BASE = '/__kelvo'
 export const SECRET_HEADER = 'x-kelvo-secret'
@@ -125,4 +125,60 @@ export function base64ToBytes(base64: string): Uint8Array {
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return bytes
+}
+
+/** A request body as it crosses the bridge: bytes in Base64. */
+export function encodeBody(body: HttpBody): WireBody {
+  switch (body.kind) {
+    case 'text':
+      return { kind: 'text', text: body.text }
+    case 'bytes':
+      return {
+        kind: 'bytes',
+        base64: bytesToBase64(body.bytes),
+        ...(body.contentType && { contentType: body.contentType }),
+      }
+    case 'multipart':
+      return {
+        kind: 'multipart',
+        parts: body.parts.map((p) =>
+          'value' in p
+            ? { name: p.name, value: p.value }
+            : {
+                name: p.name,
+                fileName: p.fileName,
+                base64: bytesToBase64(p.bytes),
+                ...(p.contentType && { contentType: p.contentType }),
+              },
+        ),
+      }
+  }
+}
+
+/** The inverse of `encodeBody`. */
+export function decodeBody(body: WireBody): HttpBody {
+  switch (body.kind) {
+    case 'text':
+      return { kind: 'text', text: body.text }
+    case 'bytes':
+      return {
+        kind: 'bytes',
+        bytes: base64ToBytes(body.base64),
+        ...(body.contentType !== undefined && { contentType: body.contentType }),
+      }
+    case 'multipart':
+      return {
+        kind: 'multipart',
+        parts: body.parts.map((p) =>
+          'value' in p
+            ? { name: p.name, value: p.value }
+            : {
+                name: p.name,
+                fileName: p.fileName,
+                bytes: base64ToBytes(p.base64),
+                ...(p.contentType !== undefined && { contentType: p.contentType }),
+              },
+        ),
+      }
+  }
 }

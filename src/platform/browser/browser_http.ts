@@ -11,7 +11,7 @@ import {
   base64ToBytes,
   BridgePaths,
   bytesToBase64,
-  type WireBody,
+  encodeBody,
   type WireRequest,
   type WireResult,
 } from './bridge_protocol'
@@ -99,33 +99,6 @@ async function identityDigest(identity: ClientIdentity): Promise<string> {
 function toTransportError(error: unknown): TransportError {
   if (error instanceof TransportError) return error
   return new TransportError('connection', (error as Error).message)
-}
-
-function encodeBody(body: HttpBody): WireBody {
-  switch (body.kind) {
-    case 'text':
-      return { kind: 'text', text: body.text }
-    case 'bytes':
-      return {
-        kind: 'bytes',
-        base64: bytesToBase64(body.bytes),
-        ...(body.contentType && { contentType: body.contentType }),
-      }
-    case 'multipart':
-      return {
-        kind: 'multipart',
-        parts: body.parts.map((p) =>
-          'value' in p
-            ? { name: p.name, value: p.value }
-            : {
-                name: p.name,
-                fileName: p.fileName,
-                base64: bytesToBase64(p.bytes),
-                ...(p.contentType && { contentType: p.contentType }),
-              },
-        ),
-      }
-  }
 }
 
 function bodySize(body: HttpBody | undefined): number {
