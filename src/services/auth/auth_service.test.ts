@@ -232,7 +232,7 @@ describe('signing in again', () => {
       await app.files.readBytes(certificates.filePath.value),
       storage.getString('p12Pwd'),
     )
-    expect(() => stored.identity()).not.toThrow()
+    expect(() => [stored.privateKeyPem(), stored.certificateChainPem()]).not.toThrow()
     expect(certificates.filePassword.value).toBe(storage.getString('p12Pwd'))
   })
 })

@@ -1,5 +1,4 @@
 import forge from 'node-forge'
-import type { ClientIdentity } from '../../platform/ports'
 
 // PKCS#12 opening with node-forge, so the same code runs in the browser. The bundle
 // is opened in two steps, private key then certificate chain, each with the password.
@@ -63,10 +62,6 @@ export class Pkcs12Bundle {
   /** Step two: the certificate chain as PEM, leaf first. */
   certificateChainPem(): string[] {
     return settle(this.chain()).map((c) => forge.pki.certificateToPem(c))
-  }
-
-  identity(): ClientIdentity {
-    return { privateKeyPem: this.privateKeyPem(), certificateChainPem: this.certificateChainPem() }
   }
 
   /** Serial number of the leaf certificate, lowercase hex without leading zeros. */
