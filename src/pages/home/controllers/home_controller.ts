@@ -37,7 +37,7 @@ export class HomeController {
   /** The to-do tabs with their counts; the message tab only with "feature-notice". */
   readonly tabs: ComputedRef<HomeTabModel[]>
   /** The screen's upgrade dialog; until one is attached a found upgrade is only logged. */
-  upgradeDialog: UpgradeDialog | undefined
+  private upgradeDialog: UpgradeDialog | undefined
 
   private readonly navigation = services.find(NavigationService)
   private readonly versionService = services.find(VersionCheckService)
