@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -140,6 +141,47 @@ export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<
         if (sandboxDir) rmSync(sandboxDir, { recursive: true, force: true })
       })()
       return stopped
+    },
+  }
+}
+
+export interface SandboxApps {
+  /** The file's sandbox, started before its first test. */
+  sandbox(): Sandbox
+  /** A fresh app (its own data folder) against that sandbox (or the one given), stopped after the test. */
+  newApp(options?: SandboxAppOptions): Promise<SandboxApp>
+}
+
+/**
+ * Registers the hooks of an integration test file: one sandbox for the file, fresh apps
+ * per test, and the sandbox back at its seed after each test.
+ */
+export function useSandboxApps(folderPrefix: string): SandboxApps {
+  let sandbox: Sandbox | undefined
+  let sandboxDir = ''
+  const apps: SandboxApp[] = []
+  beforeAll(async () => {
+    sandboxDir = mkdtempSync(join(tmpdir(), folderPrefix))
+    sandbox = await startSandbox({ dataDir: sandboxDir })
+  })
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => a.stop()))
+    sandbox?.control.reset()
+  })
+  afterAll(async () => {
+    await sandbox?.stop()
+    rmSync(sandboxDir, { recursive: true, force: true })
+  })
+  const started = (): Sandbox => {
+    if (!sandbox) throw new Error('the sandbox starts in beforeAll')
+    return sandbox
+  }
+  return {
+    sandbox: started,
+    async newApp(options = {}) {
+      const app = await startSandboxApp({ sandbox: started(), ...options })
+      apps.push(app)
+      return app
     },
   }
 }

@@ -1,12 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startSandbox, type RecordedRequest, type Sandbox, type SeedUser } from '../../../sandbox/index'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { RecordedRequest, Sandbox, SeedUser } from '../../../sandbox/index'
 import { parseSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
 import { services } from '../../packages/registry/service_registry'
-import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../testing/sandbox_app'
+import { useSandboxApps, type SandboxApp } from '../../testing/sandbox_app'
 import { CertificateService } from '../certificate/certificate_service'
 import { CertificateUtils } from '../certificate/certificate_utils'
 import { DeviceService } from '../device/device_service'
@@ -18,28 +17,12 @@ import { AuthUtils } from './auth_utils'
 // Sign-in over real mutual TLS against the sandbox: one sandbox for the file, a fresh
 // app (own data folder) per test, the sandbox back at its seed after each test.
 
+const fixture = useSandboxApps('kelvo-signin-')
+const newApp = fixture.newApp
 let sandbox: Sandbox
-let sandboxDir: string
-const apps: SandboxApp[] = []
-
-beforeAll(async () => {
-  sandboxDir = mkdtempSync(join(tmpdir(), 'kelvo-signin-'))
-  sandbox = await startSandbox({ dataDir: sandboxDir })
+beforeAll(() => {
+  sandbox = fixture.sandbox()
 })
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.stop()))
-  sandbox.control.reset()
-})
-afterAll(async () => {
-  await sandbox?.stop()
-  rmSync(sandboxDir, { recursive: true, force: true })
-})
-
-async function newApp(options: Omit<SandboxAppOptions, 'sandbox'> = {}): Promise<SandboxApp> {
-  const app = await startSandboxApp({ sandbox, ...options })
-  apps.push(app)
-  return app
-}
 
 /** The same device started again: its data folder, a fresh process state. */
 const restart = (app: SandboxApp): Promise<SandboxApp> => newApp({ appDir: app.appDir })
@@ -226,8 +209,7 @@ describe('server trust', () => {
       ...sandbox.settings,
       trust: { ...sandbox.settings.trust, backendHosts: ['api.kelvo-other.invalid'] },
     })
-    const app = await startSandboxApp({ sandbox: { ...sandbox, settings } })
-    apps.push(app)
+    const app = await newApp({ sandbox: { ...sandbox, settings } })
     await expect(app.signIn('basic')).rejects.toThrow(/^Failed to login:/)
     const logs = app.platform.monitoring.customLogs
     const check = logs.find((l) => l.title === `${SERVER_CHECK_TITLE} 触发`)

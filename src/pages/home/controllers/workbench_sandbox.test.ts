@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startSandbox, type RecordedRequest, type Sandbox, type SeedUser } from '../../../../sandbox/index'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/index'
 import { GetGlobalState } from '../../../global_state'
 import { DioInstance, DioMethod } from '../../../packages/http/dio_instance'
 import { services } from '../../../packages/registry/service_registry'
@@ -12,7 +9,7 @@ import { startPush } from '../../../services/notification/notification_service'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { UserService } from '../../../services/user/user_service'
 import { VersionCheckService } from '../../../services/version/version_check_service'
-import { startSandboxApp, type SandboxApp, type SandboxAppOptions } from '../../../testing/sandbox_app'
+import { useSandboxApps, type SandboxApp } from '../../../testing/sandbox_app'
 import { FavoriteController } from '../../favorite/controllers/favorite_controller'
 import type { FavoriteItemModel } from '../../favorite/models/favorite_item_model'
 import { NoticeController } from '../../notice/controllers/notice_controller'
@@ -29,28 +26,12 @@ const PATHS = {
   check: '/api/bpm-service/getTodoTaskByTaskId',
 }
 
+const fixture = useSandboxApps('kelvo-workbench-')
+const newApp = fixture.newApp
 let sandbox: Sandbox
-let sandboxDir: string
-const apps: SandboxApp[] = []
-
-beforeAll(async () => {
-  sandboxDir = mkdtempSync(join(tmpdir(), 'kelvo-workbench-'))
-  sandbox = await startSandbox({ dataDir: sandboxDir })
+beforeAll(() => {
+  sandbox = fixture.sandbox()
 })
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.stop()))
-  sandbox.control.reset()
-})
-afterAll(async () => {
-  await sandbox?.stop()
-  rmSync(sandboxDir, { recursive: true, force: true })
-})
-
-async function newApp(options: Omit<SandboxAppOptions, 'sandbox'> = {}): Promise<SandboxApp> {
-  const app = await startSandboxApp({ sandbox, ...options })
-  apps.push(app)
-  return app
-}
 
 /** The same device started again and signed in: files and preferences kept, memory fresh. */
 async function restartSignedIn(app: SandboxApp, installed: string): Promise<SandboxApp> {
