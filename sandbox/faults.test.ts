@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ClientResponse } from './client'
 import type { FaultAction, Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
 
 let sandbox: Sandbox
 let client: TestClient
-let session: { identity: Identity; token: string }
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox()
-  client = new TestClient(sandbox)
-  session = await client.signIn(sandbox.seed.users[0]!)
-})
-afterAll(() => sandbox.stop())
+let session: SignedInSandbox['session']
+useSignedInSandbox((fixture) => ({ sandbox, client, session } = fixture))
 afterEach(() => {
   vi.useRealTimers()
   sandbox.control.clearFaults()

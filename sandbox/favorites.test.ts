@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
 
 type Menu = Record<string, unknown> & { id: string | null; sysMenuId: string | null; cnName: string }
 type MenuNode = { menu: Menu; children?: MenuNode[] }
 
 let sandbox: Sandbox
 let client: TestClient
-let session: { identity: Identity; token: string }
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox()
-  client = new TestClient(sandbox)
-  session = await client.signIn(sandbox.seed.users[0]!)
-})
-afterAll(() => sandbox.stop())
+let session: SignedInSandbox['session']
+useSignedInSandbox((fixture) => ({ sandbox, client, session } = fixture))
 
 const me = () => sandbox.seed.users[0]!
 const appFavorites = async () =>

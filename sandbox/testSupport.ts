@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import forge from 'node-forge'
+import { afterAll, beforeAll } from 'vitest'
 import { send, type ClientRequest, type ClientResponse } from './client'
 import { aesEncrypt, md5Hex, startSandbox, type Sandbox, type SandboxOptions, type SeedUser } from './index'
 
@@ -27,6 +28,27 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Sa
 export interface Identity {
   pfx: Buffer
   passphrase: string
+}
+
+export interface SignedInSandbox {
+  sandbox: Sandbox
+  client: TestClient
+  /** The first seeded user's certificate and session token. */
+  session: { identity: Identity; token: string }
+}
+
+/**
+ * Hooks of a test file that works as the first seeded user: one sandbox for the file,
+ * signed in before the first test and stopped after the last. `ready` receives it.
+ */
+export function useSignedInSandbox(ready: (fixture: SignedInSandbox) => void): void {
+  let sandbox: Sandbox | undefined
+  beforeAll(async () => {
+    sandbox = await startTestSandbox()
+    const client = new TestClient(sandbox)
+    ready({ sandbox, client, session: await client.signIn(sandbox.seed.users[0]!) })
+  })
+  afterAll(() => sandbox?.stop())
 }
 
 type Options = Omit<ClientRequest, 'ca'> & { identity?: Identity | { key: string; cert: string } }

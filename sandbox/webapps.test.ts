@@ -1,18 +1,12 @@
 import { Script, createContext } from 'node:vm'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
 
 let sandbox: Sandbox
 let client: TestClient
-let session: { identity: Identity; token: string }
-
-beforeAll(async () => {
-  sandbox = await startTestSandbox()
-  client = new TestClient(sandbox)
-  session = await client.signIn(sandbox.seed.users[0]!)
-})
-afterAll(() => sandbox.stop())
+let session: SignedInSandbox['session']
+useSignedInSandbox((fixture) => ({ sandbox, client, session } = fixture))
 
 const page = (path: string) =>
   client.main(path, { identity: session.identity, headers: { cookie: `appToken=${session.token};` } })
