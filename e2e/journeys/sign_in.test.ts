@@ -147,11 +147,11 @@ describe('the other sign-in methods', () => {
     expect(await page.getByTestId('consent-sheet').isVisible()).toBe(false)
     await chooseMethod(page, '邮箱验证登录')
     await field(page, '请输入邮箱').fill(user.emailLocal)
-    expect(await page.locator('.login-field__suffix').innerText()).toBe(sandbox.seed.mailDomainSuffix)
+    expect(await page.locator('.text-field__suffix').innerText()).toBe(sandbox.seed.mailDomainSuffix)
     await button(page, '发送验证码').tap()
     const code = await mailedCode(sandbox.outbox, user, 'login')
     await expect
-      .poll(() => page.locator('.login-field__code-button').innerText())
+      .poll(() => page.locator('.text-field__code-button').innerText())
       .toMatch(/^重新获取验证码\(\d+s\)$/)
     await field(page, '请输入验证码').fill(code)
     await snap(page, 'login-email')

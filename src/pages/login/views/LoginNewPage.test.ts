@@ -52,10 +52,10 @@ describe('LoginNewPage', () => {
     ])
     const password = () => wrapper.findAll('input')[1]!
     expect(password().attributes('type')).toBe('password')
-    expect(wrapper.find('.login-field__eye').text()).toBe(KelvoIcon.char(KelvoGlyph.passwordHidden))
-    await wrapper.find('.login-field__eye').trigger('click')
+    expect(wrapper.find('.text-field__eye').text()).toBe(KelvoIcon.char(KelvoGlyph.passwordHidden))
+    await wrapper.find('.text-field__eye').trigger('click')
     expect(password().attributes('type')).toBe('text')
-    expect(wrapper.find('.login-field__eye').text()).toBe(KelvoIcon.char(KelvoGlyph.passwordShown))
+    expect(wrapper.find('.text-field__eye').text()).toBe(KelvoIcon.char(KelvoGlyph.passwordShown))
     expect(buttonTexts(wrapper)).toContain('登录')
   })
 
@@ -74,9 +74,9 @@ describe('LoginNewPage', () => {
       '请输入邮箱',
       '请输入验证码',
     ])
-    expect(wrapper.find('.login-field__suffix').text()).toBe('@lanyue.example')
+    expect(wrapper.find('.text-field__suffix').text()).toBe('@lanyue.example')
     expect(wrapper.findAll('input')[1]!.attributes('maxlength')).toBe('4')
-    expect(wrapper.find('.login-field__code-button').text()).toBe('发送验证码')
+    expect(wrapper.find('.text-field__code-button').text()).toBe('发送验证码')
   })
 
   it('shows the consent sheet after the first frame on first use, and agreeing ticks the box', async () => {
