@@ -15,6 +15,12 @@ import { startTestApp } from './harness'
 // An app on the node platform (real files, preferences, protected storage and mutual
 // TLS) against an in-process sandbox on free ports, for integration tests.
 
+// Work the test started without waiting (a configuration pull, a device report) may
+// still be writing into the folder; removal retries until it has settled.
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })
+}
+
 export type SignInMethod = 'basic' | 'wx' | 'anony' | 'email'
 
 export interface SignedIn {
@@ -137,8 +143,8 @@ export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<
     stop() {
       stopped ??= (async () => {
         if (!options.sandbox) await sandbox.stop()
-        if (!options.appDir) rmSync(appDir, { recursive: true, force: true })
-        if (sandboxDir) rmSync(sandboxDir, { recursive: true, force: true })
+        if (!options.appDir) removeFolder(appDir)
+        if (sandboxDir) removeFolder(sandboxDir)
       })()
       return stopped
     },
@@ -170,7 +176,7 @@ export function useSandboxApps(folderPrefix: string): SandboxApps {
   })
   afterAll(async () => {
     await sandbox?.stop()
-    rmSync(sandboxDir, { recursive: true, force: true })
+    removeFolder(sandboxDir)
   })
   const started = (): Sandbox => {
     if (!sandbox) throw new Error('the sandbox starts in beforeAll')
