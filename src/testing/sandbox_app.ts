@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, type Sandbox, type SeedUser } from '../../sandbox/index'
@@ -17,8 +18,8 @@ import { startTestApp } from './harness'
 
 // Work the test started without waiting (a configuration pull, a device report) may
 // still be writing into the folder; removal retries until it has settled.
-function removeFolder(folder: string): void {
-  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 })
+function removeFolder(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 })
 }
 
 export type SignInMethod = 'basic' | 'wx' | 'anony' | 'email'
@@ -143,8 +144,8 @@ export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<
     stop() {
       stopped ??= (async () => {
         if (!options.sandbox) await sandbox.stop()
-        if (!options.appDir) removeFolder(appDir)
-        if (sandboxDir) removeFolder(sandboxDir)
+        if (!options.appDir) await removeFolder(appDir)
+        if (sandboxDir) await removeFolder(sandboxDir)
       })()
       return stopped
     },
@@ -176,7 +177,7 @@ export function useSandboxApps(folderPrefix: string): SandboxApps {
   })
   afterAll(async () => {
     await sandbox?.stop()
-    removeFolder(sandboxDir)
+    await removeFolder(sandboxDir)
   })
   const started = (): Sandbox => {
     if (!sandbox) throw new Error('the sandbox starts in beforeAll')
