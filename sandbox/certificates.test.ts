@@ -3,7 +3,7 @@ import { createSecureContext } from 'node:tls'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt, md5Hex, startSandbox, type Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox, tempDataDir } from './testSupport'
+import { TestClient, jsonOf, startTestSandbox, tempDataDir } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events'
 import type { Settings } from '../src/env/settings'
 import type { AesParams } from './codec'
-import type { CertificateLedger, Secrets } from './dataDir'
+import type { CertificateLedger, Secrets } from './data_dir'
 import { Faults } from './faults'
 import type { CertificateAuthority } from './pki'
 import { PushHub, type PushResult } from './push'

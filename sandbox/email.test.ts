@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Sandbox, SeedUser } from './index'
-import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+import { TestClient, jsonOf, startTestSandbox, type Identity } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ClientResponse } from './client'
 import type { FaultAction, Sandbox } from './index'
-import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

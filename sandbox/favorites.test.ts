@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Sandbox } from './index'
-import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './test_support'
 
 type Menu = Record<string, unknown> & { id: string | null; sysMenuId: string | null; cnName: string }
 type MenuNode = { menu: Menu; children?: MenuNode[] }

@@ -1,7 +1,7 @@
 import { request } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PushNotification, Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox } from './testSupport'
+import { TestClient, jsonOf, startTestSandbox } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { md5Hex, type Sandbox } from './index'
-import { TestClient, jsonOf, startTestSandbox, type Identity } from './testSupport'
+import { TestClient, jsonOf, startTestSandbox, type Identity } from './test_support'
 
 const lines: string[] = []
 let sandbox: Sandbox

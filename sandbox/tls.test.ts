@@ -1,7 +1,7 @@
 import { connect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sandbox } from './index'
-import { TestClient, foreignIdentity, startTestSandbox, type Identity } from './testSupport'
+import { TestClient, foreignIdentity, startTestSandbox, type Identity } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

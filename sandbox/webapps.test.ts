@@ -1,7 +1,7 @@
 import { Script, createContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import type { Sandbox } from './index'
-import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './testSupport'
+import { jsonOf, useSignedInSandbox, type SignedInSandbox, type TestClient } from './test_support'
 
 let sandbox: Sandbox
 let client: TestClient

@@ -4,7 +4,7 @@
 import type { SandboxCore } from './core'
 import { splashPng } from './files'
 import { cookie, html, json, refuse, reply, type Answer, type Exchange, type Route } from './http'
-import { objectStorageDenied, sessionUserId, storageCredentialsMatch } from './mainApi'
+import { objectStorageDenied, sessionUserId, storageCredentialsMatch } from './main_api'
 import { bmsTodosOf, handledTodoOf, type JsonObject } from './seed'
 
 /** JSON that can sit inside a <script> element whatever the request carried. */

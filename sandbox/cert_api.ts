@@ -3,7 +3,7 @@
 import { aesDecrypt, md5Hex } from './codec'
 import type { SandboxCore } from './core'
 import { bodyJson, empty, file, isObject, json, refuse, type Answer, type Route } from './http'
-import { passwordUser, tokenAnswer } from './mainApi'
+import { passwordUser, tokenAnswer } from './main_api'
 import type { CodePurpose, IssueMethod } from './state'
 
 /**

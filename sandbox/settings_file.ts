@@ -1,7 +1,7 @@
 // The app's settings for this sandbox: every environment points here.
 import { parseSettings, type Settings } from '../src/env/settings'
 import { MAIN_HOST } from './core'
-import type { Secrets } from './dataDir'
+import type { Secrets } from './data_dir'
 import { MAIL_DOMAIN_SUFFIX } from './seed'
 
 /**
