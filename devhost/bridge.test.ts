@@ -1,17 +1,12 @@
-import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { BridgeClient } from '../src/platform/browser/bridge_client'
 import { BridgePaths, SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
 import { BrowserHttpTransport } from '../src/platform/browser/browser_http'
-import {
-  TransportError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransportPort,
-  type ServerCertificateCheck,
-} from '../src/platform/ports'
+import { jsonResponse, MemoryHttpTransport } from '../src/platform/memory/memory_http'
+import { TransportError, type HttpRequest, type ServerCertificateCheck } from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
 import { DeviceBridge } from './bridge'
+import { serveBridge, type ServedBridge } from './test_support'
 
 const SECRET = 'per-run-secret-of-this-test'
 const TOKEN = 'session-token-7f3a9c'
@@ -36,43 +31,22 @@ function check(host: string, accepted: boolean): ServerCertificateCheck {
   }
 }
 
-/** Stands in for the Node transport: records requests, answers with a script. */
-class ScriptedTransport implements HttpTransportPort {
-  readonly requests: HttpRequest[] = []
-  answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => ({
-    status: 200,
-    statusText: 'OK',
-    headers: { 'content-type': 'application/json' },
-    body: new TextEncoder().encode('{"ok":true}'),
-  })
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request)
-    return this.answer(request)
-  }
-}
-
 describe('the device bridge', () => {
-  const transport = new ScriptedTransport()
+  // Stands in for the Node transport: records requests, answers with a script.
+  const transport = new MemoryHttpTransport()
+  transport.handler = () => jsonResponse({ ok: true })
   const lines: string[] = []
   const newBridge = () =>
     new DeviceBridge({ settings: testSettings(), transport, secret: SECRET, log: (l) => lines.push(l) })
   let bridge = newBridge()
-  let server: Server
+  let served: ServedBridge
   let base = ''
 
   beforeAll(async () => {
-    server = createServer((req, res) =>
-      bridge.handle(req, res, () => {
-        res.statusCode = 404
-        res.end('app')
-      }),
-    )
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    const address = server.address()
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    served = await serveBridge(() => bridge)
+    base = served.base
   })
-  afterAll(() => new Promise((resolve) => server.close(resolve)))
+  afterAll(() => served.close())
   beforeEach(() => {
     transport.requests.length = 0
     lines.length = 0
@@ -94,15 +68,7 @@ describe('the device bridge', () => {
       body: JSON.stringify(body),
     })
   // The page's own transport, with the Origin a browser adds to a same-origin POST.
-  const pageTransport = (secret = SECRET) =>
-    new BrowserHttpTransport(
-      new BridgeClient(secret, (path, init) =>
-        fetch(base + path, {
-          ...init,
-          headers: { ...(init.headers as Record<string, string>), origin: base },
-        }),
-      ),
-    )
+  const pageTransport = (secret = SECRET) => new BrowserHttpTransport(served.client(secret))
 
   it.each([
     ['no secret', { [SECRET_HEADER]: '' }],
@@ -140,7 +106,7 @@ describe('the device bridge', () => {
   })
 
   it('executes the request, registers the identity once and replays the server checks in order', async () => {
-    transport.answer = (request) => {
+    transport.handler = (request) => {
       request.tls.onServerCheck?.(check('api.local.example', true))
       request.tls.onServerCheck?.(check('api.local.example', false))
       return {
@@ -216,7 +182,7 @@ describe('the device bridge', () => {
   })
 
   it('hands a transport failure back with its kind', async () => {
-    transport.answer = () => {
+    transport.handler = () => {
       throw new TransportError('receive-timeout', 'no data for 15000 ms')
     }
     const failure = await pageTransport()
@@ -238,7 +204,7 @@ describe('the device bridge', () => {
   })
 
   it('never logs a body, a query, a header value or a key', async () => {
-    transport.answer = () => ({
+    transport.handler = () => ({
       status: 200,
       statusText: 'OK',
       headers: {},

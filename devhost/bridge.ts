@@ -19,7 +19,14 @@ import {
   type ServerCertificateCheck,
 } from '../src/platform/ports'
 import { allowedOrigins, allowedTarget, checkCaller, secretMatches } from './guards'
-import { BodyTooLargeError, readBody, sendJson } from './http_body'
+import {
+  BodyTooLargeError,
+  bodyObject,
+  isStringRecord,
+  readBody,
+  sendJson,
+  type BridgeHandler,
+} from './http_body'
 import { BridgeRefused } from './refusal'
 import type { Simulators } from './simulators'
 import type { BridgeMiddleware } from './vite_plugin'
@@ -38,8 +45,6 @@ export interface DeviceBridgeOptions {
   log?: (line: string) => void
 }
 
-type Handler = (body: unknown, res: ServerResponse, req: IncomingMessage) => Promise<void>
-
 /**
  * The page's way to the device: executes HTTP requests with the Node transport (real
  * TLS, the client identity, the trust rule) and relays the backend's simulators.
@@ -52,7 +57,7 @@ export class DeviceBridge implements BridgeMiddleware {
   private readonly identityIdsByDigest = new Map<string, string>()
   private readonly openStreams = new Set<() => void>()
   private readonly log: (line: string) => void
-  private readonly routes: Record<string, Handler>
+  private readonly routes: Record<string, BridgeHandler>
   readonly webView: WebViewProxy
 
   constructor(private readonly options: DeviceBridgeOptions) {
@@ -210,7 +215,7 @@ export class DeviceBridge implements BridgeMiddleware {
   }
 
   private async pushRegister(body: unknown, res: ServerResponse): Promise<void> {
-    const record = asRecord(body)
+    const record = bodyObject(body)
     if (typeof record.authorized !== 'boolean' || typeof record.installationId !== 'string') {
       throw new BridgeRefused(400, 'bad-request', 'push registration needs "authorized" and "installationId"')
     }
@@ -220,7 +225,7 @@ export class DeviceBridge implements BridgeMiddleware {
 
   /** Relays the simulator's notifications as server-sent events until either side closes. */
   private async pushEvents(body: unknown, res: ServerResponse, req: IncomingMessage): Promise<void> {
-    const record = asRecord(body)
+    const record = bodyObject(body)
     if (typeof record.registrationId !== 'string' || record.registrationId === '') {
       throw new BridgeRefused(400, 'bad-request', 'push events need a "registrationId"')
     }
@@ -242,7 +247,7 @@ export class DeviceBridge implements BridgeMiddleware {
   }
 
   private async messengerAuthorize(body: unknown, res: ServerResponse): Promise<void> {
-    const record = asRecord(body)
+    const record = bodyObject(body)
     if (typeof record.userId !== 'string' || record.userId === '') {
       throw new BridgeRefused(400, 'bad-request', 'authorisation needs a "userId"')
     }
@@ -258,24 +263,8 @@ function safeOrigin(url: string): string {
   }
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BridgeRefused(400, 'bad-request', 'body must be a JSON object')
-  }
-  return value as Record<string, unknown>
-}
-
-function isStringRecord(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  )
-}
-
 function parseWireRequest(value: unknown): WireRequest {
-  const r = asRecord(value)
+  const r = bodyObject(value)
   const bad = (what: string) => new BridgeRefused(400, 'bad-request', `request ${what}`)
   if (typeof r.method !== 'string' || !/^[A-Za-z]+$/.test(r.method)) throw bad('needs a method')
   if (typeof r.url !== 'string') throw bad('needs a url')
@@ -283,7 +272,7 @@ function parseWireRequest(value: unknown): WireRequest {
   if (typeof r.connectTimeoutMs !== 'number' || typeof r.receiveTimeoutMs !== 'number')
     throw bad('needs time-outs')
   if (r.identityId !== undefined && typeof r.identityId !== 'string') throw bad('identityId must be a string')
-  const trust = asRecord(r.trust)
+  const trust = bodyObject(r.trust)
   if (trust.caPem !== undefined && typeof trust.caPem !== 'string') throw bad('trust.caPem must be a string')
   if (!Array.isArray(trust.caHosts) || !trust.caHosts.every((h) => typeof h === 'string')) {
     throw bad('trust.caHosts must be a list of host names')
@@ -305,7 +294,7 @@ function parseWireRequest(value: unknown): WireRequest {
 }
 
 function parseWireBody(value: unknown): WireBody {
-  const b = asRecord(value)
+  const b = bodyObject(value)
   const bad = () => new BridgeRefused(400, 'bad-request', 'malformed request body')
   if (b.kind === 'text' && typeof b.text === 'string') return { kind: 'text', text: b.text }
   if (b.kind === 'bytes' && typeof b.base64 === 'string') {
@@ -319,7 +308,7 @@ function parseWireBody(value: unknown): WireBody {
     return {
       kind: 'multipart',
       parts: b.parts.map((p) => {
-        const part = asRecord(p)
+        const part = bodyObject(p)
         if (typeof part.name !== 'string') throw bad()
         if (typeof part.value === 'string') return { name: part.name, value: part.value }
         if (typeof part.fileName === 'string' && typeof part.base64 === 'string') {
@@ -338,7 +327,7 @@ function parseWireBody(value: unknown): WireBody {
 }
 
 function parseIdentity(value: unknown): WireIdentity {
-  const r = asRecord(value)
+  const r = bodyObject(value)
   const pem = /^-----BEGIN [A-Z ]+-----[\s\S]+-----END [A-Z ]+-----\s*$/
   if (typeof r.privateKeyPem !== 'string' || !pem.test(r.privateKeyPem.trim() + '\n')) {
     throw new BridgeRefused(400, 'bad-request', 'identity needs a PEM private key')

@@ -1,4 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { isJsonObject, type JsonObject } from '../src/packages/utils/json'
+import { BridgeRefused } from './refusal'
+
+/** A bridge call's handler: the parsed JSON body, then the exchange. */
+export type BridgeHandler = (body: unknown, res: ServerResponse, req: IncomingMessage) => Promise<void>
 
 export class BodyTooLargeError extends Error {}
 
@@ -29,4 +34,15 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
     'cache-control': 'no-store',
   })
   res.end(body)
+}
+
+/** A bridge call's body (or a member of it) as an object; anything else is refused. */
+export function bodyObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new BridgeRefused(400, 'bad-request', 'body must be a JSON object')
+  return value
+}
+
+/** An object whose values are all strings, such as a set of headers. */
+export function isStringRecord(value: unknown): value is Record<string, string> {
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string')
 }

@@ -1,7 +1,8 @@
-import { loopbackLookup } from '../src/platform/node/loopback_lookup'
-import { request as httpsRequest, type RequestOptions } from 'node:https'
 import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { request as httpsRequest, type RequestOptions } from 'node:https'
+import { isJsonObject } from '../src/packages/utils/json'
 import { EventStreamParser, type MessengerUser } from '../src/platform/browser/bridge_protocol'
+import { loopbackLookup } from '../src/platform/node/loopback_lookup'
 import type { PushListener, Simulators } from './simulators'
 
 /**
@@ -55,7 +56,7 @@ export class SandboxSimulators implements Simulators {
     const answer = await this.request('GET', '/messenger/users')
     if (!Array.isArray(answer)) return []
     return answer
-      .filter((u): u is Record<string, unknown> => typeof u === 'object' && u !== null)
+      .filter(isJsonObject)
       .filter((u) => typeof u.userId === 'string')
       .map((u) => ({
         userId: u.userId as string,
@@ -75,9 +76,7 @@ export class SandboxSimulators implements Simulators {
 
   private async json(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
     const answer = await this.request(method, path, body)
-    return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? (answer as Record<string, unknown>)
-      : {}
+    return isJsonObject(answer) ? answer : {}
   }
 
   private request(method: string, path: string, body?: unknown): Promise<unknown> {

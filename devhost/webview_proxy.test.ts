@@ -1,63 +1,41 @@
-import { generateKeyPairSync } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BridgeClient } from '../src/platform/browser/bridge_client'
+import type { BridgeClient } from '../src/platform/browser/bridge_client'
 import {
   BridgePaths,
   bytesToBase64,
   SECRET_HEADER,
   type WebViewProxyEvent,
 } from '../src/platform/browser/bridge_protocol'
+import { MemoryHttpTransport, textResponse } from '../src/platform/memory/memory_http'
+import { createCa, newKeyPem } from '../src/platform/node/tls_test_fixtures'
+import { TransportError, type HttpResponse } from '../src/platform/ports'
 import {
-  TransportError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransportPort,
-} from '../src/platform/ports'
+  makeClientBundle,
+  makeTestCa,
+  type TestBundle,
+} from '../src/services/certificate/testing/pkcs12_fixture'
 import { testSettings } from '../src/testing/test_settings'
 import { DeviceBridge } from './bridge'
-import { openPkcs12 } from './pkcs12'
+import { serveBridge, type ServedBridge } from './test_support'
 
 const SECRET = 'secret-of-the-web-view-test'
 const API = 'https://api.local.example'
 const P12_PASSWORD = 'md5-of-the-user-password-000000'
 
-/** A PKCS#12 as the certificate service issues it: one key, its certificate, 3DES. */
-function pkcs12(): { bytes: Uint8Array; keyPem: string } {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const keyPem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()
-  const key = forge.pki.privateKeyFromPem(keyPem)
-  const cert = forge.pki.createCertificate()
-  cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e)
-  cert.serialNumber = '01'
-  cert.validity.notBefore = new Date()
-  cert.validity.notAfter = new Date(Date.now() + 86_400_000)
-  cert.setSubject([{ name: 'commonName', value: 'U1001' }])
-  cert.setIssuer([{ name: 'commonName', value: 'U1001' }])
-  cert.sign(key, forge.md.sha256.create())
-  const asn1 = forge.pkcs12.toPkcs12Asn1(key, [cert], P12_PASSWORD, { algorithm: '3des' })
-  return { bytes: Uint8Array.from(Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary')), keyPem }
+/** A bundle whose one certificate belongs to another key than the one it holds. */
+function bundleOfAnotherKey(): Uint8Array {
+  const certificate = createCa('U1001').cert
+  const key = forge.pki.privateKeyFromPem(newKeyPem())
+  const asn1 = forge.pkcs12.toPkcs12Asn1(key, [certificate], P12_PASSWORD, { algorithm: '3des' })
+  return Uint8Array.from(forge.asn1.toDer(asn1).getBytes(), (c) => c.charCodeAt(0))
 }
 
-const html = (text: string): HttpResponse => ({
-  status: 200,
-  statusText: 'OK',
-  headers: { 'content-type': 'text/html;charset=UTF-8' },
-  body: new TextEncoder().encode(text),
-})
-
-class ScriptedTransport implements HttpTransportPort {
-  readonly requests: HttpRequest[] = []
-  constructor(private readonly answer: (r: HttpRequest) => HttpResponse) {}
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request)
-    return this.answer(request)
-  }
-}
+const html = (text: string): HttpResponse => textResponse(text, 200, 'text/html;charset=UTF-8')
 
 describe('the web-view proxy', () => {
-  const transport = new ScriptedTransport((r) => {
+  const transport = new MemoryHttpTransport()
+  transport.handler = (r) => {
     const path = new URL(r.url).pathname
     if (path === '/bms/')
       return {
@@ -80,25 +58,23 @@ describe('the web-view proxy', () => {
       }
     if (path === '/down') throw new TransportError('connection', 'ECONNREFUSED')
     return html('<p>plain</p>')
-  })
+  }
   const bridge = new DeviceBridge({ settings: testSettings(), transport, secret: SECRET })
   const events: WebViewProxyEvent[] = []
   const stop = new AbortController()
-  const certificate = pkcs12()
-  let server: Server
+  let certificate: TestBundle
+  let served: ServedBridge
   let base = ''
   let client: BridgeClient
   let sessionId = ''
   const jar = '7d5f0a9e-0000-4000-8000-000000000001'
 
   beforeAll(async () => {
-    server = createServer((req, res) => bridge.handle(req, res, () => res.end()))
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    const address = server.address()
-    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    client = new BridgeClient(SECRET, (path, init) =>
-      fetch(base + path, { ...init, headers: { ...(init.headers as Record<string, string>), origin: base } }),
-    )
+    // A PKCS#12 as the certificate service issues it: one key, its certificate, 3DES.
+    certificate = await makeClientBundle(await makeTestCa(), { password: P12_PASSWORD, commonName: 'U1001' })
+    served = await serveBridge(() => bridge)
+    base = served.base
+    client = served.client(SECRET)
     sessionId = (
       await client.call<{ sessionId: string }>(BridgePaths.webViewSession, {
         userAgent: 'webview-Android-2.3.0',
@@ -115,7 +91,7 @@ describe('the web-view proxy', () => {
   afterAll(async () => {
     stop.abort()
     bridge.close()
-    await new Promise((resolve) => server.close(resolve))
+    await served.close()
   })
 
   const open = (src: string) =>
@@ -176,9 +152,10 @@ describe('the web-view proxy', () => {
       appToken: 'tok+en',
     })
     expect(followed!.headers.appToken).toBeUndefined()
-    expect(followed!.tls.identity?.privateKeyPem).toBe(
-      openPkcs12(certificate.bytes, P12_PASSWORD).privateKeyPem,
-    )
+    expect(followed!.tls.identity).toEqual({
+      privateKeyPem: certificate.keyPem,
+      certificateChainPem: [certificate.certPem],
+    })
     await vi.waitFor(() =>
       expect(events).toContainEqual({
         kind: 'document',
@@ -186,6 +163,20 @@ describe('the web-view proxy', () => {
         originalUrl: `${API}/bms/?from=app`,
       }),
     )
+  })
+
+  it.each([
+    ['a wrong password', () => certificate.bytes, 'not-the-password', /Invalid password/],
+    ['a certificate of another key', bundleOfAnotherKey, P12_PASSWORD, /no certificate for its key/],
+  ])('presents nothing for a bundle with %s, and says why', async (_, bytes, password, why) => {
+    const answer = await client.call(`${BridgePaths.webViewSession}/certificate`, {
+      sessionId,
+      host: 'other.local.example',
+      port: 443,
+      pkcs12: bytesToBase64(bytes()),
+      password,
+    })
+    expect(answer).toEqual({ presented: false, error: expect.stringMatching(why) })
   })
 
   it('reports HTTP errors and load errors and keeps the cookies the server sets', async () => {

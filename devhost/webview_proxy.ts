@@ -3,10 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../src/env/settings'
 import { base64ToBytes, BridgePaths, type WebViewProxyEvent } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
+import { openPkcs12 } from '../src/services/certificate/pkcs12'
 import { BridgeRefused } from './refusal'
 import { allowedTarget, checkCaller } from './guards'
-import { readBody, sendJson } from './http_body'
-import { openPkcs12 } from './pkcs12'
+import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 
 // The web view of the browser host is an iframe whose documents and resources come
 // through here, under the app's own origin, so the container can script the page. The
@@ -43,10 +43,8 @@ interface Session {
 // cookies, Origin, Referer, fetch metadata) stays here.
 const FORWARDED = ['accept', 'accept-language', 'content-type', 'cache-control', 'pragma', 'x-requested-with']
 
-type Handler = (body: unknown, res: ServerResponse, req: IncomingMessage) => Promise<void>
-
 export class WebViewProxy {
-  readonly routes: Record<string, Handler>
+  readonly routes: Record<string, BridgeHandler>
   private readonly sessions = new Map<string, Session>()
   private readonly jars = new Map<string, Cookie[]>()
   private readonly log: (line: string) => void
@@ -243,7 +241,7 @@ export class WebViewProxy {
   }
 
   private async createSession(body: unknown, res: ServerResponse): Promise<void> {
-    const b = record(body)
+    const b = bodyObject(body)
     if (typeof b.userAgent !== 'string' || typeof b.jar !== 'string' || !/^[0-9a-f-]{8,64}$/.test(b.jar)) {
       throw new BridgeRefused(400, 'bad-request', 'a web view needs "userAgent" and "jar"')
     }
@@ -262,28 +260,22 @@ export class WebViewProxy {
 
   private async prepareLoad(body: unknown, res: ServerResponse): Promise<void> {
     const session = this.session(body)
-    const b = record(body)
+    const b = bodyObject(body)
     const target = typeof b.url === 'string' ? allowedTarget(b.url, this.origins) : null
     if (!target)
       throw new BridgeRefused(403, 'host-not-allowed', 'the web view may open only hosts of the settings')
     const headers = b.headers ?? {}
-    if (
-      typeof headers !== 'object' ||
-      headers === null ||
-      !Object.values(headers).every((v) => typeof v === 'string')
-    ) {
-      throw new BridgeRefused(400, 'bad-request', 'headers must be strings')
-    }
+    if (!isStringRecord(headers)) throw new BridgeRefused(400, 'bad-request', 'headers must be strings')
     // The fragment stays in the page; the server is asked for the address without it.
     const requested = new URL(target.href)
     requested.hash = ''
-    session.firstLoad = { url: requested.href, headers: headers as Record<string, string> }
+    session.firstLoad = { url: requested.href, headers }
     sendJson(res, 200, { src: WebViewProxy.proxyPath(session.id, target) + target.hash, url: target.href })
   }
 
   private async answerCertificate(body: unknown, res: ServerResponse): Promise<void> {
     const session = this.session(body)
-    const b = record(body)
+    const b = bodyObject(body)
     if (typeof b.host !== 'string' || typeof b.port !== 'number')
       throw new BridgeRefused(400, 'bad-request', 'host and port')
     const key = `${b.host}:${b.port}`
@@ -315,12 +307,12 @@ export class WebViewProxy {
   }
 
   private async cookies(body: unknown, res: ServerResponse): Promise<void> {
-    const b = record(body)
+    const b = bodyObject(body)
     if (typeof b.jar !== 'string') throw new BridgeRefused(400, 'bad-request', 'cookies need a "jar"')
     if (b.op === 'clear') {
       this.jars.delete(b.jar)
     } else if (b.op === 'set') {
-      const c = record(b.cookie)
+      const c = bodyObject(b.cookie)
       if (![c.name, c.value, c.domain, c.path].every((v) => typeof v === 'string') || c.name === '') {
         throw new BridgeRefused(400, 'bad-request', 'a cookie needs name, value, domain and path')
       }
@@ -397,18 +389,11 @@ export class WebViewProxy {
   }
 
   private session(body: unknown): Session {
-    const id = record(body).sessionId
+    const id = bodyObject(body).sessionId
     const session = typeof id === 'string' ? this.sessions.get(id) : undefined
     if (!session) throw new BridgeRefused(404, 'not-found', 'no such web view')
     return session
   }
-}
-
-function record(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BridgeRefused(400, 'bad-request', 'body must be a JSON object')
-  }
-  return value as Record<string, unknown>
 }
 
 function page(res: ServerResponse, status: number, message: string): void {

@@ -1,11 +1,11 @@
 import { request } from 'node:http'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openPkcs12 } from '../devhost/pkcs12'
 import { aesEncrypt, md5Hex } from '../sandbox/index'
 import { SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport'
 import type { ClientIdentity, ServerCertificateCheck } from '../src/platform/ports'
+import { openPkcs12 } from '../src/services/certificate/pkcs12'
 import { useHarness } from './support/harness'
 
 const harness = useHarness()

@@ -1,4 +1,5 @@
 import forge from 'node-forge'
+import type { ClientIdentity } from '../../platform/ports'
 
 // PKCS#12 opening with node-forge, so the same code runs in the browser. The bundle
 // is opened in two steps, private key then certificate chain, each with the password.
@@ -40,6 +41,13 @@ interface KeyStep {
   keyId?: string
 }
 
+interface ChainStep {
+  /** Leaf first. */
+  certificates: forge.pki.Certificate[]
+  /** Whether the leaf was found by the key; otherwise the first certificate stands in. */
+  leafOfKey: boolean
+}
+
 /**
  * One PKCS#12 bundle and its password. Each step is decoded once and remembered,
  * failure included, so a factory that runs per request does not decode per request.
@@ -47,7 +55,7 @@ interface KeyStep {
 export class Pkcs12Bundle {
   private parsed?: Outcome<forge.pkcs12.Pkcs12Pfx>
   private keyStep?: Outcome<KeyStep>
-  private chainStep?: Outcome<forge.pki.Certificate[]>
+  private chainStep?: Outcome<ChainStep>
 
   constructor(
     readonly bytes: Uint8Array,
@@ -61,13 +69,23 @@ export class Pkcs12Bundle {
 
   /** Step two: the certificate chain as PEM, leaf first. */
   certificateChainPem(): string[] {
-    return settle(this.chain()).map((c) => forge.pki.certificateToPem(c))
+    return settle(this.chain()).certificates.map((c) => forge.pki.certificateToPem(c))
   }
 
   /** Serial number of the leaf certificate, lowercase hex without leading zeros. */
   leafSerialNumber(): string {
-    const leaf = settle(this.chain())[0]!
+    const leaf = settle(this.chain()).certificates[0]!
     return leaf.serialNumber.toLowerCase().replace(/^0+(?=.)/, '')
+  }
+
+  /**
+   * Both steps at once, for a host that presents the identity itself (the dev host's web
+   * view). Stricter than the steps: a bundle without the certificate of its key throws.
+   */
+  clientIdentity(): ClientIdentity {
+    const privateKeyPem = this.privateKeyPem()
+    if (!settle(this.chain()).leafOfKey) throw new Error('PKCS#12 file holds no certificate for its key')
+    return { privateKeyPem, certificateChainPem: this.certificateChainPem() }
   }
 
   private pfx(): Outcome<forge.pkcs12.Pkcs12Pfx> {
@@ -94,7 +112,7 @@ export class Pkcs12Bundle {
     return this.keyStep
   }
 
-  private chain(): Outcome<forge.pki.Certificate[]> {
+  private chain(): Outcome<ChainStep> {
     this.chainStep ??= attempt(() => {
       const p12 = settle(this.pfx())
       const bags = bagsOf(p12, forge.pki.oids.certBag!).filter((b) => b.cert)
@@ -106,9 +124,18 @@ export class Pkcs12Bundle {
         if (publicKey.n && key.value.key.n) return publicKey.n.equals(key.value.key.n)
         return key.value.keyId !== undefined && localKeyId(bag) === key.value.keyId
       }
-      const leaf = bags.find(isLeaf) ?? bags[0]!
-      return [leaf, ...bags.filter((b) => b !== leaf)].map((b) => b.cert!)
+      const keyed = bags.find(isLeaf)
+      const leaf = keyed ?? bags[0]!
+      return {
+        certificates: [leaf, ...bags.filter((b) => b !== leaf)].map((b) => b.cert!),
+        leafOfKey: keyed !== undefined,
+      }
     })
     return this.chainStep
   }
+}
+
+/** Opens a bundle as a client identity in one go; see `Pkcs12Bundle.clientIdentity`. */
+export function openPkcs12(bytes: Uint8Array, password: string): ClientIdentity {
+  return new Pkcs12Bundle(bytes, password).clientIdentity()
 }
