@@ -1,8 +1,9 @@
 // The certificate service: client certificates for each sign-in method, and the
 // e-mail services that run before a user has a certificate.
+import { isJsonObject } from '../src/packages/utils/json'
 import { aesDecrypt, md5Hex } from './codec'
 import type { SandboxCore } from './core'
-import { bodyJson, empty, file, isObject, json, refuse, type Answer, type Route } from './http'
+import { bodyJson, empty, file, json, refuse, type Answer, type Route } from './http'
 import { passwordUser, tokenAnswer } from './main_api'
 import type { CodePurpose, IssueMethod } from './state'
 
@@ -104,7 +105,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       guard: 'public',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body)) return refuse('请求参数格式错误')
+        if (!isJsonObject(body)) return refuse('请求参数格式错误')
         const { userName, password, email, emailCaptcha } = body
         if (![userName, password, email, emailCaptcha].every((v) => typeof v === 'string')) {
           return refuse('请求参数格式错误')

@@ -1,9 +1,10 @@
 // Control of a running sandbox, in-process (`SandboxControl`) and over HTTP under
 // "/__sandbox/..." on the main host (loopback peers only, JSON), for tests, the CLI and the
 // browser host's push and messenger simulators.
+import { isJsonObject } from '../src/packages/utils/json'
 import type { SandboxCore } from './core'
 import { parseFault, type Fault, type FaultSpec } from './faults'
-import { bodyJson, isObject, json, reply, type Answer, type Exchange, type Route } from './http'
+import { bodyJson, json, reply, type Answer, type Exchange, type Route } from './http'
 import type { PushRequest, PushResult } from './push'
 import { chinaTime, type JsonObject } from './seed'
 import type { RecordedRequest, VersionRecord } from './state'
@@ -163,7 +164,7 @@ export function controlRoutes(core: SandboxCore, control: SandboxControl): Route
   })
   const body = (ex: Exchange): Record<string, unknown> => {
     const value = bodyJson(ex)
-    return isObject(value) ? value : {}
+    return isJsonObject(value) ? value : {}
   }
 
   return [
@@ -185,7 +186,8 @@ export function controlRoutes(core: SandboxCore, control: SandboxControl): Route
     route('GET', '/config', () => (state.config === null ? reply(200) : json(state.config))),
     route('PUT', '/config', (ex) => {
       const value = bodyJson(ex)
-      if (value !== null && !isObject(value)) return badRequest('the configuration must be an object or null')
+      if (value !== null && !isJsonObject(value))
+        return badRequest('the configuration must be an object or null')
       control.setConfig(value)
       return json(true)
     }),

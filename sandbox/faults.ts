@@ -1,5 +1,6 @@
 // Injected faults: what a flaky network or a misbehaving service does to a request.
-import { isJsonAnswer, isObject, json, reply, type Answer } from './http'
+import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonAnswer, json, reply, type Answer } from './http'
 import type { HostName } from './state'
 
 // The global timer, so that tests with fake timers control injected delays.
@@ -34,7 +35,7 @@ export type Fault = FaultSpec & { id: string; hits: number }
 
 /** Validates a fault given as JSON; yields the error text when it is not one. */
 export function parseFault(value: unknown): FaultSpec | string {
-  if (!isObject(value)) return 'a fault must be an object'
+  if (!isJsonObject(value)) return 'a fault must be an object'
   const { kind, path, method, host, times } = value
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a string starting with "/"'
   if (method !== undefined && typeof method !== 'string') return 'method must be a string'
@@ -146,7 +147,8 @@ function malform(answer: Answer): Answer {
 
 function retypeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(retypeValue)
-  if (isObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, retypeValue(v)]))
+  if (isJsonObject(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, retypeValue(v)]))
   if (typeof value === 'string')
     return value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : value.length
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)

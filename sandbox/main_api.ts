@@ -1,6 +1,7 @@
 // The main backend's API: sign-in, profile and session, workbench data, messages,
 // versions, invoices and files. Answers are bare bodies; refusals use HTTP statuses.
 import { randomBytes } from 'node:crypto'
+import { isJsonObject } from '../src/packages/utils/json'
 import { aesDecrypt } from './codec'
 import type { SandboxCore } from './core'
 import { samplePdf, sampleDocx } from './files'
@@ -9,7 +10,6 @@ import {
   empty,
   file,
   header,
-  isObject,
   json,
   parseMultipart,
   refuse,
@@ -124,7 +124,7 @@ const TREE_ERROR = '收藏保存失败：菜单数据格式错误'
 
 /** Turns a saved node into the stored form: own id, the user, children as nodes. */
 function storeNode(node: unknown, userId: string): JsonObject | string {
-  if (!isObject(node) || !isObject(node.menu)) return TREE_ERROR
+  if (!isJsonObject(node) || !isJsonObject(node.menu)) return TREE_ERROR
   const { children: menuChildren, ...menu } = node.menu
   if (typeof menu.sysMenuId !== 'string' || !isSystemMenu(menu.sysMenuId)) return '收藏保存失败：菜单不存在'
   const childNodes =
@@ -205,7 +205,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'certificate',
       handle: (ex) => {
         const body = bodyJson(ex)
-        const account = isObject(body) ? body.anonymous : undefined
+        const account = isJsonObject(body) ? body.anonymous : undefined
         if (typeof account !== 'string' || !state.isAnonymousAccount(account))
           return badCredentials('匿名账号不存在')
         const session = state.openSession('anonymous', account)
@@ -255,7 +255,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body)) return refuse('设备信息格式错误')
+        if (!isJsonObject(body)) return refuse('设备信息格式错误')
         state.deviceReports.push({
           userId: sessionUserId(ex.session!),
           time: Date.now(),
@@ -272,7 +272,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body)) return refuse('查询参数格式错误')
+        if (!isJsonObject(body)) return refuse('查询参数格式错误')
         const rows = int(body.rowCount, 30, 1, 200)
         const from = (int(body.pageNumber, 1, 1, 10_000) - 1) * rows
         const userId = sessionUserId(ex.session!)
@@ -314,7 +314,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body)) return refuse('查询参数格式错误')
+        if (!isJsonObject(body)) return refuse('查询参数格式错误')
         const size = int(body.size, 15, 1, 100)
         const current = int(body.current, 1, 1, 10_000)
         const userId = sessionUserId(ex.session!)
@@ -340,7 +340,11 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body) || !Array.isArray(body.ids) || !body.ids.every((id) => typeof id === 'string')) {
+        if (
+          !isJsonObject(body) ||
+          !Array.isArray(body.ids) ||
+          !body.ids.every((id) => typeof id === 'string')
+        ) {
           return refuse('参数错误：ids 必须是字符串列表')
         }
         const own = new Set(messagesOf(sessionUserId(ex.session!)).map((m) => m.id))
@@ -382,7 +386,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        const code = isObject(body) ? businessCode(body.businessCode) : undefined
+        const code = isJsonObject(body) ? businessCode(body.businessCode) : undefined
         if (!code) return refuse('业务系统编码错误')
         return json({ menus: catalogue(code) })
       },
@@ -393,7 +397,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body) || !Array.isArray(body.customTreeNodeList)) return refuse(TREE_ERROR)
+        if (!isJsonObject(body) || !Array.isArray(body.customTreeNodeList)) return refuse(TREE_ERROR)
         const refused = notSelf(ex, body.userId)
         if (refused) return refused
         const userId = body.userId as string
@@ -425,7 +429,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
+        if (!isJsonObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
         return notSelf(ex, body.userId) ?? json(state.hasSkipped(body.userId as string, body.skipVersion))
       },
     },
@@ -435,7 +439,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
+        if (!isJsonObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
         const refused = notSelf(ex, body.userId)
         if (refused) return refused
         state.skip(body.userId as string, body.skipVersion)

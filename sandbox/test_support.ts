@@ -1,10 +1,9 @@
 // Helpers for tests that talk to an in-process sandbox over real TLS.
-import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import forge from 'node-forge'
 import { afterAll, beforeAll } from 'vitest'
+import { createCa, issueClient, newKeyPem } from '../src/platform/node/tls_test_fixtures'
 import { send, type ClientRequest, type ClientResponse } from './client'
 import { aesEncrypt, md5Hex, startSandbox, type Sandbox, type SandboxOptions, type SeedUser } from './index'
 
@@ -119,25 +118,6 @@ export function jsonOf<T = unknown>(res: ClientResponse): T {
 
 /** A client certificate issued by a CA of its own, which the sandbox never saw. */
 export function foreignIdentity(): { key: string; cert: string } {
-  const make = (cn: string, issuer: forge.pki.Certificate | null, signer?: forge.pki.rsa.PrivateKey) => {
-    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    const keys = {
-      publicKey: forge.pki.publicKeyFromPem(pair.publicKey.export({ type: 'spki', format: 'pem' }) as string),
-      privateKey: forge.pki.privateKeyFromPem(
-        pair.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-      ),
-    }
-    const cert = forge.pki.createCertificate()
-    cert.publicKey = keys.publicKey
-    cert.serialNumber = '0a'
-    cert.validity.notBefore = new Date(Date.now() - 3600_000)
-    cert.validity.notAfter = new Date(Date.now() + 86400_000)
-    cert.setSubject([{ name: 'commonName', value: cn }])
-    cert.setIssuer(issuer ? issuer.subject.attributes : [{ name: 'commonName', value: cn }])
-    cert.sign(signer ?? keys.privateKey, forge.md.sha256.create())
-    return { keys, cert }
-  }
-  const ca = make('Elsewhere Root CA', null)
-  const leaf = make('1790000000000000101', ca.cert, ca.keys.privateKey)
-  return { key: forge.pki.privateKeyToPem(leaf.keys.privateKey), cert: forge.pki.certificateToPem(leaf.cert) }
+  const leaf = issueClient(createCa('Elsewhere Root CA'), '1790000000000000101', newKeyPem())
+  return { key: leaf.keyPem, cert: leaf.certPem }
 }
