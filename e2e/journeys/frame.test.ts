@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setPageVisible, useHarness } from '../support/harness'
-import { button, expectToast, reachLogin, signInWithPassword, snap, toast, waitForRoute } from './steps'
+import { setPageVisible, snap, useHarness } from '../support/harness'
+import { button, expectToast, reachLogin, signInWithPassword, toast, waitForRoute } from '../support/steps'
 
 const harness = useHarness()
 

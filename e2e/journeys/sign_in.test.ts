@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { useHarness } from '../support/harness'
+import { snap, useHarness } from '../support/harness'
 import {
   button,
   certificateFiles,
@@ -10,9 +10,8 @@ import {
   mailedCode,
   reachLogin,
   signInWithPassword,
-  snap,
   waitForRoute,
-} from './steps'
+} from '../support/steps'
 
 const harness = useHarness()
 

@@ -1,9 +1,7 @@
 // The end-to-end harness: a sandbox (temp data folder, free ports) and a dev host (free
 // port) in this process, and Chromium through playwright-core with a phone viewport.
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -17,6 +15,8 @@ import { afterAll, beforeAll } from 'vitest'
 import { startDevHost, type DevHost } from '../../devhost/devhost'
 import { SandboxSimulators } from '../../devhost/sandbox_simulators'
 import { startSandbox, type Sandbox, type SandboxControl } from '../../sandbox/index'
+import { startTestSandbox } from '../../sandbox/test_support'
+import { findChromium } from '../../scripts/chromium.mjs'
 
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -63,18 +63,12 @@ export interface Harness {
   stop(): Promise<void>
 }
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // Next name.
-    }
-  }
-  throw new Error(
-    'No Chromium: set CHROMIUM_PATH or install chromium (run the journeys with npm run test:e2e)',
-  )
+/** A screenshot of the settled screen (transitions finished) as e2e/artifacts/<name>.png; its path. */
+export async function snap(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path, animations: 'disabled' })
+  return path
 }
 
 export function freePort(): Promise<number> {
@@ -91,11 +85,11 @@ export function freePort(): Promise<number> {
 export async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
   const log =
     options.log || process.env.KELVO_E2E_LOG === '1' ? (line: string) => console.log(line) : undefined
-  const ownDataDir = process.env.KELVO_E2E_DATA ? undefined : mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
-  const sandbox = await startSandbox({
-    dataDir: process.env.KELVO_E2E_DATA ?? ownDataDir!,
-    ...(log && { log }),
-  })
+  // scripts/e2e.mjs shares one data folder among the files of a run; alone, a file has its own.
+  const shared = process.env.KELVO_E2E_DATA
+  const sandbox = await (shared
+    ? startSandbox({ dataDir: shared, ...(log && { log }) })
+    : startTestSandbox({ ...(log && { log }) }))
   let devHost: DevHost | undefined
   let browser: Browser | undefined
   try {
@@ -133,17 +127,11 @@ export async function startHarness(options: { log?: boolean } = {}): Promise<Har
       return page
     },
     recordOf: (page) => records.get(page) ?? { console: [], errors: [] },
-    async screenshot(page, name) {
-      mkdirSync(ARTIFACTS, { recursive: true })
-      const path = join(ARTIFACTS, `${name}.png`)
-      await page.screenshot({ path })
-      return path
-    },
+    screenshot: snap,
     async stop() {
       await browser!.close().catch(() => {})
       await devHost!.stop().catch(() => {})
       await sandbox.stop()
-      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true })
     },
   }
   return harness

@@ -1,16 +1,7 @@
 // Steps the journeys share: what a person does on the sign-in screens, read by the screens' texts.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { SeedUser } from '../../sandbox/index'
-import { ARTIFACTS } from '../support/harness'
-
-/** A screenshot of the settled screen (transitions finished) as e2e/artifacts/<name>.png. */
-export async function snap(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true })
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), animations: 'disabled' })
-}
 
 /** The route on top of the app's stack. */
 export function currentRoute(page: Page): Promise<string | null> {
