@@ -3,7 +3,7 @@ import { isAbsolute, relative, resolve } from 'node:path'
 import { parseSettingsText, type Settings } from '../src/env/settings'
 
 /** Where the sandbox writes the settings of its backend, relative to the repository. */
-export const SANDBOX_SETTINGS_PATH = '.sandbox-data/settings.json'
+const SANDBOX_SETTINGS_PATH = '.sandbox-data/settings.json'
 
 export class SettingsFileError extends Error {
   constructor(message: string) {

@@ -4,7 +4,7 @@ import type { Settings } from '../src/env/settings'
 import { BRIDGE_SECRET_META } from '../src/platform/browser/bridge_protocol'
 import type { PackageInfo } from '../src/platform/ports'
 
-export const SETTINGS_MODULE_ID = 'virtual:kelvo-settings'
+const SETTINGS_MODULE_ID = 'virtual:kelvo-settings'
 const RESOLVED_ID = '\0' + SETTINGS_MODULE_ID
 
 export interface BridgeMiddleware {

@@ -9,7 +9,7 @@ import type { PushRequest, PushResult } from './push'
 import { chinaTime, type JsonObject } from './seed'
 import type { RecordedRequest, VersionRecord } from './state'
 
-export interface PublishVersion {
+interface PublishVersion {
   version: string
   /** 1 (or true) forces the upgrade. */
   forceUpdate?: number | boolean
@@ -124,7 +124,7 @@ const SECRET_QUERY = new Set(['password', 'appToken', 'authToken'])
 const MASK = '***'
 
 /** A request record with its secrets masked, for inspection from outside the process. */
-export function redactRequest(r: RecordedRequest): RecordedRequest {
+function redactRequest(r: RecordedRequest): RecordedRequest {
   const headers = Object.fromEntries(
     Object.entries(r.headers).map(([k, v]) => [k, SECRET_HEADERS.has(k) && v ? MASK : v]),
   )

@@ -24,26 +24,14 @@ import type {
 import { webRoutes } from './webapps'
 import type { EventEmitter } from 'node:events'
 
-export type { SandboxControl, PublishVersion } from './control'
-export type { FaultAction, FaultSpec, Fault } from './faults'
-export type { PushNotification, PushRequest, PushResult } from './push'
-export type { SeedInfo, SeedUser } from './seed'
-export type {
-  CodePurpose,
-  DeviceReport,
-  HostName,
-  IssuedCertificate,
-  IssueMethod,
-  OutboxMail,
-  RecordedRequest,
-  SavedFavorites,
-  UploadedFile,
-  VersionRecord,
-} from './state'
-export { MAIN_HOST, CERT_HOST } from './core'
+export type { SandboxControl } from './control'
+export type { FaultAction } from './faults'
+export type { PushNotification } from './push'
+export type { SeedUser } from './seed'
+export type { RecordedRequest } from './state'
 export { aesEncrypt, md5Hex } from './codec'
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.sandbox-data')
 
 export interface SandboxOptions {

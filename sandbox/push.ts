@@ -35,7 +35,7 @@ const WAITING_LIMIT = 100
 const KEEPALIVE_MS = 15_000
 
 /** What the sender's custom fields become: JSON text under "cn.jpush.android.EXTRA". */
-export function buildNotification(request: PushRequest): PushNotification {
+function buildNotification(request: PushRequest): PushNotification {
   const businessTitle = request.businessTitle ?? request.title
   const extra = { taskId: request.taskId, messageType: request.messageType ?? 'detail', businessTitle }
   return {

@@ -8,7 +8,7 @@ import { MAIL_DOMAIN_SUFFIX } from './seed'
  * Company hosts of the other environments. ".invalid" never resolves, so a build
  * pointed at them cannot reach anything by accident; the main host must be in the list.
  */
-export const OTHER_BACKEND_HOSTS = ['api-uat.kelvo.invalid', 'api.kelvo.invalid', 'portal.kelvo.invalid']
+const OTHER_BACKEND_HOSTS = ['api-uat.kelvo.invalid', 'api.kelvo.invalid', 'portal.kelvo.invalid']
 
 export function buildSettings(mainUrl: string, certUrl: string, caPem: string, secrets: Secrets): Settings {
   const urls = { baseUrl: mainUrl, webUrl: mainUrl, certUrl }

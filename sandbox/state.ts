@@ -12,8 +12,8 @@ import {
 } from './seed'
 
 export const SESSION_SECONDS = 12 * 3600
-export const EMAIL_CODE_MS = 5 * 60_000
-export const MESSENGER_CODE_MS = 5 * 60_000
+const EMAIL_CODE_MS = 5 * 60_000
+const MESSENGER_CODE_MS = 5 * 60_000
 const REQUEST_LOG_LIMIT = 10_000
 
 export type HostName = 'main' | 'cert'
@@ -109,7 +109,7 @@ interface MessengerCode {
 }
 
 /** Shown until a test or the CLI sets another: the anonymous entry is open and both optional features on. */
-export function defaultConfig(): JsonObject {
+function defaultConfig(): JsonObject {
   return {
     'anony-valid-time': '2024-01-01 00:00:00,2099-12-31 23:59:59',
     featureWhiteList: 'feature-notice,feature-invoice',

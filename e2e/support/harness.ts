@@ -18,10 +18,10 @@ import { startSandbox, type Sandbox, type SandboxControl } from '../../sandbox/i
 import { startTestSandbox } from '../../sandbox/test_support'
 import { findChromium } from '../../scripts/chromium.mjs'
 
-export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
 
-export const CHROMIUM_FLAGS = [
+const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -31,7 +31,7 @@ export const CHROMIUM_FLAGS = [
 ]
 
 /** A phone: 375 × 812 CSS pixels, touch, mobile layout. */
-export const PHONE: BrowserContextOptions = {
+const PHONE: BrowserContextOptions = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -40,7 +40,7 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
 }
 
-export interface PageRecord {
+interface PageRecord {
   console: string[]
   errors: string[]
 }
@@ -71,7 +71,7 @@ export async function snap(page: Page, name: string): Promise<string> {
   return path
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -82,7 +82,7 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
+async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
   const log =
     options.log || process.env.KELVO_E2E_LOG === '1' ? (line: string) => console.log(line) : undefined
   // scripts/e2e.mjs shares one data folder among the files of a run; alone, a file has its own.

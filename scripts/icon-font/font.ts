@@ -73,7 +73,9 @@ function checkCoverage(label: string, font: Uint8Array, glyphs: readonly GlyphSo
 }
 
 function openRemix(): RemixPackage {
-  const packageJson = createRequire(import.meta.url).resolve('remixicon/package.json')
+  // Resolved as the package it is, so that the dependency check sees the icon build use it.
+  const require = createRequire(import.meta.url)
+  const packageJson = require.resolve('remixicon/package.json')
   const root = dirname(packageJson)
   const version = (JSON.parse(readFileSync(packageJson, 'utf8')) as { version: string }).version
   const licence = readFileSync(join(root, 'License'), 'utf8')

@@ -2,9 +2,9 @@ import svgpath from 'svgpath'
 
 // Font metrics: a 1024-unit em, the 24-unit icon grid scaled to fill it, the baseline 1/8 above the
 // bottom so that an icon sits centred on a line of text.
-export const unitsPerEm = 1024
-export const ascent = 896
-export const descent = -128
+const unitsPerEm = 1024
+const ascent = 896
+const descent = -128
 const iconGrid = 24
 
 export interface FontGlyph {
