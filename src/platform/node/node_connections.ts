@@ -42,9 +42,19 @@ export class ClosedBeforeAnswer extends TransportError {
   }
 }
 
+/** A new connection, as a transport reports it for measurements. */
+export interface ConnectionOpened {
+  /** Scheme, host and port. */
+  origin: string
+  protocol: WireProtocol
+  /** The TLS handshake resumed an earlier session. */
+  resumed: boolean
+}
+
 export interface PoolSettings {
   idleTimeoutMs: number
   maxHttp1Connections: number
+  onConnection?: (opened: ConnectionOpened) => void
 }
 
 /** What outlives a config's connections: its secure contexts and the servers' TLS sessions. */
@@ -130,9 +140,7 @@ export class OriginPool {
   }
 
   get empty(): boolean {
-    return (
-      !this.h2 && this.h1.size === 0 && this.opening === 0 && !this.shared && this.waiters.length === 0
-    )
+    return !this.h2 && this.h1.size === 0 && this.opening === 0 && !this.shared && this.waiters.length === 0
   }
 
   /** A connection for one request; `fresh` passes over idle HTTP/1.1 connections. */
@@ -200,7 +208,8 @@ export class OriginPool {
         onSession: (session) => state.sessions.set(this.key, session),
       }
     }
-    const { socket, protocol } = await openSocket(this.target, tlsOptions, connectTimeoutMs)
+    const { socket, protocol, resumed } = await openSocket(this.target, tlsOptions, connectTimeoutMs)
+    this.factory.settings.onConnection?.({ origin: this.key, protocol, resumed })
     if (!pooled || this.retired) return singleUse(socket, protocol, this.key, this.target)
     this.protocol = protocol
     if (protocol === 'h2') {
@@ -307,6 +316,7 @@ export async function exchangeOnce(
   config: TlsClientConfig,
   request: Exchange,
   connectTimeoutMs: number,
+  onConnection?: (opened: ConnectionOpened) => void,
 ): Promise<HttpResponse> {
   let tlsOptions: TlsOptions | undefined
   if (url.protocol === 'https:') {
@@ -316,7 +326,8 @@ export async function exchangeOnce(
       throw asTransportError(error, target, 'tls')
     }
   }
-  const { socket } = await openSocket(target, tlsOptions, connectTimeoutMs)
+  const { socket, protocol, resumed } = await openSocket(target, tlsOptions, connectTimeoutMs)
+  onConnection?.({ origin: originKey(url, target), protocol, resumed })
   return new H1Connection(socket, target, undefined).exchange(request)
 }
 
@@ -460,7 +471,14 @@ function keepAliveHintMs(header: string | undefined): number {
 // ---------------------------------------------------------------- HTTP/2
 
 // Connection-specific fields have no place in HTTP/2.
-const CONNECTION_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'host'])
+const CONNECTION_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+])
 
 /** An HTTP/2 connection; without an owner it carries one request and closes. */
 class H2Connection implements Connection {
@@ -643,7 +661,9 @@ class Upload {
   }
 }
 
-function responseHeaders(headers: http.IncomingHttpHeaders | http2.IncomingHttpHeaders): Record<string, string> {
+function responseHeaders(
+  headers: http.IncomingHttpHeaders | http2.IncomingHttpHeaders,
+): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || name.startsWith(':')) continue

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import {
   ClosedBeforeAnswer,
   exchangeOnce,
+  type ConnectionOpened,
   FactoryPool,
   type Exchange,
   type FactoryState,
@@ -18,6 +19,8 @@ import {
   type TlsClientConfig,
 } from '../ports'
 
+export type { ConnectionOpened } from './node_connections'
+
 export interface NodeHttpTransportOptions {
   /** A kept connection closes after this long without a request. */
   idleTimeoutMs?: number
@@ -28,6 +31,8 @@ export interface NodeHttpTransportOptions {
    * closed after the answer (what this transport did before it kept connections).
    */
   keepConnections?: boolean
+  /** Told about every connection opened (for measurements). */
+  onConnection?: (opened: ConnectionOpened) => void
 }
 
 const DEFAULTS: PoolSettings = { idleTimeoutMs: 60_000, maxHttp1Connections: 6 }
@@ -53,6 +58,7 @@ export class NodeHttpTransport implements HttpTransportPort {
     this.settings = {
       idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
       maxHttp1Connections: options.maxHttp1Connections ?? DEFAULTS.maxHttp1Connections,
+      ...(options.onConnection && { onConnection: options.onConnection }),
     }
     this.keep = options.keepConnections ?? true
   }
@@ -72,7 +78,10 @@ export class NodeHttpTransport implements HttpTransportPort {
       port: Number(url.port) || (url.protocol === 'https:' ? 443 : 80),
     }
     const exchange = exchangeOf(request, url)
-    if (!this.keep) return exchangeOnce(url, target, request.tls, exchange, request.connectTimeoutMs)
+    if (!this.keep) {
+      const { onConnection } = this.settings
+      return exchangeOnce(url, target, request.tls, exchange, request.connectTimeoutMs, onConnection)
+    }
 
     const origin = this.pool(request.tls).origin(url, target)
     const first = await origin.lease(request.connectTimeoutMs)

@@ -39,6 +39,8 @@ export interface TlsOptions {
 export interface OpenedSocket {
   socket: net.Socket
   protocol: WireProtocol
+  /** The TLS handshake resumed an earlier session. */
+  resumed: boolean
 }
 
 export function describeTarget(target: Target): string {
@@ -61,12 +63,12 @@ export function openSocket(
       socket?.destroy()
       reject(error)
     }
-    const done = (protocol: WireProtocol) => {
+    const done = (protocol: WireProtocol, resumed: boolean) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
       socket!.removeListener('error', onError)
-      resolve({ socket: socket!, protocol })
+      resolve({ socket: socket!, protocol, resumed })
     }
     const onError = (error: Error) => fail(asTransportError(error, target, 'connection'))
     // A time-out of 0 means none.
@@ -84,7 +86,7 @@ export function openSocket(
     try {
       if (!tlsOptions) {
         socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
-        socket.once('connect', () => done('http/1.1'))
+        socket.once('connect', () => done('http/1.1', false))
       } else {
         const tlsSocket = tls.connect({
           host: target.host,
@@ -114,7 +116,7 @@ export function openSocket(
             )
             return
           }
-          done(tlsSocket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1')
+          done(tlsSocket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1', tlsSocket.isSessionReused())
         })
       }
       socket.on('error', onError)
