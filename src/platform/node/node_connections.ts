@@ -523,12 +523,11 @@ class H2Connection implements Connection {
     } finally {
       this.active -= 1
       if (this.active === 0) {
-        if (!this.owner) this.close()
-        else if (this.usable) {
+        if (this.owner && this.usable) {
           this.session.unref()
           this.idleTimer = setTimeout(() => this.close(), this.idleMs)
           this.idleTimer.unref?.()
-        }
+        } else this.close()
       }
     }
   }

@@ -182,24 +182,29 @@ function companyCaFor(host: string, config: TlsClientConfig): string | undefined
   return caHosts.some((listed) => listed.toLowerCase() === host.toLowerCase()) ? caPem : undefined
 }
 
+/** Contexts without a client identity differ only in whom they trust: configs share them. */
+const anonymousContexts = new Map<string, tls.SecureContext>()
+
 /**
  * The secure contexts of one config: the explicit trust list (never what a client
  * identity carries) and the identity. Building one reads every system root, so a kept
  * config builds each of its two variants once.
  */
 export class SecureContexts {
-  private readonly built = new Map<string, tls.SecureContext>()
+  private readonly built: Map<string, tls.SecureContext>
 
   constructor(
     private readonly config: TlsClientConfig,
     private readonly keep: boolean,
-  ) {}
+  ) {
+    this.built = config.identity ? new Map() : anonymousContexts
+  }
 
   /** Throws when the identity does not load. */
   for(host: string): tls.SecureContext {
     const ca = companyCaFor(host, this.config)
     const variant = ca ?? ''
-    const kept = this.built.get(variant)
+    const kept = this.keep ? this.built.get(variant) : undefined
     if (kept) return kept
     const { identity } = this.config
     const context = tls.createSecureContext({
@@ -209,7 +214,11 @@ export class SecureContexts {
         cert: identity.certificateChainPem.join('\n'),
       }),
     })
-    if (this.keep) this.built.set(variant, context)
+    if (this.keep) {
+      // Few trust rules exist; a caller inventing CAs must not grow the shared ones for ever.
+      if (this.built === anonymousContexts && this.built.size >= 8) this.built.clear()
+      this.built.set(variant, context)
+    }
     return context
   }
 }
