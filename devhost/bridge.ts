@@ -18,6 +18,7 @@ import {
   type HttpTransportPort,
   type ServerCertificateCheck,
 } from '../src/platform/ports'
+import { SharedTlsConfigs } from '../src/platform/node/shared_tls_configs'
 import { allowedOrigins, allowedTarget, checkCaller, secretMatches } from './guards'
 import {
   BodyTooLargeError,
@@ -55,6 +56,8 @@ export class DeviceBridge implements BridgeMiddleware {
   readonly origins: Set<string>
   private readonly identities = new Map<string, ClientIdentity>()
   private readonly identityIdsByDigest = new Map<string, string>()
+  /** One connection config per identity and trust, so their connections are kept. */
+  private readonly tlsConfigs: SharedTlsConfigs
   private readonly openStreams = new Set<() => void>()
   private readonly log: (line: string) => void
   private readonly routes: Record<string, BridgeHandler>
@@ -64,6 +67,7 @@ export class DeviceBridge implements BridgeMiddleware {
     this.secret = options.secret ?? randomBytes(32).toString('base64url')
     this.origins = allowedOrigins(options.settings)
     this.log = options.log ?? (() => {})
+    this.tlsConfigs = new SharedTlsConfigs((config) => options.transport.retire?.(config))
     this.webView = new WebViewProxy(options.settings, this.origins, options.transport, this.log)
     this.routes = {
       [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
@@ -159,22 +163,20 @@ export class DeviceBridge implements BridgeMiddleware {
     const started = Date.now()
     let result: WireResult
     try {
-      const response = await this.options.transport.send({
-        method: wire.method.toUpperCase(),
-        url: wire.url,
-        headers: wire.headers,
-        ...(wire.body && { body: decodeBody(wire.body) }),
-        connectTimeoutMs: wire.connectTimeoutMs,
-        receiveTimeoutMs: wire.receiveTimeoutMs,
-        tls: {
-          ...(identity && { identity }),
-          trust: {
-            ...(wire.trust.caPem !== undefined && { caPem: wire.trust.caPem }),
-            caHosts: wire.trust.caHosts,
-          },
-          ...(wire.reportChecks && { onServerCheck: (check: ServerCertificateCheck) => checks.push(check) }),
-        },
-      })
+      const tls = this.tlsConfigs.config(wire.identityId ?? '', identity, wire.trust, wire.reportChecks)
+      const response = await this.tlsConfigs.run(
+        (check) => checks.push(check),
+        () =>
+          this.options.transport.send({
+            method: wire.method.toUpperCase(),
+            url: wire.url,
+            headers: wire.headers,
+            ...(wire.body && { body: decodeBody(wire.body) }),
+            connectTimeoutMs: wire.connectTimeoutMs,
+            receiveTimeoutMs: wire.receiveTimeoutMs,
+            tls,
+          }),
+      )
       result = {
         outcome: 'response',
         status: response.status,

@@ -1,7 +1,6 @@
 // The sandbox backend: a stand-in for the company backend on loopback, with which the
 // app runs and is tested end to end on one machine.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import type { Server } from 'node:https'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Settings } from '../src/env/settings'
@@ -10,7 +9,7 @@ import { controlRoutes, createControl, type SandboxControl } from './control'
 import { CERT_HOST, MAIN_HOST, SandboxCore, type SandboxEvents } from './core'
 import { CertificateLedger, loadPki, loadSecrets, writeFileAtomic } from './data_dir'
 import { mainApiRoutes } from './main_api'
-import { createHost } from './server'
+import { createHost, type HostServer } from './server'
 import { buildSettings } from './settings_file'
 import type { SeedInfo } from './seed'
 import type {
@@ -42,6 +41,8 @@ export interface SandboxOptions {
   certPort?: number
   /** Default: silent. Lines never carry credentials. */
   log?: (line: string) => void
+  /** Serve HTTP/1.1 only; by default HTTP/2 where the client offers it. */
+  http1Only?: boolean
 }
 
 export interface Sandbox {
@@ -68,7 +69,7 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: HostServer, port: number): Promise<number> {
   return new Promise((resolvePort, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () => {
@@ -79,7 +80,7 @@ function listen(server: Server, port: number): Promise<number> {
   })
 }
 
-function close(server: Server): Promise<void> {
+function close(server: HostServer): Promise<void> {
   return new Promise((done) => {
     if (!server.listening) return done()
     server.close(() => done())
@@ -103,6 +104,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const main = createHost({
     host: 'main',
     core,
+    http1Only: options.http1Only,
     routes: [...mainApiRoutes(core), ...webRoutes(core)],
     control: controlRoutes(core, control),
     tls: {
@@ -117,6 +119,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const cert = createHost({
     host: 'cert',
     core,
+    http1Only: options.http1Only,
     routes: certApiRoutes(core),
     tls: { key: pki.servers[CERT_HOST]!.keyPem, cert: pki.servers[CERT_HOST]!.certPem },
   })

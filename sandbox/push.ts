@@ -75,7 +75,6 @@ export class PushHub {
     res.writeHead(200, {
       'content-type': 'text/event-stream;charset=UTF-8',
       'cache-control': 'no-store',
-      connection: 'keep-alive',
     })
     res.write(': connected\n\n')
     registration.streams.add(res)

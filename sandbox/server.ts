@@ -1,8 +1,16 @@
 // One HTTPS host of the sandbox: reads and records each request, applies injected
 // faults, enforces the client-certificate and session rules, and writes the answer.
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createServer, type Server, type ServerOptions } from 'node:https'
-import type { TLSSocket } from 'node:tls'
+// It speaks HTTP/2 to clients that offer it through ALPN and HTTP/1.1 to the others.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import {
+  constants as http2Constants,
+  createSecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+} from 'node:http2'
+import { createServer, type ServerOptions } from 'node:https'
+import type { Socket } from 'node:net'
+import type { Server as TlsServer, TLSSocket } from 'node:tls'
 import { isLoopback } from './control'
 import type { SandboxCore } from './core'
 import { applyFaults } from './faults'
@@ -29,15 +37,47 @@ export interface HostOptions {
   /** Control routes under "/__sandbox/" (main host only). */
   control?: Route[]
   core: SandboxCore
+  /** Serve HTTP/1.1 only, as a terminator without HTTP/2 does. */
+  http1Only?: boolean
 }
 
-export function createHost(options: HostOptions): Server {
-  return createServer(options.tls, (req, res) => {
+type Http2Listener = (req: Http2ServerRequest, res: Http2ServerResponse) => void
+
+/** A host's TLS server, which can also drop every open connection at once. */
+export type HostServer = TlsServer & { closeAllConnections(): void }
+
+export function createHost(options: HostOptions): HostServer {
+  // HTTP/2 requests come through the compatibility API, whose request and response offer
+  // what the handlers use of node:http's.
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(options, req, res).catch((error: unknown) => {
       options.core.log(`${options.host} ${req.method} ${pathOf(req.url)} failed: ${(error as Error).message}`)
-      if (!res.headersSent) write(res, json({ errorMsg: '服务器内部错误' }, 500))
+      if (!res.headersSent) write(req, res, json({ errorMsg: '服务器内部错误' }, 500))
     })
+  }
+  const server: TlsServer = options.http1Only
+    ? createServer(options.tls, listener)
+    : createSecureServer({ ...options.tls, allowHTTP1: true }, listener as unknown as Http2Listener)
+  const sockets = new Set<Socket>()
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
   })
+  return Object.assign(server, {
+    closeAllConnections: () => {
+      for (const socket of sockets) socket.destroy()
+    },
+  })
+}
+
+/** The request's header fields as HTTP/1.1 carries them: no pseudo-headers, a Host. */
+function fieldsOf(req: IncomingMessage): IncomingHttpHeaders {
+  if (req.httpVersionMajor < 2) return req.headers
+  const fields: IncomingHttpHeaders = {}
+  for (const [name, value] of Object.entries(req.headers)) if (!name.startsWith(':')) fields[name] = value
+  const authority = req.headers[':authority']
+  if (fields.host === undefined && typeof authority === 'string') fields.host = authority
+  return fields
 }
 
 function pathOf(url: string | undefined): string {
@@ -86,9 +126,10 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
   const { core, host } = options
   const body = await readBody(req)
   if (body === undefined) {
-    write(res, json({ errorMsg: '请求内容过大' }, 413))
+    write(req, res, json({ errorMsg: '请求内容过大' }, 413))
     return
   }
+  const headers = fieldsOf(req)
   const url = req.url ?? '/'
   const q = url.indexOf('?')
   const rawQuery = q < 0 ? '' : url.slice(q + 1)
@@ -96,7 +137,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
   try {
     path = decodeURIComponent(q < 0 ? url : url.slice(0, q))
   } catch {
-    write(res, json({ errorMsg: 'malformed path' }, 400))
+    write(req, res, json({ errorMsg: 'malformed path' }, 400))
     return
   }
   const { peer, clientCn } =
@@ -107,7 +148,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
     path,
     rawQuery,
     query: new URLSearchParams(rawQuery),
-    headers: req.headers,
+    headers,
     body,
     text: body.toString('utf8'),
     peer,
@@ -119,7 +160,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
   }
 
   if (options.control && path.startsWith('/__sandbox/')) {
-    write(res, await controlAnswer(options.control, ex))
+    write(req, res, await controlAnswer(options.control, ex))
     return
   }
 
@@ -128,7 +169,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
     method: ex.method,
     path,
     query: rawQuery,
-    headers: { ...req.headers },
+    headers: { ...headers },
     body: bodyForRecord(body, header(ex, 'content-type')),
     clientCn,
     time: Date.now(),
@@ -144,7 +185,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
     answer = await routeAnswer(options, ex)
     if (outcome) answer = outcome.transform(answer)
   }
-  write(res, answer)
+  write(req, res, answer)
   // Method and path only: queries and bodies carry credentials. An evaluation account is
   // the whole credential of an anonymous sign-in, so its certificate is not named.
   const status = answer.kind === 'reply' ? String(answer.status) : answer.kind
@@ -192,10 +233,13 @@ async function controlAnswer(routes: Route[], ex: Exchange): Promise<Answer> {
   return match.route.handle(ex)
 }
 
-function write(res: ServerResponse, answer: Answer): void {
+function write(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
   if (answer.kind === 'stream') return
   if (answer.kind === 'drop') {
-    res.socket?.destroy()
+    // On HTTP/2 the request's own stream is cut; the requests beside it on the connection go on.
+    if (req.httpVersionMajor >= 2) {
+      ;(res as unknown as Http2ServerResponse).stream.close(http2Constants.NGHTTP2_INTERNAL_ERROR)
+    } else res.socket?.destroy()
     return
   }
   res.writeHead(answer.status, { ...answer.headers, 'content-length': String(answer.body.length) })

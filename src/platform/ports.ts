@@ -110,11 +110,18 @@ export interface ServerCertificateCheck {
   accepted: boolean
 }
 
-/** The TLS side of one connection client, built by the connection factory in force. */
+/**
+ * The TLS side of one connection client, built by the connection factory in force. A
+ * factory hands back the same object for every request it builds: transports that keep
+ * connections keep them per config object, so connections never cross identities.
+ */
 export interface TlsClientConfig {
   readonly identity?: ClientIdentity
   readonly trust: ServerTrust
-  /** Told about every server certificate that needed the trust rule, with the decision. */
+  /**
+   * Told about every server certificate that needed the trust rule, with the decision:
+   * once per new connection, before a byte of a request is written on it.
+   */
   readonly onServerCheck?: (check: ServerCertificateCheck) => void
 }
 
@@ -161,8 +168,17 @@ export class TransportError extends Error {
 }
 
 export interface HttpTransportPort {
-  /** Executes one request on a connection client built from `request.tls`. Rejects with `TransportError`. */
+  /**
+   * Executes one request on a connection of `request.tls`: one kept for that config when
+   * there is one, else a new one. Rejects with `TransportError`.
+   */
   send(request: HttpRequest): Promise<HttpResponse>
+  /**
+   * The config is no longer in force: its idle connections close now, busy ones once their
+   * requests are answered, and a later request with it opens connections anew. Transports
+   * that keep no connections need not implement it.
+   */
+  retire?(config: TlsClientConfig): void
 }
 
 // ---------------------------------------------------------------- device

@@ -74,6 +74,8 @@ export class DioInstance {
   timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
 
   private connectionFactory: ConnectionFactory = () => null
+  /** The clients the factory in force has handed out (one, for a factory that keeps its client). */
+  private readonly builtClients = new Set<TlsClientConfig>()
   /** The client of a request whose factory hands none back: no client certificate. */
   private readonly defaultClient: TlsClientConfig
   private readonly client: AxiosInstance
@@ -122,6 +124,9 @@ export class DioInstance {
   /** Applies from the next request on; a request that has started keeps its client. */
   setConnectionFactory(factory: ConnectionFactory): void {
     this.connectionFactory = factory
+    // The old factory's connections close, so no later request goes out on them.
+    for (const client of this.builtClients) platform().http.retire?.(client)
+    this.builtClients.clear()
   }
 
   /** The data as it leaves the chain: a `DioResponse` for HTTP 200, the bare body for other 2xx. */
@@ -191,12 +196,15 @@ export class DioInstance {
   }
 
   private buildClient(): TlsClientConfig {
+    let client: TlsClientConfig
     try {
-      return this.connectionFactory() ?? this.defaultClient
+      client = this.connectionFactory() ?? this.defaultClient
     } catch (error) {
       Log.debug(`building the connection client failed, using the default client: ${errorText(error)}`)
-      return this.defaultClient
+      client = this.defaultClient
     }
+    this.builtClients.add(client)
+    return client
   }
 }
 

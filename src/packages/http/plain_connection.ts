@@ -6,6 +6,7 @@ import { companyServerTrust } from './server_trust'
  * certificate and the app's server-trust rule. Nothing is logged for it.
  */
 export function plainConnectionFactory(certHost: string): () => TlsClientConfig {
-  const trust = companyServerTrust(certHost)
-  return () => ({ trust })
+  // One client for all its requests: the transport keeps connections per client.
+  const client: TlsClientConfig = { trust: companyServerTrust(certHost) }
+  return () => client
 }

@@ -1,4 +1,10 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransportPort } from '../ports'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransportPort,
+  type TlsClientConfig,
+} from '../ports'
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -39,6 +45,8 @@ export function bytesResponse(bytes: Uint8Array, status = 200): HttpResponse {
 /** A transport answered by a scripted handler; records every request it was given. */
 export class MemoryHttpTransport implements HttpTransportPort {
   readonly requests: HttpRequest[] = []
+  /** Configs the app retired, in order. */
+  readonly retired: TlsClientConfig[] = []
   handler: HttpHandler = () => {
     throw new TransportError('connection', 'no handler installed')
   }
@@ -46,6 +54,10 @@ export class MemoryHttpTransport implements HttpTransportPort {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request)
     return this.handler(request)
+  }
+
+  retire(config: TlsClientConfig): void {
+    this.retired.push(config)
   }
 
   /** Requests whose URL path equals `path`. */

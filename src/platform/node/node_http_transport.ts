@@ -1,8 +1,14 @@
-import { createHash, randomBytes, X509Certificate } from 'node:crypto'
-import * as http from 'node:http'
-import * as net from 'node:net'
-import * as tls from 'node:tls'
-import { loopbackLookup } from './loopback_lookup'
+import { randomBytes } from 'node:crypto'
+import {
+  ClosedBeforeAnswer,
+  exchangeOnce,
+  type ConnectionOpened,
+  FactoryPool,
+  type Exchange,
+  type FactoryState,
+  type PoolSettings,
+} from './node_connections'
+import { SecureContexts, type Target } from './node_tls_connect'
 import {
   TransportError,
   type HttpBody,
@@ -10,19 +16,53 @@ import {
   type HttpResponse,
   type HttpTransportPort,
   type MultipartPart,
-  type ServerCertificateCheck,
   type TlsClientConfig,
-  type TransportErrorKind,
 } from '../ports'
 
-const UPLOAD_CHUNK = 64 * 1024
+export type { ConnectionOpened } from './node_connections'
+
+export interface NodeHttpTransportOptions {
+  /** A kept connection closes after this long without a request. */
+  idleTimeoutMs?: number
+  /** HTTP/1.1 connections per host and config (HTTP/2 needs one). */
+  maxHttp1Connections?: number
+  /**
+   * false: every request on a connection of its own, with a secure context built for it,
+   * closed after the answer (what this transport did before it kept connections).
+   */
+  keepConnections?: boolean
+  /** Told about every connection opened (for measurements). */
+  onConnection?: (opened: ConnectionOpened) => void
+}
+
+const DEFAULTS: PoolSettings = { idleTimeoutMs: 60_000, maxHttp1Connections: 6 }
+
+// A request that may be sent twice without changing more than sending it once.
+const IDEMPOTENT = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE', 'PUT', 'DELETE'])
 
 /**
- * Real HTTP(S) for Node: one connection per request, never reused. The server
- * trust is decided here, before a byte of the request is written: system roots,
- * and the company CA only for the hosts the configuration names.
+ * Real HTTP(S) for Node. Connections are kept per connection config, that is per client
+ * identity and trust rule, so a request only ever goes out on a connection opened for its
+ * own config: HTTP/2 where the server offers it through ALPN, else HTTP/1.1 keep-alive.
+ * The server trust is decided on each new connection, before a byte of a request is
+ * written on it: system roots, and the company CA only for the hosts the config names.
  */
 export class NodeHttpTransport implements HttpTransportPort {
+  private readonly settings: PoolSettings
+  private readonly keep: boolean
+  private readonly pools = new Map<TlsClientConfig, FactoryPool>()
+  /** Secure contexts and TLS sessions live as long as their config, beyond its connections. */
+  private readonly states = new WeakMap<TlsClientConfig, FactoryState>()
+
+  constructor(options: NodeHttpTransportOptions = {}) {
+    this.settings = {
+      idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+      maxHttp1Connections: options.maxHttp1Connections ?? DEFAULTS.maxHttp1Connections,
+      ...(options.onConnection && { onConnection: options.onConnection }),
+    }
+    this.keep = options.keepConnections ?? true
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     let url: URL
     try {
@@ -37,175 +77,74 @@ export class NodeHttpTransport implements HttpTransportPort {
       host: url.hostname.replace(/^\[|\]$/g, ''),
       port: Number(url.port) || (url.protocol === 'https:' ? 443 : 80),
     }
-    const { bytes, contentType } = encodeBody(request.body)
-    const socket = await connect(
-      target,
-      url.protocol === 'https:' ? request.tls : undefined,
-      request.connectTimeoutMs,
-    )
-    return exchange(socket, target, url, request, bytes, contentType)
-  }
-}
-
-interface Target {
-  host: string
-  port: number
-}
-
-// ---------------------------------------------------------------- connecting
-
-function connect(
-  target: Target,
-  config: TlsClientConfig | undefined,
-  timeoutMs: number,
-): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    let socket: net.Socket
-    let settled = false
-    const fail = (error: TransportError) => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      socket?.destroy()
-      reject(error)
+    const exchange = exchangeOf(request, url)
+    if (!this.keep) {
+      const { onConnection } = this.settings
+      return exchangeOnce(url, target, request.tls, exchange, request.connectTimeoutMs, onConnection)
     }
-    // A time-out of 0 means none.
-    const timer =
-      timeoutMs > 0
-        ? setTimeout(() => {
-            fail(
-              new TransportError(
-                'connect-timeout',
-                `no connection to ${describe(target)} within ${timeoutMs} ms`,
-              ),
-            )
-          }, timeoutMs)
-        : undefined
-    const done = () => {
-      if (settled) return
-      settled = true
-      clearTimeout(timer)
-      resolve(socket)
-    }
+
+    const origin = this.pool(request.tls).origin(url, target)
+    const first = await origin.lease(request.connectTimeoutMs)
     try {
-      if (!config) {
-        socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
-        socket.once('connect', done)
-      } else {
-        const tlsSocket = tls.connect({
-          host: target.host,
-          port: target.port,
-          lookup: loopbackLookup,
-          ...(net.isIP(target.host) === 0 && { servername: target.host }),
-          ca: trustAnchorsFor(target.host, config),
-          ...(config.identity && {
-            key: config.identity.privateKeyPem,
-            cert: config.identity.certificateChainPem.join('\n'),
-          }),
-          // Judged below, before the request is written, so the peer never sees it unless trusted.
-          rejectUnauthorized: false,
-          ALPNProtocols: ['http/1.1'],
-        })
-        socket = tlsSocket
-        tlsSocket.once('secureConnect', () => {
-          let trusted: boolean
-          try {
-            trusted = judgeServer(tlsSocket, target, config)
-          } catch (error) {
-            fail(asTransportError(error, target, 'tls'))
-            return
-          }
-          if (trusted) done()
-          else fail(new TransportError('tls', `the server certificate of ${describe(target)} is not trusted`))
-        })
-      }
-      socket.once('error', (error) => fail(asTransportError(error, target, 'connection')))
+      return await first.connection.exchange(exchange)
     } catch (error) {
-      // A key or certificate that does not load fails here, before any socket exists.
-      fail(asTransportError(error, target, 'tls'))
+      const stale = error instanceof ClosedBeforeAnswer && first.reused
+      if (!stale || !IDEMPOTENT.has(request.method)) throw error
     }
-  })
-}
-
-// ---------------------------------------------------------------- server trust
-
-let systemRoots: { pems: string[]; fingerprints: Set<string> } | undefined
-
-// OpenSSL reads a PEM with text around its block (`openssl x509 -text` writes such
-// files), so the fingerprint must be taken of the block alone to match what it trusted.
-const PEM_BLOCK = /-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/
-
-function pemToDer(pem: string): Buffer {
-  return Buffer.from((PEM_BLOCK.exec(pem)?.[1] ?? '').replace(/\s+/g, ''), 'base64')
-}
-
-function sha256Hex(der: Buffer): string {
-  return createHash('sha256').update(der).digest('hex')
-}
-
-function roots(): { pems: string[]; fingerprints: Set<string> } {
-  systemRoots ??= {
-    pems: [...tls.rootCertificates],
-    fingerprints: new Set(tls.rootCertificates.map((pem) => sha256Hex(pemToDer(pem)))),
+    // The server closed a kept connection as we used it: once more, on a connection not idle before.
+    const again = origin.retired ? origin : this.pool(request.tls).origin(url, target)
+    return (await again.lease(request.connectTimeoutMs, true)).connection.exchange(exchange)
   }
-  return systemRoots
-}
 
-function companyCaFor(host: string, config: TlsClientConfig): string | undefined {
-  const { caPem, caHosts } = config.trust
-  if (!caPem) return undefined
-  return caHosts.some((listed) => listed.toLowerCase() === host.toLowerCase()) ? caPem : undefined
-}
-
-/** The explicit trust list of one connection: never what a client identity carries. */
-function trustAnchorsFor(host: string, config: TlsClientConfig): string[] {
-  const ca = companyCaFor(host, config)
-  return ca ? [...roots().pems, ca] : roots().pems
-}
-
-function peerChain(socket: tls.TLSSocket): tls.DetailedPeerCertificate[] {
-  const chain: tls.DetailedPeerCertificate[] = []
-  let current: tls.DetailedPeerCertificate | undefined = socket.getPeerCertificate(true)
-  while (current && current.raw && !chain.some((c) => c.raw.equals(current!.raw))) {
-    chain.push(current)
-    current = current.issuerCertificate
+  retire(config: TlsClientConfig): void {
+    const pool = this.pools.get(config)
+    this.pools.delete(config)
+    this.states.delete(config)
+    pool?.retire()
   }
-  return chain
-}
 
-function distinguishedName(text: string): string {
-  return text.split('\n').filter(Boolean).join(', ')
-}
+  /** Closes every connection now, in flight or not. */
+  close(): void {
+    for (const pool of this.pools.values()) pool.destroy()
+    this.pools.clear()
+  }
 
-/**
- * Accepts a server that the system roots verify; any other certificate goes through
- * the company-CA rule and is reported with the decision. Hostname checking is part
- * of `authorized`.
- */
-function judgeServer(socket: tls.TLSSocket, target: Target, config: TlsClientConfig): boolean {
-  const chain = peerChain(socket)
-  const leaf = chain[0]
-  if (!leaf) return false
-  const anchor = sha256Hex(chain[chain.length - 1]!.raw)
-  if (socket.authorized && roots().fingerprints.has(anchor)) return true
-
-  const companyCa = companyCaFor(target.host, config)
-  const accepted = socket.authorized && companyCa !== undefined && anchor === sha256Hex(pemToDer(companyCa))
-  if (config.onServerCheck) {
-    const certificate = new X509Certificate(leaf.raw)
-    const check: ServerCertificateCheck = {
-      host: target.host,
-      port: target.port,
-      subject: distinguishedName(certificate.subject),
-      issuer: distinguishedName(certificate.issuer),
-      validFrom: certificate.validFrom,
-      validTo: certificate.validTo,
-      fingerprint256: sha256Hex(leaf.raw),
-      accepted,
+  private pool(config: TlsClientConfig): FactoryPool {
+    let pool = this.pools.get(config)
+    if (!pool) {
+      let state = this.states.get(config)
+      if (!state) {
+        state = { contexts: new SecureContexts(config, true), sessions: new Map() }
+        this.states.set(config, state)
+      }
+      pool = new FactoryPool(config, state, this.settings, (empty) => {
+        if (this.pools.get(config) === empty) this.pools.delete(config)
+      })
+      this.pools.set(config, pool)
     }
-    config.onServerCheck(check)
+    return pool
   }
-  return accepted
+}
+
+function exchangeOf(request: HttpRequest, url: URL): Exchange {
+  const { bytes, contentType } = encodeBody(request.body)
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(request.headers)) {
+    const lower = name.toLowerCase()
+    if (lower === 'host' || lower === 'content-length' || lower === 'connection') continue
+    if (contentType && lower === 'content-type') continue
+    headers[name] = value
+  }
+  if (contentType) headers['Content-Type'] = contentType
+  if (bytes) headers['Content-Length'] = String(bytes.length)
+  return {
+    method: request.method,
+    url,
+    headers,
+    ...(bytes && { bytes }),
+    receiveTimeoutMs: request.receiveTimeoutMs,
+    ...(request.onSendProgress && { onSendProgress: request.onSendProgress }),
+  }
 }
 
 // ---------------------------------------------------------------- bodies
@@ -245,162 +184,4 @@ export function encodeMultipart(parts: readonly MultipartPart[], boundary: strin
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return Buffer.concat(chunks)
-}
-
-// ---------------------------------------------------------------- the exchange
-
-function exchange(
-  socket: net.Socket,
-  target: Target,
-  url: URL,
-  request: HttpRequest,
-  bytes: Buffer | undefined,
-  contentType: string | undefined,
-): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    let settled = false
-    let outgoing: http.ClientRequest | undefined
-    const fail = (error: TransportError) => {
-      if (settled) return
-      settled = true
-      outgoing?.destroy()
-      socket.destroy()
-      reject(error)
-    }
-
-    const headers: Record<string, string> = {}
-    for (const [name, value] of Object.entries(request.headers)) {
-      const lower = name.toLowerCase()
-      if (lower === 'host' || lower === 'content-length' || lower === 'connection') continue
-      if (contentType && lower === 'content-type') continue
-      headers[name] = value
-    }
-    headers.Host = url.host
-    headers.Connection = 'close'
-    if (contentType) headers['Content-Type'] = contentType
-    if (bytes) headers['Content-Length'] = String(bytes.length)
-
-    // Idle time without data, from the connection on.
-    socket.setTimeout(request.receiveTimeoutMs, () =>
-      fail(
-        new TransportError(
-          'receive-timeout',
-          `no data from ${describe(target)} for ${request.receiveTimeoutMs} ms`,
-        ),
-      ),
-    )
-    socket.on('error', (error) => fail(asTransportError(error, target, 'connection')))
-
-    try {
-      outgoing = http.request({
-        method: request.method,
-        path: `${url.pathname}${url.search}`,
-        headers,
-        setHost: false,
-        createConnection: () => socket,
-      })
-    } catch (error) {
-      fail(asTransportError(error, target, 'connection'))
-      return
-    }
-    outgoing.on('error', (error) => fail(asTransportError(error, target, 'connection')))
-    const upload = new Upload(outgoing, bytes, request.onSendProgress)
-    outgoing.on('response', (response) => {
-      const chunks: Buffer[] = []
-      response.on('data', (chunk: Buffer) => chunks.push(chunk))
-      response.on('error', (error) => fail(asTransportError(error, target, 'connection')))
-      response.on('aborted', () =>
-        fail(new TransportError('connection', `${describe(target)} ended the answer early`)),
-      )
-      response.on('end', () => {
-        if (settled) return
-        settled = true
-        upload.finish()
-        socket.setTimeout(0)
-        socket.destroy()
-        resolve({
-          status: response.statusCode ?? 0,
-          statusText: response.statusMessage ?? '',
-          headers: responseHeaders(response.headers),
-          body: new Uint8Array(Buffer.concat(chunks)),
-        })
-      })
-    })
-    upload.start()
-  })
-}
-
-/** Writes the body in chunks and reports the bytes the connection has taken. */
-class Upload {
-  private handedOver = 0
-  private reported = 0
-
-  constructor(
-    private readonly outgoing: http.ClientRequest,
-    private readonly bytes: Buffer | undefined,
-    private readonly onSendProgress: ((sent: number, total: number) => void) | undefined,
-  ) {}
-
-  start(): void {
-    if (!this.bytes || this.bytes.length === 0) {
-      this.outgoing.end()
-      return
-    }
-    this.next(this.bytes)
-  }
-
-  /** An answer came: a body handed over whole has been sent, even if its last write is still being confirmed. */
-  finish(): void {
-    if (this.bytes && this.handedOver === this.bytes.length) this.report(this.handedOver)
-  }
-
-  private next(bytes: Buffer): void {
-    if (this.outgoing.destroyed) return
-    if (this.handedOver >= bytes.length) {
-      this.outgoing.end()
-      return
-    }
-    const chunk = bytes.subarray(this.handedOver, Math.min(this.handedOver + UPLOAD_CHUNK, bytes.length))
-    this.handedOver += chunk.length
-    const upTo = this.handedOver
-    this.outgoing.write(chunk, (error) => {
-      if (error) return
-      this.report(upTo)
-      this.next(bytes)
-    })
-  }
-
-  private report(sent: number): void {
-    if (sent <= this.reported) return
-    this.reported = sent
-    this.onSendProgress?.(sent, this.bytes!.length)
-  }
-}
-
-function responseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue
-    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value
-  }
-  return out
-}
-
-// ---------------------------------------------------------------- failures
-
-function describe(target: Target): string {
-  return `${target.host}:${target.port}`
-}
-
-function asTransportError(error: unknown, target: Target, fallback: TransportErrorKind): TransportError {
-  if (error instanceof TransportError) return error
-  const code = (error as NodeJS.ErrnoException | null)?.code ?? ''
-  const message = error instanceof Error ? error.message : String(error)
-  const tlsFailure =
-    /^ERR_(SSL|TLS|OSSL)_/.test(code) || /alert|handshake|certificate|mac verify/i.test(message)
-  const kind: TransportErrorKind = tlsFailure ? 'tls' : code ? 'connection' : fallback
-  return new TransportError(
-    kind,
-    `${code || (error as Error)?.name || 'Error'} (${describe(target)}): ${message}`,
-  )
 }

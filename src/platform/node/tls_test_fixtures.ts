@@ -1,10 +1,12 @@
 // Test-only helpers: a throw-away PKI and loopback servers for the HTTP transport and
 // the API client tests. Keys come from node:crypto (fast), certificates from node-forge.
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import * as http2 from 'node:http2'
 import * as https from 'node:https'
 import * as net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import type { TLSSocket } from 'node:tls'
+import type { Server as TlsServer, TLSSocket } from 'node:tls'
 import forge from 'node-forge'
 
 export interface Issued {
@@ -73,49 +75,94 @@ export interface SeenRequest {
   body: Buffer
   /** Common name of the client certificate the peer presented, or null. */
   clientCn: string | null
+  /** "1.1" or "2.0". */
+  httpVersion: string
+  /** Which of the server's connections carried it, counted from 0. */
+  connection: number
 }
 
 export interface Reply {
   status: number
-  headers?: Record<string, string>
+  headers?: Record<string, string | string[]>
   body?: string | Buffer
 }
 
-/** An answer, or 'hang' to keep the request open without a byte of answer. */
-export type Handler = (request: SeenRequest) => Reply | 'hang'
+/**
+ * An answer (or its promise); 'hang' keeps the request open without a byte of answer,
+ * 'close' drops its connection, 'reset' cuts only its HTTP/2 stream.
+ */
+export type Handler = (request: SeenRequest) => Reply | Promise<Reply> | 'hang' | 'close' | 'reset'
 
 export interface TestServer {
   port: number
   seen: SeenRequest[]
   handler: Handler
+  /** TLS handshakes completed, and how many of them resumed a session. */
+  handshakes: number
+  resumed: number
+  /** Connections open now. */
+  open: number
+  /** Resolves once the condition holds, looked at whenever a connection or request comes or goes. */
+  until(condition: () => boolean): Promise<void>
+  /** Forgets the requests and counts so far; connections are counted from 0 again. */
+  reset(): void
   close(): Promise<void>
 }
 
-/** HTTPS on 127.0.0.1 that asks for (but does not require) a client certificate. */
+type Http2Listener = (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => void
+
+/**
+ * HTTPS on 127.0.0.1 that asks for (but does not require) a client certificate:
+ * HTTP/1.1 only, or HTTP/2 only. Its connections never keep the process alive, so
+ * tests can see what the client's own connections do.
+ */
 export async function startHttpsServer(options: {
   key: string
   cert: string
   clientCas?: string[]
+  protocol?: 'http/1.1' | 'h2'
+  port?: number
 }): Promise<TestServer> {
   const seen: SeenRequest[] = []
+  const watchers = new Set<() => void>()
+  const changed = () => {
+    for (const watch of [...watchers]) watch()
+  }
   const state: TestServer = {
     port: 0,
     seen,
     handler: () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }),
+    handshakes: 0,
+    resumed: 0,
+    open: 0,
+    until: (condition) =>
+      new Promise<void>((resolve) => {
+        const watch = () => {
+          if (!condition()) return
+          watchers.delete(watch)
+          resolve()
+        }
+        watchers.add(watch)
+        watch()
+      }),
+    reset: () => {
+      seen.length = 0
+      state.handshakes = 0
+      state.resumed = 0
+      connections = 0
+    },
     close: async () => {},
   }
-  const server = https.createServer(
-    {
-      key: options.key,
-      cert: options.cert,
-      requestCert: true,
-      rejectUnauthorized: false,
-      ...(options.clientCas && { ca: options.clientCas }),
-    },
-    (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
+  const connectionOf = new WeakMap<object, number>()
+  let connections = 0
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    const h2 = req.httpVersionMajor === 2
+    const stream = h2 ? (req as unknown as http2.Http2ServerRequest).stream : undefined
+    const connection = connectionOf.get(stream ? stream.session! : req.socket) ?? -1
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      void (async () => {
         const peer = (req.socket as TLSSocket).getPeerCertificate()
         const cn = peer?.subject?.CN
         const request: SeenRequest = {
@@ -124,20 +171,63 @@ export async function startHttpsServer(options: {
           headers: req.headers,
           body: Buffer.concat(chunks),
           clientCn: typeof cn === 'string' ? cn : null,
+          httpVersion: req.httpVersion,
+          connection,
         }
         seen.push(request)
-        const reply = state.handler(request)
+        changed()
+        const reply = await state.handler(request)
         if (reply === 'hang') return
+        if (reply === 'close') {
+          if (stream) stream.session!.destroy()
+          else req.socket.destroy()
+          return
+        }
+        if (reply === 'reset') {
+          if (stream) stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR)
+          else req.socket.destroy()
+          return
+        }
         res.writeHead(reply.status, reply.headers ?? {})
         res.end(reply.body ?? '')
-      })
-    },
-  )
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      })()
+    })
+  }
+  const tlsOptions = {
+    key: options.key,
+    cert: options.cert,
+    requestCert: true,
+    rejectUnauthorized: false,
+    ...(options.clientCas && { ca: options.clientCas }),
+  }
+  const server: TlsServer =
+    options.protocol === 'h2'
+      ? http2.createSecureServer(tlsOptions, listener as unknown as Http2Listener)
+      : https.createServer(tlsOptions, listener)
+  const sockets = new Set<net.Socket>()
+  server.on('connection', (socket: net.Socket) => {
+    socket.unref()
+    sockets.add(socket)
+    state.open += 1
+    socket.once('close', () => {
+      sockets.delete(socket)
+      state.open -= 1
+      changed()
+    })
+    changed()
+  })
+  server.on('secureConnection', (socket: TLSSocket) => {
+    state.handshakes += 1
+    if (socket.isSessionReused()) state.resumed += 1
+    if (options.protocol !== 'h2') connectionOf.set(socket, connections++)
+    changed()
+  })
+  server.on('session', (session: http2.ServerHttp2Session) => connectionOf.set(session, connections++))
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve))
   state.port = (server.address() as AddressInfo).port
   state.close = () =>
     new Promise<void>((resolve) => {
-      server.closeAllConnections()
+      for (const socket of sockets) socket.destroy()
       server.close(() => resolve())
     })
   return state
