@@ -9,7 +9,7 @@ import {
   type Identity,
   type SignedInSandbox,
   type TestClient,
-} from './testSupport'
+} from './test_support'
 
 // Serving: HTTP/2 to clients that offer it, HTTP/1.1 to the others, the same rules either way.
 
