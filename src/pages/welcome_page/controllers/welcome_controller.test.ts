@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Images } from '../../../app/assets'
+import { Images } from '../../../packages/theme/assets'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { StorageKeys } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'

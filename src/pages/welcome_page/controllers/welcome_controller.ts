@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Images } from '../../../app/assets'
+import { Images } from '../../../packages/theme/assets'
 import { services } from '../../../packages/registry/service_registry'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
