@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'devhost/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Vant's per-component style modules import CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: [/vant\/es\/[^/]+\/style\//] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

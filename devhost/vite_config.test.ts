@@ -27,6 +27,18 @@ describe('the design canvas of the styles', () => {
       '.f { /* px-to-viewport-ignore-next */\n width: 375px; /* px-to-viewport-ignore-next */\n height: min(812px, 100vh) }',
       '.f {\n width: 375px;\n height: min(812px, 100vh) }',
     ],
+    [
+      '@font-face { font-family: i; src: url(data:font/woff2;base64,AA) format("woff2"), url(//cdn.example/i.woff?t=1) format("woff") }',
+      '@font-face { font-family: i; src: url(data:font/woff2;base64,AA) format("woff2") }',
+    ],
+    [
+      "@font-face { font-family: j; src: url('./j.woff2') format('woff2'), url(https://cdn.example/j.ttf) }",
+      "@font-face { font-family: j; src: url('./j.woff2') format('woff2') }",
+    ],
+    [
+      '@font-face { font-family: k; src: url(http://cdn.example/k.woff) } .k { color: red }',
+      '.k { color: red }',
+    ],
   ])('%s becomes %s', async (input, output) => {
     expect((await postcss(plugins).process(input, { from: 'node_modules/vant/lib/index.css' })).css).toBe(
       output,

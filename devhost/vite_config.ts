@@ -40,6 +40,51 @@ export const viewportToContainer: PostcssPlugin = {
   },
 }
 
+// A url(...) that leaves the app's origin: "//host/…", "http://…", "https://…".
+const REMOTE_URL = /url\(\s*['"]?(?:[a-z][a-z0-9+.-]*:)?\/\//i
+
+/** Splits a declaration value at its top-level commas (not those inside url(...) or quotes). */
+function splitTopLevel(value: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let quote: string | undefined
+  let start = 0
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i]!
+    if (quote) {
+      if (c === quote) quote = undefined
+    } else if (c === '"' || c === "'") quote = c
+    else if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (c === ',' && depth === 0) {
+      parts.push(value.slice(start, i).trim())
+      start = i + 1
+    }
+  }
+  parts.push(value.slice(start).trim())
+  return parts
+}
+
+/**
+ * Fonts come from the app's own bundle only. Vant's icon font lists a CDN copy after the
+ * copy embedded in its stylesheet; that source is dropped here (a browser without the
+ * embedded format draws no Vant icon rather than fetch one), and a face left with no
+ * source at all is removed.
+ */
+export const localFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'kelvo-local-fonts-only',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const kept = splitTopLevel(decl.value).filter((source) => !REMOTE_URL.test(source))
+        if (kept.length === 0) decl.remove()
+        else decl.value = kept.join(',')
+      })
+      if (!rule.some((node) => node.type === 'decl' && node.prop === 'src')) rule.remove()
+    },
+  },
+}
+
 export interface KelvoViteOptions {
   root: string
   settings: Settings
@@ -53,6 +98,7 @@ export interface KelvoViteOptions {
  * dev host. Design px become container units (cqw): on a desktop the phone frame is a
  * size container of 375 design units, so the app scales to the frame, not the window.
  * Vant's own stylesheet is converted too. Outside any container cqw falls back to vw.
+ * No font is fetched from another origin (localFontsOnly).
  */
 export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
   return {
@@ -61,6 +107,7 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
     css: {
       postcss: {
         plugins: [
+          localFontsOnly,
           viewportToContainer,
           pxToViewport({
             unitToConvert: 'px',

@@ -1,10 +1,10 @@
 import { packageInfo, settings } from 'virtual:kelvo-settings'
-import { BrowserAppRoot } from './app/browser_app_root'
-import { ConsoleDebugLog } from './app/console_debug_log'
+import { VueAppRoot } from './app/app_root'
 import { main } from './app/startup'
 import { VantToast } from './app/vant_toast'
 import { SettingsToken } from './env/settings'
 import { GetGlobalState } from './global_state'
+import { background } from './packages/tasks/background'
 import { services } from './packages/registry/service_registry'
 import { createBrowserPlatform } from './platform/browser'
 import { HostConsole } from './platform/browser/host_console'
@@ -13,7 +13,7 @@ import { AppPage } from './router/app_pages'
 import { StackNavigator } from './router/stack_navigator'
 
 // The browser host: settings and package info from the build, the browser's ports,
-// and the three screen ports the frame implements.
+// and the two screen ports the frame implements.
 GetGlobalState.initialEnvName = settings.envName
 services.put(SettingsToken, settings)
 const navigator = new StackNavigator(AppPage.routes)
@@ -21,12 +21,12 @@ services.put(PlatformToken, {
   ...createBrowserPlatform(settings, { packageInfo }),
   toast: new VantToast(),
   navigator,
-  debugLog: new ConsoleDebugLog(),
 })
 
 const mountPoint = document.getElementById('app')
 if (!mountPoint) throw new Error('index.html has no #app element')
-// A failure before the monitoring agent runs is printed redacted like everything else.
-main(new BrowserAppRoot(mountPoint, navigator)).catch((error: unknown) =>
-  new HostConsole().error('start-up failed:', error),
-)
+const hostConsole = new HostConsole()
+const root = new VueAppRoot(mountPoint, navigator, (line) => hostConsole.warn(line))
+// The frame's disposal runs when the document goes away.
+window.addEventListener('pagehide', () => root.unmount(), { once: true })
+background.start('start-up', main(root))

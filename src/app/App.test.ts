@@ -79,6 +79,20 @@ describe('the application frame', () => {
     expect(wrapper.find('[data-testid="privacy-cover"]').exists()).toBe(false)
   })
 
+  it('stops reporting navigations and answering the back key once unmounted, so a second frame reports once', async () => {
+    const { wrapper, navigator, platform } = await mountFrame(false)
+    const routeObserver = services.find(RouteObserverToken)
+    wrapper.unmount()
+    expect(platform.backKey.listening).toBe(false)
+    const again = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
+    void navigator.push('/next')
+    expect(platform.monitoring.navigations.map((n) => n.route)).toEqual(['/', '/next'])
+    expect(platform.backKey.depth).toBe(2)
+    await platform.backKey.press()
+    expect(navigator.entries.value.map((e) => e.name)).toEqual(['/'])
+    again.unmount()
+  })
+
   it('asks the host to close its web view when the frame goes away', async () => {
     const { wrapper, platform } = await mountFrame(false)
     wrapper.unmount()

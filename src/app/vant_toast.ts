@@ -7,6 +7,7 @@ import {
   showToast,
   type ToastOptions,
 } from 'vant'
+import 'vant/es/toast/style/index'
 import type { ToastPort } from '../platform/ports'
 
 /** Id of the element inside the grey-mode filter that holds toasts and dialogs. */

@@ -1,5 +1,6 @@
 import { services, Token } from '../packages/registry/service_registry'
 import type {
+  BackKeyPort,
   ClipboardPort,
   CookieStorePort,
   DebugLogPort,
@@ -8,6 +9,7 @@ import type {
   FileOpenerPort,
   FilePickerPort,
   FileSystemPort,
+  FileUrlPort,
   HttpTransportPort,
   LifecyclePort,
   MessengerClientPort,
@@ -30,6 +32,7 @@ export interface Platform {
   preferences: PreferencesPort
   protectedStorage: ProtectedStoragePort
   files: FileSystemPort
+  fileUrls: FileUrlPort
   http: HttpTransportPort
   packageInfo: PackageInfoPort
   deviceInfo: DeviceInfoPort
@@ -44,13 +47,14 @@ export interface Platform {
   filePicker: FilePickerPort
   fileOpener: FileOpenerPort
   processExit: ProcessExitPort
+  backKey: BackKeyPort
   webView: WebViewPort
   cookies: CookieStorePort
   monitoring: MonitoringAgentPort
+  debugLog: DebugLogPort
   // The app's own screen ports, implemented by the application frame in UI hosts.
   toast: ToastPort
   navigator: NavigatorPort
-  debugLog: DebugLogPort
 }
 
 export const PlatformToken = new Token<Platform>('Platform')

@@ -76,6 +76,18 @@ export interface FileSystemPort {
   deleteDirectory(path: string): Promise<void>
 }
 
+/** An address under which a screen draws a file of the app, valid until released. */
+export interface FileUrl {
+  readonly url: string
+  release(): void
+}
+
+/** Addresses for showing the app's own files (a downloaded image) in the interface. */
+export interface FileUrlPort {
+  /** Fails when the file cannot be read. */
+  open(path: string): Promise<FileUrl>
+}
+
 // ---------------------------------------------------------------- HTTP with TLS
 
 /** A client identity for mutual TLS, opened from a PKCS#12 bundle. */
@@ -230,6 +242,16 @@ export interface StatusBarPort {
 export interface ProcessExitPort {
   /** Ends the app's process. */
   exit(code: number): void
+}
+
+/**
+ * The system back key: Android's back button, the browser's back. The app reports how many
+ * routes are open; back leaves the app only from the last one (the host's own default).
+ */
+export interface BackKeyPort {
+  /** Called on every press while more than one route is open. */
+  onBack(handler: () => Promise<void>): Unsubscribe
+  setDepth(depth: number): void
 }
 
 // ---------------------------------------------------------------- push (JPush-style client)

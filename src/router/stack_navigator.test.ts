@@ -4,7 +4,6 @@ import { services } from '../packages/registry/service_registry'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
 import { PlatformToken } from '../platform/platform'
 import type { NavigationEvent } from '../platform/ports'
-import { BrowserBack, type BackWindow } from './browser_back'
 import { RouteObserver } from './route_observer'
 import {
   reportingObserver,
@@ -142,53 +141,5 @@ describe('RouteObserver', () => {
     unsubscribe()
     void navigator.push('/a')
     expect(didPushNext).not.toHaveBeenCalled()
-  })
-})
-
-describe('BrowserBack', () => {
-  function fakeWindow() {
-    const listeners = new Set<() => void>()
-    const history = { length: 1, pushState: vi.fn(() => (history.length += 1)), back: vi.fn() }
-    const win: BackWindow = {
-      history,
-      addEventListener: (_, listener) => listeners.add(listener),
-      removeEventListener: (_, listener) => listeners.delete(listener),
-    }
-    const pressBack = async () => {
-      history.length -= 1
-      for (const listener of listeners) listener()
-      await Promise.resolve()
-      await Promise.resolve()
-    }
-    return { win, history, pressBack }
-  }
-
-  it('turns the browser back button into a pop while more than one route is open', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    new BrowserBack(win, navigator).attach()
-    navigator.start('/')
-    expect(history.pushState).not.toHaveBeenCalled()
-    void navigator.push('/a')
-    void navigator.push('/b')
-    expect(history.pushState).toHaveBeenCalledTimes(1)
-
-    await pressBack()
-    expect(names()).toEqual(['/', '/a'])
-    expect(history.pushState).toHaveBeenCalledTimes(2)
-
-    await pressBack()
-    expect(names()).toEqual(['/'])
-    expect(history.pushState).toHaveBeenCalledTimes(2)
-  })
-
-  it('removes its guard when the app itself goes back to one route, without popping again', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    new BrowserBack(win, navigator).attach()
-    navigator.start('/')
-    void navigator.push('/a')
-    navigator.offAll('/LoginNewPage')
-    expect(history.back).toHaveBeenCalledTimes(1)
-    await pressBack()
-    expect(names()).toEqual(['/LoginNewPage'])
   })
 })

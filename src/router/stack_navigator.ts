@@ -1,7 +1,7 @@
 import { markRaw, shallowRef, type Component } from 'vue'
 import { Log } from '../packages/log/log'
 import { platform } from '../platform/platform'
-import type { NavigationEvent, NavigatorPort, RouteArgs } from '../platform/ports'
+import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '../platform/ports'
 
 /** Registers a screen's controllers when its route is pushed; `dispose` runs when the route leaves. */
 export interface RouteBinding {
@@ -59,8 +59,13 @@ export class StackNavigator implements NavigatorPort {
     for (const route of routes) this.routes.set(route.name, route)
   }
 
-  addObserver(observer: NavigatorObserver): void {
+  /** Adds an observer until the returned function removes it. */
+  addObserver(observer: NavigatorObserver): Unsubscribe {
     this.observers.push(observer)
+    return () => {
+      const index = this.observers.indexOf(observer)
+      if (index >= 0) this.observers.splice(index, 1)
+    }
   }
 
   hasRoute(name: string): boolean {

@@ -1,4 +1,4 @@
-import type { Bytes, FileEntry, FileSystemPort } from '../ports'
+import type { Bytes, FileEntry, FileSystemPort, FileUrl, FileUrlPort } from '../ports'
 
 const DOCUMENTS = '/documents'
 const TEMPORARY = '/tmp'
@@ -191,5 +191,16 @@ export class BrowserFileSystem implements FileSystemPort {
       }
     }
     return undefined
+  }
+}
+
+/** Object URLs of the files' bytes; released URLs free their memory. */
+export class BrowserFileUrls implements FileUrlPort {
+  constructor(private readonly files: FileSystemPort) {}
+
+  async open(path: string): Promise<FileUrl> {
+    const bytes = await this.files.readBytes(path)
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]))
+    return { url, release: () => URL.revokeObjectURL(url) }
   }
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../../env/settings'
 import type { Platform } from '../platform'
 import type { PackageInfo } from '../ports'
 import { BridgeClient } from './bridge_client'
+import { BrowserBackKey } from './browser_back_key'
 import {
   BrowserDeviceInfo,
   BrowserLifecycle,
@@ -10,7 +11,7 @@ import {
   BrowserProcessExit,
   BrowserStatusBar,
 } from './browser_device'
-import { BrowserFileSystem } from './browser_files'
+import { BrowserFileSystem, BrowserFileUrls } from './browser_files'
 import { BrowserHttpTransport } from './browser_http'
 import { BrowserMessengerClient } from './browser_messenger'
 import { BrowserMonitoringAgent } from './browser_monitoring'
@@ -20,10 +21,11 @@ import { BrowserProtectedStorage } from './browser_protected_storage'
 import { BrowserPushClient } from './browser_push'
 import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
 import { BrowserCookieStore, BrowserWebView } from './browser_webview'
+import { ConsoleDebugLog } from './console_debug_log'
 import { HostUi } from './host_ui'
 
-/** Every port but the three the application frame supplies (toast, navigator, debug log). */
-export type BrowserPlatform = Omit<Platform, 'toast' | 'navigator' | 'debugLog'>
+/** Every port but the two the application frame supplies (toast, navigator). */
+export type BrowserPlatform = Omit<Platform, 'toast' | 'navigator'>
 
 export interface BrowserPlatformOptions {
   /** Default: the package info of the build. */
@@ -51,6 +53,7 @@ export function createBrowserPlatform(
     preferences: new BrowserPreferences(win.localStorage),
     protectedStorage: new BrowserProtectedStorage(),
     files,
+    fileUrls: new BrowserFileUrls(files),
     http: new BrowserHttpTransport(bridge),
     packageInfo: new BrowserPackageInfo(options.packageInfo ?? builtPackageInfo),
     deviceInfo: device,
@@ -65,9 +68,11 @@ export function createBrowserPlatform(
     filePicker: new BrowserFilePicker(doc, files),
     fileOpener: new BrowserFileOpener(win, files),
     processExit: new BrowserProcessExit(win.location),
+    backKey: new BrowserBackKey(win),
     webView: new BrowserWebView(bridge, cookies, files, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
+    debugLog: new ConsoleDebugLog(),
   }
 }
 

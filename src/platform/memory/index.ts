@@ -2,13 +2,14 @@ import type { Platform } from '../platform'
 import { MemoryClipboard, MemoryFileOpener, MemoryFilePicker, MemoryUrlLauncher } from './memory_system'
 import { MemoryMessengerClient, MemoryNativeHost, MemoryPushClient } from './memory_clients'
 import {
+  MemoryBackKey,
   MemoryDeviceInfo,
   MemoryLifecycle,
   MemoryPackageInfo,
   MemoryProcessExit,
   MemoryStatusBar,
 } from './memory_device'
-import { MemoryFileSystem } from './memory_files'
+import { MemoryFileSystem, MemoryFileUrls } from './memory_files'
 import { MemoryHttpTransport } from './memory_http'
 import { MemoryPreferences, MemoryProtectedStorage } from './memory_storage'
 import { MemoryDebugLog, MemoryMonitoringAgent, MemoryNavigator, MemoryToast } from './memory_ui'
@@ -19,6 +20,7 @@ export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences
   protectedStorage: MemoryProtectedStorage
   files: MemoryFileSystem
+  fileUrls: MemoryFileUrls
   http: MemoryHttpTransport
   packageInfo: MemoryPackageInfo
   deviceInfo: MemoryDeviceInfo
@@ -33,6 +35,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker
   fileOpener: MemoryFileOpener
   processExit: MemoryProcessExit
+  backKey: MemoryBackKey
   webView: MemoryWebView
   cookies: MemoryCookieStore
   monitoring: MemoryMonitoringAgent
@@ -43,10 +46,12 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(): MemoryPlatform {
   const device = new MemoryDeviceInfo()
+  const files = new MemoryFileSystem()
   return {
     preferences: new MemoryPreferences(),
     protectedStorage: new MemoryProtectedStorage(),
-    files: new MemoryFileSystem(),
+    files,
+    fileUrls: new MemoryFileUrls(files),
     http: new MemoryHttpTransport(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: device,
@@ -61,6 +66,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     filePicker: new MemoryFilePicker(),
     fileOpener: new MemoryFileOpener(),
     processExit: new MemoryProcessExit(),
+    backKey: new MemoryBackKey(),
     webView: new MemoryWebView(),
     cookies: new MemoryCookieStore(),
     monitoring: new MemoryMonitoringAgent(),

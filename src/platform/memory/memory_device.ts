@@ -1,4 +1,5 @@
 import type {
+  BackKeyPort,
   DeviceIdentifierPort,
   DeviceInfo,
   DeviceInfoPort,
@@ -83,5 +84,31 @@ export class MemoryProcessExit implements ProcessExitPort {
 
   exit(code: number): void {
     this.exitCode = code
+  }
+}
+
+/** The back key, pressed by tests; remembers the depth the app reported. */
+export class MemoryBackKey implements BackKeyPort {
+  depth = 0
+  private handler: (() => Promise<void>) | undefined
+
+  onBack(handler: () => Promise<void>): Unsubscribe {
+    this.handler = handler
+    return () => {
+      if (this.handler === handler) this.handler = undefined
+    }
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth
+  }
+
+  /** Presses back as the system does: nothing reaches the app on its last route. */
+  async press(): Promise<void> {
+    if (this.depth > 1) await this.handler?.()
+  }
+
+  get listening(): boolean {
+    return this.handler !== undefined
   }
 }

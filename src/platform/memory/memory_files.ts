@@ -1,4 +1,4 @@
-import type { Bytes, FileEntry, FileEntryKind, FileSystemPort } from '../ports'
+import type { Bytes, FileEntry, FileEntryKind, FileSystemPort, FileUrl, FileUrlPort } from '../ports'
 
 interface Node {
   kind: FileEntryKind
@@ -137,5 +137,19 @@ export class MemoryFileSystem implements FileSystemPort {
       if (!node) this.nodes.set(current, { kind: 'directory' })
       else if (node.kind !== 'directory') throw new Error(`ENOTDIR: ${current}`)
     }
+  }
+}
+
+/** File addresses of the form "memory-file://<path>"; remembers which are still held. */
+export class MemoryFileUrls implements FileUrlPort {
+  readonly held = new Set<string>()
+
+  constructor(private readonly files: FileSystemPort) {}
+
+  async open(path: string): Promise<FileUrl> {
+    await this.files.readBytes(path)
+    const url = `memory-file://${path}`
+    this.held.add(url)
+    return { url, release: () => this.held.delete(url) }
   }
 }

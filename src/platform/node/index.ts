@@ -1,5 +1,5 @@
 import { posix } from 'node:path'
-import { createMemoryPlatform, type MemoryPlatform } from '../memory'
+import { createMemoryPlatform, MemoryFileUrls, type MemoryPlatform } from '../memory'
 import type { Platform } from '../platform'
 import type { HttpTransportPort } from '../ports'
 import { NodeFileSystem } from './node_files'
@@ -47,11 +47,13 @@ export function createNodePlatform<O extends Partial<Platform> = NoOverrides>(
   options: NodePlatformOptions<O>,
 ): NodePlatform<O> {
   const dataDir = posix.resolve(options.dataDir)
+  const files = new NodeFileSystem(posix.join(dataDir, 'files'))
   const platform: Record<string, unknown> = {
     ...createMemoryPlatform(),
     preferences: new NodePreferences(posix.join(dataDir, 'preferences.json')),
     protectedStorage: new NodeProtectedStorage(posix.join(dataDir, 'protected')),
-    files: new NodeFileSystem(posix.join(dataDir, 'files')),
+    files,
+    fileUrls: new MemoryFileUrls(files),
     http: options.transport ?? new NodeHttpTransport(),
   }
   for (const [name, port] of Object.entries(options.overrides ?? {})) {

@@ -8,8 +8,8 @@ import { NoticeService } from '../../notice/services/notice_service'
 import type { TodoModel } from '../models/todo_model'
 import { convertMessageToTodo } from '../services/convert_message_to_todo'
 import { TodoService } from '../services/todo_service'
-import { PageController } from './page_controller'
-import type { RefreshController } from './refresh_controller'
+import { PageController } from '../../../widget/page_view/page_controller'
+import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
 
 /** Index of a to-do tab and of its page. */
 export const TodoTab = { bms: 0, oa: 1, notice: 2 } as const

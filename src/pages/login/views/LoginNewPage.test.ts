@@ -75,7 +75,9 @@ describe('LoginNewPage', () => {
       '请输入验证码',
     ])
     expect(wrapper.find('.text-field__suffix').text()).toBe('@lanyue.example')
-    expect(wrapper.findAll('input')[1]!.attributes('maxlength')).toBe('4')
+    const code = wrapper.findAll('input')[1]!
+    await code.setValue('04201')
+    expect((code.element as HTMLInputElement).value).toBe('0420')
     expect(wrapper.find('.text-field__code-button').text()).toBe('发送验证码')
   })
 

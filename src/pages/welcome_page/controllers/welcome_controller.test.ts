@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Images } from '../../../app/assets'
+import { Images } from '../../../packages/theme/assets'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { StorageKeys } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'
@@ -36,9 +36,28 @@ describe('WelcomeController', () => {
     expect(ctrl.imageUrl.value).toBe(Images.welcome)
   })
 
-  it('shows the downloaded splash file', async () => {
+  it('shows the downloaded splash file and lets go of it when the screen closes', async () => {
     const ctrl = await open('/documents/activityWelcomePage.jpg', new Uint8Array([0xff, 0xd8, 0xff]))
-    expect(ctrl.imageUrl.value).toMatch(/^blob:/)
+    expect(ctrl.imageUrl.value).toBe('memory-file:///documents/activityWelcomePage.jpg')
+    expect([...platform.fileUrls.held]).toEqual([ctrl.imageUrl.value])
+    ctrl.onClose()
+    expect(platform.fileUrls.held.size).toBe(0)
+  })
+
+  it('lets go of a file that arrives after the screen closed', async () => {
+    ;({ platform } = await startTestApp({
+      prepare: async (p) => {
+        await p.preferences.set(StorageKeys.activityWelcomePath, '/documents/late.jpg')
+        await p.files.createDirectory('/documents', { recursive: true })
+        await p.files.writeBytes('/documents/late.jpg', new Uint8Array([1]))
+      },
+    }))
+    const ctrl = new WelcomeController()
+    ctrl.start()
+    ctrl.onClose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctrl.imageUrl.value).toBeUndefined()
+    expect(platform.fileUrls.held.size).toBe(0)
   })
 
   it('shows nothing for a splash path whose file is missing', async () => {

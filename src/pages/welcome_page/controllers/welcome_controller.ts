@@ -1,7 +1,9 @@
 import { ref } from 'vue'
-import { Images } from '../../../app/assets'
+import { Images } from '../../../packages/theme/assets'
 import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
+import type { FileUrl } from '../../../platform/ports'
 import { RouteNames } from '../../../router/route_names'
 import { DeviceService } from '../../../services/device/device_service'
 
@@ -14,19 +16,19 @@ export class WelcomeController {
   readonly imageUrl = ref<string | undefined>(undefined)
   private readonly deviceService = services.find(DeviceService)
   private timer: ReturnType<typeof setTimeout> | undefined
-  private objectUrl: string | undefined
+  private file: FileUrl | undefined
   private closed = false
 
   /** Starts the wait (always the full 1500 ms, whatever the image does) and loads the image. */
   start(): void {
     this.timer = setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), WELCOME_DURATION_MS)
-    void this.loadImage()
+    background.start('welcome image', () => this.loadImage())
   }
 
   onClose(): void {
     this.closed = true
     clearTimeout(this.timer)
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl)
+    this.file?.release()
   }
 
   private async loadImage(): Promise<void> {
@@ -35,13 +37,15 @@ export class WelcomeController {
       this.imageUrl.value = Images.welcome
       return
     }
+    let file: FileUrl
     try {
-      const bytes = await platform().files.readBytes(path)
-      if (this.closed) return
-      this.objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]))
-      this.imageUrl.value = this.objectUrl
+      file = await platform().fileUrls.open(path)
     } catch {
       this.imageUrl.value = undefined
+      return
     }
+    if (this.closed) return file.release()
+    this.file = file
+    this.imageUrl.value = file.url
   }
 }

@@ -1,22 +1,21 @@
-import { createApp } from 'vue'
-import 'vant/lib/index.css'
-import '../packages/theme/kelvo_icon.css'
+import { createApp, type App } from 'vue'
 import { services } from '../packages/registry/service_registry'
-import { HostConsole } from '../platform/browser/host_console'
 import { platform } from '../platform/platform'
-import { BrowserBack } from '../router/browser_back'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
 import type { StackNavigator } from '../router/stack_navigator'
 import type { AppRoot } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
 import { configureVantToast } from './vant_toast'
 
-/** The browser host's root: Vant's toast look, the global route observer and the phone frame. */
-export class BrowserAppRoot implements AppRoot {
+/** The root in a UI host: Vant's toast look, the global route observer and the phone frame. */
+export class VueAppRoot implements AppRoot {
+  private app: App | undefined
+
+  /** `warn` prints the framework's warnings; the host's console redacts them. */
   constructor(
     private readonly mountPoint: Element,
     private readonly navigator: StackNavigator,
-    private readonly console: HostConsole = new HostConsole(),
+    private readonly warn: (line: string) => void,
   ) {}
 
   configureLoadingIndicator(): void {
@@ -27,14 +26,17 @@ export class BrowserAppRoot implements AppRoot {
     const routeObserver = new RouteObserver()
     services.put(RouteObserverToken, routeObserver)
     const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
-    // Framework errors and warnings reach the console only through the monitoring agent
-    // and the host's console, both of which redact.
+    // Framework errors reach the console only through the monitoring agent, which redacts.
     app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
     app.config.warnHandler = (message, _instance, trace) =>
-      this.console.warn(`[Vue warn]: ${message}${trace && `\n${trace}`}`)
-    new BrowserBack(window, this.navigator).attach()
+      this.warn(`[Vue warn]: ${message}${trace && `\n${trace}`}`)
     app.mount(this.mountPoint)
-    // The frame's disposal runs when the document goes away.
-    window.addEventListener('pagehide', () => app.unmount(), { once: true })
+    this.app = app
+  }
+
+  /** Takes the frame down, which runs its disposal. */
+  unmount(): void {
+    this.app?.unmount()
+    this.app = undefined
   }
 }

@@ -1,5 +1,5 @@
-import { HostConsole } from '../platform/browser/host_console'
-import type { DebugLogPort } from '../platform/ports'
+import type { DebugLogPort } from '../ports'
+import { HostConsole } from './host_console'
 
 /** Debug lines on the browser console, through the host's redacting console like every line it prints. */
 export class ConsoleDebugLog implements DebugLogPort {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../platform/memory'
-import { StorageKeys, StorageService } from '../../services/storage/storage_service'
-import { startTestApp } from '../../testing/harness'
+import { GetGlobalState } from '../../../../global_state'
+import { services } from '../../../../packages/registry/service_registry'
+import type { MemoryPlatform } from '../../../../platform/memory'
+import { StorageKeys, StorageService } from '../../../../services/storage/storage_service'
+import { startTestApp } from '../../../../testing/harness'
 import { ConsentController } from './consent_controller'
 
 let platform: MemoryPlatform

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, inject, nextTick } from 'vue'
+import type { MemoryPlatform } from '../platform/memory'
+import { StackNavigator } from '../router/stack_navigator'
+import { startTestApp } from '../testing/harness'
+import { VueAppRoot } from './app_root'
+
+// A screen that fails while it is built.
+const Broken = {
+  setup() {
+    throw new Error('no profile')
+  },
+  render: () => h('p'),
+}
+
+let root: VueAppRoot | undefined
+
+afterEach(() => {
+  root?.unmount()
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+describe('the app root', () => {
+  it('hands framework errors to the monitoring agent only, and framework warnings to the host', async () => {
+    const { platform } = await startTestApp()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warnings: string[] = []
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    const navigator = new StackNavigator([
+      { name: '/', component: { render: () => h('p', 'welcome') } },
+      { name: '/broken', component: Broken },
+      // A missing injection makes the framework warn, naming the key.
+      { name: '/warned', component: { setup: () => inject('missing-key'), render: () => h('p') } },
+    ])
+    root = new VueAppRoot(mountPoint, navigator, (line) => warnings.push(line))
+    root.run()
+
+    void navigator.push('/broken')
+    await nextTick()
+    const reported = (platform as MemoryPlatform).monitoring.errors
+    expect(reported.map((r) => (r.error as Error).message)).toEqual(['no profile'])
+    expect(error).not.toHaveBeenCalled()
+
+    void navigator.push('/warned')
+    await nextTick()
+    expect(warnings).toEqual([expect.stringMatching(/^\[Vue warn\]: injection "missing-key" not found/)])
+  })
+
+  it('takes the frame down on unmount, which asks the host to close its web view', async () => {
+    const { platform } = await startTestApp()
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    root = new VueAppRoot(
+      mountPoint,
+      new StackNavigator([{ name: '/', component: { render: () => h('p') } }]),
+      () => {},
+    )
+    root.run()
+    expect(mountPoint.querySelector('[data-testid="phone-frame"]')).not.toBeNull()
+    root.unmount()
+    expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
+    expect((platform as MemoryPlatform).nativeHost.callsOf('closeWebview')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest'
+import { BrowserBackKey, type BackWindow } from './browser_back_key'
+
+function fakeWindow() {
+  const listeners = new Set<() => void>()
+  const history = { pushState: vi.fn(), back: vi.fn() }
+  const win: BackWindow = {
+    history,
+    addEventListener: (_, listener) => listeners.add(listener),
+    removeEventListener: (_, listener) => listeners.delete(listener),
+  }
+  const pressBack = async () => {
+    for (const listener of listeners) listener()
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  return { win, history, pressBack, listeners }
+}
+
+describe('BrowserBackKey', () => {
+  it('keeps one guard entry on the history while more than one route is open, and turns back into a press', async () => {
+    const { win, history, pressBack } = fakeWindow()
+    const key = new BrowserBackKey(win)
+    let depth = 3
+    key.onBack(async () => key.setDepth(--depth))
+    key.setDepth(1)
+    expect(history.pushState).not.toHaveBeenCalled()
+    key.setDepth(2)
+    key.setDepth(3)
+    expect(history.pushState).toHaveBeenCalledTimes(1)
+
+    await pressBack()
+    expect(depth).toBe(2)
+    expect(history.pushState).toHaveBeenCalledTimes(2)
+
+    await pressBack()
+    expect(depth).toBe(1)
+    expect(history.pushState).toHaveBeenCalledTimes(2)
+    expect(history.back).not.toHaveBeenCalled()
+  })
+
+  it('puts the guard back when the page handled back itself', async () => {
+    const { win, history, pressBack } = fakeWindow()
+    const key = new BrowserBackKey(win)
+    const handler = vi.fn(async () => {})
+    key.onBack(handler)
+    key.setDepth(2)
+    await pressBack()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(history.pushState).toHaveBeenCalledTimes(2)
+  })
+
+  it('removes its guard when the app itself goes back to one route, without a press', async () => {
+    const { win, history, pressBack } = fakeWindow()
+    const key = new BrowserBackKey(win)
+    const handler = vi.fn(async () => {})
+    key.onBack(handler)
+    key.setDepth(2)
+    key.setDepth(1)
+    expect(history.back).toHaveBeenCalledTimes(1)
+    await pressBack()
+    expect(handler).not.toHaveBeenCalled()
+  })
+
+  it('stops listening once unsubscribed', () => {
+    const { win, listeners } = fakeWindow()
+    const stop = new BrowserBackKey(win).onBack(async () => {})
+    expect(listeners.size).toBe(1)
+    stop()
+    expect(listeners.size).toBe(0)
+  })
+})

@@ -1,0 +1,59 @@
+import type { BackKeyPort, Unsubscribe } from '../ports'
+
+export interface BackWindow {
+  history: { pushState(data: unknown, unused: string): void; back(): void }
+  addEventListener(type: 'popstate', listener: () => void): void
+  removeEventListener(type: 'popstate', listener: () => void): void
+}
+
+/**
+ * The browser's back button as the system back key. While more than one route is open,
+ * one guard entry sits on the browser history; going back consumes it and is turned into
+ * a back key press. With one route left the guard is removed, so back leaves the app as
+ * the system back key does on the first screen.
+ */
+export class BrowserBackKey implements BackKeyPort {
+  private depth = 0
+  private guarded = false
+  private ownBackPending = false
+  private handler: (() => Promise<void>) | undefined
+
+  constructor(private readonly win: BackWindow) {}
+
+  onBack(handler: () => Promise<void>): Unsubscribe {
+    const onPopState = () => this.onPopState()
+    this.handler = handler
+    this.win.addEventListener('popstate', onPopState)
+    return () => {
+      this.win.removeEventListener('popstate', onPopState)
+      if (this.handler === handler) this.handler = undefined
+    }
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth
+    this.sync()
+  }
+
+  private sync(): void {
+    if (this.depth > 1 && !this.guarded) {
+      this.win.history.pushState({ kelvoBackGuard: true }, '')
+      this.guarded = true
+    } else if (this.depth <= 1 && this.guarded) {
+      this.guarded = false
+      this.ownBackPending = true
+      this.win.history.back()
+    }
+  }
+
+  private onPopState(): void {
+    if (this.ownBackPending) {
+      this.ownBackPending = false
+      return
+    }
+    this.guarded = false
+    const handled = this.handler?.() ?? Promise.resolve()
+    // A page that handled back itself keeps the depth: the guard goes back on.
+    void handled.finally(() => this.sync())
+  }
+}
