@@ -82,9 +82,8 @@ export class AuthService {
       }
 
       // 9. The profile; a refusal ends the sign-in quietly.
-      const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUser.path, {
+      const response = await DioInstance.instance().call(ApiConstants.baseUser, {
         params: { appToken: GetGlobalState.getInstance().appToken.value },
-        options: { method: 'GET', extra: { title: ApiConstants.baseUser.title } },
       })
       if (response.code !== 200) return
 
@@ -157,9 +156,8 @@ export class AuthService {
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async validToken(): Promise<void> {
-    const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUserId.path, {
+    const response = await DioInstance.instance().call(ApiConstants.baseUserId, {
       params: { appToken: GetGlobalState.getInstance().appToken.value },
-      options: { method: 'GET', extra: { title: ApiConstants.baseUserId.title } },
     })
     if (response.data === '') {
       platform().toast.info('登录失效，请重新登录')
@@ -169,9 +167,8 @@ export class AuthService {
 
   /** Ends the session at the backend; a failed request leaves the user signed in. */
   async logout(): Promise<void> {
-    await DioInstance.instance().request(ApiConstants.logout.path, {
+    await DioInstance.instance().send(ApiConstants.logout, {
       params: { appToken: GetGlobalState.getInstance().appToken.value },
-      options: { method: 'POST', extra: { title: ApiConstants.logout.title } },
     })
     this.loggedIn.value = false
     this.currentUser.value = new BaseUserModel()

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { Env } from '../../env/env'
 import { Log } from '../../packages/log/log'
 import { registerSecret } from '../../packages/log/redact'
 import { ApiConstants } from '../../packages/http/api_constants'
@@ -18,9 +17,6 @@ import { Pkcs12Bundle } from './pkcs12'
 
 /** Directory of the certificate files, below the documents directory. */
 export const CERTIFICATE_DIRECTORY = '/pubKey'
-
-/** The title every certificate download carries instead of its endpoint's own. */
-export const DOWNLOAD_TITLE = '下载证书'
 
 function downloadEndpoint(loginType: LoginTypeEnum) {
   if (loginType === LoginTypeEnum.basic) return ApiConstants.downloadP12File
@@ -62,7 +58,6 @@ export class CertificateService {
   readonly filePath = ref('')
   readonly filePassword = ref('')
 
-  protected readonly env = new Env()
   private queue: Promise<unknown> = Promise.resolve()
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -78,19 +73,15 @@ export class CertificateService {
   /** Fetches a new certificate for the credentials' sign-in method and stores it. */
   async downloadCertificate(credentials: AuthUserModel): Promise<void> {
     const documents = await platform().files.documentsDirectory()
-    const endpoint = downloadEndpoint(credentials.loginType)
-    const response = await DioInstance.instance().requestEnvelope(
-      this.env._getEnvConfig().certUrl + endpoint.path,
-      {
-        params: {
-          username: bare(credentials.userName),
-          password: bare(credentials.password),
-          name: bare(credentials.anonymous),
-        },
-        ...(credentials.wxCodeAes !== undefined && { data: credentials.wxCodeAes }),
-        options: { method: 'POST', extra: { title: DOWNLOAD_TITLE }, responseType: 'bytes' },
+    const response = await DioInstance.instance().call(downloadEndpoint(credentials.loginType), {
+      params: {
+        username: bare(credentials.userName),
+        password: bare(credentials.password),
+        name: bare(credentials.anonymous),
       },
-    )
+      ...(credentials.wxCodeAes !== undefined && { data: credentials.wxCodeAes }),
+      responseType: 'bytes',
+    })
     if (response.code !== 200) {
       Log.custom('证书下载：响应状态错误', `res.code=${response.code}, message=${response.message}`)
       Log.debug(`证书下载返回非200：code=${response.code}, msg=${response.message}`)

@@ -4,7 +4,7 @@ import { appSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
 import { Log } from '../../packages/log/log'
 import { registerSecret } from '../../packages/log/redact'
-import { ApiConstants } from '../../packages/http/api_constants'
+import { ApiConstants, ApiHost } from '../../packages/http/api_constants'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { detach } from '../../packages/utils/utils'
@@ -93,17 +93,15 @@ export class DeviceService {
   async pullConfigure(fromCerts = false): Promise<void> {
     // 1. Where from: the certificate service in production when asked, else the API host.
     const config = this.env._getEnvConfig()
-    let url = ApiConstants.getNetConfig.path
+    let host = ApiHost.api
     if (fromCerts && config.certUrl === Env._releaseConfig.certUrl) {
-      url = config.certUrl + ApiConstants.getNetConfig.path
+      host = ApiHost.certificate
     } else {
       Log.debug(`使用默认配置env.envConfig.webUrl:${config.toString()}`)
     }
 
     // 2–4. Fetch and read.
-    const response = await DioInstance.instance().requestEnvelope(url, {
-      options: { method: 'GET', extra: { title: ApiConstants.getNetConfig.title } },
-    })
+    const response = await DioInstance.instance().call(ApiConstants.getNetConfig, { host })
     if (response.code !== 200) throw new Error('使用默认配置')
     if (response.data === '') return
     const net = NetAppConfig.fromJson(requireObject(response.data, 'the app configuration'))
@@ -184,10 +182,7 @@ export class DeviceService {
     device.userName = user.userName
     device.registerId = GetGlobalState.getInstance().registrationId.value
     device.realName = user.realName
-    await DioInstance.instance().request(ApiConstants.deviceInfo.path, {
-      data: device.toJson(),
-      options: { method: 'POST', extra: { title: ApiConstants.deviceInfo.title } },
-    })
+    await DioInstance.instance().send(ApiConstants.deviceInfo, { data: device.toJson() })
   }
 
   /** The platform's device information as a report with "deviceSystem", "appType" and "deviceName". */

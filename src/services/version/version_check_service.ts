@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { GetGlobalState } from '../../global_state'
-import { DioMethod, DioInstance } from '../../packages/http/dio_instance'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { services } from '../../packages/registry/service_registry'
 import { requireObject, type JsonObject } from '../../packages/utils/json'
@@ -44,10 +44,8 @@ export class VersionCheckService {
 
   async checkVersion(): Promise<VersionCheckModel> {
     // 1. The newest published version.
-    const endpoint = ApiConstants.getLastDeviceAppVersion
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getLastDeviceAppVersion, {
       params: { deviceType: PLATFORM },
-      options: { method: DioMethod.get, extra: { title: endpoint.title } },
     })
 
     // 2. What is installed, and what was offered before.
@@ -91,19 +89,15 @@ export class VersionCheckService {
   /** Records that the user skips `version`; true when the backend confirmed it. */
   async setSkipVersion(version: string): Promise<boolean> {
     const installed = (await platform().packageInfo.read()).version
-    const endpoint = ApiConstants.skpiVersionRecord
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.skpiVersionRecord, {
       data: this.skipRecord(version, installed),
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     return res.data === true
   }
 
   private async querySkipped(version: string, installed: string): Promise<boolean> {
-    const endpoint = ApiConstants.getSkpiVersionRecord
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getSkpiVersionRecord, {
       data: this.skipRecord(version, installed),
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     if (typeof res.data !== 'boolean') throw new TypeError('skip answer is not a boolean')
     return res.data

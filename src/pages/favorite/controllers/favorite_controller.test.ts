@@ -382,7 +382,7 @@ describe('fetching and saving', () => {
 
   it('an answer that is not a success shows only "更多"', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A' })])
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
       new DioResponse(500, 'failed', null),
     )
     await ctrl.fetchAppFavorites()
@@ -424,7 +424,7 @@ describe('fetching and saving', () => {
   it('an answer that is not a success asks for at least one menu', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
     ctrl.beginEdit()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
       new DioResponse(500, 'failed', null),
     )
     expect(await ctrl.saveCopyAppFavorites()).toBe(false)

@@ -160,7 +160,7 @@ describe('fetchTodoList', () => {
   it('an envelope that is not a success clears both lists and counts', async () => {
     backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
     await todo.fetchTodoList()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
       new DioResponse(500, 'failed', null),
     )
     await todo.fetchTodoList()
@@ -202,7 +202,7 @@ describe('fetchNoticeList', () => {
   it('tells the user when the message page is not a success, keeping the previous messages', async () => {
     backend.on('POST', MESSAGES_PATH, page(2, 2))
     await todo.fetchNoticeList()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
       new DioResponse(500, 'failed', page(0, 0)),
     )
     await todo.fetchNoticeList()

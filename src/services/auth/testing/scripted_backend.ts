@@ -42,13 +42,9 @@ export function bodyText(request: HttpRequest): string | undefined {
  * handling of other codes. Undo with `vi.restoreAllMocks()`.
  */
 export function envelopeWithCode(pathname: string, code: number, message = 'refused'): void {
-  const original = DioInstance.prototype.requestEnvelope
-  vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockImplementation(function (
-    this: DioInstance,
-    path,
-    init,
-  ) {
-    if (path.endsWith(pathname)) return Promise.resolve(new DioResponse(code, message, null))
-    return original.call(this, path, init)
+  const original = DioInstance.prototype.call
+  vi.spyOn(DioInstance.prototype, 'call').mockImplementation(function (this: DioInstance, endpoint, init) {
+    if (endpoint.path === pathname) return Promise.resolve(new DioResponse(code, message, null))
+    return original.call(this, endpoint, init)
   })
 }
