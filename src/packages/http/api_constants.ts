@@ -44,7 +44,13 @@ function endpoint(
   exceptions: { alsoOn?: ApiHost; sentTitle?: string | null } = {},
 ): ApiEndpoint {
   const hosts: [ApiHost, ...ApiHost[]] = exceptions.alsoOn ? [host, exceptions.alsoOn] : [host]
-  return new ApiEndpoint(path, title, method, hosts, exceptions.sentTitle === undefined ? title : exceptions.sentTitle)
+  return new ApiEndpoint(
+    path,
+    title,
+    method,
+    hosts,
+    exceptions.sentTitle === undefined ? title : exceptions.sentTitle,
+  )
 }
 
 /** Every endpoint the app calls, and the one place that says where each request goes. */
@@ -90,9 +96,15 @@ export class ApiConstants {
     { sentTitle: CERTIFICATE_DOWNLOAD_TITLE },
   )
   /** The login screen's pull in production goes to the certificate service (it has no certificate yet). */
-  static readonly getNetConfig = endpoint('/api/app-service/config/getAppConfig', 'Get Net Config', GET, API, {
-    alsoOn: CERT,
-  })
+  static readonly getNetConfig = endpoint(
+    '/api/app-service/config/getAppConfig',
+    'Get Net Config',
+    GET,
+    API,
+    {
+      alsoOn: CERT,
+    },
+  )
   static readonly deviceInfo = endpoint('/api/app-service/security/loginInfo', 'Report Device', POST)
   static readonly getAllTodoList = endpoint(
     '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList',
@@ -158,5 +170,9 @@ export class ApiConstants {
     'Skip Version',
     POST,
   )
-  static readonly getInvoiceInfo = endpoint('/api/app-service/invoice/getInvoiceInfo', 'Get Invoice Info', GET)
+  static readonly getInvoiceInfo = endpoint(
+    '/api/app-service/invoice/getInvoiceInfo',
+    'Get Invoice Info',
+    GET,
+  )
 }

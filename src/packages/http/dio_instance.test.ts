@@ -416,7 +416,15 @@ describe('catalogue calls', () => {
   const download = '%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6'
 
   it.each([
-    ['an API endpoint, with its own title', ApiConstants.login, {}, 'POST', API_HOST, '/sso/username/login', 'Login'],
+    [
+      'an API endpoint, with its own title',
+      ApiConstants.login,
+      {},
+      'POST',
+      API_HOST,
+      '/sso/username/login',
+      'Login',
+    ],
     [
       'a certificate download, on the certificate host with "下载证书"',
       ApiConstants.downloadWechatP12File,

@@ -160,7 +160,9 @@ export class DioInstance implements DioChainHost {
     const host = call.host ?? endpoint.host
     if (!endpoint.hosts.includes(host)) throw new Error(`${endpoint.path} is not served by the ${host} host`)
     const path =
-      call.pathSegment === undefined ? endpoint.path : `${endpoint.path}/${encodeURIComponent(call.pathSegment)}`
+      call.pathSegment === undefined
+        ? endpoint.path
+        : `${endpoint.path}/${encodeURIComponent(call.pathSegment)}`
     // The certificate service's base is taken at each call, from the environment in force.
     return host === ApiHost.certificate ? this.env._getEnvConfig().certUrl + path : path
   }

@@ -9,7 +9,6 @@ import { platform } from '../../platform/platform'
 import type { FileEntry } from '../../platform/ports'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import type { AuthUserModel } from '../auth/models/auth_user_model'
-import { DeviceService } from '../device/device_service'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { CertificateUtils } from './certificate_utils'
 import { clientCertificateFactory } from './client_certificate_factory'
@@ -57,6 +56,8 @@ export class CertificateService {
   readonly fileName = ref('')
   readonly filePath = ref('')
   readonly filePassword = ref('')
+  /** The current certificate's serial number, as the remote expiry list names it ("" without one). */
+  readonly certIdentifier = ref('')
 
   private queue: Promise<unknown> = Promise.resolve()
 
@@ -189,7 +190,7 @@ export class CertificateService {
       const password = this.filePassword.value
       return { bundle: new Pkcs12Bundle(bytes, password), password }
     })
-    services.find(DeviceService).certIdentifier.value = identifierOf(bundle)
+    this.certIdentifier.value = identifierOf(bundle)
     DioInstance.instance().setConnectionFactory(clientCertificateFactory(bundle, password))
   }
 
@@ -218,10 +219,10 @@ export class CertificateService {
     })
   }
 
-  /** Recomputes `DeviceService.certIdentifier` from the files and yields it. */
+  /** Recomputes `certIdentifier` from the files and yields it. */
   async refreshCertIdentifier(): Promise<string> {
     const identifier = await this.certificateIdentifier()
-    services.find(DeviceService).certIdentifier.value = identifier
+    this.certIdentifier.value = identifier
     return identifier
   }
 }

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { Env } from '../../env/env'
 import { appSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
@@ -46,8 +46,10 @@ function splashUrl(webUrl: string, openPage: string): string {
 export class DeviceService {
   readonly featureWhiteList = shallowRef<string[]>([...DEFAULT_FEATURES])
   readonly certExpireList = shallowRef<string[]>([])
-  /** Names this device's current certificate in the remote expiry list ("" when there is none). */
-  readonly certIdentifier = ref('')
+  /** Names this device's current certificate in the remote expiry list ("" when there is none); kept by the certificate store. */
+  get certIdentifier(): Ref<string> {
+    return services.find(CertificateService).certIdentifier
+  }
   /** Privacy cover shown. */
   readonly showMask = ref(false)
   /** The BMS / data-integration web application must reload its data when next opened. */
