@@ -23,7 +23,10 @@ describe('background tasks', () => {
     })
     await tasks.settled()
     expect(platform.debugLog.lines).toEqual(
-      expect.arrayContaining(['saving the splash image failed: disk full', 'throwing at once failed: no file']),
+      expect.arrayContaining([
+        'saving the splash image failed: disk full',
+        'throwing at once failed: no file',
+      ]),
     )
     expect(platform.monitoring.errors).toContainEqual({ error: failure, context: 'saving the splash image' })
   })

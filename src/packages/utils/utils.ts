@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform'
+import { background } from '../tasks/background'
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0')
@@ -51,15 +51,9 @@ export const Utils = {
 }
 
 /**
- * Lets a started task run on without anyone waiting for it. A failure is handed to the
- * monitoring agent's uncaught-error report instead of surfacing as an unhandled rejection.
+ * @deprecated Start unawaited work with `background.start(name, task)`. Kept only for the
+ * screens that still call it; it hands the task to the same helper.
  */
 export function detach(task: Promise<unknown>, context: string): void {
-  task.catch((error: unknown) => {
-    try {
-      platform().monitoring.reportError(error, context)
-    } catch {
-      // No platform any more (the app is shutting down): nothing left to tell.
-    }
-  })
+  background.start(context, task)
 }

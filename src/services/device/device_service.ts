@@ -7,7 +7,7 @@ import { registerSecret } from '../../packages/log/redact'
 import { ApiConstants, ApiHost } from '../../packages/http/api_constants'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
-import { detach } from '../../packages/utils/utils'
+import { background } from '../../packages/tasks/background'
 import { requireObject } from '../../packages/utils/json'
 import { platform } from '../../platform/platform'
 import type { BaseUserModel } from '../auth/models/base_user_model'
@@ -111,18 +111,16 @@ export class DeviceService {
     // 5. Grey mode, only when a theme period is given.
     if (net.themeValidTime !== undefined) {
       const grey = this.isValidPeriodText(net.themeValidTime) && net.theme === 'grey'
-      detach(this.setGreyMode(grey), 'setGreyMode')
+      background.start('setGreyMode', this.setGreyMode(grey))
     }
 
     // 6. The anonymous evaluation entry.
     const anonymous = net.anonyValidTime !== undefined && this.isValidPeriodText(net.anonyValidTime)
-    detach(this.setAnonymous(anonymous), 'setAnonymous')
+    background.start('setAnonymous', this.setAnonymous(anonymous))
 
     // 7. The splash image.
-    detach(
-      this.setWelcomeImageDownloaded(await this.splashImage(net, config.webUrl)),
-      'setWelcomeImageDownloaded',
-    )
+    const splashPath = await this.splashImage(net, config.webUrl)
+    background.start('setWelcomeImageDownloaded', this.setWelcomeImageDownloaded(splashPath))
 
     // 8. Certificates to be replaced.
     if (net.certExpireList) {

@@ -3,6 +3,7 @@ import { GetGlobalState } from '../../global_state'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { services } from '../../packages/registry/service_registry'
+import { background } from '../../packages/tasks/background'
 import { requireObject, type JsonObject } from '../../packages/utils/json'
 import { platform } from '../../platform/platform'
 import { AuthService } from '../auth/auth_service'
@@ -72,13 +73,20 @@ export class VersionCheckService {
       // 7. Newer: remember the offer; a forced offer never installed keeps forcing.
       if (history === '' || !history.includes(version)) {
         history += historyEntry(version, remote.forceUpdate)
-        void this.storage.setString(StorageKeys.networkVersionHistory, history)
+        background.start(
+          'saving the offered versions',
+          this.storage.setString(StorageKeys.networkVersionHistory, history),
+        )
       }
       force = historyForces(history) || remote.forceUpdate === 1
       this.isUpgrades.value = true
     } else {
       // 8. Up to date: the pending offers are done.
-      if (history !== '') void this.storage.setString(StorageKeys.networkVersionHistory, '')
+      if (history !== '')
+        background.start(
+          'clearing the offered versions',
+          this.storage.setString(StorageKeys.networkVersionHistory, ''),
+        )
       force = false
     }
 

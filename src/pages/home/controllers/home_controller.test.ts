@@ -107,9 +107,7 @@ describe('goWebviewTodo', () => {
   })
 
   it('a message whose mark-read answer is not a success still opens, and says so', async () => {
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     await home.goWebviewTodo(new TodoModel({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' }))
     expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
     await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])

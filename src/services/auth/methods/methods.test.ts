@@ -173,9 +173,7 @@ describe('UserActions.anonyLogin', () => {
   })
 
   it('fails for an envelope with another code', async () => {
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
-      new DioResponse(500, 'busy', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'busy', null))
     await expect(UserActions.anonyLogin('eval07')).rejects.toThrow(/^登录失败：服务器返回 500$/)
   })
 
