@@ -8,6 +8,7 @@ import { ApiConstants, ApiHost } from '../../packages/http/api_constants'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { background } from '../../packages/tasks/background'
+import { parseDateTime } from '../../packages/utils/dates'
 import { requireObject } from '../../packages/utils/json'
 import { platform } from '../../platform/platform'
 import type { BaseUserModel } from '../auth/models/base_user_model'
@@ -16,7 +17,7 @@ import { CertificateUtils } from '../certificate/certificate_utils'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { AppDevice } from './models/app_device'
 import { NetAppConfig } from './models/net_app_config'
-import { parseDateTime, splitList, splitPeriod } from './period'
+import { splitList, splitPeriod } from './period'
 
 /** The features enabled when no configuration has said otherwise. */
 export const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
