@@ -24,9 +24,9 @@ import {
   envelopeWithCode,
   json,
   queryOf,
-  scriptBackend,
-  type Route,
-} from './testing/scripted_backend'
+  ScriptedBackend,
+  type Answer,
+} from '../../testing/scripted_backend'
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
@@ -50,7 +50,7 @@ beforeAll(async () => {
 })
 
 let certificateBytes: Uint8Array
-let routes: Record<string, Route>
+let routes: Record<string, Answer>
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
@@ -58,8 +58,8 @@ beforeEach(async () => {
   certificates = services.find(CertificateService)
   storage = services.find(StorageService)
   certificateBytes = (await bundleFor(AuthUtils.encrypMD5(PASSWORD))).bytes
-  const certificate: Route = () => bytesResponse(certificateBytes)
-  const token: Route = json({ access_token: 'session-token-1', token_type: 'bearer' })
+  const certificate: Answer = () => bytesResponse(certificateBytes)
+  const token: Answer = json({ access_token: 'session-token-1', token_type: 'bearer' })
   routes = {
     'POST /api/app-ssl/ssl/get': certificate,
     'POST /api/app-ssl/ssl/wechat/get': certificate,
@@ -77,7 +77,7 @@ beforeEach(async () => {
     'GET /sso/userId': json('u-1001'),
     'POST /sso/logout': json(null),
   }
-  scriptBackend(app.http, routes)
+  new ScriptedBackend(app.http, routes)
 })
 
 afterEach(() => vi.restoreAllMocks())
