@@ -13,7 +13,7 @@ import {
   startHttpsServer,
   type Reply,
   type TestServer,
-} from '../../platform/node/tls_test_fixtures'
+} from '../../testing/tls_fixtures'
 import { PlatformToken } from '../../platform/platform'
 import type { ClientIdentity, HttpRequest, HttpTransportPort } from '../../platform/ports'
 import { testSettings } from '../../testing/test_settings'

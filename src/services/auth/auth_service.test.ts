@@ -6,12 +6,7 @@ import { TransportError, type HttpRequest } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { CertificateService } from '../certificate/certificate_service'
 import { Pkcs12Bundle } from '../certificate/pkcs12'
-import {
-  makeClientBundle,
-  makeTestCa,
-  type TestBundle,
-  type TestCa,
-} from '../certificate/testing/pkcs12_fixture'
+import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 import { DeviceService } from '../device/device_service'
 import { StorageService } from '../storage/storage_service'
 import { AuthService } from './auth_service'
@@ -32,7 +27,7 @@ const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
 const DIR = '/data/documents/pubKey'
 
-let ca: TestCa
+let ca: Issued
 let app: MemoryPlatform
 let auth: AuthService
 let certificates: CertificateService
@@ -41,12 +36,12 @@ const bundles = new Map<string, TestBundle>()
 
 /** A bundle protected with `password`, made once per password. */
 async function bundleFor(password: string): Promise<TestBundle> {
-  if (!bundles.has(password)) bundles.set(password, await makeClientBundle(ca, { password, serial: '0abc' }))
+  if (!bundles.has(password)) bundles.set(password, clientBundle(ca, { password, serial: '0abc' }))
   return bundles.get(password)!
 }
 
-beforeAll(async () => {
-  ca = await makeTestCa()
+beforeAll(() => {
+  ca = createCa()
 })
 
 let certificateBytes: Uint8Array

@@ -14,7 +14,7 @@ import {
   type Answer,
 } from '../../testing/scripted_backend'
 import { CertificateService } from '../certificate/certificate_service'
-import { makeClientBundle, makeTestCa, type TestBundle } from '../certificate/testing/pkcs12_fixture'
+import { clientBundle, createCa, type TestBundle } from '../../testing/tls_fixtures'
 import { StorageService } from '../storage/storage_service'
 import { DeviceService } from './device_service'
 
@@ -29,8 +29,8 @@ let device: DeviceService
 let storage: StorageService
 let bundle: TestBundle
 
-beforeAll(async () => {
-  bundle = await makeClientBundle(await makeTestCa(), { password: 'cert-pw', serial: '0c0ffee1' })
+beforeAll(() => {
+  bundle = clientBundle(createCa(), { password: 'cert-pw', serial: '0c0ffee1' })
 })
 
 async function start(overrides: Partial<Settings> = {}, routes: Record<string, Answer> = {}): Promise<void> {
