@@ -8,7 +8,7 @@ import { DeviceService } from '../services/device/device_service'
 import { NotificationService, startPush } from '../services/notification/notification_service'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
 import { background } from '../packages/tasks/background'
-import { waitAtMost } from './time_limit'
+import { waitAtMost } from '../packages/tasks/time_limit'
 
 /** How long a return to the foreground waits for the token validation. */
 export const TOKEN_VALIDATION_WAIT_MS = 4000
@@ -66,7 +66,11 @@ export class AppFrame {
     background.start('clearing the badge', NotificationService.setBadge())
     // A validation that outlives the wait keeps running and acts on its own result.
     try {
-      const { finished } = await waitAtMost(this.authService.validToken(), TOKEN_VALIDATION_WAIT_MS)
+      const { finished } = await waitAtMost(
+        this.authService.validToken(),
+        TOKEN_VALIDATION_WAIT_MS,
+        'token validation',
+      )
       if (finished) return
     } catch {
       // its failure is handled where it happens; the frame only stops waiting

@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { waitAtMost } from '../../../app/time_limit'
 import { appSettings } from '../../../env/settings'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
 import { background } from '../../../packages/tasks/background'
+import { waitAtMost } from '../../../packages/tasks/time_limit'
 import { errorText } from '../../../packages/utils/errors'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
@@ -174,6 +174,7 @@ export class LoginController {
       const { finished } = await waitAtMost(
         services.find(DeviceService).pullConfigure(true),
         CONFIGURATION_WAIT_MS,
+        'pullConfigure',
       )
       if (!finished) Log.debug('pullConfigure 超时，停止等待')
     } catch (error) {
