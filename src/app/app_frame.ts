@@ -7,8 +7,8 @@ import { AuthService } from '../services/auth/auth_service'
 import { DeviceService } from '../services/device/device_service'
 import { NotificationService, startPush } from '../services/notification/notification_service'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
-import { detach } from '../packages/utils/utils'
-import { waitAtMost } from './time_limit'
+import { background } from '../packages/tasks/background'
+import { waitAtMost } from '../packages/tasks/time_limit'
 
 /** How long a return to the foreground waits for the token validation. */
 export const TOKEN_VALIDATION_WAIT_MS = 4000
@@ -36,10 +36,12 @@ export class AppFrame {
 
   start(): void {
     NotificationService.applyStoredConsent()
-    detach(startPush({ waitForInitialize: true }), 'push start')
+    background.start('push start', startPush({ waitForInitialize: true }))
     const { lifecycle } = platform()
     this.subscriptions.push(
-      lifecycle.onStateChange((state) => void this.onLifecycleChange(state)),
+      lifecycle.onStateChange((state) =>
+        background.start(`lifecycle: ${state}`, this.onLifecycleChange(state)),
+      ),
       lifecycle.onExitRequest(async () => 'exit'),
     )
   }
@@ -53,7 +55,7 @@ export class AppFrame {
   }
 
   dispose(): void {
-    void this.nativeChannel.nativeaCloseAndroidWebview()
+    background.start('closing the web view', this.nativeChannel.nativeaCloseAndroidWebview())
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe()
   }
 
@@ -61,10 +63,14 @@ export class AppFrame {
     this.deviceService.showMask.value = false
     Log.debug('切换到前台，去除遮罩')
     if (!this.authService.loggedIn.value) return
-    void NotificationService.setBadge()
+    background.start('clearing the badge', NotificationService.setBadge())
     // A validation that outlives the wait keeps running and acts on its own result.
     try {
-      const { finished } = await waitAtMost(this.authService.validToken(), TOKEN_VALIDATION_WAIT_MS)
+      const { finished } = await waitAtMost(
+        this.authService.validToken(),
+        TOKEN_VALIDATION_WAIT_MS,
+        'token validation',
+      )
       if (finished) return
     } catch {
       // its failure is handled where it happens; the frame only stops waiting

@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ApiConstants } from '../packages/http/api_constants'
+import { DioInstance } from '../packages/http/dio_instance'
 import { services } from '../packages/registry/service_registry'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { background } from '../packages/tasks/background'
+import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../platform/memory'
 import { PlatformToken } from '../platform/platform'
 import { SettingsToken } from '../env/settings'
+import { RouteNames } from '../router/route_names'
+import { AuthService } from '../services/auth/auth_service'
+import { CertificateService } from '../services/certificate/certificate_service'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
 import { startTestApp } from '../testing/harness'
 import { testSettings } from '../testing/test_settings'
@@ -140,4 +146,31 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42))
     expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
   })
+})
+
+describe('the API client', () => {
+  it('is created on first lookup, and creates the sign-in and certificate services with it', async () => {
+    await startTestApp()
+    expect([services.peek(AuthService), services.peek(CertificateService)]).toEqual([undefined, undefined])
+
+    DioInstance.instance()
+
+    expect(services.peek(AuthService)).toBeInstanceOf(AuthService)
+    expect(services.peek(CertificateService)).toBeInstanceOf(CertificateService)
+  })
+
+  it.each([RouteNames.indexPage, RouteNames.loginNewPage])(
+    'ends a refused session from %s on the login screen, without certificate or password',
+    async (route) => {
+      const platform = await deviceWith({ stored: 42, current: '42' })
+      platform.navigator.offAll(route)
+      platform.http.handler = () => jsonResponse({}, 401)
+
+      await expect(DioInstance.instance().call(ApiConstants.baseUser)).rejects.toThrow()
+      await background.settled()
+
+      expect(platform.navigator.routes).toEqual([RouteNames.loginNewPage])
+      expect(outcome(platform)).toMatchObject({ certificate: false, p12Pwd: '' })
+    },
+  )
 })

@@ -1,7 +1,11 @@
-import { services } from '../packages/registry/service_registry'
+import { dioInterceptorChain, type DioSession } from '../packages/http/dio_interceptors'
+import { DioInstance } from '../packages/http/dio_instance'
 import { Log } from '../packages/log/log'
+import { services } from '../packages/registry/service_registry'
+import { background } from '../packages/tasks/background'
 import { errorStack, errorText } from '../packages/utils/errors'
 import { platform } from '../platform/platform'
+import { RouteNames } from '../router/route_names'
 import { AuthService } from '../services/auth/auth_service'
 import { CertificateService } from '../services/certificate/certificate_service'
 import { DeviceService } from '../services/device/device_service'
@@ -17,7 +21,39 @@ export interface AppRoot {
   run(): void
 }
 
-/** Registers the long-lived services: storage eagerly (opened first), the rest on first lookup. */
+/**
+ * The API client's view of the session, made of the app's services and screens. It is
+ * built with the client, and building it creates the sign-in and certificate services.
+ */
+class ServiceSession implements DioSession {
+  private readonly certificates: CertificateService
+
+  constructor() {
+    services.find(AuthService)
+    this.certificates = services.find(CertificateService)
+  }
+
+  isLoginScreenCurrent(): boolean {
+    return platform().navigator.currentRouteName() === RouteNames.loginNewPage
+  }
+
+  showLoginScreen(): void {
+    platform().navigator.offAll(RouteNames.loginNewPage)
+  }
+
+  forgetCertificatePassword(): Promise<boolean> {
+    return services.find(StorageService).remove(StorageKeys.p12Pwd)
+  }
+
+  forgetCertificate(): Promise<void> {
+    return this.certificates.delCertificate()
+  }
+}
+
+/**
+ * Registers the long-lived services: storage eagerly (opened first), the rest and the API
+ * client on first lookup.
+ */
 export async function initServices(): Promise<void> {
   Log.debug('starting services ...')
   const storage = await new StorageService().init()
@@ -28,6 +64,7 @@ export async function initServices(): Promise<void> {
   services.lazyPut(NavigationService, () => new NavigationService())
   services.lazyPut(CertificateService, () => new CertificateService())
   services.lazyPut(VersionCheckService, () => new VersionCheckService())
+  services.lazyPut(DioInstance, () => new DioInstance(dioInterceptorChain(new ServiceSession())))
   Log.debug('All services started...')
 }
 
@@ -85,21 +122,10 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
 
 /** Start-up: upgrade check alongside, services, status bar, loading indicator, then the root. */
 export async function main(root: AppRoot): Promise<void> {
-  let servicesStarted!: () => void
-  let servicesFailed!: (error: unknown) => void
-  const servicesReady = new Promise<void>((resolve, reject) => {
-    servicesStarted = resolve
-    servicesFailed = reject
-  })
-  void _checkAppUpdateAndCleanup(servicesReady)
-
-  try {
-    await initServices()
-    servicesStarted()
-  } catch (error) {
-    servicesFailed(error)
-    throw error
-  }
+  // The services start a step later, so the upgrade check is under way first.
+  const servicesReady = Promise.resolve().then(initServices)
+  background.start('upgrade check', _checkAppUpdateAndCleanup(servicesReady))
+  await servicesReady
   platform().statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
   platform().monitoring.runApp(() => root.run())

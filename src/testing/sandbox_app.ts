@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { startSandbox, type Sandbox, type SeedUser } from '../../sandbox/index'
 import type { Settings } from '../env/settings'
 import { services } from '../packages/registry/service_registry'
+import { background } from '../packages/tasks/background'
 import { createNodePlatform, type NodePlatform } from '../platform/node'
 import { AuthService } from '../services/auth/auth_service'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '../services/auth/methods'
@@ -17,9 +18,10 @@ import { startTestApp } from './harness'
 // TLS) against an in-process sandbox on free ports, for integration tests.
 
 // Work the test started without waiting (a configuration pull, a device report) may
-// still be writing into the folder; removal retries until it has settled.
-function removeFolder(folder: string): Promise<void> {
-  return rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 })
+// still be writing into the folder: it is removed once that work has settled.
+async function removeFolder(folder: string): Promise<void> {
+  await background.settled()
+  await rm(folder, { recursive: true, force: true })
 }
 
 export type SignInMethod = 'basic' | 'wx' | 'anony' | 'email'
@@ -143,6 +145,8 @@ export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<
     signIn,
     stop() {
       stopped ??= (async () => {
+        // What the test left running finishes against the sandbox, not against a closed port.
+        await background.settled()
         if (!options.sandbox) await sandbox.stop()
         if (!options.appDir) await removeFolder(appDir)
         if (sandboxDir) await removeFolder(sandboxDir)

@@ -1,5 +1,4 @@
-import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
-import type { ConnectionFactory } from './dio_instance'
+import type { DioAnswer, DioChainHost, DioChainMember, DioRequestConfig } from './dio_chain'
 import { plainConnectionFactory } from './plain_connection'
 import { buildRequestUrl, hostOf } from './request_url'
 
@@ -9,15 +8,13 @@ import { buildRequestUrl, hostOf } from './request_url'
  * until the client-certificate configuration is installed again.
  */
 export class CertHostSwitch implements DioChainMember {
-  constructor(
-    private readonly certHost: string,
-    private readonly install: (factory: ConnectionFactory) => void,
-  ) {}
+  constructor(private readonly client: DioChainHost) {}
 
   onRequest(config: DioRequestConfig): DioRequestConfig {
+    const { certHost } = this.client
     const url = buildRequestUrl(config.baseURL, config.url ?? '')
-    if (this.certHost !== '' && hostOf(url) === this.certHost)
-      this.install(plainConnectionFactory(this.certHost))
+    if (certHost !== '' && hostOf(url) === certHost)
+      this.client.setConnectionFactory(plainConnectionFactory(certHost))
     return config
   }
 

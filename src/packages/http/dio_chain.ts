@@ -1,4 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import type { TlsClientConfig } from '../../platform/ports'
 import type { DioError } from './dio_error'
 
 /** A request as it passes the chain: axios's config plus the per-request "extra" map. */
@@ -9,6 +10,9 @@ export interface DioRequestConfig extends InternalAxiosRequestConfig {
 
 export type DioAnswer = AxiosResponse<unknown> & { config: DioRequestConfig }
 
+/** A connection factory: builds the TLS side of the connection client of one request; null → default client. */
+export type ConnectionFactory = () => TlsClientConfig | null
+
 /**
  * One member of the API client's interceptor chain. Requests, answers and failures
  * pass every member in the same order.
@@ -18,3 +22,13 @@ export interface DioChainMember {
   onResponse(response: DioAnswer): DioAnswer
   onError(error: DioError, request: DioRequestConfig | undefined): void
 }
+
+/** What a chain member may use of the client it serves. */
+export interface DioChainHost {
+  /** Host of the certificate service, taken when the client is created. */
+  readonly certHost: string
+  setConnectionFactory(factory: ConnectionFactory): void
+}
+
+/** Builds the chain of one client, in the order its members run. */
+export type DioChainBuilder = (client: DioChainHost) => readonly DioChainMember[]

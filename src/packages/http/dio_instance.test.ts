@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Settings } from '../../env/settings'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SettingsToken, type Settings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
 import { DioResponse } from '../../models/dio_response'
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory'
@@ -13,15 +13,23 @@ import {
   startHttpsServer,
   type Reply,
   type TestServer,
-} from '../../platform/node/tls_test_fixtures'
+} from '../../testing/tls_fixtures'
+import { PlatformToken } from '../../platform/platform'
 import type { ClientIdentity, HttpRequest, HttpTransportPort } from '../../platform/ports'
-import { RouteNames } from '../../router/route_names'
-import { CertificateService } from '../../services/certificate/certificate_service'
-import { startTestApp } from '../../testing/harness'
 import { testSettings } from '../../testing/test_settings'
+import { clearSecrets } from '../log/redact'
 import { services } from '../registry/service_registry'
-import { ApiConstants } from './api_constants'
-import { DioError, DioInstance, DioMethod, MultipartForm, type DioRequestInit } from './dio_instance'
+import { background } from '../tasks/background'
+import { ApiConstants, ApiHost, type ApiEndpoint } from './api_constants'
+import { dioInterceptorChain, type DioSession } from './dio_interceptors'
+import {
+  DioError,
+  DioInstance,
+  DioMethod,
+  MultipartForm,
+  type DioCall,
+  type DioRequestInit,
+} from './dio_instance'
 
 const API_HOST = 'api.kelvo.localhost'
 const CERT_HOST = 'certs.kelvo.localhost'
@@ -40,11 +48,37 @@ class RecordingTransport implements HttpTransportPort {
 
 type ApiPlatform = Omit<MemoryPlatform, 'http'> & { http: RecordingTransport }
 
+/** The session as the interceptors see it, recording what they do to it. */
+class FakeSession implements DioSession {
+  loginScreenCurrent = false
+  certificateFailure: Error | undefined
+  readonly calls: string[] = []
+
+  isLoginScreenCurrent(): boolean {
+    return this.loginScreenCurrent
+  }
+
+  showLoginScreen(): void {
+    this.calls.push('show login screen')
+  }
+
+  async forgetCertificatePassword(): Promise<void> {
+    this.calls.push('forget password')
+  }
+
+  async forgetCertificate(): Promise<void> {
+    this.calls.push('forget certificate')
+    if (this.certificateFailure) throw this.certificateFailure
+  }
+}
+
 let server: TestServer
 let caPem: string
 let alice: ClientIdentity
 let settings: Settings
 let platform: ApiPlatform
+let session: FakeSession
+let dio: DioInstance
 let apiUrl: string
 let certUrl: string
 
@@ -71,23 +105,26 @@ afterAll(async () => {
   await server?.close()
 })
 
-beforeEach(async () => {
+/** A client on its own: settings, platform and the app's chain acting on a fake session. */
+function startClient(clientSettings: Settings): void {
+  services.reset()
+  clearSecrets()
+  GetGlobalState.resetForTests(clientSettings.envName)
+  services.put(SettingsToken, clientSettings)
+  services.put(PlatformToken, platform)
+  session = new FakeSession()
+  dio = new DioInstance(dioInterceptorChain(session))
+}
+
+beforeEach(() => {
   server.handler = () => ({ status: 200, headers: { 'content-type': JSON_TYPE }, body: '{}' })
   platform = { ...createMemoryPlatform(), http: new RecordingTransport() }
-  await startTestApp({
-    settings,
-    platform,
-    prepare: async (p) => {
-      await p.protectedStorage.write('p12Pwd', 'stored-p12-password')
-      await p.files.createDirectory('/data/documents/pubKey', { recursive: true })
-      await p.files.writeBytes('/data/documents/pubKey/20270101.p12', new Uint8Array([1, 2, 3]))
-    },
-  })
+  startClient(settings)
 })
 
 /** What the client-certificate configuration installs: the company CA for the API host. */
 function trustApiHost(identity?: ClientIdentity): void {
-  DioInstance.instance().setConnectionFactory(() => ({
+  dio.setConnectionFactory(() => ({
     ...(identity && { identity }),
     trust: { caPem, caHosts: [API_HOST] },
   }))
@@ -106,7 +143,7 @@ function answer(
 }
 
 function request(path: string, init?: DioRequestInit): Promise<unknown> {
-  return DioInstance.instance().request(path, init)
+  return dio.request(path, init)
 }
 
 async function rejection(promise: Promise<unknown>): Promise<DioError> {
@@ -119,7 +156,6 @@ async function rejection(promise: Promise<unknown>): Promise<DioError> {
 }
 
 const lastSeen = () => server.seen.at(-1)!
-const certificateFiles = () => platform.files.list('/data/documents/pubKey')
 
 describe('answers', () => {
   it.each([
@@ -170,11 +206,11 @@ describe('answers', () => {
   it('gives callers that need the envelope an error naming the status of a bare answer', async () => {
     trustApiHost()
     answer(201, '{}')
-    const error = await rejection(DioInstance.instance().requestEnvelope('/created'))
+    const error = await rejection(dio.requestEnvelope('/created'))
     expect(error.message).toContain('201')
 
     answer(200, '{"x":1}')
-    await expect(DioInstance.instance().requestEnvelope('/ok')).resolves.toStrictEqual(
+    await expect(dio.requestEnvelope('/ok')).resolves.toStrictEqual(
       new DioResponse(200, '请求成功', { x: 1 }),
     )
   })
@@ -202,7 +238,6 @@ describe('failed answers', () => {
     [488, 'not json', 'text/plain', '请求失败 488'],
   ])('HTTP %i with %s shows "%s" and raises the failure', async (status, body, contentType, message) => {
     trustApiHost()
-    platform.navigator.offAll(RouteNames.indexPage)
     answer(status, body, contentType)
 
     const error = await rejection(request('/fails'))
@@ -210,8 +245,7 @@ describe('failed answers', () => {
     expect([error.kind, error.status]).toEqual(['bad-status', status])
     expect(error.message).toContain(String(status))
     expect(platform.toast.texts).toEqual([message])
-    expect(platform.navigator.routes).toEqual([RouteNames.indexPage])
-    expect(await certificateFiles()).toHaveLength(1)
+    expect(session.calls).toEqual([])
   })
 
   it('shows the "errorMsg" of a failed answer to a request for raw bytes', async () => {
@@ -224,47 +258,39 @@ describe('failed answers', () => {
     expect(platform.toast.texts).toEqual(['证书申请过于频繁'])
   })
 
+  const forget = ['forget password', 'forget certificate']
+
   it.each([
-    [400, RouteNames.loginNewPage, '账号或密码错误-[400]'],
-    [401, RouteNames.loginNewPage, '账号或密码错误-[401]'],
-    [400, RouteNames.indexPage, '登录失效，请重新登录-[400]'],
-    [401, RouteNames.indexPage, '登录失效，请重新登录-[401]'],
+    [400, true, '账号或密码错误-[400]', forget],
+    [401, true, '账号或密码错误-[401]', forget],
+    [400, false, '登录失效，请重新登录-[400]', ['show login screen', ...forget]],
+    [401, false, '登录失效，请重新登录-[401]', ['show login screen', ...forget]],
   ])(
-    'HTTP %i on %s shows "%s", ends on the login screen and drops the certificate',
-    async (status, route, text) => {
+    'HTTP %i (login screen current: %s) shows "%s" and ends the session',
+    async (status, loginScreenCurrent, text, calls) => {
       trustApiHost()
-      platform.navigator.offAll(route)
-      platform.navigator.events.length = 0
+      session.loginScreenCurrent = loginScreenCurrent
       answer(status, '{}')
 
       const error = await rejection(request('/guarded'))
 
       expect(error.status).toBe(status)
       expect(platform.toast.texts).toEqual([text])
-      expect(platform.navigator.routes).toEqual([RouteNames.loginNewPage])
-      expect(platform.navigator.events).toHaveLength(route === RouteNames.loginNewPage ? 0 : 1)
-      await vi.waitFor(async () => {
-        expect(await certificateFiles()).toEqual([])
-        expect(await platform.protectedStorage.read('p12Pwd')).toBeNull()
-      })
+      expect(session.calls).toEqual(calls)
     },
   )
 
-  it('logs a failed certificate clean-up instead of leaving it unhandled', async () => {
-    services.put(
-      CertificateService,
-      Object.assign(new CertificateService(), {
-        delCertificate: () => Promise.reject(new Error('disk gone')),
-      }),
-    )
+  it('reports a failed certificate clean-up as unawaited work instead of leaving it unhandled', async () => {
+    const failure = new Error('disk gone')
+    session.certificateFailure = failure
     trustApiHost()
     answer(401, '{}')
 
     await rejection(request('/guarded'))
+    await background.settled()
 
-    await vi.waitFor(() =>
-      expect(platform.debugLog.lines).toContain('deleting the certificate failed: disk gone'),
-    )
+    expect(platform.debugLog.lines).toContain('deleting the certificate failed: disk gone')
+    expect(platform.monitoring.errors).toContainEqual({ error: failure, context: 'deleting the certificate' })
   })
 
   it.each([
@@ -274,11 +300,11 @@ describe('failed answers', () => {
   ])('%s shows "请求超时" and raises a failure without status', async (_, kind) => {
     let url = `${apiUrl}/never`
     if (kind === 'connection') url = `https://${API_HOST}:${await closedPort()}/never`
-    if (kind === 'tls') DioInstance.instance().setConnectionFactory(() => ({ trust: { caHosts: [] } }))
+    if (kind === 'tls') dio.setConnectionFactory(() => ({ trust: { caHosts: [] } }))
     else trustApiHost()
     if (kind === 'receive-timeout') {
       server.handler = () => 'hang'
-      DioInstance.instance().timeouts.receiveMs = 150
+      dio.timeouts.receiveMs = 150
     }
 
     const error = await rejection(request(url))
@@ -386,17 +412,94 @@ describe('requests', () => {
   })
 })
 
+describe('catalogue calls', () => {
+  const download = '%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6'
+
+  it.each([
+    [
+      'an API endpoint, with its own title',
+      ApiConstants.login,
+      {},
+      'POST',
+      API_HOST,
+      '/sso/username/login',
+      'Login',
+    ],
+    [
+      'a certificate download, on the certificate host with "下载证书"',
+      ApiConstants.downloadWechatP12File,
+      {},
+      'POST',
+      CERT_HOST,
+      '/api/app-ssl/ssl/wechat/get',
+      download,
+    ],
+    [
+      'the to-do validity check, without a title',
+      ApiConstants.getTodoTaskByTaskId,
+      { params: { taskId: 'T1' } },
+      'GET',
+      API_HOST,
+      '/api/bpm-service/getTodoTaskByTaskId?taskId=T1',
+      undefined,
+    ],
+    [
+      'the configuration from the certificate host when asked',
+      ApiConstants.getNetConfig,
+      { host: ApiHost.certificate },
+      'GET',
+      CERT_HOST,
+      '/api/app-service/config/getAppConfig',
+      'Get%20Net%20Config',
+    ],
+    [
+      'a path segment, encoded as one',
+      ApiConstants.getUnreadMessageTotal,
+      { pathSegment: 'u/1 2' },
+      'GET',
+      API_HOST,
+      '/api/message-service/message/listCount/u%2F1%202',
+      'Get%20Unread%20Message%20Total',
+    ],
+  ] as [string, ApiEndpoint, DioCall, string, string, string, string | undefined][])(
+    'sends %s',
+    async (_, endpoint, call, method, host, url, title) => {
+      trustApiHost()
+
+      await dio.call(endpoint, call)
+
+      const seen = lastSeen()
+      expect([seen.method, String(seen.headers.host).split(':')[0], seen.url]).toEqual([method, host, url])
+      expect(seen.headers['tab-title']).toBe(title)
+    },
+  )
+
+  it('refuses a host that does not serve the endpoint, before anything is sent', async () => {
+    await expect(dio.call(ApiConstants.login, { host: ApiHost.certificate })).rejects.toThrow(/not served/)
+    expect(platform.http.sent).toEqual([])
+  })
+
+  it('completes a call whose answer nobody reads on any 2xx; a call that reads the envelope fails on a bare one', async () => {
+    trustApiHost()
+    answer(204, '', undefined)
+
+    await expect(dio.send(ApiConstants.logout)).resolves.toBeUndefined()
+    const error = await rejection(dio.call(ApiConstants.logout))
+
+    expect([error.kind, error.status]).toEqual(['bad-response', 204])
+  })
+})
+
 describe('environment', () => {
   it('sends to the base URL of the environment in force when a name is set', async () => {
     const api = { baseUrl: apiUrl, webUrl: apiUrl, certUrl }
     const elsewhere = { baseUrl: 'https://release.kelvo.localhost:1', webUrl: apiUrl, certUrl }
-    await startTestApp({
-      settings: testSettings({
+    startClient(
+      testSettings({
         environments: { release: elsewhere, clouduat: elsewhere, dev: api, local: elsewhere },
         trust: { caPem, backendHosts: [API_HOST] },
       }),
-      platform,
-    })
+    )
     trustApiHost()
     GetGlobalState.getInstance().envName.value = 'dev'
 
@@ -413,7 +516,6 @@ describe('connection switch for the certificate host', () => {
       built += 1
       return { identity: alice, trust: { caPem, caHosts: [API_HOST] } }
     }
-    const dio = DioInstance.instance()
     dio.setConnectionFactory(clientCertificate)
 
     await dio.request('/before')

@@ -13,28 +13,27 @@ import { TransportError, type HttpBody, type HttpResponse, type TlsClientConfig 
 import { Log } from '../log/log'
 import { services } from '../registry/service_registry'
 import { errorText } from '../utils/errors'
-import { CertHostSwitch } from './cert_host_switch'
-import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
+import { ApiHost, type ApiEndpoint } from './api_constants'
+import type {
+  ConnectionFactory,
+  DioAnswer,
+  DioChainBuilder,
+  DioChainHost,
+  DioChainMember,
+  DioRequestConfig,
+} from './dio_chain'
 import { DioError, errorMsgOf } from './dio_error'
-import { DioInterceptors } from './dio_interceptors'
+import { DioMethod } from './dio_method'
 import { DioTransformer } from './dio_transformer'
 import { rememberRequest, requestOf } from './failed_requests'
 import { MultipartForm } from './multipart_form'
-import { RequestLogger } from './request_logger'
 import { buildRequestUrl, hostOf, type QueryParams } from './request_url'
 import { companyServerTrust } from './server_trust'
 
 export { MultipartForm } from './multipart_form'
 export { DioError } from './dio_error'
-
-export enum DioMethod {
-  get = 'get',
-  post = 'post',
-  put = 'put',
-  delete = 'delete',
-  patch = 'patch',
-  head = 'head',
-}
+export { DioMethod } from './dio_method'
+export type { ConnectionFactory } from './dio_chain'
 
 export interface DioOptions {
   /** Any case; sent upper case. */
@@ -57,8 +56,21 @@ export interface DioRequestInit {
   onSendProgress?: (sent: number, total: number) => void
 }
 
-/** A connection factory: builds the TLS side of the connection client of one request; null → default client. */
-export type ConnectionFactory = () => TlsClientConfig | null
+/** A call of a catalogue endpoint: its method, host and title come from the catalogue. */
+export interface DioCall {
+  /** A null or undefined value is sent as the bare name. */
+  params?: QueryParams
+  /** A map or record goes as JSON, a string unchanged, a MultipartForm as multipart. */
+  data?: unknown
+  headers?: Record<string, string>
+  /** 'bytes' yields the raw body as a Uint8Array. */
+  responseType?: 'json' | 'bytes'
+  onSendProgress?: (sent: number, total: number) => void
+  /** Appended to the endpoint's path as one more segment, whatever characters it holds. */
+  pathSegment?: string
+  /** Another of the hosts that serve the endpoint. */
+  host?: ApiHost
+}
 
 export const DIO_TIMEOUT_MS = 15000
 
@@ -66,7 +78,7 @@ export const DIO_TIMEOUT_MS = 15000
  * The one HTTP client of the app: axios with our adapter, which sends each request
  * through the platform transport on a client built by the connection factory in force.
  */
-export class DioInstance {
+export class DioInstance implements DioChainHost {
   readonly baseUrl: string
   /** Host of the certificate service, taken when the client is created. */
   readonly certHost: string
@@ -80,10 +92,11 @@ export class DioInstance {
   private readonly defaultClient: TlsClientConfig
   private readonly client: AxiosInstance
   private readonly chain: readonly DioChainMember[]
+  private readonly env = new Env()
 
-  /** Use `DioInstance.instance()`; the registry holds the app's one client. */
-  constructor() {
-    const config = new Env()._getEnvConfig()
+  /** Use `DioInstance.instance()`: start-up registers the app's one client with its chain. */
+  constructor(chain: DioChainBuilder) {
+    const config = this.env._getEnvConfig()
     this.baseUrl = config.baseUrl
     this.certHost = hostOf(config.certUrl)
     this.defaultClient = { trust: companyServerTrust(this.certHost) }
@@ -96,11 +109,7 @@ export class DioInstance {
     delete this.client.defaults.headers.common.Accept
     // One axios interceptor pair runs our members in order: axios itself would run
     // request interceptors in reverse order of registration.
-    this.chain = [
-      new CertHostSwitch(this.certHost, (factory) => this.setConnectionFactory(factory)),
-      new RequestLogger(),
-      new DioInterceptors(),
-    ]
+    this.chain = chain(this)
     this.client.interceptors.request.use((request) =>
       this.chain.reduce((current, member) => member.onRequest(current), request as DioRequestConfig),
     )
@@ -118,7 +127,7 @@ export class DioInstance {
 
   /** The client of this app instance, created on first use. */
   static instance(): DioInstance {
-    return services.peek(DioInstance) ?? services.put(DioInstance, new DioInstance())
+    return services.find(DioInstance)
   }
 
   /** Applies from the next request on; a request that has started keeps its client. */
@@ -129,22 +138,55 @@ export class DioInstance {
     this.builtClients.clear()
   }
 
-  /** The data as it leaves the chain: a `DioResponse` for HTTP 200, the bare body for other 2xx. */
+  /** Calls a catalogue endpoint. A bare (non-200 2xx) answer is an error: callers read the envelope. */
+  async call(endpoint: ApiEndpoint, call: DioCall = {}): Promise<DioResponse<unknown>> {
+    return envelopeOf(await this.perform(this.endpointUrl(endpoint, call), this.endpointInit(endpoint, call)))
+  }
+
+  /** Calls a catalogue endpoint whose answer nobody reads: any 2xx answer completes it. */
+  async send(endpoint: ApiEndpoint, call: DioCall = {}): Promise<void> {
+    await this.perform(this.endpointUrl(endpoint, call), this.endpointInit(endpoint, call))
+  }
+
+  /**
+   * A request outside the catalogue (a full URL) or spelt out by hand. The data as it leaves
+   * the chain: a `DioResponse` for HTTP 200, the bare body for other 2xx.
+   */
   async request(path: string, init: DioRequestInit = {}): Promise<unknown> {
-    return (await this.send(path, init)).data
+    return (await this.perform(path, init)).data
   }
 
   /** Like `request`, for callers that need the envelope: a bare (non-200 2xx) answer is an error. */
   async requestEnvelope(path: string, init: DioRequestInit = {}): Promise<DioResponse<unknown>> {
-    const answer = await this.send(path, init)
-    if (answer.data instanceof DioResponse) return answer.data
-    throw new DioError('bad-response', `HTTP ${answer.status}: the answer carries no envelope`, {
-      status: answer.status,
-      data: answer.data,
-    })
+    return envelopeOf(await this.perform(path, init))
   }
 
-  private send(path: string, init: DioRequestInit): Promise<DioAnswer> {
+  private endpointUrl(endpoint: ApiEndpoint, call: DioCall): string {
+    const host = call.host ?? endpoint.host
+    if (!endpoint.hosts.includes(host)) throw new Error(`${endpoint.path} is not served by the ${host} host`)
+    const path =
+      call.pathSegment === undefined
+        ? endpoint.path
+        : `${endpoint.path}/${encodeURIComponent(call.pathSegment)}`
+    // The certificate service's base is taken at each call, from the environment in force.
+    return host === ApiHost.certificate ? this.env._getEnvConfig().certUrl + path : path
+  }
+
+  private endpointInit(endpoint: ApiEndpoint, call: DioCall): DioRequestInit {
+    return {
+      params: call.params,
+      data: call.data,
+      options: {
+        method: endpoint.method,
+        extra: endpoint.sentTitle === null ? {} : { title: endpoint.sentTitle },
+        ...(call.headers && { headers: call.headers }),
+        ...(call.responseType && { responseType: call.responseType }),
+      },
+      ...(call.onSendProgress && { onSendProgress: call.onSendProgress }),
+    }
+  }
+
+  private perform(path: string, init: DioRequestInit): Promise<DioAnswer> {
     const options = init.options ?? { method: init.method ?? DioMethod.get }
     return this.client.request({
       url: path,
@@ -206,6 +248,14 @@ export class DioInstance {
     this.builtClients.add(client)
     return client
   }
+}
+
+function envelopeOf(answer: DioAnswer): DioResponse<unknown> {
+  if (answer.data instanceof DioResponse) return answer.data
+  throw new DioError('bad-response', `HTTP ${answer.status}: the answer carries no envelope`, {
+    status: answer.status,
+    data: answer.data,
+  })
 }
 
 function httpBody(data: unknown): HttpBody | undefined {

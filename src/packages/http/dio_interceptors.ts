@@ -2,31 +2,37 @@ import { Env } from '../../env/env'
 import { GetGlobalState } from '../../global_state'
 import { DioResponse } from '../../models/dio_response'
 import { platform } from '../../platform/platform'
-import { RouteNames } from '../../router/route_names'
-import { AuthService } from '../../services/auth/auth_service'
-import { CertificateService } from '../../services/certificate/certificate_service'
-import { StorageKeys, StorageService } from '../../services/storage/storage_service'
-import { Log } from '../log/log'
-import { services } from '../registry/service_registry'
-import { errorText } from '../utils/errors'
-import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
+import { background } from '../tasks/background'
+import { CertHostSwitch } from './cert_host_switch'
+import type { DioAnswer, DioChainBuilder, DioChainMember, DioRequestConfig } from './dio_chain'
 import { errorMsgOf, type DioError } from './dio_error'
+import { RequestLogger } from './request_logger'
 
 export const SUCCESS_MESSAGE = '请求成功'
+
+/**
+ * What the interceptors act on when the backend refuses the session (HTTP 400 or 401).
+ * Start-up implements it with the app's services and screens.
+ */
+export interface DioSession {
+  /** Whether the login screen is the current route. */
+  isLoginScreenCurrent(): boolean
+  /** Replaces the whole navigation stack by the login screen. */
+  showLoginScreen(): void
+  /** Removes the stored certificate password. */
+  forgetCertificatePassword(): Promise<unknown>
+  /** Deletes the client certificate. */
+  forgetCertificate(): Promise<unknown>
+}
 
 /**
  * The app's own interceptor, last in the chain: the headers the backend expects,
  * the envelope around HTTP 200 answers, and a user message for every failure.
  */
 export class DioInterceptors implements DioChainMember {
-  private readonly certificates: CertificateService
   private readonly env = new Env()
 
-  constructor() {
-    // Both are created here when they do not exist yet; only the certificate store is kept.
-    services.find(AuthService)
-    this.certificates = services.find(CertificateService)
-  }
+  constructor(private readonly session: DioSession) {}
 
   onRequest(config: DioRequestConfig): DioRequestConfig {
     const state = GetGlobalState.getInstance()
@@ -54,13 +60,15 @@ export class DioInterceptors implements DioChainMember {
       return
     }
     if (status === 400 || status === 401) {
-      if (platform().navigator.currentRouteName() === RouteNames.loginNewPage) {
+      if (this.session.isLoginScreenCurrent()) {
         toast.info(`账号或密码错误-[${status}]`)
       } else {
         toast.info(`登录失效，请重新登录-[${status}]`)
-        platform().navigator.offAll(RouteNames.loginNewPage)
+        this.session.showLoginScreen()
       }
-      this.discardCertificate()
+      // Not waited for: the caller's own error handling runs meanwhile.
+      background.start('removing the certificate password', () => this.session.forgetCertificatePassword())
+      background.start('deleting the certificate', () => this.session.forgetCertificate())
       return
     }
     if (status === 488 || status === 888) {
@@ -70,25 +78,14 @@ export class DioInterceptors implements DioChainMember {
     }
     toast.info(`请求失败 ${status}`)
   }
+}
 
-  /** Started, not awaited: the caller's own error handling runs meanwhile. */
-  private discardCertificate(): void {
-    quietly('removing the certificate password', () =>
-      services.find(StorageService).remove(StorageKeys.p12Pwd),
-    )
-    quietly('deleting the certificate', () => this.certificates.delCertificate())
-  }
+/** The app's chain, in its order: certificate-host switch, request logger, the app's interceptor. */
+export function dioInterceptorChain(session: DioSession): DioChainBuilder {
+  return (client) => [new CertHostSwitch(client), new RequestLogger(), new DioInterceptors(session)]
 }
 
 function replaceHeader(config: DioRequestConfig, name: string, value: string): void {
   config.headers.delete(name)
   config.headers.set(name, value)
-}
-
-function quietly(what: string, operation: () => Promise<unknown>): void {
-  try {
-    operation().catch((error: unknown) => Log.debug(`${what} failed: ${errorText(error)}`))
-  } catch (error) {
-    Log.debug(`${what} failed: ${errorText(error)}`)
-  }
 }

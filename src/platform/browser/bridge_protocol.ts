@@ -1,6 +1,9 @@
 // What the page and the dev host's device bridge exchange. Plain JSON; bytes travel as
 // Base64. Shared by both sides so that the shapes cannot drift apart.
+import { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 import type { HttpBody, ServerCertificateCheck, TransportErrorKind } from '../ports'
+
+export { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 
 export const BRIDGE_BASE = '/__kelvo'
 export const SECRET_HEADER = 'x-kelvo-secret'
@@ -108,23 +111,6 @@ function parseEvent(block: string): { name: string; data: string } | undefined {
     else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''))
   }
   return data.length ? { name, data: data.join('\n') } : undefined
-}
-
-const CHUNK = 0x8000
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
-  }
-  return btoa(binary)
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
 }
 
 /** A request body as it crosses the bridge: bytes in Base64. */

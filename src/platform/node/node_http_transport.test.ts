@@ -20,7 +20,7 @@ import {
   startSilentServer,
   type Issued,
   type TestServer,
-} from './tls_test_fixtures'
+} from '../../testing/tls_fixtures'
 
 const API = 'api.kelvo.localhost'
 const OTHER = 'other.kelvo.localhost'

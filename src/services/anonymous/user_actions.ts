@@ -15,13 +15,9 @@ export const UserActions = {
   async anonyLogin(anonymous: string): Promise<AnonymousSession> {
     let response: DioResponse
     try {
-      response = await DioInstance.instance().requestEnvelope(ApiConstants.getAnonyAccount.path, {
+      response = await DioInstance.instance().call(ApiConstants.getAnonyAccount, {
         data: { anonymous },
-        options: {
-          method: 'POST',
-          extra: { title: ApiConstants.getAnonyAccount.title },
-          headers: { 'Content-Type': 'application/json' },
-        },
+        headers: { 'Content-Type': 'application/json' },
       })
     } catch (error) {
       throw new Error(`网络异常：${errorText(error)}`, { cause: error })

@@ -6,12 +6,7 @@ import { TransportError, type HttpRequest } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { CertificateService } from '../certificate/certificate_service'
 import { Pkcs12Bundle } from '../certificate/pkcs12'
-import {
-  makeClientBundle,
-  makeTestCa,
-  type TestBundle,
-  type TestCa,
-} from '../certificate/testing/pkcs12_fixture'
+import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 import { DeviceService } from '../device/device_service'
 import { StorageService } from '../storage/storage_service'
 import { AuthService } from './auth_service'
@@ -24,15 +19,15 @@ import {
   envelopeWithCode,
   json,
   queryOf,
-  scriptBackend,
-  type Route,
-} from './testing/scripted_backend'
+  ScriptedBackend,
+  type Answer,
+} from '../../testing/scripted_backend'
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
 const DIR = '/data/documents/pubKey'
 
-let ca: TestCa
+let ca: Issued
 let app: MemoryPlatform
 let auth: AuthService
 let certificates: CertificateService
@@ -41,16 +36,16 @@ const bundles = new Map<string, TestBundle>()
 
 /** A bundle protected with `password`, made once per password. */
 async function bundleFor(password: string): Promise<TestBundle> {
-  if (!bundles.has(password)) bundles.set(password, await makeClientBundle(ca, { password, serial: '0abc' }))
+  if (!bundles.has(password)) bundles.set(password, clientBundle(ca, { password, serial: '0abc' }))
   return bundles.get(password)!
 }
 
-beforeAll(async () => {
-  ca = await makeTestCa()
+beforeAll(() => {
+  ca = createCa()
 })
 
 let certificateBytes: Uint8Array
-let routes: Record<string, Route>
+let routes: Record<string, Answer>
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
@@ -58,8 +53,8 @@ beforeEach(async () => {
   certificates = services.find(CertificateService)
   storage = services.find(StorageService)
   certificateBytes = (await bundleFor(AuthUtils.encrypMD5(PASSWORD))).bytes
-  const certificate: Route = () => bytesResponse(certificateBytes)
-  const token: Route = json({ access_token: 'session-token-1', token_type: 'bearer' })
+  const certificate: Answer = () => bytesResponse(certificateBytes)
+  const token: Answer = json({ access_token: 'session-token-1', token_type: 'bearer' })
   routes = {
     'POST /api/app-ssl/ssl/get': certificate,
     'POST /api/app-ssl/ssl/wechat/get': certificate,
@@ -77,7 +72,7 @@ beforeEach(async () => {
     'GET /sso/userId': json('u-1001'),
     'POST /sso/logout': json(null),
   }
-  scriptBackend(app.http, routes)
+  new ScriptedBackend(app.http, routes)
 })
 
 afterEach(() => vi.restoreAllMocks())

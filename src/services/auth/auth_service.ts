@@ -7,7 +7,7 @@ import { NativeChannel } from '../../packages/native/native_channel'
 import { services } from '../../packages/registry/service_registry'
 import { errorText } from '../../packages/utils/errors'
 import { requireObject } from '../../packages/utils/json'
-import { detach } from '../../packages/utils/utils'
+import { background } from '../../packages/tasks/background'
 import { platform } from '../../platform/platform'
 import { RouteNames } from '../../router/route_names'
 import { UserActions } from '../anonymous/user_actions'
@@ -64,7 +64,7 @@ export class AuthService {
       // 4. A valid certificate on the device, downloading one when needed.
       if (!(await this.certificateService.hasCertificate())) {
         await this.certificateService.downloadCertificate(credentials)
-        detach(this.certificateService.setDeleteCertificate(false), 'setDeleteCertificate')
+        background.start('setDeleteCertificate', this.certificateService.setDeleteCertificate(false))
       }
 
       // 5. Every request from here on carries it.
@@ -82,9 +82,8 @@ export class AuthService {
       }
 
       // 9. The profile; a refusal ends the sign-in quietly.
-      const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUser.path, {
+      const response = await DioInstance.instance().call(ApiConstants.baseUser, {
         params: { appToken: GetGlobalState.getInstance().appToken.value },
-        options: { method: 'GET', extra: { title: ApiConstants.baseUser.title } },
       })
       if (response.code !== 200) return
 
@@ -93,8 +92,8 @@ export class AuthService {
       this.currentUser.value = user
 
       // 11. Neither is waited for.
-      detach(this.deviceService.registerDeviceInfo(user), 'registerDeviceInfo')
-      detach(this.deviceService.pullConfigure(), 'pullConfigure')
+      background.start('registerDeviceInfo', this.deviceService.registerDeviceInfo(user))
+      background.start('pullConfigure', this.deviceService.pullConfigure())
 
       // 12.
       await this.nativeChannel.nativeaAndroidInitWebview(
@@ -157,21 +156,19 @@ export class AuthService {
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async validToken(): Promise<void> {
-    const response = await DioInstance.instance().requestEnvelope(ApiConstants.baseUserId.path, {
+    const response = await DioInstance.instance().call(ApiConstants.baseUserId, {
       params: { appToken: GetGlobalState.getInstance().appToken.value },
-      options: { method: 'GET', extra: { title: ApiConstants.baseUserId.title } },
     })
     if (response.data === '') {
       platform().toast.info('登录失效，请重新登录')
-      detach(this.logout(), 'logout')
+      background.start('logout', this.logout())
     }
   }
 
   /** Ends the session at the backend; a failed request leaves the user signed in. */
   async logout(): Promise<void> {
-    await DioInstance.instance().request(ApiConstants.logout.path, {
+    await DioInstance.instance().send(ApiConstants.logout, {
       params: { appToken: GetGlobalState.getInstance().appToken.value },
-      options: { method: 'POST', extra: { title: ApiConstants.logout.title } },
     })
     this.loggedIn.value = false
     this.currentUser.value = new BaseUserModel()

@@ -2,13 +2,13 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { appSettings, type Settings } from '../../env/settings'
+import { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 
 // Credential encodings shared with the backend. Synchronous and free of Node APIs,
 // so they run unchanged in the browser.
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true })
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 interface AesMaterial {
   key: Uint8Array
@@ -28,31 +28,17 @@ function aesMaterial(): AesMaterial {
   return material
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
-
-function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('not valid Base64')
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
-
 export const AuthUtils = {
   /** AES-128-CBC with PKCS#7 padding over the UTF-8 bytes, as standard Base64. */
   encryptAes(text: string): string {
     const { key, iv } = aesMaterial()
-    return toBase64(cbc(key, iv).encrypt(encoder.encode(text)))
+    return bytesToBase64(cbc(key, iv).encrypt(encoder.encode(text)))
   },
 
   /** The inverse of `encryptAes`; fails on bad Base64, a partial block, bad padding or bad UTF-8. */
   decryptedAes(base64: string): string {
     const { key, iv } = aesMaterial()
-    return decoder.decode(cbc(key, iv).decrypt(fromBase64(base64)))
+    return decoder.decode(cbc(key, iv).decrypt(base64ToBytes(base64)))
   },
 
   /** MD5 of the UTF-8 bytes as 32 lowercase hex digits. */

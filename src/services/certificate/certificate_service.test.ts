@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { AuthUserModel } from '../auth/models/auth_user_model'
 import { LoginTypeEnum } from '../auth/models/login_type'
-import { bodyText, envelopeWithCode, queryOf, scriptBackend } from '../auth/testing/scripted_backend'
+import { bodyText, envelopeWithCode, queryOf, ScriptedBackend } from '../../testing/scripted_backend'
 import { StorageService } from '../storage/storage_service'
 import { CertificateService } from './certificate_service'
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
   certificates = services.find(CertificateService)
   served = new Uint8Array([0x30, 0x82, 1, 2, 3])
   const route = () => bytesResponse(served)
-  scriptBackend(app.http, Object.fromEntries(DOWNLOAD_PATHS.map((p) => [`POST ${p}`, route])))
+  new ScriptedBackend(app.http, Object.fromEntries(DOWNLOAD_PATHS.map((p) => [`POST ${p}`, route])))
   vi.useFakeTimers({ toFake: ['Date'] })
   fixDate(2025, 3, 1, 10)
 })
@@ -181,7 +181,7 @@ describe('downloading a certificate', () => {
   })
 
   it('raises a failed request to the caller and stores nothing', async () => {
-    scriptBackend(app.http, { [`POST ${DOWNLOAD_PATHS[0]}`]: () => textResponse('down', 502) })
+    new ScriptedBackend(app.http, { [`POST ${DOWNLOAD_PATHS[0]}`]: () => textResponse('down', 502) })
     await expect(
       certificates.downloadCertificate(
         new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { Env } from '../../env/env'
 import { Log } from '../../packages/log/log'
 import { registerSecret } from '../../packages/log/redact'
 import { ApiConstants } from '../../packages/http/api_constants'
@@ -10,7 +9,6 @@ import { platform } from '../../platform/platform'
 import type { FileEntry } from '../../platform/ports'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import type { AuthUserModel } from '../auth/models/auth_user_model'
-import { DeviceService } from '../device/device_service'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { CertificateUtils } from './certificate_utils'
 import { clientCertificateFactory } from './client_certificate_factory'
@@ -18,9 +16,6 @@ import { Pkcs12Bundle } from './pkcs12'
 
 /** Directory of the certificate files, below the documents directory. */
 export const CERTIFICATE_DIRECTORY = '/pubKey'
-
-/** The title every certificate download carries instead of its endpoint's own. */
-export const DOWNLOAD_TITLE = '下载证书'
 
 function downloadEndpoint(loginType: LoginTypeEnum) {
   if (loginType === LoginTypeEnum.basic) return ApiConstants.downloadP12File
@@ -61,8 +56,9 @@ export class CertificateService {
   readonly fileName = ref('')
   readonly filePath = ref('')
   readonly filePassword = ref('')
+  /** The current certificate's serial number, as the remote expiry list names it ("" without one). */
+  readonly certIdentifier = ref('')
 
-  protected readonly env = new Env()
   private queue: Promise<unknown> = Promise.resolve()
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -78,19 +74,15 @@ export class CertificateService {
   /** Fetches a new certificate for the credentials' sign-in method and stores it. */
   async downloadCertificate(credentials: AuthUserModel): Promise<void> {
     const documents = await platform().files.documentsDirectory()
-    const endpoint = downloadEndpoint(credentials.loginType)
-    const response = await DioInstance.instance().requestEnvelope(
-      this.env._getEnvConfig().certUrl + endpoint.path,
-      {
-        params: {
-          username: bare(credentials.userName),
-          password: bare(credentials.password),
-          name: bare(credentials.anonymous),
-        },
-        ...(credentials.wxCodeAes !== undefined && { data: credentials.wxCodeAes }),
-        options: { method: 'POST', extra: { title: DOWNLOAD_TITLE }, responseType: 'bytes' },
+    const response = await DioInstance.instance().call(downloadEndpoint(credentials.loginType), {
+      params: {
+        username: bare(credentials.userName),
+        password: bare(credentials.password),
+        name: bare(credentials.anonymous),
       },
-    )
+      ...(credentials.wxCodeAes !== undefined && { data: credentials.wxCodeAes }),
+      responseType: 'bytes',
+    })
     if (response.code !== 200) {
       Log.custom('证书下载：响应状态错误', `res.code=${response.code}, message=${response.message}`)
       Log.debug(`证书下载返回非200：code=${response.code}, msg=${response.message}`)
@@ -198,7 +190,7 @@ export class CertificateService {
       const password = this.filePassword.value
       return { bundle: new Pkcs12Bundle(bytes, password), password }
     })
-    services.find(DeviceService).certIdentifier.value = identifierOf(bundle)
+    this.certIdentifier.value = identifierOf(bundle)
     DioInstance.instance().setConnectionFactory(clientCertificateFactory(bundle, password))
   }
 
@@ -227,10 +219,10 @@ export class CertificateService {
     })
   }
 
-  /** Recomputes `DeviceService.certIdentifier` from the files and yields it. */
+  /** Recomputes `certIdentifier` from the files and yields it. */
   async refreshCertIdentifier(): Promise<string> {
     const identifier = await this.certificateIdentifier()
-    services.find(DeviceService).certIdentifier.value = identifier
+    this.certIdentifier.value = identifier
     return identifier
   }
 }

@@ -1,11 +1,7 @@
-import { parseDateTime } from '../device/period'
+import { pad, parseDateTime } from '../../packages/utils/dates'
 
 /** How long the app keeps a downloaded certificate; also the expiry written into its file name. */
 export const CERTIFICATE_LIFETIME_MS = 330 * 24 * 60 * 60 * 1000
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0')
-}
 
 export const CertificateUtils = {
   /** The local date 330 × 24 hours from now as yyyyMMdd. */

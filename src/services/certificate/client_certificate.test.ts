@@ -9,19 +9,19 @@ import { startTestApp } from '../../testing/harness'
 import { DeviceService } from '../device/device_service'
 import { CertificateService } from './certificate_service'
 import { logServerCheck, SERVER_CHECK_TITLE } from './client_certificate_factory'
-import { makeClientBundle, makeTestCa, type TestBundle, type TestCa } from './testing/pkcs12_fixture'
+import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 
 const PATH = '/data/documents/pubKey/20990101.p12'
-let ca: TestCa
+let ca: Issued
 let bundle: TestBundle
 let app: MemoryPlatform
 let settings: Settings
 let certificates: CertificateService
 
-beforeAll(async () => {
-  ca = await makeTestCa()
+beforeAll(() => {
+  ca = createCa()
   // The CA sits in the bundle ahead of the leaf: the leaf is found by its key.
-  bundle = await makeClientBundle(ca, { password: 'right-password', serial: '00ab12cd', includeCa: true })
+  bundle = clientBundle(ca, { password: 'right-password', serial: '00ab12cd', includeCa: true })
 })
 
 beforeEach(async () => {

@@ -6,9 +6,15 @@ import type { Settings } from '../../env/settings'
 import { startTestApp } from '../../testing/harness'
 import { testSettings } from '../../testing/test_settings'
 import { BaseUserModel } from '../auth/models/base_user_model'
-import { bodyText, envelopeWithCode, json, scriptBackend, type Route } from '../auth/testing/scripted_backend'
+import {
+  bodyText,
+  envelopeWithCode,
+  json,
+  ScriptedBackend,
+  type Answer,
+} from '../../testing/scripted_backend'
 import { CertificateService } from '../certificate/certificate_service'
-import { makeClientBundle, makeTestCa, type TestBundle } from '../certificate/testing/pkcs12_fixture'
+import { clientBundle, createCa, type TestBundle } from '../../testing/tls_fixtures'
 import { StorageService } from '../storage/storage_service'
 import { DeviceService } from './device_service'
 
@@ -23,19 +29,19 @@ let device: DeviceService
 let storage: StorageService
 let bundle: TestBundle
 
-beforeAll(async () => {
-  bundle = await makeClientBundle(await makeTestCa(), { password: 'cert-pw', serial: '0c0ffee1' })
+beforeAll(() => {
+  bundle = clientBundle(createCa(), { password: 'cert-pw', serial: '0c0ffee1' })
 })
 
-async function start(overrides: Partial<Settings> = {}, routes: Record<string, Route> = {}): Promise<void> {
+async function start(overrides: Partial<Settings> = {}, routes: Record<string, Answer> = {}): Promise<void> {
   ;({ platform: app, settings } = await startTestApp({ settings: testSettings(overrides) }))
   device = services.find(DeviceService)
   storage = services.find(StorageService)
-  scriptBackend(app.http, routes)
+  new ScriptedBackend(app.http, routes)
 }
 
-function serveConfig(config: unknown, extra: Record<string, Route> = {}): void {
-  scriptBackend(app.http, {
+function serveConfig(config: unknown, extra: Record<string, Answer> = {}): void {
+  new ScriptedBackend(app.http, {
     [CONFIG]: json(config),
     '/static/splash.jpg': () => bytesResponse(IMAGE),
     ...extra,
@@ -59,7 +65,7 @@ describe('where the configuration comes from', () => {
     ['the API host outside production', 'local', true, 'https://api.local.example', true],
   ])('%s', async (_, envName, fromCerts, origin, announced) => {
     await start({ envName })
-    scriptBackend(app.http, { [CONFIG]: () => textResponse('') })
+    new ScriptedBackend(app.http, { [CONFIG]: () => textResponse('') })
     await device.pullConfigure(fromCerts)
     expect(app.http.requests.map((r) => r.url)).toEqual([origin + CONFIG])
     expect(app.http.requests[0]!.headers['tab-title']).toBe('Get%20Net%20Config')
@@ -72,7 +78,7 @@ describe('where the configuration comes from', () => {
 describe('applying the configuration', () => {
   it('changes nothing for an empty answer', async () => {
     await storage.setBool('greyMode', true)
-    scriptBackend(app.http, { [CONFIG]: () => textResponse('') })
+    new ScriptedBackend(app.http, { [CONFIG]: () => textResponse('') })
     await device.pullConfigure()
     expect(storage.getBool('greyMode')).toBe(true)
     expect(storage.getString('activityWelcomePath')).toBe('')
@@ -232,7 +238,7 @@ describe('device registration', () => {
   const user = BaseUserModel.fromJson({ id: 'u-1', userName: 'E1001', realName: '张三' })
 
   beforeEach(() => {
-    scriptBackend(app.http, { 'POST /api/app-service/security/loginInfo': json(null) })
+    new ScriptedBackend(app.http, { 'POST /api/app-service/security/loginInfo': json(null) })
     GetGlobalState.getInstance().setRegistrationId('')
     services.find(CertificateService).fileName.value = '20261112.p12'
   })

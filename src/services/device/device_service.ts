@@ -1,13 +1,14 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { Env } from '../../env/env'
 import { appSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
 import { Log } from '../../packages/log/log'
 import { registerSecret } from '../../packages/log/redact'
-import { ApiConstants } from '../../packages/http/api_constants'
+import { ApiConstants, ApiHost } from '../../packages/http/api_constants'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
-import { detach } from '../../packages/utils/utils'
+import { background } from '../../packages/tasks/background'
+import { parseDateTime } from '../../packages/utils/dates'
 import { requireObject } from '../../packages/utils/json'
 import { platform } from '../../platform/platform'
 import type { BaseUserModel } from '../auth/models/base_user_model'
@@ -16,7 +17,7 @@ import { CertificateUtils } from '../certificate/certificate_utils'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { AppDevice } from './models/app_device'
 import { NetAppConfig } from './models/net_app_config'
-import { parseDateTime, splitList, splitPeriod } from './period'
+import { splitList, splitPeriod } from './period'
 
 /** The features enabled when no configuration has said otherwise. */
 export const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
@@ -46,8 +47,10 @@ function splashUrl(webUrl: string, openPage: string): string {
 export class DeviceService {
   readonly featureWhiteList = shallowRef<string[]>([...DEFAULT_FEATURES])
   readonly certExpireList = shallowRef<string[]>([])
-  /** Names this device's current certificate in the remote expiry list ("" when there is none). */
-  readonly certIdentifier = ref('')
+  /** Names this device's current certificate in the remote expiry list ("" when there is none); kept by the certificate store. */
+  get certIdentifier(): Ref<string> {
+    return services.find(CertificateService).certIdentifier
+  }
   /** Privacy cover shown. */
   readonly showMask = ref(false)
   /** The BMS / data-integration web application must reload its data when next opened. */
@@ -93,17 +96,15 @@ export class DeviceService {
   async pullConfigure(fromCerts = false): Promise<void> {
     // 1. Where from: the certificate service in production when asked, else the API host.
     const config = this.env._getEnvConfig()
-    let url = ApiConstants.getNetConfig.path
+    let host = ApiHost.api
     if (fromCerts && config.certUrl === Env._releaseConfig.certUrl) {
-      url = config.certUrl + ApiConstants.getNetConfig.path
+      host = ApiHost.certificate
     } else {
       Log.debug(`使用默认配置env.envConfig.webUrl:${config.toString()}`)
     }
 
     // 2–4. Fetch and read.
-    const response = await DioInstance.instance().requestEnvelope(url, {
-      options: { method: 'GET', extra: { title: ApiConstants.getNetConfig.title } },
-    })
+    const response = await DioInstance.instance().call(ApiConstants.getNetConfig, { host })
     if (response.code !== 200) throw new Error('使用默认配置')
     if (response.data === '') return
     const net = NetAppConfig.fromJson(requireObject(response.data, 'the app configuration'))
@@ -111,18 +112,16 @@ export class DeviceService {
     // 5. Grey mode, only when a theme period is given.
     if (net.themeValidTime !== undefined) {
       const grey = this.isValidPeriodText(net.themeValidTime) && net.theme === 'grey'
-      detach(this.setGreyMode(grey), 'setGreyMode')
+      background.start('setGreyMode', this.setGreyMode(grey))
     }
 
     // 6. The anonymous evaluation entry.
     const anonymous = net.anonyValidTime !== undefined && this.isValidPeriodText(net.anonyValidTime)
-    detach(this.setAnonymous(anonymous), 'setAnonymous')
+    background.start('setAnonymous', this.setAnonymous(anonymous))
 
     // 7. The splash image.
-    detach(
-      this.setWelcomeImageDownloaded(await this.splashImage(net, config.webUrl)),
-      'setWelcomeImageDownloaded',
-    )
+    const splashPath = await this.splashImage(net, config.webUrl)
+    background.start('setWelcomeImageDownloaded', this.setWelcomeImageDownloaded(splashPath))
 
     // 8. Certificates to be replaced.
     if (net.certExpireList) {
@@ -184,10 +183,7 @@ export class DeviceService {
     device.userName = user.userName
     device.registerId = GetGlobalState.getInstance().registrationId.value
     device.realName = user.realName
-    await DioInstance.instance().request(ApiConstants.deviceInfo.path, {
-      data: device.toJson(),
-      options: { method: 'POST', extra: { title: ApiConstants.deviceInfo.title } },
-    })
+    await DioInstance.instance().send(ApiConstants.deviceInfo, { data: device.toJson() })
   }
 
   /** The platform's device information as a report with "deviceSystem", "appType" and "deviceName". */

@@ -1,7 +1,7 @@
 import { Env } from '../../env/env'
 import { appSettings } from '../../env/settings'
 import { GetGlobalState } from '../../global_state'
-import { DioMethod, DioInstance } from '../../packages/http/dio_instance'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { Log } from '../../packages/log/log'
 import { services } from '../../packages/registry/service_registry'
@@ -147,10 +147,8 @@ export class NavigationService {
     }
     const path = '/todo_detail/' + extra.taskId + '&platform=app&__tag=待办({' + extra.businessTitle + '})'
     try {
-      // The task may have been handled meanwhile; only an open task is shown. This check
-      // goes without a title (no "tab-title" header), unlike the other catalogue requests.
-      const res = await DioInstance.instance().requestEnvelope(ApiConstants.getTodoTaskByTaskId.path, {
-        method: DioMethod.get,
+      // The task may have been handled meanwhile; only an open task is shown.
+      const res = await DioInstance.instance().call(ApiConstants.getTodoTaskByTaskId, {
         params: { taskId: extra.taskId },
       })
       if (res.code === 200) this.toWebviewBms({ path })

@@ -3,6 +3,7 @@ import { GetGlobalState } from '../../global_state'
 import { Log } from '../../packages/log/log'
 import { NativeChannel } from '../../packages/native/native_channel'
 import { services } from '../../packages/registry/service_registry'
+import { background } from '../../packages/tasks/background'
 import { errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
 import type { PushClientPort } from '../../platform/ports'
@@ -48,9 +49,7 @@ export class NotificationService {
     GetGlobalState.getInstance().setRegistrationId(registrationId)
     Log.debug('推送设备id:' + registrationId)
     // 4.
-    NotificationService.setBadge().catch((error: unknown) =>
-      Log.debug('推送角标清除失败: ' + errorText(error)),
-    )
+    background.start('clearing the badge', NotificationService.setBadge())
     // 5.
     jpush.addEventHandler(this.handle.toHandlers())
   }
@@ -73,7 +72,7 @@ export async function startPush(options: { waitForInitialize: boolean }): Promis
       return
     }
   } else {
-    service.initialize().catch((error: unknown) => Log.debug('推送初始化失败: ' + errorText(error)))
+    background.start('push initialisation', service.initialize())
   }
   try {
     // 3.

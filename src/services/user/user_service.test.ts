@@ -25,7 +25,7 @@ afterEach(() => {
 // The interceptors only ever wrap a 200 answer, so another envelope code is handed in directly.
 const envelopeNotSuccess = () =>
   vi
-    .spyOn(DioInstance.prototype, 'requestEnvelope')
+    .spyOn(DioInstance.prototype, 'call')
     .mockResolvedValueOnce(new DioResponse(500, 'failed', { messageCount: '5' }))
 
 describe('an envelope that is not a success', () => {

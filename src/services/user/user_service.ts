@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { DioMethod, DioInstance } from '../../packages/http/dio_instance'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { requireObject } from '../../packages/utils/json'
 
@@ -10,15 +10,10 @@ export class UserService {
   readonly hasUnreadMessage = ref(false)
 
   async checkUnreadMessage(userId: string): Promise<void> {
-    const endpoint = ApiConstants.getUnreadMessageTotal
-    // The id is one path segment, whatever characters it holds.
-    const res = await DioInstance.instance().requestEnvelope(
-      endpoint.path + '/' + encodeURIComponent(userId),
-      {
-        params: { platform: 'BMS' },
-        options: { method: DioMethod.get, extra: { title: endpoint.title } },
-      },
-    )
+    const res = await DioInstance.instance().call(ApiConstants.getUnreadMessageTotal, {
+      pathSegment: userId,
+      params: { platform: 'BMS' },
+    })
     if (res.code !== 200) throw new Error('search unread message failed')
     const count = requireObject(res.data).messageCount
     if (typeof count !== 'string' || !DECIMAL.test(count))
@@ -27,10 +22,8 @@ export class UserService {
   }
 
   async setMessageRead(id: string): Promise<boolean> {
-    const endpoint = ApiConstants.setMessageRead
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.setMessageRead, {
       data: { ids: [id], platform: 1, readFlag: 1 },
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     if (res.code !== 200) throw new Error('set message read failed')
     return true

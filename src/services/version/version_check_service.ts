@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import { GetGlobalState } from '../../global_state'
-import { DioMethod, DioInstance } from '../../packages/http/dio_instance'
+import { DioInstance } from '../../packages/http/dio_instance'
 import { ApiConstants } from '../../packages/http/api_constants'
 import { services } from '../../packages/registry/service_registry'
+import { background } from '../../packages/tasks/background'
 import { requireObject, type JsonObject } from '../../packages/utils/json'
 import { platform } from '../../platform/platform'
 import { AuthService } from '../auth/auth_service'
@@ -44,10 +45,8 @@ export class VersionCheckService {
 
   async checkVersion(): Promise<VersionCheckModel> {
     // 1. The newest published version.
-    const endpoint = ApiConstants.getLastDeviceAppVersion
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getLastDeviceAppVersion, {
       params: { deviceType: PLATFORM },
-      options: { method: DioMethod.get, extra: { title: endpoint.title } },
     })
 
     // 2. What is installed, and what was offered before.
@@ -74,13 +73,20 @@ export class VersionCheckService {
       // 7. Newer: remember the offer; a forced offer never installed keeps forcing.
       if (history === '' || !history.includes(version)) {
         history += historyEntry(version, remote.forceUpdate)
-        void this.storage.setString(StorageKeys.networkVersionHistory, history)
+        background.start(
+          'saving the offered versions',
+          this.storage.setString(StorageKeys.networkVersionHistory, history),
+        )
       }
       force = historyForces(history) || remote.forceUpdate === 1
       this.isUpgrades.value = true
     } else {
       // 8. Up to date: the pending offers are done.
-      if (history !== '') void this.storage.setString(StorageKeys.networkVersionHistory, '')
+      if (history !== '')
+        background.start(
+          'clearing the offered versions',
+          this.storage.setString(StorageKeys.networkVersionHistory, ''),
+        )
       force = false
     }
 
@@ -91,19 +97,15 @@ export class VersionCheckService {
   /** Records that the user skips `version`; true when the backend confirmed it. */
   async setSkipVersion(version: string): Promise<boolean> {
     const installed = (await platform().packageInfo.read()).version
-    const endpoint = ApiConstants.skpiVersionRecord
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.skpiVersionRecord, {
       data: this.skipRecord(version, installed),
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     return res.data === true
   }
 
   private async querySkipped(version: string, installed: string): Promise<boolean> {
-    const endpoint = ApiConstants.getSkpiVersionRecord
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getSkpiVersionRecord, {
       data: this.skipRecord(version, installed),
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     if (typeof res.data !== 'boolean') throw new TypeError('skip answer is not a boolean')
     return res.data

@@ -382,9 +382,7 @@ describe('fetching and saving', () => {
 
   it('an answer that is not a success shows only "更多"', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A' })])
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     await ctrl.fetchAppFavorites()
     expect(ids(ctrl.appFavorites.value)).toEqual(['更多'])
   })
@@ -424,9 +422,7 @@ describe('fetching and saving', () => {
   it('an answer that is not a success asks for at least one menu', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
     ctrl.beginEdit()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     expect(await ctrl.saveCopyAppFavorites()).toBe(false)
     expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
   })

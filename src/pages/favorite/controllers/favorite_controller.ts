@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
 import { errorText } from '../../../packages/utils/errors'
-import { detach } from '../../../packages/utils/utils'
+import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
 import { NavigationService } from '../../../services/navigation/navigation_service'
@@ -64,10 +64,10 @@ export class FavoriteController {
   }
 
   onInit(): void {
-    detach(this.fetchBmsMyFavorites(), 'fetchBmsMyFavorites')
-    detach(this.fetchBmsAllFavorites(), 'fetchBmsAllFavorites')
-    detach(this.fetchDssMyFavorites(), 'fetchDssMyFavorites')
-    detach(this.fetchDssAllFavorites(), 'fetchDssAllFavorites')
+    background.start('fetchBmsMyFavorites', this.fetchBmsMyFavorites())
+    background.start('fetchBmsAllFavorites', this.fetchBmsAllFavorites())
+    background.start('fetchDssMyFavorites', this.fetchDssMyFavorites())
+    background.start('fetchDssAllFavorites', this.fetchDssAllFavorites())
   }
 
   // ------------------------------------------------------------------ fetching

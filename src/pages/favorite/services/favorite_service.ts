@@ -1,4 +1,4 @@
-import { DioMethod, DioInstance } from '../../../packages/http/dio_instance'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants, type ApiEndpoint } from '../../../packages/http/api_constants'
 import { services } from '../../../packages/registry/service_registry'
 import { asList, requireObject } from '../../../packages/utils/json'
@@ -52,10 +52,8 @@ export class FavoriteService {
 
   /** Saves the app favourites; false when the backend refused them. */
   async updateFavoriteSeq(nodes: FavoriteMenusModel[]): Promise<boolean> {
-    const endpoint = ApiConstants.saveAppSelectedMenus
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
       data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     return res.code === 200
   }
@@ -64,19 +62,14 @@ export class FavoriteService {
     endpoint: ApiEndpoint,
     params: Record<string, string | null>,
   ): Promise<FavoriteMenusModel[] | null> {
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
-      params,
-      options: { method: DioMethod.get, extra: { title: endpoint.title } },
-    })
+    const res = await DioInstance.instance().call(endpoint, { params })
     if (res.code !== 200) return null
     return nodesFrom(res.data, 'data')
   }
 
   private async getCatalogue(businessCode: string): Promise<FavoriteMenusModel[] | null> {
-    const endpoint = ApiConstants.getDssBmsAllFavorites
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getDssBmsAllFavorites, {
       data: { businessCode, types: ['menu'] },
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     if (res.code !== 200) return null
     return nodesFrom(requireObject(res.data).menus, 'data.menus')

@@ -107,9 +107,7 @@ describe('goWebviewTodo', () => {
   })
 
   it('a message whose mark-read answer is not a success still opens, and says so', async () => {
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     await home.goWebviewTodo(new TodoModel({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' }))
     expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
     await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])
@@ -312,8 +310,9 @@ describe('refreshes', () => {
     backend.on('GET', '/api/customer-service/customMenu/getAppMenuTreeByUserId', [])
     // Not registered: its catalogue fetches are no part of this.
     const favorites = new FavoriteController()
+    const find = services.find.bind(services)
     vi.spyOn(services, 'find').mockImplementation(((key: unknown) =>
-      key === FavoriteController ? favorites : services.peek(key as never)) as typeof services.find)
+      key === FavoriteController ? favorites : find(key as never)) as typeof services.find)
     home.onFavoritesRefresh()
     await expect
       .poll(() => services.find(FavoriteController).appFavorites.value.map((e) => e.cnName))

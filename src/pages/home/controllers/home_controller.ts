@@ -6,7 +6,7 @@ import { services } from '../../../packages/registry/service_registry'
 import { errorText } from '../../../packages/utils/errors'
 import { afterNextFrame } from '../../../packages/utils/frame'
 import { isJsonObject } from '../../../packages/utils/json'
-import { detach } from '../../../packages/utils/utils'
+import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
 import type { Unsubscribe } from '../../../platform/ports'
 import { AuthService } from '../../../services/auth/auth_service'
@@ -23,6 +23,11 @@ import type { HomeTabModel } from '../models/home_tab_model'
 import type { TodoModel } from '../models/todo_model'
 import { homeTabs } from './home_tabs'
 import { TodoController, TodoTab } from './todo_controller'
+
+/** A failure the user is told of, as an info toast with its text. */
+function toastFailure(error: unknown): void {
+  platform().toast.info(errorText(error))
+}
 
 /** Shown when the signed-in profile carries no id to ask for its messages with. */
 const NO_USER_ID = '未获取到用户ID'
@@ -61,8 +66,8 @@ export class HomeController {
 
   onInit(): void {
     afterNextFrame(() => {
-      detach(this.searchLocaltoBms(), 'searchLocaltoBms')
-      detach(this.checkVersion(), 'checkVersion')
+      background.start('searchLocaltoBms', this.searchLocaltoBms())
+      background.start('checkVersion', this.checkVersion())
     })
   }
 
@@ -77,18 +82,18 @@ export class HomeController {
     if (this.firstShown) return
     this.firstShown = true
     const todo = services.find(TodoController)
-    detach(todo.fetchTodoList(), 'fetchTodoList')
-    detach(todo.fetchNoticeList(), 'fetchNoticeList')
+    background.start('fetchTodoList', todo.fetchTodoList())
+    background.start('fetchNoticeList', todo.fetchNoticeList())
     this.getUnreadMessage()
-    detach(this.device.pullConfigure(), 'pullConfigure')
+    background.start('pullConfigure', this.device.pullConfigure())
   }
 
   /** The app is shown again: lift the privacy cover and refresh the to-dos and messages. */
   onAppResumed(): void {
     this.device.showMask.value = false
     const todo = services.find(TodoController)
-    detach(todo.fetchTodoList(), 'fetchTodoList')
-    detach(todo.fetchNoticeList(), 'fetchNoticeList')
+    background.start('fetchTodoList', todo.fetchTodoList())
+    background.start('fetchNoticeList', todo.fetchNoticeList())
     this.getUnreadMessage()
   }
 
@@ -102,7 +107,7 @@ export class HomeController {
   /** Pull on the page top: fetch the app favourites and end the refresh at once. */
   onFavoritesRefresh(): void {
     const favorites = services.find(FavoriteController)
-    detach(favorites.fetchAppFavorites(), 'fetchAppFavorites')
+    background.start('fetchAppFavorites', favorites.fetchAppFavorites())
     favorites.favoriteControllerPageview?.finishRefresh()
   }
 
@@ -110,11 +115,11 @@ export class HomeController {
   onTodoListRefresh(): void {
     const todo = services.find(TodoController)
     if (todo.currentTab.value === TodoTab.notice) {
-      detach(todo.fetchNoticeList(), 'fetchNoticeList')
+      background.start('fetchNoticeList', todo.fetchNoticeList())
       todo.todoControllerPageview?.finishRefresh()
       platform().toast.info('站内信刷新成功')
     } else {
-      detach(todo.fetchTodoList(), 'fetchTodoList')
+      background.start('fetchTodoList', todo.fetchTodoList())
       todo.todoControllerPageview?.finishRefresh()
       platform().toast.info('待办刷新成功')
     }
@@ -156,7 +161,7 @@ export class HomeController {
       platform().toast.info(NO_USER_ID)
       return
     }
-    this.userService.checkUnreadMessage(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+    background.start('checkUnreadMessage', this.userService.checkUnreadMessage(id).catch(toastFailure))
   }
 
   async checkVersion(): Promise<void> {
@@ -196,7 +201,7 @@ export class HomeController {
 
   /** Marks a message read without waiting; a failure, however late, is told. */
   setMessageRead(id: string): void {
-    this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+    background.start('setMessageRead', this.userService.setMessageRead(id).catch(toastFailure))
   }
 
   /** To-dos of the data-integration platform carry the whole item to its page. */

@@ -160,9 +160,7 @@ describe('fetchTodoList', () => {
   it('an envelope that is not a success clears both lists and counts', async () => {
     backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
     await todo.fetchTodoList()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     await todo.fetchTodoList()
     expect([todo.bmsTodoList.value, todo.oaTodoList.value]).toEqual([[], []])
     expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([0, 0])
@@ -202,9 +200,7 @@ describe('fetchNoticeList', () => {
   it('tells the user when the message page is not a success, keeping the previous messages', async () => {
     backend.on('POST', MESSAGES_PATH, page(2, 2))
     await todo.fetchNoticeList()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', page(0, 0)),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', page(0, 0)))
     await todo.fetchNoticeList()
     expect(app.platform.toast.texts).toEqual(['加载站内信失败: 查询未读消息列表失败'])
     expect([todo.noticeList.value.length, todo.noticeTodoList.value.length, todo.noticeTotal.value]).toEqual([

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/index'
 import { GetGlobalState } from '../../../global_state'
-import { DioInstance, DioMethod } from '../../../packages/http/dio_instance'
+import { ApiConstants } from '../../../packages/http/api_constants'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { services } from '../../../packages/registry/service_registry'
 import { RouteNames } from '../../../router/route_names'
 import { AuthService } from '../../../services/auth/auth_service'
@@ -78,11 +79,10 @@ describe('to-dos and messages', () => {
     )
 
     // Of the OA records sent, those not pending for this user are left out.
-    const raw = (await DioInstance.instance().request(PATHS.todos, {
-      method: DioMethod.post,
+    const raw = await DioInstance.instance().call(ApiConstants.getAllTodoList, {
       data: JSON.parse(request!.body),
-    })) as { data: { recordsOA: unknown[] } }
-    expect(raw.data.recordsOA).toHaveLength(8)
+    })
+    expect((raw.data as { recordsOA: unknown[] }).recordsOA).toHaveLength(8)
     expect(todo.oaTodoCount.value).toBe(5)
     expect(todo.oaTodoList.value.every((t) => t.source === 'OA' && t.messageTitle)).toBe(true)
   })

@@ -1,4 +1,4 @@
-import { DioMethod, DioInstance } from '../../../packages/http/dio_instance'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants } from '../../../packages/http/api_constants'
 import { services } from '../../../packages/registry/service_registry'
 import { optionalInteger, optionalString, requireObject, type JsonObject } from '../../../packages/utils/json'
@@ -28,8 +28,7 @@ export class TodoService {
 
   async getAllTodoList(): Promise<TodoResponse> {
     const user = this.auth.currentUser.value
-    const endpoint = ApiConstants.getAllTodoList
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getAllTodoList, {
       data: {
         pageNumber: 1,
         rowCount: ROW_COUNT,
@@ -37,7 +36,7 @@ export class TodoService {
         tenantId: 'dss_tenant',
         email: user.email ?? null,
       },
-      options: { method: DioMethod.post, extra: { title: endpoint.title }, headers: { 'dss-api': 'true' } },
+      headers: { 'dss-api': 'true' },
     })
     if (res.code !== 200) return TodoResponse.empty()
 

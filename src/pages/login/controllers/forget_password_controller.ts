@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { services } from '../../../packages/registry/service_registry'
-import { detach } from '../../../packages/utils/utils'
+import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
 import type { RouteArgs } from '../../../platform/ports'
 import { RouteNames } from '../../../router/route_names'
@@ -35,7 +35,7 @@ export class ForgetPasswordStep1Controller {
       platform().toast.info('请输入邮箱')
       return
     }
-    detach(email.sendCode(email.resetEmail.value, 'reset'), 'send reset code')
+    background.start('send reset code', email.sendCode(email.resetEmail.value, 'reset'))
   }
 
   /** Checks nothing: empty values go on to step 2. */

@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { waitAtMost } from '../../../app/time_limit'
 import { appSettings } from '../../../env/settings'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
-import { detach } from '../../../packages/utils/utils'
+import { background } from '../../../packages/tasks/background'
+import { waitAtMost } from '../../../packages/tasks/time_limit'
 import { errorText } from '../../../packages/utils/errors'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
@@ -71,12 +71,15 @@ export class LoginController {
 
   /** What opening the screen starts, in order; the configuration wait runs alongside. */
   open(): void {
-    void this.loadConfiguration()
+    background.start('loading the configuration', this.loadConfiguration())
     this.agreeAgreement.value = this.storage.getString(StorageKeys.agreed) === '1'
     this.otherMethods.value = otherMethodsFor(this.currentMethod.value, this.otherMethods.value)
-    platform()
-      .messenger.register({ ...appSettings().wecom })
-      .catch((error: unknown) => Log.debug(`注册失败${errorText(error)}`))
+    background.start(
+      'messenger registration',
+      platform()
+        .messenger.register({ ...appSettings().wecom })
+        .catch((error: unknown) => Log.debug(`注册失败${errorText(error)}`)),
+    )
     this.logoTapCount = 0
   }
 
@@ -146,7 +149,7 @@ export class LoginController {
       platform().toast.info('请输入邮箱')
       return
     }
-    detach(this.emailController.sendCode(email), 'send e-mail code')
+    background.start('send e-mail code', this.emailController.sendCode(email))
   }
 
   /** The main button. A failed sign-in shows only the API client's messages. */
@@ -171,6 +174,7 @@ export class LoginController {
       const { finished } = await waitAtMost(
         services.find(DeviceService).pullConfigure(true),
         CONFIGURATION_WAIT_MS,
+        'pullConfigure',
       )
       if (!finished) Log.debug('pullConfigure 超时，停止等待')
     } catch (error) {

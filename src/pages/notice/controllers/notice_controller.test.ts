@@ -57,7 +57,7 @@ describe('initData', () => {
   it('a page that is not a success ends the load with its text and keeps the previous list', async () => {
     backend.on('POST', LIST, page([{ id: 'M1' }]))
     await ctrl.initData()
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
       new DioResponse(500, 'failed', page([{ id: 'M2' }])),
     )
     await expect(ctrl.initData()).rejects.toThrow(/^查询未读消息列表失败$/)

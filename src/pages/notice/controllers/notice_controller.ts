@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { services } from '../../../packages/registry/service_registry'
 import { errorText } from '../../../packages/utils/errors'
-import { detach } from '../../../packages/utils/utils'
+import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
 import { NavigationService } from '../../../services/navigation/navigation_service'
 import { UserService } from '../../../services/user/user_service'
@@ -28,7 +28,7 @@ export class NoticeController {
 
   /** The screen became visible (again): reload, reporting a failure as uncaught. */
   onShow(): void {
-    detach(this.initData(), 'NoticeController.initData')
+    background.start('NoticeController.initData', this.initData())
   }
 
   /** Marks the message read in the background and opens it. */
@@ -38,6 +38,9 @@ export class NoticeController {
   }
 
   setMessageRead(id: string): void {
-    this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error)))
+    background.start(
+      'setMessageRead',
+      this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error))),
+    )
   }
 }

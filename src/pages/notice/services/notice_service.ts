@@ -1,4 +1,4 @@
-import { DioMethod, DioInstance } from '../../../packages/http/dio_instance'
+import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants } from '../../../packages/http/api_constants'
 import { requireObject } from '../../../packages/utils/json'
 import { PaginationResponse } from '../../../models/pagination_response'
@@ -8,8 +8,7 @@ import { MessageItemModel } from '../models/message_item_model'
 export class NoticeService {
   /** The first 15 unread messages and the number of all unread ones ("total"). */
   async getUnreadMessageList(): Promise<PaginationResponse<MessageItemModel>> {
-    const endpoint = ApiConstants.getUnreadMessageList
-    const res = await DioInstance.instance().requestEnvelope(endpoint.path, {
+    const res = await DioInstance.instance().call(ApiConstants.getUnreadMessageList, {
       data: {
         platform: 'BMS',
         size: 15,
@@ -20,7 +19,6 @@ export class NoticeService {
         readFlag: 0,
         sort: '',
       },
-      options: { method: DioMethod.post, extra: { title: endpoint.title } },
     })
     if (res.code !== 200) throw new Error('查询未读消息列表失败')
     return PaginationResponse.fromJson(requireObject(res.data), MessageItemModel.fromJson)

@@ -1,4 +1,3 @@
-import { Env } from '../../../env/env'
 import { registerSecret } from '../../../packages/log/redact'
 import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants } from '../../../packages/http/api_constants'
@@ -8,35 +7,19 @@ import { acceptTokenAnswer, required } from './token_answer'
 
 /** Company e-mail address and e-mail code; all its requests go to the certificate service. */
 export class EmailAuth extends AuthMethod {
-  private readonly env = new Env()
-
-  private certUrl(path: string): string {
-    return this.env._getEnvConfig().certUrl + path
-  }
-
   override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
     const email = required(credentials.email, 'email')
     const code = required(credentials.emailCode, 'emailCode')
     registerSecret(code)
-    const response = await DioInstance.instance().requestEnvelope(
-      this.certUrl(ApiConstants.emailLogin.path),
-      {
-        params: { email, code },
-        options: { method: 'GET', extra: { title: ApiConstants.emailLogin.title } },
-      },
-    )
+    const response = await DioInstance.instance().call(ApiConstants.emailLogin, { params: { email, code } })
     return acceptTokenAnswer(response, 'EmailAuth Error')
   }
 
   /** Asks for a code: without `type` a sign-in code ("type" goes as a bare name), "reset" for a reset code. */
   async sendEmailSms(email: string, type?: string): Promise<boolean> {
-    const response = await DioInstance.instance().requestEnvelope(
-      this.certUrl(ApiConstants.sendEmailSms.path),
-      {
-        params: { email, type: type ?? null },
-        options: { method: 'GET', extra: { title: ApiConstants.sendEmailSms.title } },
-      },
-    )
+    const response = await DioInstance.instance().call(ApiConstants.sendEmailSms, {
+      params: { email, type: type ?? null },
+    })
     return response.code === 200
   }
 
@@ -49,13 +32,9 @@ export class EmailAuth extends AuthMethod {
   ): Promise<boolean> {
     registerSecret(emailCaptcha)
     registerSecret(password)
-    const response = await DioInstance.instance().requestEnvelope(
-      this.certUrl(ApiConstants.resetPwdByEmail.path),
-      {
-        data: { userName, password, email, emailCaptcha },
-        options: { method: 'POST', extra: { title: ApiConstants.resetPwdByEmail.title } },
-      },
-    )
+    const response = await DioInstance.instance().call(ApiConstants.resetPwdByEmail, {
+      data: { userName, password, email, emailCaptcha },
+    })
     return response.code === 200
   }
 }

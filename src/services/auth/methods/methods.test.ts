@@ -8,7 +8,7 @@ import { startTestApp } from '../../../testing/harness'
 import { UserActions } from '../../anonymous/user_actions'
 import { AuthUserModel } from '../models/auth_user_model'
 import { LoginTypeEnum } from '../models/login_type'
-import { bodyText, json, queryOf, scriptBackend } from '../testing/scripted_backend'
+import { bodyText, json, queryOf, ScriptedBackend } from '../../../testing/scripted_backend'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '.'
 
 let app: MemoryPlatform
@@ -64,7 +64,7 @@ describe('the login calls', () => {
   ]
 
   it.each(cases)('$name: sends its request and takes the access token', async (c) => {
-    scriptBackend(app.http, { [c.route]: json({ access_token: 'new-token', token_type: 'bearer' }) })
+    new ScriptedBackend(app.http, { [c.route]: json({ access_token: 'new-token', token_type: 'bearer' }) })
     expect(await c.method.loginWithCredentials(c.credentials)).toBe(true)
     const request = only()
     expect(request.url).toBe(c.url)
@@ -73,13 +73,13 @@ describe('the login calls', () => {
   })
 
   it.each(cases)('$name: an answer without access_token fails and keeps the old token', async (c) => {
-    scriptBackend(app.http, { [c.route]: json({ token_type: 'bearer' }) })
+    new ScriptedBackend(app.http, { [c.route]: json({ token_type: 'bearer' }) })
     await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow(c.failure)
     expect(token()).toBe('previous-token')
   })
 
   it.each(cases)('$name: an answer that is not an object fails', async (c) => {
-    scriptBackend(app.http, { [c.route]: () => textResponse('ok') })
+    new ScriptedBackend(app.http, { [c.route]: () => textResponse('ok') })
     await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow()
     expect(token()).toBe('previous-token')
   })
@@ -110,7 +110,7 @@ describe('the e-mail services', () => {
     ['a sign-in code sends "type" as a bare name', undefined, 'email=zhang%40lanyue.example&type'],
     ['a reset code sends "type=reset"', 'reset', 'email=zhang%40lanyue.example&type=reset'],
   ])('%s', async (_, type, query) => {
-    scriptBackend(app.http, { 'GET /api/app-service/code/getUserCodeByEmail': json(true) })
+    new ScriptedBackend(app.http, { 'GET /api/app-service/code/getUserCodeByEmail': json(true) })
     expect(await new EmailAuth().sendEmailSms('zhang@lanyue.example', type)).toBe(true)
     const request = only()
     expect(new URL(request.url).host).toBe('certs.prod.example')
@@ -118,7 +118,7 @@ describe('the e-mail services', () => {
   })
 
   it('resets the password with the members in order and the new password as typed', async () => {
-    scriptBackend(app.http, { 'POST /api/customer-service/baseUser/resetPwdByEmail': json(true) })
+    new ScriptedBackend(app.http, { 'POST /api/customer-service/baseUser/resetPwdByEmail': json(true) })
     expect(await new EmailAuth().resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')).toBe(
       true,
     )
@@ -130,7 +130,7 @@ describe('the e-mail services', () => {
   })
 
   it('lets a refusal raise from the API client', async () => {
-    scriptBackend(app.http, {
+    new ScriptedBackend(app.http, {
       'GET /api/app-service/code/getUserCodeByEmail': json({ errorMsg: '发送太频繁' }, 488),
     })
     await expect(new EmailAuth().sendEmailSms('zhang@lanyue.example')).rejects.toThrow()
@@ -141,7 +141,7 @@ describe('UserActions.anonyLogin', () => {
   const path = 'POST /api/dss-hr-management-service/accessBasic/getAnonymousAccounts'
 
   it('sends the account as typed and takes token and account name', async () => {
-    scriptBackend(app.http, { [path]: json({ authToken: 'anon-token', anonymousAccount: 'EVAL-07' }) })
+    new ScriptedBackend(app.http, { [path]: json({ authToken: 'anon-token', anonymousAccount: 'EVAL-07' }) })
     expect(await UserActions.anonyLogin('eval07')).toEqual({
       authToken: 'anon-token',
       anonymousAccount: 'EVAL-07',
@@ -173,14 +173,12 @@ describe('UserActions.anonyLogin', () => {
   })
 
   it('fails for an envelope with another code', async () => {
-    vi.spyOn(DioInstance.prototype, 'requestEnvelope').mockResolvedValueOnce(
-      new DioResponse(500, 'busy', null),
-    )
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'busy', null))
     await expect(UserActions.anonyLogin('eval07')).rejects.toThrow(/^登录失败：服务器返回 500$/)
   })
 
   it('fails without an account name, the token already replaced', async () => {
-    scriptBackend(app.http, { [path]: json({ authToken: 'anon-token' }) })
+    new ScriptedBackend(app.http, { [path]: json({ authToken: 'anon-token' }) })
     await expect(UserActions.anonyLogin('eval07')).rejects.toThrow()
     expect(token()).toBe('anon-token')
   })

@@ -9,10 +9,7 @@ export class UsernamePasswordAuth extends AuthMethod {
   override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
     const username = required(credentials.userName, 'userName')
     const password = required(credentials.password, 'password')
-    const response = await DioInstance.instance().requestEnvelope(ApiConstants.login.path, {
-      params: { username, password },
-      options: { method: 'POST', extra: { title: ApiConstants.login.title } },
-    })
+    const response = await DioInstance.instance().call(ApiConstants.login, { params: { username, password } })
     return acceptTokenAnswer(response, 'UsernamePasswordAuth Error')
   }
 }

@@ -8,10 +8,7 @@ import { acceptTokenAnswer, required } from './token_answer'
 export class WeChatAuth extends AuthMethod {
   override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
     const code = required(credentials.wxCode, 'wxCode')
-    const response = await DioInstance.instance().requestEnvelope(ApiConstants.wechatLogin.path, {
-      data: code,
-      options: { method: 'POST', extra: { title: ApiConstants.wechatLogin.title } },
-    })
+    const response = await DioInstance.instance().call(ApiConstants.wechatLogin, { data: code })
     return acceptTokenAnswer(response, 'WeChatAuth Error')
   }
 }

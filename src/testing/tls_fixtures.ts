@@ -1,5 +1,6 @@
-// Test-only helpers: a throw-away PKI and loopback servers for the HTTP transport and
-// the API client tests. Keys come from node:crypto (fast), certificates from node-forge.
+// Test-only helpers: a throw-away PKI (CA, server and client certificates, PKCS#12 client
+// bundles) and loopback servers for the HTTP transport, the API client and the certificate
+// tests. Keys come from node:crypto (fast), certificates and bundles from node-forge.
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import * as http2 from 'node:http2'
@@ -24,14 +25,20 @@ export function newKeyPem(): string {
   }).privateKey
 }
 
-function build(subjectCn: string, keyPem: string, issuer: Issued | undefined, extensions: object[]): Issued {
+function build(
+  subjectCn: string,
+  keyPem: string,
+  issuer: Issued | undefined,
+  extensions: object[],
+  serial = `01${randomBytes(8).toString('hex')}`,
+): Issued {
   const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey
   const cert = forge.pki.createCertificate()
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e)
-  cert.serialNumber = `01${randomBytes(8).toString('hex')}`
+  cert.serialNumber = serial
   const now = Date.now()
   cert.validity.notBefore = new Date(now - 60 * 60 * 1000)
-  cert.validity.notAfter = new Date(now + 24 * 60 * 60 * 1000)
+  cert.validity.notAfter = new Date(now + 400 * 24 * 60 * 60 * 1000)
   const subject = [
     { name: 'commonName', value: subjectCn },
     { name: 'organizationName', value: 'Kelvo Test' },
@@ -43,7 +50,7 @@ function build(subjectCn: string, keyPem: string, issuer: Issued | undefined, ex
   return { certPem: forge.pki.certificateToPem(cert), keyPem, cert, key }
 }
 
-export function createCa(commonName: string, keyPem = newKeyPem()): Issued {
+export function createCa(commonName = 'Test CA', keyPem = newKeyPem()): Issued {
   return build(commonName, keyPem, undefined, [
     { name: 'basicConstraints', cA: true, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
@@ -59,12 +66,44 @@ export function issueServer(ca: Issued, dnsNames: string[], keyPem: string): Iss
   ])
 }
 
-export function issueClient(ca: Issued, commonName: string, keyPem: string): Issued {
-  return build(commonName, keyPem, ca, [
-    { name: 'basicConstraints', cA: false },
-    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'extKeyUsage', clientAuth: true },
-  ])
+export function issueClient(ca: Issued, commonName: string, keyPem: string, serial?: string): Issued {
+  return build(
+    commonName,
+    keyPem,
+    ca,
+    [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', clientAuth: true },
+    ],
+    serial,
+  )
+}
+
+export interface TestBundle {
+  bytes: Uint8Array
+  /** The leaf's key and certificate as PEM, as a PKCS#12 reader writes them. */
+  keyPem: string
+  certPem: string
+}
+
+/**
+ * A PKCS#12 client bundle signed by `ca`. With `includeCa` the CA certificate is placed in
+ * the bundle before the leaf, so readers must find the leaf by its key, not by position.
+ */
+export function clientBundle(
+  ca: Issued,
+  options: { password: string; serial?: string; commonName?: string; includeCa?: boolean },
+): TestBundle {
+  const leaf = issueClient(ca, options.commonName ?? 'user-1', newKeyPem(), options.serial ?? '1a2b3c')
+  const chain = options.includeCa ? [ca.cert, leaf.cert] : [leaf.cert]
+  const asn1 = forge.pkcs12.toPkcs12Asn1(leaf.key, chain, options.password, { algorithm: '3des' })
+  const der = forge.asn1.toDer(asn1).getBytes()
+  return {
+    bytes: Uint8Array.from(der, (c) => c.charCodeAt(0)),
+    keyPem: forge.pki.privateKeyToPem(leaf.key),
+    certPem: leaf.certPem,
+  }
 }
 
 export interface SeenRequest {
