@@ -8,13 +8,8 @@ import {
   type WebViewProxyEvent,
 } from '../src/platform/browser/bridge_protocol'
 import { MemoryHttpTransport, textResponse } from '../src/platform/memory/memory_http'
-import { createCa, newKeyPem } from '../src/platform/node/tls_test_fixtures'
+import { clientBundle, createCa, newKeyPem, type TestBundle } from '../src/testing/tls_fixtures'
 import { TransportError, type HttpResponse } from '../src/platform/ports'
-import {
-  makeClientBundle,
-  makeTestCa,
-  type TestBundle,
-} from '../src/services/certificate/testing/pkcs12_fixture'
 import { testSettings } from '../src/testing/test_settings'
 import { DeviceBridge } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
@@ -71,7 +66,7 @@ describe('the web-view proxy', () => {
 
   beforeAll(async () => {
     // A PKCS#12 as the certificate service issues it: one key, its certificate, 3DES.
-    certificate = await makeClientBundle(await makeTestCa(), { password: P12_PASSWORD, commonName: 'U1001' })
+    certificate = clientBundle(createCa(), { password: P12_PASSWORD, commonName: 'U1001' })
     served = await serveBridge(() => bridge)
     base = served.base
     client = served.client(SECRET)

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
-import { createCa, issueClient, newKeyPem } from '../src/platform/node/tls_test_fixtures'
+import { createCa, issueClient, newKeyPem } from '../src/testing/tls_fixtures'
 import { send, type ClientRequest, type ClientResponse } from './client'
 import { aesEncrypt, md5Hex, startSandbox, type Sandbox, type SandboxOptions, type SeedUser } from './index'
 

@@ -17,7 +17,7 @@ import {
   type Issued,
   type Reply,
   type TestServer,
-} from './tls_test_fixtures'
+} from '../../testing/tls_fixtures'
 
 // The transport's connection rules against real local TLS servers, HTTP/2 and HTTP/1.1,
 // counted on the server side.

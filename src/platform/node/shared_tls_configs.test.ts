@@ -9,7 +9,7 @@ import {
   newKeyPem,
   startHttpsServer,
   type TestServer,
-} from './tls_test_fixtures'
+} from '../../testing/tls_fixtures'
 
 const API = 'api.kelvo.localhost'
 const trust = { caPem: 'CA', caHosts: [API] }
