@@ -7,7 +7,7 @@ import type { PackageInfo } from '../src/platform/ports'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
 /** Width of the design canvas in design units: styles are written in px of this canvas. */
-export const DESIGN_WIDTH = 375
+const DESIGN_WIDTH = 375
 
 // Strings and url(...) are skipped: a data URL may hold anything that looks like a unit.
 const VIEWPORT_UNIT = /"[^"]+"|'[^']+'|url\([^)]+\)|(\d*\.?\d+)(vw|vh)\b/g
@@ -17,7 +17,7 @@ const VIEWPORT_UNIT = /"[^"]+"|'[^']+'|url\([^)]+\)|(\d*\.?\d+)(vw|vh)\b/g
  * frame as well: vw → cqw, vh → cqh. The px plugin's ignore comments hold here too, so
  * this runs before that plugin removes them.
  */
-export const viewportToContainer: PostcssPlugin = {
+const viewportToContainer: PostcssPlugin = {
   postcssPlugin: 'kelvo-viewport-to-container',
   Once(root) {
     root.walkDecls((decl) => {
@@ -71,7 +71,7 @@ function splitTopLevel(value: string): string[] {
  * embedded format draws no Vant icon rather than fetch one), and a face left with no
  * source at all is removed.
  */
-export const localFontsOnly: PostcssPlugin = {
+const localFontsOnly: PostcssPlugin = {
   postcssPlugin: 'kelvo-local-fonts-only',
   AtRule: {
     'font-face'(rule) {

@@ -94,10 +94,6 @@ export function bodyJson(ex: Exchange): unknown {
   }
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function header(ex: Exchange, name: string): string | undefined {
   const value = ex.headers[name.toLowerCase()]
   return Array.isArray(value) ? value[0] : value

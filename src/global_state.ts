@@ -2,7 +2,7 @@ import { customRef, ref, type Ref } from 'vue'
 import { registerSecret } from './packages/log/redact'
 
 /** The push client's answer when it has no registration id. */
-export const EMPTY_REGISTRATION_ID = '000000000000'
+const EMPTY_REGISTRATION_ID = '000000000000'
 
 /** A string ref whose every value is registered as a secret before it is stored. */
 function secretRef(initial: string): Ref<string> {

@@ -32,7 +32,7 @@ export interface Settings {
   }
 }
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(message: string) {
     super(`settings: ${message}`)
     this.name = 'SettingsError'

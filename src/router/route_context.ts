@@ -7,7 +7,7 @@ import type { BackHandler, RouteEntry } from './stack_navigator'
 export const RouteEntryKey: InjectionKey<RouteEntry> = Symbol('RouteEntry')
 
 /** The route entry of the page being built. */
-export function useRouteEntry(): RouteEntry {
+function useRouteEntry(): RouteEntry {
   const entry = inject(RouteEntryKey)
   if (!entry) throw new Error('useRouteEntry() is called outside a route')
   return entry
@@ -18,7 +18,7 @@ export function useRouteArgs(): RouteArgs {
   return useRouteEntry().args
 }
 
-/** Subscribes the page to the global route observer while it is mounted. */
+/** Subscribes the page to the global route observer while it is mounted. @public */
 export function useRouteAware(aware: RouteAware): void {
   const entry = useRouteEntry()
   let unsubscribe: (() => void) | undefined
@@ -28,7 +28,7 @@ export function useRouteAware(aware: RouteAware): void {
   onBeforeUnmount(() => unsubscribe?.())
 }
 
-/** Lets the page answer the back key itself while it is on top. */
+/** Lets the page answer the back key itself while it is on top. @public */
 export function useBackHandler(handler: BackHandler): void {
   const entry = useRouteEntry()
   entry.backHandler = handler

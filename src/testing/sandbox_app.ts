@@ -76,7 +76,7 @@ function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix))
 }
 
-export async function startSandboxApp(options: SandboxAppOptions = {}): Promise<SandboxApp> {
+async function startSandboxApp(options: SandboxAppOptions = {}): Promise<SandboxApp> {
   const sandboxDir = options.sandbox ? undefined : tempDir('kelvo-sandbox-')
   const sandbox = options.sandbox ?? (await startSandbox({ dataDir: sandboxDir }))
   const appDir = options.appDir ?? tempDir('kelvo-app-')

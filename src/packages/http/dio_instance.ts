@@ -72,7 +72,7 @@ export interface DioCall {
   host?: ApiHost
 }
 
-export const DIO_TIMEOUT_MS = 15000
+const DIO_TIMEOUT_MS = 15000
 
 /**
  * The one HTTP client of the app: axios with our adapter, which sends each request

@@ -8,7 +8,7 @@ import type { DioAnswer, DioChainBuilder, DioChainMember, DioRequestConfig } fro
 import { errorMsgOf, type DioError } from './dio_error'
 import { RequestLogger } from './request_logger'
 
-export const SUCCESS_MESSAGE = '请求成功'
+const SUCCESS_MESSAGE = '请求成功'
 
 /**
  * What the interceptors act on when the backend refuses the session (HTTP 400 or 401).
@@ -29,7 +29,7 @@ export interface DioSession {
  * The app's own interceptor, last in the chain: the headers the backend expects,
  * the envelope around HTTP 200 answers, and a user message for every failure.
  */
-export class DioInterceptors implements DioChainMember {
+class DioInterceptors implements DioChainMember {
   private readonly env = new Env()
 
   constructor(private readonly session: DioSession) {}

@@ -16,7 +16,7 @@ function hasToJson(value: object): value is { toJson(): unknown } {
 }
 
 /** Whether a content type names JSON ("application/json; charset=utf-8", "application/problem+json"). */
-export function isJsonContentType(contentType: unknown): boolean {
+function isJsonContentType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false
   return JSON_MEDIA_TYPE.test(contentType.split(';')[0]!.trim())
 }

@@ -31,7 +31,7 @@ const SECRET_NAMES = new Set([
 ])
 const SECRET_NAME_PARTS = ['password', 'pwd', 'token', 'secret', 'captcha']
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   const lower = name.toLowerCase()
   return SECRET_NAMES.has(lower) || SECRET_NAME_PARTS.some((part) => lower.includes(part))
 }
@@ -45,14 +45,14 @@ function decodeName(name: string): string {
 }
 
 /** The URL with the values of secret query parameters masked (a fragment's query too). */
-export function maskUrl(url: string): string {
+function maskUrl(url: string): string {
   return url.replace(/([?&])([^=&#?]+)=([^&#]*)/g, (whole, separator: string, name: string) =>
     isSecretName(decodeName(name)) ? `${separator}${name}=${MASK}` : whole,
   )
 }
 
 /** A copy of decoded JSON with the values of secret members masked, at any depth. */
-export function maskJson(value: unknown): unknown {
+function maskJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskJson)
   if (!isJsonObject(value)) return value
   const out: Record<string, unknown> = {}
@@ -91,7 +91,7 @@ function parseStructured(text: string): unknown {
  * A body for the log. Request text that is not a JSON object or list is a credential
  * more often than not (sign-in codes travel as bare text), so only its length is shown.
  */
-export function describeBody(data: unknown, direction: 'request' | 'response'): string {
+function describeBody(data: unknown, direction: 'request' | 'response'): string {
   if (data instanceof Uint8Array) return `<${data.length} bytes>`
   if (data instanceof MultipartForm) {
     return data.parts

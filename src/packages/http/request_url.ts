@@ -3,7 +3,7 @@ export type QueryParams = Record<string, string | number | boolean | null | unde
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i
 
 /** Query text: names and values as URI components; a null or undefined value leaves the bare name. */
-export function serializeQuery(params: QueryParams | undefined): string {
+function serializeQuery(params: QueryParams | undefined): string {
   if (!params) return ''
   return Object.entries(params)
     .map(([name, value]) =>

@@ -1,4 +1,3 @@
-import { background } from '../tasks/background'
 import { formatTime, parseDateTime } from './dates'
 
 export const Utils = {
@@ -6,12 +5,4 @@ export const Utils = {
   formatTime,
   /** Milliseconds since the epoch of a backend date-time; local time when it names no zone. */
   parseDateTime,
-}
-
-/**
- * @deprecated Start unawaited work with `background.start(name, task)`. Kept only for the
- * screens that still call it; it hands the task to the same helper.
- */
-export function detach(task: Promise<unknown>, context: string): void {
-  background.start(context, task)
 }

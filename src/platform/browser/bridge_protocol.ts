@@ -72,12 +72,6 @@ export interface MessengerUser {
   name: string
 }
 
-export interface WebViewSessionRequest {
-  userAgent: string
-  /** Headers added to the first document load only. */
-  firstLoadHeaders?: Record<string, string>
-}
-
 /** What the proxy reports to the page that owns a web-view session. */
 export type WebViewProxyEvent =
   | { kind: 'http-error'; url: string; status: number; headers: Record<string, string> }

@@ -133,7 +133,7 @@ export class BrowserStatusBar implements StatusBarPort {
 }
 
 /** The page of a closed app; leaving the document ends all of the app's work with it. */
-export const CLOSED_APP_PAGE = '/app-closed.html'
+const CLOSED_APP_PAGE = '/app-closed.html'
 
 export class BrowserProcessExit implements ProcessExitPort {
   constructor(private readonly location: Location) {}

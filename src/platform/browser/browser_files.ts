@@ -17,7 +17,7 @@ function fsError(code: string, path: string): Error {
 }
 
 /** The path's names below the origin-private root; only the two app roots may be reached. */
-export function pathSegments(path: string): string[] {
+function pathSegments(path: string): string[] {
   if (!path.startsWith('/')) throw fsError('ENOENT', path)
   const parts: string[] = []
   for (const part of path.split('/')) {

@@ -97,7 +97,7 @@ const VALUES = 'values'
 const KEY_NAME = 'storage-key'
 
 /** The key (a CryptoKey, structured-cloned as such) and the sealed values in IndexedDB. */
-export class IndexedDbSecretStore implements SecretStore {
+class IndexedDbSecretStore implements SecretStore {
   private db: Promise<IDBDatabase> | undefined
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}

@@ -17,7 +17,7 @@ import { HostConsole } from './host_console'
  * handlers with `window.kelvoHost.callHandler(name, ...args)`, which resolves to the
  * handler's result. The container's injected scripts build on it.
  */
-export const WEB_VIEW_CHANNEL = 'kelvoHost'
+const WEB_VIEW_CHANNEL = 'kelvoHost'
 
 const JAR_KEY = 'kelvo.webview.jar'
 const hostConsole = new HostConsole()
@@ -91,7 +91,7 @@ export class BrowserWebView implements WebViewPort {
   }
 }
 
-export class BrowserWebViewController implements WebViewController {
+class BrowserWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement
   private readonly handlers = new Map<string, Handler>()
   private readonly originals = new Map<string, string>()

@@ -31,7 +31,7 @@ function printable(parts: readonly unknown[]): string {
 }
 
 /** A value as text: an error by its stack (or name and message) and its causes, anything else as JSON. */
-export function asText(value: unknown, depth = 0): string {
+function asText(value: unknown, depth = 0): string {
   if (typeof value === 'string') return value
   if (value instanceof Error) {
     const head = value.message ? `${value.name}: ${value.message}` : value.name

@@ -75,6 +75,3 @@ export function createBrowserPlatform(
     debugLog: new ConsoleDebugLog(),
   }
 }
-
-export { WEB_VIEW_CHANNEL } from './browser_webview'
-export { CLOSED_APP_PAGE } from './browser_device'

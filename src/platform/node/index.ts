@@ -62,7 +62,6 @@ export function createNodePlatform<O extends Partial<Platform> = NoOverrides>(
   return platform as NodePlatform<O>
 }
 
-export { NodeFileSystem, SerialQueue, writeFileAtomic } from './node_files'
 export { NodeHttpTransport } from './node_http_transport'
 export { NodePreferences } from './node_preferences'
 export { NodeProtectedStorage } from './node_protected_storage'

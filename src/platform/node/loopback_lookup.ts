@@ -3,7 +3,7 @@ import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'nod
 const LOOPBACK = '127.0.0.1'
 
 /** Names under ".localhost" are loopback (RFC 6761); the sandbox uses such names. */
-export function isLoopbackName(host: string): boolean {
+function isLoopbackName(host: string): boolean {
   const lower = host.toLowerCase().replace(/\.$/, '')
   return lower === 'localhost' || lower.endsWith('.localhost')
 }

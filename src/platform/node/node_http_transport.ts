@@ -171,7 +171,7 @@ function quoted(name: string): string {
   return `"${name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`
 }
 
-export function encodeMultipart(parts: readonly MultipartPart[], boundary: string): Buffer {
+function encodeMultipart(parts: readonly MultipartPart[], boundary: string): Buffer {
   const chunks: Buffer[] = []
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(part.name)}`

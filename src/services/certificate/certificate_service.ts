@@ -15,7 +15,7 @@ import { clientCertificateFactory } from './client_certificate_factory'
 import { Pkcs12Bundle } from './pkcs12'
 
 /** Directory of the certificate files, below the documents directory. */
-export const CERTIFICATE_DIRECTORY = '/pubKey'
+const CERTIFICATE_DIRECTORY = '/pubKey'
 
 function downloadEndpoint(loginType: LoginTypeEnum) {
   if (loginType === LoginTypeEnum.basic) return ApiConstants.downloadP12File

@@ -1,7 +1,7 @@
 import { pad, parseDateTime } from '../../packages/utils/dates'
 
 /** How long the app keeps a downloaded certificate; also the expiry written into its file name. */
-export const CERTIFICATE_LIFETIME_MS = 330 * 24 * 60 * 60 * 1000
+const CERTIFICATE_LIFETIME_MS = 330 * 24 * 60 * 60 * 1000
 
 export const CertificateUtils = {
   /** The local date 330 × 24 hours from now as yyyyMMdd. */

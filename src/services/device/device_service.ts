@@ -20,10 +20,10 @@ import { NetAppConfig } from './models/net_app_config'
 import { splitList, splitPeriod } from './period'
 
 /** The features enabled when no configuration has said otherwise. */
-export const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
+const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
 
 /** Title of the splash-image download. */
-export const SPLASH_TITLE = '下载开屏页'
+const SPLASH_TITLE = '下载开屏页'
 
 /** Whether an expiry list names the certificate. An empty piece never names anything. */
 export function listNamesCertificate(pieces: readonly string[], identifier: string): boolean {

@@ -9,7 +9,6 @@ import { errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
 import type { RouteArgs } from '../../platform/ports'
 import { RouteNames } from '../../router/route_names'
-import type { FavoriteItemModel } from '../../pages/favorite/models/favorite_item_model'
 import { AuthService } from '../auth/auth_service'
 import { DeviceService } from '../device/device_service'
 import type { NotificationExtraModel } from './notification_extra_model'
@@ -28,6 +27,12 @@ function standardHeaders(token: string): Record<string, string> {
  * with the session token attached, and opens them in the in-app web page. Holds no state:
  * each call reads the current token, flags and base URL. Texts are joined as they are.
  */
+/** What a menu entry or tree node tells about where it opens. */
+export interface MenuTarget {
+  businessCode?: string
+  url?: string
+}
+
 export class NavigationService {
   private readonly env = new Env()
 
@@ -122,7 +127,7 @@ export class NavigationService {
   }
 
   /** A menu entry: its system decides the web application; a path opens a BMS page directly. */
-  toWebview(item: FavoriteItemModel, path?: string): void {
+  toWebview(item: MenuTarget, path?: string): void {
     if (item.businessCode === 'SJJCFXPT') this.toWebviewDss(item.url ?? '')
     else if (path === undefined) this.toWebviewBms({ name: item.url ?? '' })
     else this.toWebviewBms({ path })

@@ -6,10 +6,10 @@ import { NavigationService } from '../navigation/navigation_service'
 import { NotificationExtraModel } from '../navigation/notification_extra_model'
 
 /** The key under "extras" that holds the sender's custom fields as JSON text. */
-export const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
+const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
 
 /** The custom fields of a tapped notification, or undefined when it carries none we can read. */
-export function notificationExtra(event: PushEvent): NotificationExtraModel | undefined {
+function notificationExtra(event: PushEvent): NotificationExtraModel | undefined {
   const extras = event.extras
   if (!isJsonObject(extras)) return undefined
   const text = extras[PUSH_EXTRA_KEY]

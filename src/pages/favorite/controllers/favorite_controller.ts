@@ -13,7 +13,7 @@ import { FavoriteMenusModel } from '../models/favorite_menus_model'
 import { FavoriteService } from '../services/favorite_service'
 
 /** Entries per page of the home favourites strip: three rows of five. */
-export const FAVORITES_PER_PAGE = 15
+const FAVORITES_PER_PAGE = 15
 
 const MORE = 'more'
 
@@ -22,12 +22,12 @@ function moreEntry(): FavoriteItemModel {
   return new FavoriteItemModel({ businessCode: MORE, appUrl: MORE, cnName: '更多', icon: 'icon-more' })
 }
 
-export function isMoreEntry(entry: FavoriteItemModel): boolean {
+function isMoreEntry(entry: FavoriteItemModel): boolean {
   return entry.businessCode === MORE
 }
 
 /** Whether a screen gives the entry a cell: not a hidden entry, and it has an address. */
-export function hasCell(entry: FavoriteItemModel): boolean {
+function hasCell(entry: FavoriteItemModel): boolean {
   return entry.menuType !== 2 && entry.appUrl !== undefined && entry.appUrl !== ''
 }
 

@@ -30,7 +30,7 @@ export const METHOD_LABELS: Readonly<Record<LoginMethodKey, string>> = {
 /** The longest the screen waits for the remote configuration before it shows. */
 export const CONFIGURATION_WAIT_MS = 8000
 /** Taps on the logo that clear certificates and preferences (support's reset). */
-export const LOGO_TAPS_FOR_RESET = 10
+const LOGO_TAPS_FOR_RESET = 10
 
 /** The two methods offered beside `current`, rotating through `list`. */
 export function otherMethodsFor(current: LoginMethodKey, list: readonly LoginMethodKey[]): LoginMethodKey[] {

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 
-export const CODE_CELLS = 4
+const CODE_CELLS = 4
 
 /**
  * The four-cell code entry: one character per cell, the focus following the typing
