@@ -198,7 +198,8 @@ describe('the browser host', () => {
         return { without: await send(false), with: await send(true), again: await send(true) }
       },
       {
-        url: `${sandbox.mainUrl}${CONFIG_PATH}`,
+        // A query of its own tells these requests from the app's own configuration pull.
+        url: `${sandbox.mainUrl}${CONFIG_PATH}?probe=bridge-smoke`,
         identity,
         caPem: sandbox.caPem,
         host: new URL(sandbox.mainUrl).hostname,
@@ -215,7 +216,7 @@ describe('the browser host', () => {
         fingerprint256: expect.stringMatching(/^[0-9a-f]{64}$/),
       }),
     ])
-    const seen = sandbox.requests.filter((r) => r.path === CONFIG_PATH).slice(-3)
+    const seen = sandbox.requests.filter((r) => r.path === CONFIG_PATH && r.query === 'probe=bridge-smoke')
     expect(seen.map((r) => r.clientCn)).toEqual([null, userId, userId])
   })
 
