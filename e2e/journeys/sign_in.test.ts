@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 import {
   button,
@@ -45,6 +46,11 @@ describe('signing in with account and password', () => {
     await waitForRoute(page, '/IndexPage')
     await page.getByTestId('index-page').waitFor()
     await snap(page, 'tab-frame')
+    await expectAccessible(page, {
+      accept: [
+        { id: 'color-contrast', target: 'index-page__label--selected', reason: 'the fixed accent blue' },
+      ],
+    })
     await page.getByRole('tab', { name: '我' }).tap()
     expect(await page.getByRole('tab', { name: '我' }).getAttribute('aria-selected')).toBe('true')
     await snap(page, 'tab-frame-user')

@@ -1,0 +1,58 @@
+// Accessibility check of the screen a page shows: axe-core, WCAG 2 A and AA rules.
+import axe from 'axe-core'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+export interface AxeViolation {
+  id: string
+  impact: string | null
+  help: string
+  targets: string[]
+}
+
+/** A finding accepted on a screen, with the reason: e.g. the contrast of a colour the design fixes. */
+export interface AcceptedFinding {
+  id: string
+  /** Only nodes whose selector contains this text; every node of the rule when absent. */
+  target?: string
+  reason: string
+}
+
+export interface A11yOptions {
+  /** "meta-viewport" is always accepted: a phone app's web layer locks zoom. */
+  accept?: AcceptedFinding[]
+  /** Only this part of the page (a CSS selector); default the whole document. */
+  include?: string
+}
+
+/** Runs axe on the current state of the page and returns what it found. */
+async function axeViolations(page: Page, options: { include?: string } = {}): Promise<AxeViolation[]> {
+  await page.evaluate(axe.source)
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: any }).axe
+    const result = await axe.run(include ? { include: [include] } : document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    })
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      targets: v.nodes.map((n: any) => String(n.target.join(' '))),
+    }))
+  }, options.include ?? null)
+}
+
+/** Fails the test when axe finds a violation other than the accepted ones. */
+export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
+  const accepted: AcceptedFinding[] = [
+    { id: 'meta-viewport', reason: 'zoom lock of the app web layer' },
+    ...(options.accept ?? []),
+  ]
+  const isAccepted = (id: string, target: string) =>
+    accepted.some((a) => a.id === id && (a.target === undefined || target.includes(a.target)))
+  const violations = (await axeViolations(page, options))
+    .map((v) => ({ ...v, targets: v.targets.filter((t) => !isAccepted(v.id, t)) }))
+    .filter((v) => v.targets.length > 0)
+  expect(violations, JSON.stringify(violations, null, 2)).toEqual([])
+}
