@@ -439,6 +439,8 @@ export interface NavigatorPort {
   currentRouteName(): string
   /** Opens a route on top; resolves with the value the route is popped with. */
   push(name: string, args?: RouteArgs): Promise<unknown>
+  /** Opens a route on top for a caller that does not wait for its result. */
+  open(name: string, args?: RouteArgs): void
   pop(result?: unknown): void
   /** Replaces the whole stack by one route. */
   offAll(name: string, args?: RouteArgs): void

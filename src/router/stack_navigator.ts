@@ -82,7 +82,12 @@ export class StackNavigator implements NavigatorPort {
 
   /** Opens the first route unless something was opened already. */
   start(name: string, args?: RouteArgs): void {
-    if (this.entries.value.length === 0) void this.push(name, args)
+    if (this.entries.value.length === 0) this.open(name, args)
+  }
+
+  open(name: string, args?: RouteArgs): void {
+    // A route's result promise only ever resolves (with the value it is popped with).
+    void this.push(name, args)
   }
 
   push(name: string, args: RouteArgs = {}): Promise<unknown> {

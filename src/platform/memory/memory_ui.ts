@@ -58,6 +58,11 @@ export class MemoryNavigator implements NavigatorPort {
     return this.stack.at(-1)?.name ?? ''
   }
 
+  open(name: string, args?: RouteArgs): void {
+    // A route's result promise only ever resolves (with the value it is popped with).
+    void this.push(name, args)
+  }
+
   push(name: string, args?: RouteArgs): Promise<unknown> {
     return new Promise((resolve) => {
       const previous = this.currentRouteName()

@@ -56,7 +56,7 @@ export class NavigationService {
   }
 
   private open(args: RouteArgs): void {
-    void platform().navigator.push(RouteNames.webviewNew, args)
+    platform().navigator.open(RouteNames.webviewNew, args)
   }
 
   /** The BMS web application at a route name or, winning when both are given, a path. */

@@ -208,12 +208,12 @@ export class FavoriteController {
     if (isMoreEntry(entry)) {
       // Inside the editor its own entry has nothing further to open.
       if (navigator.currentRouteName() !== RouteNames.myFavorite) {
-        void navigator.push(RouteNames.myFavorite, { title: '我的收藏' })
+        navigator.open(RouteNames.myFavorite, { title: '我的收藏' })
       }
       return
     }
     if (entry.children && entry.children.length > 0) {
-      void navigator.push(RouteNames.menuList, {
+      navigator.open(RouteNames.menuList, {
         title: '菜单-' + (entry.cnName ?? ''),
         menus: entry.children,
       })

@@ -42,7 +42,7 @@ export class ForgetPasswordStep1Controller {
   next(): void {
     this.releaseFocus()
     const email = this.emailController
-    void platform().navigator.push(RouteNames.forgetPasswordStep2Page, {
+    platform().navigator.open(RouteNames.forgetPasswordStep2Page, {
       email: email.resetEmail.value + email.mailDomainSuffix,
       emailCode: email.code.value,
     })

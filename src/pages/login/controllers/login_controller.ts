@@ -134,11 +134,11 @@ export class LoginController {
   }
 
   openForgetPassword(): void {
-    void platform().navigator.push(RouteNames.forgetPasswordStep1Page)
+    platform().navigator.open(RouteNames.forgetPasswordStep1Page)
   }
 
   openAnonymous(): void {
-    void platform().navigator.push(RouteNames.anonymousPage, { title: '匿名登录' })
+    platform().navigator.open(RouteNames.anonymousPage, { title: '匿名登录' })
   }
 
   /** The code button beside the e-mail field. */
