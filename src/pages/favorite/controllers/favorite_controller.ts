@@ -6,6 +6,7 @@ import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
 import { RouteNames } from '../../../router/route_names'
 import { NavigationService } from '../../../services/navigation/navigation_service'
+import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
 import { PageController } from '../../../widget/page_view/page_controller'
 import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
@@ -24,11 +25,6 @@ function moreEntry(): FavoriteItemModel {
 
 function isMoreEntry(entry: FavoriteItemModel): boolean {
   return entry.businessCode === MORE
-}
-
-/** Whether a screen gives the entry a cell: not a hidden entry, and it has an address. */
-function hasCell(entry: FavoriteItemModel): boolean {
-  return entry.menuType !== 2 && entry.appUrl !== undefined && entry.appUrl !== ''
 }
 
 /** Kind of a cell grid in the favourites editor. */
@@ -269,7 +265,7 @@ export class FavoriteController {
   moveCopyFavorite(from: number, to: number): void {
     Log.debug('onDragAccept: ' + from + ' -> ' + to)
     const list = this.copyAppFavorites.value.map((entry) => entry.clone())
-    const shown = list.flatMap((entry, index) => (hasCell(entry) ? [index] : []))
+    const shown = list.flatMap((entry, index) => (hasMenuCell(entry) ? [index] : []))
     const fromIndex = shown[from]
     const toIndex = shown[to]
     // "更多" stays where it is.
