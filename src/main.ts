@@ -23,6 +23,10 @@ services.put(PlatformToken, {
   navigator,
 })
 
+// The dev server (not a production build) lets the end-to-end journeys open a route
+// directly, as a link from outside the app would; company pages never share this window.
+if (import.meta.env.DEV) Object.assign(window, { kelvoDev: { navigator } })
+
 const mountPoint = document.getElementById('app')
 if (!mountPoint) throw new Error('index.html has no #app element')
 const hostConsole = new HostConsole()

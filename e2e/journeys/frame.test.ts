@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPageVisible, snap, useHarness } from '../support/harness'
-import { button, expectToast, reachLogin, signInWithPassword, toast, waitForRoute } from '../support/steps'
+import {
+  button,
+  currentRoute,
+  expectToast,
+  openRoute,
+  reachLogin,
+  signInWithPassword,
+  toast,
+  waitForRoute,
+} from '../support/steps'
 
 const harness = useHarness()
 
@@ -179,6 +188,18 @@ describe('the phone frame', () => {
     })
     const main = await button(page, '企业微信登录').first().boundingBox()
     expect(main!.width).toBeCloseTo((315 * 390) / 375, 0)
+  })
+})
+
+describe('routes', () => {
+  it('opens a route of the table on top, and the back icon returns to the screen below', async () => {
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await openRoute(page, '/privacyPage')
+    await page.locator('.stack-view__layer').last().getByText('隐私协议', { exact: true }).waitFor()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await waitForRoute(page, '/LoginNewPage')
+    expect(await currentRoute(page)).toBe('/LoginNewPage')
   })
 })
 

@@ -8,6 +8,23 @@ export function currentRoute(page: Page): Promise<string | null> {
   return page.locator('.stack-view__layer').last().getAttribute('data-route')
 }
 
+/** Opens a route on top of the current one, through the dev server's navigator handle. */
+export async function openRoute(
+  page: Page,
+  route: string,
+  args: Record<string, unknown> = {},
+): Promise<void> {
+  await page.evaluate(
+    ([name, routeArgs]) => {
+      const dev = (window as unknown as { kelvoDev: { navigator: { open(n: string, a: unknown): void } } })
+        .kelvoDev
+      dev.navigator.open(name as string, routeArgs)
+    },
+    [route, args] as const,
+  )
+  await waitForRoute(page, route)
+}
+
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction(
     (name) =>
