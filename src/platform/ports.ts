@@ -365,6 +365,12 @@ export interface WebViewHistory {
   entries: WebViewHistoryEntry[] | null
 }
 
+/** Who called a script handler, as the web view itself knows it (not as the page says). */
+export interface ScriptCallSource {
+  /** Origin (scheme, host, port) of the page's document that made the call. */
+  origin: string
+}
+
 export interface WebViewEvents {
   onProgressChanged?: (progress: number) => void
   onClientCertificateRequest?: (challenge: ClientCertificateChallenge) => Promise<ClientCertificateAnswer>
@@ -375,8 +381,11 @@ export interface WebViewEvents {
 export interface WebViewController {
   loadUrl(url: string, headers?: Record<string, string>): Promise<void>
   evaluateJavascript(source: string): Promise<unknown>
-  /** Registers a handler the page reaches through the injected bridge; its result resolves the page's promise. */
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void
+  /**
+   * Registers a handler the page's main document reaches through the injected bridge; its
+   * result resolves the page's promise.
+   */
+  addJavaScriptHandler(name: string, handler: (args: unknown[], source: ScriptCallSource) => unknown): void
   reload(): Promise<void>
   getCopyBackForwardList(): Promise<WebViewHistory | null>
   canGoBack(): Promise<boolean>

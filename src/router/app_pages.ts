@@ -6,6 +6,7 @@ import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
 import IndexPage from '../pages/tabbar/views/IndexPage.vue'
 import PrivacyPage from '../pages/user/privacy/views/PrivacyPage.vue'
 import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
+import WebViewNewPage from '../pages/webview/views/WebViewNewPage.vue'
 import { RouteNames } from './route_names'
 import type { RouteDefinition } from './stack_navigator'
 
@@ -22,6 +23,7 @@ export const AppPage = {
     { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },
     { name: RouteNames.anonymousPage, component: AnonymousPage },
     { name: RouteNames.privacyPage, component: PrivacyPage },
+    { name: RouteNames.webviewNew, component: WebViewNewPage },
     { name: RouteNames.loginNewPage, component: LoginNewPage },
     { name: RouteNames.indexPage, component: IndexPage },
   ] satisfies RouteDefinition[] as readonly RouteDefinition[],

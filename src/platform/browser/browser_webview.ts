@@ -2,6 +2,7 @@ import type {
   ClientCertificateChallenge,
   CookieStorePort,
   FileSystemPort,
+  ScriptCallSource,
   WebViewController,
   WebViewEvents,
   WebViewHistory,
@@ -22,7 +23,7 @@ const WEB_VIEW_CHANNEL = 'kelvoHost'
 const JAR_KEY = 'kelvo.webview.jar'
 const hostConsole = new HostConsole()
 
-type Handler = (args: unknown[]) => unknown
+type Handler = (args: unknown[], source: ScriptCallSource) => unknown
 interface ContainerRegistry {
   __kelvoWebViews?: Record<string, { callHandler(name: string, args: unknown[]): unknown }>
 }
@@ -145,7 +146,7 @@ class BrowserWebViewController implements WebViewController {
     return typeof (result as PromiseLike<unknown> | null)?.then === 'function' ? await result : result
   }
 
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addJavaScriptHandler(name: string, handler: Handler): void {
     this.handlers.set(name, handler)
   }
 
@@ -195,7 +196,8 @@ class BrowserWebViewController implements WebViewController {
       callHandler: (name, args) => {
         const handler = this.handlers.get(name)
         if (!handler) throw new Error(`no handler ${name}`)
-        return handler(args)
+        const href = this.frame.contentWindow?.location.href ?? ''
+        return handler(args, { origin: new URL(this.realUrl(href)).origin })
       },
     }
   }

@@ -1,5 +1,6 @@
 import type {
   CookieStorePort,
+  ScriptCallSource,
   WebViewController,
   WebViewEvents,
   WebViewHistory,
@@ -11,7 +12,7 @@ import type {
 export class MemoryWebViewController implements WebViewController {
   readonly loads: { url: string; headers?: Record<string, string> }[] = []
   readonly scripts: string[] = []
-  readonly handlers = new Map<string, (args: unknown[]) => unknown>()
+  readonly handlers = new Map<string, (args: unknown[], source: ScriptCallSource) => unknown>()
   history: WebViewHistory | null = { currentIndex: 0, entries: [] }
   reloads = 0
   backSteps = 0
@@ -34,7 +35,7 @@ export class MemoryWebViewController implements WebViewController {
     return this.scriptResult
   }
 
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addJavaScriptHandler(name: string, handler: (args: unknown[], source: ScriptCallSource) => unknown): void {
     this.handlers.set(name, handler)
   }
 
@@ -68,11 +69,11 @@ export class MemoryWebViewController implements WebViewController {
     this.disposed = true
   }
 
-  /** Calls a registered script handler as the page's bridge would. */
-  async callFromPage(name: string, args: unknown[]): Promise<unknown> {
+  /** Calls a registered script handler as the bridge of a page of `origin` would. */
+  async callFromPage(name: string, args: unknown[], origin: string): Promise<unknown> {
     const handler = this.handlers.get(name)
     if (!handler) throw new Error(`no handler ${name}`)
-    return handler(args)
+    return handler(args, { origin })
   }
 }
 

@@ -1,0 +1,202 @@
+import { Env } from '../../../env/env'
+import { appSettings } from '../../../env/settings'
+import { GetGlobalState } from '../../../global_state'
+import { DioResponse } from '../../../models/dio_response'
+import { DioError, DioInstance, DioMethod, MultipartForm } from '../../../packages/http/dio_instance'
+import { Log } from '../../../packages/log/log'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import { isJsonObject, type JsonObject } from '../../../packages/utils/json'
+import { platform } from '../../../platform/platform'
+import type { ScriptCallSource, WebViewController } from '../../../platform/ports'
+import { AuthService } from '../../../services/auth/auth_service'
+import {
+  companyAddress,
+  cookieDomain,
+  originOf,
+  previewFileName,
+  telephoneNumber,
+} from '../services/bridge_rules'
+
+/** The script-handler channel the page's `window.SHIP_NATIVE.request` calls. */
+export const BRIDGE_CHANNEL = 'SHIP_NATIVE'
+
+const UPLOAD_EXTENSIONS = ['pdf', 'docx'] as const
+const UPLOAD_FIELDS = ['businessKey', 'tableName', 'className', 'relativeFilePath'] as const
+
+function envelope(message: string, code: number, data: unknown): JsonObject {
+  return new DioResponse(code, message, data).toJson()
+}
+
+/** A value of the page's argument map as a form field; absent values are sent empty. */
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'string' ? value : JSON.stringify(value)
+}
+
+/**
+ * The page bridge of one open web page: answers `window.SHIP_NATIVE.request(...)` and does
+ * the container's set-up steps (session cookie, first load). Created and registered by the page.
+ */
+export class WebviewController {
+  /** The web view's controller, set once the view has been created. */
+  webViewController: WebViewController | undefined
+  private readonly authService = services.find(AuthService)
+  private readonly cookieManager = platform().cookies
+  private readonly env = new Env()
+
+  private get view(): WebViewController {
+    if (!this.webViewController) throw new Error('the web view has not been created yet')
+    return this.webViewController
+  }
+
+  setJavascriptChannel(): void {
+    this.view.addJavaScriptHandler(BRIDGE_CHANNEL, (args, source) => this.dispatch(args, source))
+  }
+
+  /** One call of the page: element 0 names the method, element 1 is its argument map. */
+  async dispatch(args: unknown[], source: ScriptCallSource): Promise<unknown> {
+    // The bridge hands out the user's session and files: only the company's own pages get it.
+    const webOrigin = originOf(this.env._getEnvConfig().webUrl)
+    if (source.origin !== webOrigin) {
+      Log.debug(`页面桥：拒绝 ${source.origin} 的调用（不是 ${webOrigin} 的页面）`)
+      return null
+    }
+    const [method, argument] = args
+    const map: JsonObject = isJsonObject(argument) ? argument : {}
+    switch (method) {
+      case 'upload':
+        return this.upload(map)
+      case 'preview':
+        background.start('web page: preview', () => this.preview(map))
+        return null
+      case 'logout':
+        background.start('web page: sign-out', () => this.authService.logout())
+        return null
+      case 'call':
+        background.start('web page: call', () => this.openTel(map))
+        return null
+      case 'reload':
+        await this.view.reload()
+        return null
+      default:
+        return null
+    }
+  }
+
+  /** Picks a pdf or docx and uploads it; the result map the page receives. */
+  async upload(args: JsonObject): Promise<JsonObject> {
+    // Checked before the picker opens: the token and the user's file go to the company only.
+    const address = this.companyAddress(args.url, this.env._getEnvConfig().baseUrl)
+    if (!address) throw new Error('upload: the address is not one of the company hosts')
+    const picked = await platform().filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
+    if (!picked) return envelope('取消选择文件', 888, false)
+
+    const toast = platform().toast
+    toast.loading()
+    const name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
+    const type = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name
+    let bytes: Uint8Array
+    try {
+      bytes = await platform().files.readBytes(picked.path)
+    } catch (error) {
+      toast.dismiss()
+      throw error
+    }
+    const form = new MultipartForm([
+      ...UPLOAD_FIELDS.map((field) => ({ name: field, value: fieldText(args[field]) })),
+      { name: 'file', fileName: name, bytes },
+      { name: 'fileRealName', value: name },
+      { name: 'fileType', value: type },
+    ])
+    let res: DioResponse<unknown>
+    try {
+      res = await DioInstance.instance().requestEnvelope(address, { method: DioMethod.post, data: form })
+    } catch (error) {
+      // Another 2xx answer than 200 carries no envelope: a failed upload with that status.
+      if (error instanceof DioError && error.kind === 'bad-response' && error.status !== undefined)
+        return envelope('上传失败', error.status, '')
+      throw error
+    }
+    if (res.code !== 200) return envelope('上传失败', res.code, '')
+    const id = isJsonObject(res.data) ? (res.data.data ?? null) : null
+    return envelope('上传成功', 200, { id, fileName: name })
+  }
+
+  /** Downloads an attachment into the temporary directory and opens it with the system's viewer. */
+  async preview(args: JsonObject): Promise<void> {
+    const toast = platform().toast
+    const fileName = typeof args.fileName === 'string' ? args.fileName : undefined
+    const target = typeof args.fileType === 'string' ? previewFileName(fileName, args.fileType) : null
+    const web = this.env._getEnvConfig().webUrl
+    const dss = args.businessCode === 'SJJCFXPT'
+    const path = typeof args.url === 'string' ? args.url + (dss ? '/' + fieldText(args.id) : '') : undefined
+    const address = this.companyAddress(path, web)
+    if (!target || !address) {
+      Log.debug(`附件预览：拒绝（${!target ? '文件名不在临时目录内' : '地址不是公司的主机'}）`)
+      toast.info('解析文件出错')
+      return
+    }
+    const { accessKey, secretKey, bucketName } = appSettings().objectStorage
+    toast.loading()
+    let res: DioResponse<unknown>
+    try {
+      res = await DioInstance.instance().requestEnvelope(address, {
+        ...(!dss && {
+          params: { uuid: fieldText(args.uuid), relativeFilePath: fieldText(args.relativeFilePath) },
+        }),
+        options: {
+          method: DioMethod.get,
+          extra: { title: '附件预览' },
+          ...(dss && { headers: { accessKey, secretKey, bucketName } }),
+          responseType: 'bytes',
+        },
+      })
+    } catch (error) {
+      // The API client has shown its message; the preview just ends.
+      Log.debug(`附件预览失败：${error instanceof Error ? error.message : String(error)}`)
+      return
+    }
+    if (res.code !== 200 || !(res.data instanceof Uint8Array)) {
+      toast.info('解析文件出错')
+      return
+    }
+    const file = `${await platform().files.temporaryDirectory()}/${target}`
+    await platform().files.writeBytes(file, res.data)
+    await platform().fileOpener.open(file)
+  }
+
+  /** Dials the number the page gave, with its dashes removed; anything else is not dialled. */
+  async openTel(args: JsonObject): Promise<void> {
+    const number = telephoneNumber(args.number)
+    if (number === null) {
+      Log.debug('拨号：拒绝，不是电话号码')
+      return
+    }
+    await platform().urlLauncher.launch('tel:' + number)
+  }
+
+  loadUrl(url: string, headers: Record<string, string>): Promise<void> {
+    return this.view.loadUrl(url, headers)
+  }
+
+  /** The session token as the "appToken" cookie of the web applications' domain. */
+  async setCookie(): Promise<void> {
+    await this.cookieManager.deleteAllCookies()
+    const webUrl = this.env._getEnvConfig().webUrl
+    await this.cookieManager.setCookie({
+      url: webUrl,
+      name: 'appToken',
+      value: encodeURIComponent(GetGlobalState.getInstance().appToken.value),
+      domain: cookieDomain(new URL(webUrl).hostname),
+      path: '/',
+    })
+  }
+
+  /** A request address of the page, when it lands on the API or web host of the environment in force. */
+  private companyAddress(address: unknown, base: string): string | null {
+    if (typeof address !== 'string') return null
+    const config = this.env._getEnvConfig()
+    return companyAddress(address, base, [originOf(config.baseUrl), originOf(config.webUrl)])
+  }
+}
