@@ -68,7 +68,7 @@ export class DeviceBridge implements BridgeMiddleware {
     this.origins = allowedOrigins(options.settings)
     this.log = options.log ?? (() => {})
     this.tlsConfigs = new SharedTlsConfigs((config) => options.transport.retire?.(config))
-    this.webView = new WebViewProxy(options.settings, this.origins, options.transport, this.log)
+    this.webView = new WebViewProxy(options.settings, options.transport, this.log)
     this.routes = {
       [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
       [BridgePaths.identity]: (body, res) => this.registerIdentity(body, res),
@@ -89,10 +89,6 @@ export class DeviceBridge implements BridgeMiddleware {
     const path = (req.url ?? '/').split('?')[0]!
     if (path !== BRIDGE_BASE && !path.startsWith(BRIDGE_BASE + '/')) {
       next()
-      return
-    }
-    if (path.startsWith(BridgePaths.webViewProxy + '/')) {
-      this.webView.handleProxy(req, res, path)
       return
     }
     void this.call(req, res, path)

@@ -1,11 +1,13 @@
+import { request } from 'node:http'
 import forge from 'node-forge'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BridgeClient } from '../src/platform/browser/bridge_client'
 import {
   BridgePaths,
   bytesToBase64,
   SECRET_HEADER,
   type WebViewProxyEvent,
+  type WebViewSession,
 } from '../src/platform/browser/bridge_protocol'
 import { MemoryHttpTransport, textResponse } from '../src/platform/memory/memory_http'
 import { clientBundle, createCa, newKeyPem, type TestBundle } from '../src/testing/tls_fixtures'
@@ -13,9 +15,11 @@ import { TransportError, type HttpResponse } from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
 import { DeviceBridge } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
+import { isRefusedPath, webViewOrigins } from './webview_proxy'
 
 const SECRET = 'secret-of-the-web-view-test'
-const API = 'https://api.local.example'
+const PROD = 'https://api.prod.example'
+const LOCAL = 'https://api.local.example'
 const P12_PASSWORD = 'md5-of-the-user-password-000000'
 
 /** A bundle whose one certificate belongs to another key than the one it holds. */
@@ -27,137 +31,186 @@ function bundleOfAnotherKey(): Uint8Array {
 }
 
 const html = (text: string): HttpResponse => textResponse(text, 200, 'text/html;charset=UTF-8')
+const redirect = (location: string): HttpResponse => ({
+  status: 302,
+  statusText: 'Found',
+  headers: { location },
+  body: new Uint8Array(),
+})
+
+interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  text: string
+}
+
+/** A request to the proxy's port as the browser sends it from the page, Host included. */
+function fetchProxy(
+  port: number,
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; document?: boolean } = {},
+): Promise<Answer> {
+  const target = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'GET',
+        // As written: the browser would send dot segments resolved, a page's own client need not.
+        path: url.slice(target.origin.length).split('#')[0] || '/',
+        headers: {
+          host: target.host,
+          ...(options.document !== false && { 'sec-fetch-dest': 'iframe' }),
+          accept: 'text/html',
+          'accept-language': 'zh-CN',
+          cookie: 'proxy-origin-only=1',
+          referer: 'http://127.0.0.1:5173/',
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
 
 describe('the web-view proxy', () => {
   const transport = new MemoryHttpTransport()
-  transport.handler = (r) => {
-    const path = new URL(r.url).pathname
-    if (path === '/bms/')
-      return {
-        status: 302,
-        statusText: 'Found',
-        headers: { location: '/bms/index.html' },
-        body: new Uint8Array(),
-      }
-    if (path === '/bms/index.html') {
-      return html(
-        '<html><head><title>BMS</title></head><body><a href="/bms/todo">x</a><img src="https://api.local.example/i.png"></body></html>',
-      )
-    }
-    if (path === '/broken')
-      return {
-        status: 500,
-        statusText: 'Error',
-        headers: { 'set-cookie': 'seen=1; Path=/' },
-        body: new Uint8Array(),
-      }
-    if (path === '/down') throw new TransportError('connection', 'ECONNREFUSED')
-    return html('<p>plain</p>')
-  }
-  const bridge = new DeviceBridge({ settings: testSettings(), transport, secret: SECRET })
+  const settings = testSettings({ envName: 'local' })
+  const bridge = new DeviceBridge({ settings, transport, secret: SECRET })
   const events: WebViewProxyEvent[] = []
   const stop = new AbortController()
   let certificate: TestBundle
   let served: ServedBridge
-  let base = ''
   let client: BridgeClient
-  let sessionId = ''
+  let port = 0
+  let session: WebViewSession
   const jar = '7d5f0a9e-0000-4000-8000-000000000001'
+  const proxyOf = (real: string) => session.origins.find((o) => o.real === real)!.proxy
 
   beforeAll(async () => {
-    // A PKCS#12 as the certificate service issues it: one key, its certificate, 3DES.
     certificate = clientBundle(createCa(), { password: P12_PASSWORD, commonName: 'U1001' })
+    port = await bridge.webView.listen()
     served = await serveBridge(() => bridge)
-    base = served.base
     client = served.client(SECRET)
-    sessionId = (
-      await client.call<{ sessionId: string }>(BridgePaths.webViewSession, {
-        userAgent: 'webview-Android-2.3.0',
-        jar,
-      })
-    ).sessionId
+    session = await client.call<WebViewSession>(BridgePaths.webViewSession, {
+      userAgent: 'webview-Android-2.3.0',
+      jar,
+    })
     void client.stream(
       BridgePaths.webViewEvents,
-      { sessionId },
+      { sessionId: session.sessionId },
       (_, data) => events.push(JSON.parse(data)),
       stop.signal,
     )
+    // The servers of the other tests are answered without a client identity.
+    for (const real of [LOCAL, 'https://api.uat.example', 'https://api.dev.example'])
+      await client.call(`${BridgePaths.webViewSession}/certificate`, {
+        sessionId: session.sessionId,
+        host: new URL(real).hostname,
+        port: 443,
+      })
   })
   afterAll(async () => {
     stop.abort()
     bridge.close()
     await served.close()
   })
+  beforeEach(() => {
+    transport.requests.length = 0
+    events.length = 0
+  })
 
-  const open = (src: string) =>
-    fetch(base + src, {
-      redirect: 'manual',
-      headers: {
-        'sec-fetch-dest': 'iframe',
-        accept: 'text/html',
-        'accept-language': 'zh-CN',
-        cookie: 'devhost-only=1',
-        referer: base + '/',
-      },
-    })
+  it('gives a session one origin of its own per web-application and API host, and none for other hosts', () => {
+    expect(webViewOrigins(settings)).toEqual([
+      PROD,
+      'https://api.uat.example',
+      'https://api.dev.example',
+      LOCAL,
+    ])
+    expect(session.origins.map((o) => o.real)).toEqual(webViewOrigins(settings))
+    for (const { proxy } of session.origins)
+      expect(proxy).toMatch(new RegExp(`^http://${session.sessionId}-\\d\\.localhost:${port}$`))
+  })
 
   it('loads a page as a phone web view would, with the identity the container chose', async () => {
+    transport.handler = (r) => {
+      const path = new URL(r.url).pathname
+      if (path === '/bms/') return redirect('/bms/index.html')
+      return html(
+        '<html><head><title>BMS</title></head><body><a href="/bms/todo">x</a>' +
+          `<img src="${LOCAL}/i.png"><a href="https://elsewhere.example/">y</a></body></html>`,
+      )
+    }
     await client.call(BridgePaths.cookies, {
       jar,
       op: 'set',
-      cookie: { url: API, name: 'appToken', value: 'tok%2Ben', domain: '.local.example', path: '/' },
+      cookie: { url: PROD, name: 'appToken', value: 'tok%2Ben', domain: '.prod.example', path: '/' },
     })
     const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
-      sessionId,
-      url: `${API}/bms/?from=app`,
-      headers: { appToken: 'tok+en' },
+      sessionId: session.sessionId,
+      url: `${PROD}/bms/?from=app#/app_middle`,
+      headers: { appToken: 'tok+en', Cookie: 'appToken=tok+en;' },
     })
-    expect(src).toBe(`/__kelvo/wv/${sessionId}/https/api.local.example/443/bms/?from=app`)
+    const proxy = proxyOf(PROD)
+    expect(src).toBe(`${proxy}/bms/?from=app#/app_middle`)
 
-    const first = open(src)
+    const first = fetchProxy(port, src)
     // The proxy asks the container before it connects; the container answers with its PKCS#12.
     await vi.waitFor(() =>
-      expect(events).toContainEqual({ kind: 'certificate-request', host: 'api.local.example', port: 443 }),
+      expect(events).toContainEqual({ kind: 'certificate-request', host: 'api.prod.example', port: 443 }),
     )
     expect(transport.requests).toEqual([])
     await client.call(`${BridgePaths.webViewSession}/certificate`, {
-      sessionId,
-      host: 'api.local.example',
+      sessionId: session.sessionId,
+      host: 'api.prod.example',
       port: 443,
       pkcs12: bytesToBase64(certificate.bytes),
       password: P12_PASSWORD,
     })
-    const redirect = await first
-    expect(redirect.status).toBe(302)
-    const next = redirect.headers.get('location')!
-    expect(next).toBe(`/__kelvo/wv/${sessionId}/https/api.local.example/443/bms/index.html`)
+    const moved = await first
+    expect([moved.status, moved.headers.location]).toEqual([302, `${proxy}/bms/index.html`])
 
-    const page = await (await open(next)).text()
-    expect(page).toContain(`<head><script>(function(){var sid="${sessionId}"`)
-    expect(page).toContain(`href="/__kelvo/wv/${sessionId}/https/api.local.example/443/bms/todo"`)
-    expect(page).toContain(`src="/__kelvo/wv/${sessionId}/https/api.local.example/443/i.png"`)
+    const page = await fetchProxy(port, moved.headers.location as string)
+    expect(page.text).toMatch(/^<html><head><script>;\(function \(config\) \{/)
+    const config = JSON.parse(/\}\)\((\{.*?\})\)<\/script>/s.exec(page.text)![1]!)
+    expect(config).toEqual({
+      container: served.base,
+      origins: Object.fromEntries(session.origins.map((o) => [o.proxy, o.real])),
+      requested: `${PROD}/bms/?from=app`,
+    })
+    expect(page.text).toContain('href="/bms/todo"')
+    expect(page.text).toContain(`src="${proxyOf(LOCAL)}/i.png"`)
+    expect(page.text).toContain('href="https://elsewhere.example/"')
 
     const [load, followed] = transport.requests
+    // The first load's headers stand in for the web view's own of the same name.
     expect(load!.headers).toEqual({
       'user-agent': 'webview-Android-2.3.0',
       'accept-encoding': 'identity',
       accept: 'text/html',
       'accept-language': 'zh-CN',
-      cookie: 'appToken=tok%2Ben',
       appToken: 'tok+en',
+      Cookie: 'appToken=tok+en;',
     })
+    expect(followed!.headers.cookie).toBe('appToken=tok%2Ben')
     expect(followed!.headers.appToken).toBeUndefined()
     expect(followed!.tls.identity).toEqual({
       privateKeyPem: certificate.keyPem,
       certificateChainPem: [certificate.certPem],
     })
-    await vi.waitFor(() =>
-      expect(events).toContainEqual({
-        kind: 'document',
-        url: `${API}/bms/index.html`,
-        originalUrl: `${API}/bms/?from=app`,
-      }),
-    )
   })
 
   it.each([
@@ -165,7 +218,7 @@ describe('the web-view proxy', () => {
     ['a certificate of another key', bundleOfAnotherKey, P12_PASSWORD, /no certificate for its key/],
   ])('presents nothing for a bundle with %s, and says why', async (_, bytes, password, why) => {
     const answer = await client.call(`${BridgePaths.webViewSession}/certificate`, {
-      sessionId,
+      sessionId: session.sessionId,
       host: 'other.local.example',
       port: 443,
       pkcs12: bytesToBase64(bytes()),
@@ -174,40 +227,114 @@ describe('the web-view proxy', () => {
     expect(answer).toEqual({ presented: false, error: expect.stringMatching(why) })
   })
 
-  it('reports HTTP errors and load errors and keeps the cookies the server sets', async () => {
-    const prefix = `/__kelvo/wv/${sessionId}/https/api.local.example/443`
-    expect((await open(`${prefix}/broken`)).status).toBe(500)
-    const down = await open(`${prefix}/down`)
+  it('reports HTTP errors and load errors, shows its own error page, and keeps the cookies the server sets', async () => {
+    transport.handler = (r) => {
+      const path = new URL(r.url).pathname
+      if (path === '/broken')
+        return {
+          status: 500,
+          statusText: 'Error',
+          headers: { 'set-cookie': 'seen=1; Path=/' },
+          body: new Uint8Array(),
+        }
+      if (path === '/down') throw new TransportError('connection', 'ECONNREFUSED')
+      return html('<p>plain</p>')
+    }
+    const proxy = proxyOf(LOCAL)
+    expect((await fetchProxy(port, `${proxy}/broken`)).status).toBe(500)
+    const down = await fetchProxy(port, `${proxy}/down`)
     expect(down.status).toBe(502)
-    // Events travel on their own stream, after the answers.
+    expect(down.text).toContain('网页无法打开')
+    expect(down.text).toContain('<script>;(function (config)')
     await vi.waitFor(() => {
       expect(events).toContainEqual(
-        expect.objectContaining({ kind: 'http-error', url: `${API}/broken`, status: 500 }),
+        expect.objectContaining({ kind: 'http-error', url: `${LOCAL}/broken`, status: 500 }),
       )
       expect(events).toContainEqual({
         kind: 'load-error',
-        url: `${API}/down`,
+        url: `${LOCAL}/down`,
         description: 'connection: ECONNREFUSED',
       })
     })
-    await open(`${prefix}/after`)
-    expect(transport.requests.at(-1)!.headers.cookie).toBe('appToken=tok%2Ben; seen=1')
+    await fetchProxy(port, `${proxy}/after`)
+    expect(transport.requests.at(-1)!.headers.cookie).toBe('seen=1')
+  })
+
+  it('hands a document redirected to another host to the container instead of going there', async () => {
+    transport.handler = () => redirect('https://evil.example/landing')
+    const proxy = proxyOf(LOCAL)
+    const document = await fetchProxy(port, `${proxy}/sso/out`)
+    expect(document.status).toBe(204)
+    await vi.waitFor(() =>
+      expect(events).toContainEqual({ kind: 'external', url: 'https://evil.example/landing' }),
+    )
+    const image = await fetchProxy(port, `${proxy}/logo.png`, { document: false })
+    expect([image.status, image.headers.location]).toEqual([302, 'https://evil.example/landing'])
+  })
+
+  it("speaks for the page's origin as the company host's, and back", async () => {
+    transport.handler = () => ({
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'application/json', 'access-control-allow-origin': PROD },
+      body: new TextEncoder().encode('{}'),
+    })
+    const answer = await fetchProxy(port, `${proxyOf(LOCAL)}/api/x`, {
+      document: false,
+      headers: { origin: proxyOf(PROD) },
+    })
+    expect(transport.requests[0]!.headers.origin).toBe(PROD)
+    expect(answer.headers['access-control-allow-origin']).toBe(proxyOf(PROD))
   })
 
   it.each([
-    ['a host outside the settings', (id: string) => `/__kelvo/wv/${id}/https/evil.example/443/`, 403],
-    ['a port outside the settings', (id: string) => `/__kelvo/wv/${id}/https/api.local.example/8443/`, 403],
-    ['an unknown web view', () => `/__kelvo/wv/${'0'.repeat(32)}/https/api.local.example/443/`, 404],
-  ])('refuses %s', async (_, path, status) => {
-    const before = transport.requests.length
-    expect((await open(path(sessionId))).status).toBe(status)
-    expect(transport.requests.length).toBe(before)
+    '/__sandbox/seed',
+    '/%5F%5Fsandbox/seed',
+    '/%255F%255Fsandbox/seed',
+    '/bms/%2E%2E/__sandbox/seed',
+    '/bms/..%2F__sandbox/faults',
+    '/__SANDBOX/seed',
+    '/__sandbox',
+    '/__kelvo/http',
+    '/%E0%A4%A/__sandbox',
+  ])('relays no control path: %s', async (path) => {
+    const answer = await fetchProxy(port, `${proxyOf(LOCAL)}${path}`)
+    expect(answer.status).toBe(403)
+    expect(transport.requests).toEqual([])
+  })
+
+  it.each(['/bms/', '/api/app-service/file/download', '/sandbox/seed', '/bms/__sandboxes', '/a%20b'])(
+    'relays the company path %s',
+    (path) => {
+      expect(isRefusedPath(path)).toBe(false)
+    },
+  )
+
+  it.each([
+    ['an unknown web view', (p: number) => `http://${'0'.repeat(32)}-0.localhost:${p}/`, 404],
+    ['an origin number the session has not', (p: number) => `http://SESSION-9.localhost:${p}/`, 404],
+    ['the app by a name of its own', (p: number) => `http://127.0.0.1:${p}/bms/`, 404],
+  ])('serves nothing for %s', async (_, url, status) => {
+    const answer = await fetchProxy(port, url(port).replace('SESSION', session.sessionId))
+    expect(answer.status).toBe(status)
+    expect(transport.requests).toEqual([])
+  })
+
+  it.each([
+    ['the certificate service', 'https://certs.local.example/x'],
+    ['the static pages host', 'https://static.example/kelvo/html/Privacy.html'],
+    ['another site', 'https://evil.example/'],
+    ['a company host with a user part', 'https://u:p@api.local.example/'],
+  ])('will not load %s in the web view', async (_, url) => {
+    await expect(
+      client.call(`${BridgePaths.webViewSession}/load`, { sessionId: session.sessionId, url, headers: {} }),
+    ).rejects.toMatchObject({ refusal: 'host-not-allowed' })
   })
 
   it('refuses web-view set-up without the secret', async () => {
-    const res = await fetch(base + BridgePaths.webViewSession, {
+    const res = await fetch(served.base + BridgePaths.webViewSession, {
       method: 'POST',
-      headers: { origin: base, [SECRET_HEADER]: 'nope' },
+      headers: { origin: served.base, [SECRET_HEADER]: 'nope' },
       body: JSON.stringify({ userAgent: 'x', jar }),
     })
     expect(res.status).toBe(403)

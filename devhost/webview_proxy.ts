@@ -1,21 +1,38 @@
 import { randomBytes } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Settings } from '../src/env/settings'
-import { base64ToBytes, BridgePaths, type WebViewProxyEvent } from '../src/platform/browser/bridge_protocol'
+import {
+  base64ToBytes,
+  BridgePaths,
+  type WebViewProxyEvent,
+  type WebViewSession,
+} from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
 import { openPkcs12 } from '../src/services/certificate/pkcs12'
-import { BridgeRefused } from './refusal'
-import { allowedTarget, checkCaller } from './guards'
+import { isLoopbackAddress } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
+import { BridgeRefused } from './refusal'
 
-// The web view of the browser host is an iframe whose documents and resources come
-// through here, under the app's own origin, so the container can script the page. The
-// proxy does what a phone's web view does for its page: sends the user agent and the
-// web view's cookies, adds the first load's extra headers, presents the client identity
-// the container chose, and reports HTTP errors, load errors and redirects.
+// The browser host's web view shows company pages in a sandboxed iframe whose documents come
+// from this proxy, on a port of its own. Each session (one container) gets one origin per
+// company origin, http://<session>-<n>.localhost:<port>: never the app's origin, so a page
+// reaches nothing of the app (its document, storage, files, the device bridge and its
+// secret), and the origin a message comes from tells the container which company host the
+// page belongs to. The proxy does what a phone's web view does for its page: sends the user
+// agent and the web view's cookies, adds the first load's extra headers, presents the client
+// identity the container chose, reports HTTP and load errors, and adds to every HTML document
+// the runtime through which the container and the page talk (webview_runtime.js).
 
 const BODY_LIMIT = 64 * 1024 * 1024
 const CERTIFICATE_WAIT_MS = 30_000
+const RUNTIME_TOKEN = '__KELVO_WEB_VIEW_CONFIG__'
+/** The runtime's code without its leading comments; the call's argument is the config token. */
+const RUNTIME = (() => {
+  const source = readFileSync(new URL('./webview_runtime.js', import.meta.url), 'utf8')
+  return source.slice(source.indexOf(';(function')).trim()
+})()
+const PROXY_HOST = /^([0-9a-f]{32})-(\d{1,2})\.localhost(?::(\d{1,5}))?$/
 
 interface Cookie {
   name: string
@@ -31,6 +48,8 @@ interface Session {
   id: string
   userAgent: string
   jar: string
+  /** The app's origin: the only window the page's runtime talks to. */
+  container: string
   firstLoad?: { url: string; headers: Record<string, string> }
   certificates: Map<string, CertificateDecision>
   pending: Map<string, { promise: Promise<CertificateDecision>; resolve: (d: CertificateDecision) => void }>
@@ -39,25 +58,82 @@ interface Session {
   redirects: Map<string, string>
 }
 
-// What the page's request may carry on to the server; the rest (the dev host's own
-// cookies, Origin, Referer, fetch metadata) stays here.
-const FORWARDED = ['accept', 'accept-language', 'content-type', 'cache-control', 'pragma', 'x-requested-with']
+// What the page's request may carry on to the server; the rest (Referer, fetch metadata,
+// the browser's own cookies of the proxy origin) stays here. Origin is translated.
+const FORWARDED = [
+  'accept',
+  'accept-language',
+  'content-type',
+  'cache-control',
+  'pragma',
+  'x-requested-with',
+  'access-control-request-method',
+  'access-control-request-headers',
+]
+const KEPT_RESPONSE_HEADERS = [
+  'content-type',
+  'content-disposition',
+  'content-language',
+  'last-modified',
+  'etag',
+  'access-control-allow-credentials',
+  'access-control-allow-headers',
+  'access-control-allow-methods',
+  'access-control-expose-headers',
+  'access-control-max-age',
+]
+
+/** The company origins a web view may show: the web-application and API hosts of every environment. */
+export function webViewOrigins(settings: Settings): string[] {
+  const origins = new Set<string>()
+  for (const env of Object.values(settings.environments)) {
+    origins.add(new URL(env.webUrl).origin)
+    origins.add(new URL(env.baseUrl).origin)
+  }
+  return [...origins]
+}
+
+/**
+ * Paths the proxy never relays, however they are written: the sandbox's control endpoints
+ * and the dev host's own paths.
+ */
+export function isRefusedPath(path: string): boolean {
+  let decoded = path
+  for (let i = 0; i < 4; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(decoded)
+    } catch {
+      return true
+    }
+    if (next === decoded) break
+    decoded = next
+  }
+  return decoded
+    .replace(/\\/g, '/')
+    .split('/')
+    .some((segment) => ['__sandbox', '__kelvo'].includes(segment.trim().toLowerCase()))
+}
 
 export class WebViewProxy {
+  /** The bridge calls that drive the proxy (secret and same-origin checked by the bridge). */
   readonly routes: Record<string, BridgeHandler>
   private readonly sessions = new Map<string, Session>()
   private readonly jars = new Map<string, Cookie[]>()
+  private readonly origins: string[]
   private readonly log: (line: string) => void
+  private server: Server | undefined
+  private port = 0
 
   constructor(
     private readonly settings: Settings,
-    private readonly origins: Set<string>,
     private readonly transport: HttpTransportPort,
     log?: (line: string) => void,
   ) {
     this.log = log ?? (() => {})
+    this.origins = webViewOrigins(settings)
     this.routes = {
-      [BridgePaths.webViewSession]: (body, res) => this.createSession(body, res),
+      [BridgePaths.webViewSession]: (body, res, req) => this.createSession(body, res, req),
       [`${BridgePaths.webViewSession}/load`]: (body, res) => this.prepareLoad(body, res),
       [`${BridgePaths.webViewSession}/certificate`]: (body, res) => this.answerCertificate(body, res),
       [`${BridgePaths.webViewSession}/close`]: async (body, res) => {
@@ -71,49 +147,76 @@ export class WebViewProxy {
     }
   }
 
-  /** Ends every web view's event stream. */
+  /** Starts serving pages on a loopback port (0: a free one); resolves with the port. */
+  async listen(port = 0): Promise<number> {
+    const server = createServer((req, res) => this.handle(req, res))
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, '127.0.0.1', () => resolve())
+    })
+    this.server = server
+    const address = server.address()
+    this.port = typeof address === 'object' && address ? address.port : port
+    return this.port
+  }
+
+  /** Ends every web view's event stream and stops serving. */
   close(): void {
     for (const session of this.sessions.values()) for (const stream of session.streams) stream.end()
     this.sessions.clear()
+    this.server?.close()
+    this.server?.closeAllConnections()
+    this.server = undefined
   }
 
-  /** The proxy path of a target URL for one session. */
-  static proxyPath(sessionId: string, url: URL): string {
-    const port = url.port || (url.protocol === 'https:' ? '443' : '80')
-    return `${BridgePaths.webViewProxy}/${sessionId}/${url.protocol.slice(0, -1)}/${url.hostname}/${port}${url.pathname}${url.search}`
+  /** The origin under which a session shows the company origin at `index`. */
+  proxyOrigin(sessionId: string, index: number): string {
+    return `http://${sessionId}-${index}.localhost:${this.port}`
   }
 
-  handleProxy(req: IncomingMessage, res: ServerResponse, path: string): void {
-    void this.proxy(req, res, path).catch((error) => {
-      if (!res.headersSent) page(res, 502, `web view proxy: ${(error as Error).message}`)
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    void this.proxy(req, res).catch((error) => {
+      if (!res.headersSent) plainPage(res, 502, `web view proxy: ${(error as Error).message}`)
       else res.end()
     })
   }
 
-  private async proxy(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const verdict = checkCaller(req, { requireOrigin: false })
-    if (!verdict.ok) return page(res, 403, verdict.reason)
-    const match = /^\/__kelvo\/wv\/([0-9a-f]{32})\/(https?)\/([^/]+)\/(\d{1,5})(\/.*)?$/.exec(path)
-    const session = match && this.sessions.get(match[1]!)
-    if (!match || !session) return page(res, 404, 'no such web view')
-    const query = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?')) : ''
-    const target = allowedTarget(
-      `${match[2]}://${match[3]}:${match[4]}${match[5] ?? '/'}${query}`,
-      this.origins,
-    )
-    if (!target) return page(res, 403, 'this host is not one of the settings')
+  private async proxy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return plainPage(res, 403, 'peer is not on loopback')
+    const match = PROXY_HOST.exec(String(req.headers.host ?? '').toLowerCase())
+    const session = match && Number(match[3]) === this.port ? this.sessions.get(match[1]!) : undefined
+    const index = match ? Number(match[2]) : -1
+    const origin = session && this.origins[index]
+    // A fragment never travels; a client that sends one does not get it to the server.
+    const raw = (req.url ?? '/').split('#')[0]!
+    if (!session || !origin || !raw.startsWith('/')) return plainPage(res, 404, 'no such web view')
+    const target = new URL(origin + raw)
     const url = target.href
     const isDocument = ['document', 'iframe'].includes(String(req.headers['sec-fetch-dest'] ?? ''))
+    const serve = (status: number, text: string) =>
+      isDocument ? this.errorPage(res, session, url, status, text) : plainPage(res, status, text)
+    // The path as it is sent, decoded however often it takes.
+    if (isRefusedPath(target.pathname)) {
+      this.log(`web view: refused ${req.method} ${origin}${target.pathname}: not a page of the company`)
+      return serve(403, '此地址不能在应用内打开')
+    }
 
     const headers: Record<string, string> = { 'user-agent': session.userAgent, 'accept-encoding': 'identity' }
     for (const name of FORWARDED) {
       const value = req.headers[name]
       if (typeof value === 'string') headers[name] = value
     }
+    const pageOrigin = this.realOrigin(session, String(req.headers.origin ?? ''))
+    if (pageOrigin) headers.origin = pageOrigin
     const cookie = this.cookieHeader(session.jar, target)
     if (cookie) headers.cookie = cookie
-    if (session.firstLoad && session.firstLoad.url === url && req.method === 'GET') {
-      Object.assign(headers, session.firstLoad.headers)
+    if (session.firstLoad && session.firstLoad.url === url.split('#')[0] && req.method === 'GET') {
+      // The first load's extra headers stand in for the web view's own of the same name.
+      for (const [name, value] of Object.entries(session.firstLoad.headers)) {
+        for (const own of Object.keys(headers))
+          if (own.toLowerCase() === name.toLowerCase()) delete headers[own]
+        headers[name] = value
+      }
       delete session.firstLoad
     }
     const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT)
@@ -143,36 +246,58 @@ export class WebViewProxy {
       const description =
         error instanceof TransportError ? `${error.kind}: ${error.message}` : (error as Error).message
       this.emit(session, { kind: 'load-error', url, description })
-      return page(res, 502, `网页无法打开：${description}`)
+      return serve(502, `网页无法打开：${description}`)
     }
     this.log(`web view: ${req.method} ${target.origin}${target.pathname} → ${response.status}`)
 
     const out: Record<string, string> = { 'cache-control': 'no-store' }
     for (const [name, value] of Object.entries(response.headers)) {
-      if (['content-type', 'content-disposition', 'last-modified', 'etag'].includes(name)) out[name] = value
+      if (KEPT_RESPONSE_HEADERS.includes(name)) out[name] = value
     }
+    const allowOrigin = response.headers['access-control-allow-origin']
+    if (allowOrigin) out['access-control-allow-origin'] = this.proxyUrl(session, allowOrigin) ?? allowOrigin
     if (response.headers['set-cookie']) this.storeCookies(session.jar, target, response.headers['set-cookie'])
     const location = response.headers.location
     if (location && response.status >= 300 && response.status < 400) {
-      const next = allowedTarget(new URL(location, url).href, this.origins)
-      if (next) {
+      const next = new URL(location, url)
+      const proxied = this.proxyUrl(session, next.href)
+      if (proxied) {
         session.redirects.set(next.href, session.redirects.get(url) ?? url)
-        out.location = WebViewProxy.proxyPath(session.id, next)
-      } else out.location = location
+        out.location = proxied
+      } else if (isDocument) {
+        // Not a company host: the page does not go there; the container hands it on.
+        this.emit(session, { kind: 'external', url: next.href })
+        res.writeHead(204, { 'cache-control': 'no-store' })
+        res.end()
+        return
+      } else out.location = next.href
     }
     if (response.status >= 400)
       this.emit(session, { kind: 'http-error', url, status: response.status, headers: response.headers })
-    if (isDocument && response.status < 300) {
-      this.emit(session, { kind: 'document', url, originalUrl: session.redirects.get(url) ?? url })
-    }
     let bytes: Uint8Array = response.body
     if ((out['content-type'] ?? '').startsWith('text/html')) {
-      bytes = new TextEncoder().encode(
-        this.rewriteHtml(session.id, target, new TextDecoder().decode(response.body)),
-      )
+      const html = new TextDecoder().decode(response.body)
+      bytes = new TextEncoder().encode(this.rewriteHtml(session, url, html))
     }
     res.writeHead(response.status, { ...out, 'content-length': String(bytes.length) })
     res.end(bytes)
+  }
+
+  /** The company origin a proxy origin of the session stands for. */
+  private realOrigin(session: Session, proxyOrigin: string): string | undefined {
+    const match = PROXY_HOST.exec(URL.canParse(proxyOrigin) ? new URL(proxyOrigin).host : '')
+    return match && match[1] === session.id ? this.origins[Number(match[2])] : undefined
+  }
+
+  /** A company URL in the session's proxy terms; null for a host the proxy does not serve. */
+  private proxyUrl(session: Session, value: string): string | null {
+    if (!URL.canParse(value)) return null
+    const url = new URL(value)
+    if (url.username || url.password) return null
+    const index = this.origins.indexOf(url.origin)
+    if (index < 0) return null
+    const origin = this.proxyOrigin(session.id, index)
+    return value === url.origin ? origin : origin + url.pathname + url.search + url.hash
   }
 
   /** Asks the container once per server (host and port) which identity to present. */
@@ -206,71 +331,83 @@ export class WebViewProxy {
     for (let i = 0; i < 50 && session.streams.size === 0; i++) await new Promise((r) => setTimeout(r, 100))
   }
 
-  private rewriteHtml(sessionId: string, target: URL, html: string): string {
-    const prefixes = Object.fromEntries(
-      [...this.origins].map((origin) => [
-        origin,
-        WebViewProxy.proxyPath(sessionId, new URL(origin + '/')).slice(0, -1),
-      ]),
-    )
-    const base = prefixes[target.origin]!
-    const rewrite = (value: string): string => {
-      if (value.startsWith('//')) return value
-      if (value.startsWith('/') && !value.startsWith('/__kelvo/')) return base + value
-      for (const [origin, prefix] of Object.entries(prefixes)) {
-        if (value === origin || value.startsWith(origin + '/') || value.startsWith(origin + '?'))
-          return prefix + value.slice(origin.length)
-      }
-      return value
-    }
+  /** Company addresses in attributes point at the proxy; the runtime comes first in the document. */
+  private rewriteHtml(session: Session, url: string, html: string): string {
     const attributes = html.replace(
       /\b(href|src|action)=(["'])(.*?)\2/gi,
-      (_, name: string, quote: string, value: string) => {
-        return `${name}=${quote}${rewrite(value)}${quote}`
+      (whole, name: string, quote: string, value: string) => {
+        const proxied = /^https?:\/\//i.test(value) ? this.proxyUrl(session, value) : null
+        return proxied ? `${name}=${quote}${proxied}${quote}` : whole
       },
     )
-    const script = `<script>${pageScript(sessionId, base, prefixes)}</script>`
+    const script = this.runtimeScript(session, url)
     const head = /<head[^>]*>/i.exec(attributes)
-    if (head)
-      return (
-        attributes.slice(0, head.index + head[0].length) +
-        script +
-        attributes.slice(head.index + head[0].length)
-      )
-    return script + attributes
+    if (!head) return script + attributes
+    const at = head.index + head[0].length
+    return attributes.slice(0, at) + script + attributes.slice(at)
   }
 
-  private async createSession(body: unknown, res: ServerResponse): Promise<void> {
+  private runtimeScript(session: Session, url: string): string {
+    const config = {
+      container: session.container,
+      origins: Object.fromEntries(this.origins.map((origin, i) => [this.proxyOrigin(session.id, i), origin])),
+      requested: session.redirects.get(url) ?? url,
+    }
+    return `<script>${RUNTIME.replace(RUNTIME_TOKEN, scriptJson(config))}</script>`
+  }
+
+  /** The web view's own error page, with the runtime, so the container's buttons keep working. */
+  private errorPage(res: ServerResponse, session: Session, url: string, status: number, text: string): void {
+    const html =
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width,initial-scale=1"><title>网页无法打开</title>` +
+      `<style>body{font:15px/1.6 system-ui,sans-serif;margin:0;padding:48px 24px;color:#3c4043;background:#fff}` +
+      `h1{font-size:20px;font-weight:500;margin:0 0 12px}p{margin:0 0 8px;word-break:break-all}.url{color:#5f6368;font-size:13px}</style>` +
+      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(text)}</p><p class="url">${escapeHtml(url)}</p></body></html>`
+    const bytes = new TextEncoder().encode(this.rewriteHtml(session, url, html))
+    res.writeHead(status, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-length': String(bytes.length),
+    })
+    res.end(bytes)
+  }
+
+  private async createSession(body: unknown, res: ServerResponse, req: IncomingMessage): Promise<void> {
     const b = bodyObject(body)
     if (typeof b.userAgent !== 'string' || typeof b.jar !== 'string' || !/^[0-9a-f-]{8,64}$/.test(b.jar)) {
       throw new BridgeRefused(400, 'bad-request', 'a web view needs "userAgent" and "jar"')
     }
+    // The bridge has checked that the Origin is the app's own.
+    const container = String(req.headers.origin ?? '')
     const id = randomBytes(16).toString('hex')
     this.sessions.set(id, {
       id,
       userAgent: b.userAgent,
       jar: b.jar,
+      container,
       certificates: new Map(),
       pending: new Map(),
       streams: new Set(),
       redirects: new Map(),
     })
-    sendJson(res, 200, { sessionId: id })
+    const answer: WebViewSession = {
+      sessionId: id,
+      origins: this.origins.map((real, i) => ({ proxy: this.proxyOrigin(id, i), real })),
+    }
+    sendJson(res, 200, answer)
   }
 
   private async prepareLoad(body: unknown, res: ServerResponse): Promise<void> {
     const session = this.session(body)
     const b = bodyObject(body)
-    const target = typeof b.url === 'string' ? allowedTarget(b.url, this.origins) : null
-    if (!target)
-      throw new BridgeRefused(403, 'host-not-allowed', 'the web view may open only hosts of the settings')
+    const src = typeof b.url === 'string' ? this.proxyUrl(session, b.url) : null
+    if (!src) throw new BridgeRefused(403, 'host-not-allowed', 'the web view shows only the company hosts')
     const headers = b.headers ?? {}
     if (!isStringRecord(headers)) throw new BridgeRefused(400, 'bad-request', 'headers must be strings')
     // The fragment stays in the page; the server is asked for the address without it.
-    const requested = new URL(target.href)
-    requested.hash = ''
-    session.firstLoad = { url: requested.href, headers }
-    sendJson(res, 200, { src: WebViewProxy.proxyPath(session.id, target) + target.hash, url: target.href })
+    session.firstLoad = { url: new URL(b.url as string).href.split('#')[0]!, headers }
+    sendJson(res, 200, { src })
   }
 
   private async answerCertificate(body: unknown, res: ServerResponse): Promise<void> {
@@ -396,8 +533,8 @@ export class WebViewProxy {
   }
 }
 
-function page(res: ServerResponse, status: number, message: string): void {
-  const text = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;padding:24px;color:#4e5969">${escapeHtml(message)}</body>`
+function plainPage(res: ServerResponse, status: number, message: string): void {
+  const text = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;padding:24px">${escapeHtml(message)}</body>`
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
   res.end(text)
 }
@@ -406,17 +543,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/**
- * Runs first in every proxied document: the script channel to the container, and
- * root-relative or backend-absolute fetch/XHR addresses kept inside the proxy.
- */
-function pageScript(sessionId: string, base: string, prefixes: Record<string, string>): string {
-  return `(function(){var sid=${JSON.stringify(sessionId)},base=${JSON.stringify(base)},pre=${JSON.stringify(prefixes)};
-function map(u){if(typeof u!=='string')return u;if(u.charAt(0)==='/'&&u.charAt(1)!=='/'&&u.indexOf('/__kelvo/')!==0)return base+u;
-for(var o in pre){if(u===o||u.indexOf(o+'/')===0||u.indexOf(o+'?')===0)return pre[o]+u.slice(o.length)}return u}
-window.kelvoHost={callHandler:function(name){var args=Array.prototype.slice.call(arguments,1);
-var views=window.parent&&window.parent.__kelvoWebViews,v=views&&views[sid];
-if(!v)return Promise.reject(new Error('no web view container'));return Promise.resolve(v.callHandler(name,args))}};
-var f=window.fetch;window.fetch=function(i,o){return f.call(this,map(i),o)};
-var x=XMLHttpRequest.prototype.open;XMLHttpRequest.prototype.open=function(m,u){var a=Array.prototype.slice.call(arguments);a[1]=map(u);return x.apply(this,a)};})();`
+/** JSON that can sit inside a <script> element whatever it holds. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }

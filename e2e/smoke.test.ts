@@ -26,7 +26,7 @@ async function loadHostModules(page: Page): Promise<void> {
       import { BrowserMessengerClient } from '/src/platform/browser/browser_messenger.ts'
       import { BrowserPushClient } from '/src/platform/browser/browser_push.ts'
       import { HostUi } from '/src/platform/browser/host_ui.ts'
-      import { BrowserFileOpener, BrowserFilePicker } from '/src/platform/browser/browser_system.ts'
+      import { BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from '/src/platform/browser/browser_system.ts'
       const bridge = BridgeClient.fromDocument(document)
       const files = new BrowserFileSystem()
       const cookies = new BrowserCookieStore(bridge, localStorage)
@@ -42,7 +42,7 @@ async function loadHostModules(page: Page): Promise<void> {
         files,
         secrets: new BrowserProtectedStorage(),
         cookies,
-        webView: new BrowserWebView(bridge, cookies, files, window),
+        webView: new BrowserWebView(bridge, cookies, files, new BrowserUrlLauncher(window), window),
       }
     `,
   })
@@ -327,8 +327,8 @@ describe('the browser host', () => {
           },
         )
         const calls: unknown[] = []
-        view.addJavaScriptHandler('SHIP_NATIVE', (args: unknown[]) => {
-          calls.push(args)
+        view.addJavaScriptHandler('SHIP_NATIVE', (args: unknown[], source: unknown) => {
+          calls.push([args, source])
           return { message: 'ok', code: 200, data: null }
         })
         await view.loadUrl(url, { appToken: 'tok+smoke' })
@@ -360,7 +360,9 @@ describe('the browser host', () => {
     expect(seen.progress.at(-1)).toBe(100)
     expect(seen.installed).toBe('function')
     expect(seen.answer).toEqual({ message: 'ok', code: 200, data: null })
-    expect(seen.calls).toEqual([['call', { number: '021-5555' }]])
+    expect(seen.calls).toEqual([
+      [['call', { number: '021-5555' }], { origin: new URL(sandbox.mainUrl).origin }],
+    ])
     expect(seen.text).toContain('tok+smoke')
     expect(seen.history).toEqual({ currentIndex: 0, entries: [{ url, originalUrl: url }] })
     const load = sandbox.requests.filter((r) => r.path === '/bms/').at(-1)!

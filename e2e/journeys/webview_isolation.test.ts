@@ -161,10 +161,12 @@ describe('the container', () => {
     const page = await harness().newPage()
     await signIn(page, user)
     const { taskId } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, taskId)
+    await webFrame(page, taskId)
     // However it got there, a page of another site now stands in the web view.
-    await frame.goto(foreignUrl)
-    await webFrame(page, 'a foreign site')
+    await page
+      .locator('[data-testid="kelvo-webview"]')
+      .evaluate((frame: HTMLIFrameElement, url) => frame.contentWindow!.location.replace(url), foreignUrl)
+    const frame = await webFrame(page, 'a foreign site')
     const sent = await frame.evaluate(() => {
       const shipNative = typeof (window as unknown as { SHIP_NATIVE?: unknown }).SHIP_NATIVE
       // The container's own message shape, as the runtime of a company page sends it.

@@ -13,7 +13,7 @@ export async function signIn(page: Page, user: SeedUser): Promise<void> {
 }
 
 /** The session token the app sends since its last sign-in. */
-export function sessionToken(sandbox: Sandbox): string {
+function sessionToken(sandbox: Sandbox): string {
   const token = sandbox.requests
     .map((r) => r.headers.apptoken)
     .filter((t): t is string => typeof t === 'string' && t !== '')

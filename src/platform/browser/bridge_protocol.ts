@@ -21,8 +21,6 @@ export const BridgePaths = {
   webViewSession: `${BRIDGE_BASE}/webview/session`,
   webViewEvents: `${BRIDGE_BASE}/webview/events`,
   cookies: `${BRIDGE_BASE}/cookies`,
-  /** Prefix of the web-view proxy: `${webViewProxy}/<session>/<scheme>/<host>/<port>/<path>`. */
-  webViewProxy: `${BRIDGE_BASE}/wv`,
 } as const
 
 export type WirePart =
@@ -72,12 +70,22 @@ export interface MessengerUser {
   name: string
 }
 
-/** What the proxy reports to the page that owns a web-view session. */
+/**
+ * A web-view session: the proxy serves each company origin of the settings from an origin of
+ * its own (`proxy`, never the app's), for this session only.
+ */
+export interface WebViewSession {
+  sessionId: string
+  origins: { proxy: string; real: string }[]
+}
+
+/** What the proxy reports to the container that owns a web-view session. */
 export type WebViewProxyEvent =
   | { kind: 'http-error'; url: string; status: number; headers: Record<string, string> }
   | { kind: 'load-error'; url: string; description: string }
   | { kind: 'certificate-request'; host: string; port: number }
-  | { kind: 'document'; url: string; originalUrl: string }
+  /** A document the page asked for was redirected to a host the proxy does not serve. */
+  | { kind: 'external'; url: string }
 
 /** Splits a server-sent event stream into its events as its chunks arrive (comments are skipped). */
 export class EventStreamParser {

@@ -3,36 +3,44 @@ import type {
   CookieStorePort,
   FileSystemPort,
   ScriptCallSource,
+  UrlLauncherPort,
   WebViewController,
   WebViewEvents,
   WebViewHistory,
+  WebViewHistoryEntry,
   WebViewPort,
   WebViewSettings,
 } from '../ports'
-import type { BridgeClient } from './bridge_client'
-import { BridgePaths, bytesToBase64, type WebViewProxyEvent } from './bridge_protocol'
+import { BridgeError, type BridgeClient } from './bridge_client'
+import { BridgePaths, bytesToBase64, type WebViewProxyEvent, type WebViewSession } from './bridge_protocol'
 import { HostConsole } from './host_console'
 
 /**
- * The page-side script channel: a page loaded in the web view reaches the container's
- * handlers with `window.kelvoHost.callHandler(name, ...args)`, which resolves to the
- * handler's result. The container's injected scripts build on it.
+ * The page-side script channel, defined by the runtime the web-view proxy adds to every
+ * document: `window.kelvoHost.callHandler(name, ...args)` resolves to the handler's result.
  */
-const WEB_VIEW_CHANNEL = 'kelvoHost'
+const PAGE_CALL_HANDLER = 'window.kelvoHost.callHandler'
+/** Tag of every message between the container and the page's runtime. */
+const CHANNEL = 'kelvo-webview'
+/**
+ * What the page's document may do in its frame: run scripts with storage of its own origin
+ * (never the app's) and send forms. No popups, no navigation of the app, no dialogs, no downloads.
+ */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
 
 const JAR_KEY = 'kelvo.webview.jar'
 const hostConsole = new HostConsole()
 
 type Handler = (args: unknown[], source: ScriptCallSource) => unknown
-interface ContainerRegistry {
-  __kelvoWebViews?: Record<string, { callHandler(name: string, args: unknown[]): unknown }>
+
+interface RuntimeMessage {
+  channel: typeof CHANNEL
+  type: string
+  [key: string]: unknown
 }
 
-interface NavigationLike {
-  entries(): { url: string | null; index: number }[]
-  currentEntry: { index: number } | null
-  canGoBack: boolean
-  addEventListener(type: 'navigate', listener: () => void): void
+function isRuntimeMessage(data: unknown): data is RuntimeMessage {
+  return typeof data === 'object' && data !== null && (data as RuntimeMessage).channel === CHANNEL
 }
 
 /** The web view's cookies live in the dev host's jar of this browser profile. */
@@ -67,13 +75,18 @@ export class BrowserCookieStore implements CookieStorePort {
   }
 }
 
-/** Web views as iframes served through the dev host's web-view proxy (same origin as the app). */
+/**
+ * Web views as sandboxed iframes of the dev host's web-view proxy, which serves each company
+ * origin from an origin of its own. Container and page talk through the proxy's runtime
+ * only, by postMessage with exact origins, each side checking the other's origin and window.
+ */
 export class BrowserWebView implements WebViewPort {
-  readonly pageCallHandler = `window.${WEB_VIEW_CHANNEL}.callHandler`
+  readonly pageCallHandler = PAGE_CALL_HANDLER
   constructor(
     private readonly bridge: BridgeClient,
     private readonly cookies: BrowserCookieStore,
     private readonly files: FileSystemPort,
+    private readonly launcher: UrlLauncherPort,
     private readonly win: Window,
   ) {}
 
@@ -81,10 +94,8 @@ export class BrowserWebView implements WebViewPort {
     const element = host as HTMLElement | null
     if (typeof element?.append !== 'function') throw new Error('web view: the host must be an element')
     return new BrowserWebViewController(
-      this.bridge,
+      { bridge: this.bridge, files: this.files, launcher: this.launcher, win: this.win },
       this.cookies.jar(),
-      this.files,
-      this.win,
       element,
       settings,
       events,
@@ -92,168 +103,312 @@ export class BrowserWebView implements WebViewPort {
   }
 }
 
+interface Services {
+  bridge: BridgeClient
+  files: FileSystemPort
+  launcher: UrlLauncherPort
+  win: Window
+}
+
+interface Entry extends WebViewHistoryEntry {
+  /** False until the document of a cross-document navigation has announced itself. */
+  confirmed: boolean
+}
+
 class BrowserWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement
   private readonly handlers = new Map<string, Handler>()
-  private readonly originals = new Map<string, string>()
-  private readonly events = new AbortController()
-  private readonly session: Promise<string>
+  private readonly listening = new AbortController()
+  private readonly session: Promise<WebViewSession>
+  /** Proxy origin → company origin, once the session exists. */
+  private origins = new Map<string, string>()
+  /** The web view's back/forward list, in company URLs; the frame's own history stays empty. */
+  private entries: Entry[] = []
+  private index = -1
+  /** The proxy origin of the document that announced itself last; null while none has. */
+  private documentOrigin: string | null = null
+  private announced = false
+  private readonly evaluations = new Map<number, (value: unknown) => void>()
+  private nextEvaluation = 1
 
   constructor(
-    private readonly bridge: BridgeClient,
+    private readonly services: Services,
     jar: string,
-    private readonly files: FileSystemPort,
-    private readonly win: Window,
     host: HTMLElement,
     private readonly settings: WebViewSettings,
     private readonly listeners: WebViewEvents,
   ) {
+    const { win, bridge } = services
     this.frame = win.document.createElement('iframe')
+    this.frame.setAttribute(
+      'sandbox',
+      settings.javaScriptEnabled ? FRAME_SANDBOX : 'allow-same-origin allow-forms',
+    )
+    this.frame.setAttribute('referrerpolicy', 'no-referrer')
+    this.frame.setAttribute('title', '网页')
     this.frame.setAttribute('style', 'display:block;width:100%;height:100%;border:0;background:#fff')
     this.frame.dataset.testid = 'kelvo-webview'
-    this.frame.addEventListener('load', () => this.loaded())
+    this.frame.addEventListener('load', () => this.onFrameLoad(), { signal: this.listening.signal })
+    win.addEventListener('message', (event) => this.onMessage(event), { signal: this.listening.signal })
     host.append(this.frame)
     this.session = bridge
-      .call<{ sessionId: string }>(BridgePaths.webViewSession, { userAgent: settings.userAgent, jar })
-      .then((answer) => {
-        this.register(answer.sessionId)
-        void this.listen(answer.sessionId)
-        return answer.sessionId
+      .call<WebViewSession>(BridgePaths.webViewSession, { userAgent: settings.userAgent, jar })
+      .then((session) => {
+        this.origins = new Map(session.origins.map((o) => [o.proxy, o.real]))
+        void this.listen(session.sessionId)
+        return session
       })
   }
 
   async loadUrl(url: string, headers?: Record<string, string>): Promise<void> {
-    const sessionId = await this.session
+    const { sessionId } = await this.session
+    let src: string
     try {
-      const answer = await this.bridge.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+      ;({ src } = await this.services.bridge.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
         sessionId,
         url,
         headers: headers ?? {},
-      })
-      this.listeners.onProgressChanged?.(10)
-      this.frame.src = answer.src
+      }))
     } catch (error) {
+      if (error instanceof BridgeError && error.refusal === 'host-not-allowed') {
+        // Not a company host: the page does not open here; the system opens it.
+        await this.services.launcher.launch(url)
+        return
+      }
       this.listeners.onLoadError?.({ url, description: (error as Error).message })
+      return
     }
+    this.push({ url, originalUrl: url, confirmed: false })
+    this.listeners.onProgressChanged?.(10)
+    this.navigateFrame(src)
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
-    if (!this.settings.javaScriptEnabled) return null
-    const page = this.frame.contentWindow as (Window & { eval(code: string): unknown }) | null
+    if (!this.settings.javaScriptEnabled || this.documentOrigin === null) return null
+    const page = this.frame.contentWindow
     if (!page) return null
-    const result = page.eval(source)
-    // A promise of the page's realm is awaited like one of ours.
-    return typeof (result as PromiseLike<unknown> | null)?.then === 'function' ? await result : result
+    const id = this.nextEvaluation++
+    return new Promise((resolve) => {
+      this.evaluations.set(id, resolve)
+      page.postMessage({ channel: CHANNEL, type: 'eval', id, source }, this.documentOrigin!)
+    })
   }
 
   addJavaScriptHandler(name: string, handler: Handler): void {
     this.handlers.set(name, handler)
+    this.toPage({ type: 'setup', channels: [...this.handlers.keys()] })
   }
 
   async reload(): Promise<void> {
-    this.listeners.onProgressChanged?.(10)
-    this.frame.contentWindow?.location.reload()
+    if (this.toPage({ type: 'reload' })) return
+    const current = this.entries[this.index]
+    if (current) this.navigateFrame(this.proxied(current.url))
   }
 
   async getCopyBackForwardList(): Promise<WebViewHistory | null> {
-    const navigation = this.navigation()
-    if (!navigation) return null
-    const entries = navigation.entries().map((entry) => {
-      const url = this.realUrl(entry.url ?? '')
-      // Only a redirect makes the first-requested address differ from the entry's own.
-      const requested = url.split('#')[0]!
-      const original = this.originals.get(requested)
-      return { url, originalUrl: original && original !== requested ? original : url }
-    })
-    return { currentIndex: navigation.currentEntry?.index ?? 0, entries }
+    return {
+      currentIndex: Math.max(this.index, 0),
+      entries: this.entries.map(({ url, originalUrl }) => ({ url, originalUrl })),
+    }
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.navigation()?.canGoBack ?? false
+    return this.index > 0
   }
 
   async goBack(): Promise<void> {
-    this.frame.contentWindow?.history.back()
+    if (this.index <= 0) return
+    this.index -= 1
+    const url = this.proxied(this.entries[this.index]!.url)
+    if (!this.toPage({ type: 'go', url })) this.navigateFrame(url)
   }
 
   /** The proxy serves every answer with "no-store", so the browser holds nothing to clear. */
   async clearCache(): Promise<void> {}
 
   dispose(): void {
-    this.events.abort()
+    this.listening.abort()
     this.frame.remove()
+    this.settleEvaluations()
     void this.session
-      .then((sessionId) => {
-        delete (this.win as Window & ContainerRegistry).__kelvoWebViews?.[sessionId]
-        return this.bridge.call(`${BridgePaths.webViewSession}/close`, { sessionId })
-      })
+      .then(({ sessionId }) =>
+        this.services.bridge.call(`${BridgePaths.webViewSession}/close`, { sessionId }),
+      )
       .catch(() => {})
   }
 
-  private register(sessionId: string): void {
-    const registry = ((this.win as Window & ContainerRegistry).__kelvoWebViews ??= {})
-    registry[sessionId] = {
-      callHandler: (name, args) => {
-        const handler = this.handlers.get(name)
-        if (!handler) throw new Error(`no handler ${name}`)
-        const href = this.frame.contentWindow?.location.href ?? ''
-        return handler(args, { origin: new URL(this.realUrl(href)).origin })
-      },
+  private push(entry: Entry): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), entry]
+    this.index = this.entries.length - 1
+  }
+
+  /** Navigates the frame without adding to the browser's history (the app's back button). */
+  private navigateFrame(src: string): void {
+    const page = this.frame.contentWindow
+    if (!this.frame.getAttribute('src') || !page) this.frame.setAttribute('src', src)
+    else page.location.replace(src)
+  }
+
+  /** Posts to the runtime of the document shown now; false when none has announced itself. */
+  private toPage(message: Record<string, unknown>): boolean {
+    const page = this.frame.contentWindow
+    if (this.documentOrigin === null || !page) return false
+    page.postMessage({ channel: CHANNEL, ...message }, this.documentOrigin)
+    return true
+  }
+
+  /** A company URL in the proxy's terms (or the URL itself when the proxy does not serve its host). */
+  private proxied(url: string): string {
+    const parsed = new URL(url)
+    for (const [proxy, real] of this.origins)
+      if (real === parsed.origin) return proxy + parsed.pathname + parsed.search + parsed.hash
+    return url
+  }
+
+  /** A URL of the frame in company terms. */
+  private real(url: unknown): string | undefined {
+    if (typeof url !== 'string' || !URL.canParse(url)) return undefined
+    const parsed = new URL(url)
+    const origin = this.origins.get(parsed.origin)
+    return origin && origin + parsed.pathname + parsed.search + parsed.hash
+  }
+
+  /** A document that loaded without announcing itself has no runtime: nothing to talk to. */
+  private onFrameLoad(): void {
+    if (!this.announced) {
+      this.documentOrigin = null
+      this.settleEvaluations()
+    }
+    this.announced = false
+  }
+
+  private settleEvaluations(): void {
+    for (const resolve of this.evaluations.values()) resolve(null)
+    this.evaluations.clear()
+  }
+
+  private onMessage(event: MessageEvent): void {
+    if (event.source !== this.frame.contentWindow || !isRuntimeMessage(event.data)) return
+    const company = this.origins.get(event.origin)
+    if (!company) {
+      hostConsole.warn(`web view: ignored a message from ${event.origin}`)
+      return
+    }
+    const message = event.data
+    switch (message.type) {
+      case 'ready':
+        return this.onReady(event.origin, message)
+      case 'progress':
+        if (typeof message.title === 'string' && message.title !== '') this.frame.title = message.title
+        if (typeof message.value === 'number') this.listeners.onProgressChanged?.(message.value)
+        return
+      case 'navigate':
+        return this.onNavigate(message)
+      case 'traverse': {
+        const target = this.index + (typeof message.delta === 'number' ? message.delta : 0)
+        if (target >= 0 && target < this.entries.length && target !== this.index) {
+          this.index = target
+          this.toPage({ type: 'go', url: this.proxied(this.entries[target]!.url) })
+        }
+        return
+      }
+      case 'external':
+        if (typeof message.url === 'string') void this.services.launcher.launch(message.url)
+        return
+      case 'call':
+        void this.answerCall(event, company, message)
+        return
+      case 'evalResult': {
+        const resolve = this.evaluations.get(message.id as number)
+        this.evaluations.delete(message.id as number)
+        if (!message.ok) hostConsole.debug(`web view: the page's script failed: ${String(message.error)}`)
+        resolve?.(message.ok ? (message.value ?? null) : null)
+        return
+      }
     }
   }
 
-  private loaded(): void {
-    if (!this.frame.src) return
-    this.listeners.onProgressChanged?.(100)
-    this.navigation()?.addEventListener('navigate', () => this.listeners.onProgressChanged?.(10))
+  private onReady(origin: string, message: RuntimeMessage): void {
+    // Evaluations sent to the document before this one have no one to answer them.
+    this.settleEvaluations()
+    this.documentOrigin = origin
+    this.announced = true
+    const url = this.real(message.url)
+    if (url) {
+      const requested = typeof message.requested === 'string' ? message.requested : url
+      const entry = {
+        url,
+        originalUrl: requested.split('#')[0] === url.split('#')[0] ? url : requested,
+        confirmed: true,
+      }
+      if (this.index < 0) this.push(entry)
+      else this.entries = this.entries.map((e, i) => (i === this.index ? entry : e))
+    }
+    this.toPage({ type: 'setup', channels: [...this.handlers.keys()] })
   }
 
-  private navigation(): NavigationLike | undefined {
+  private onNavigate(message: RuntimeMessage): void {
+    const url = this.real(message.url)
+    if (!url) return
+    const entry = { url, originalUrl: url, confirmed: message.sameDocument === true }
+    if (message.kind === 'push') this.push(entry)
+    else if (this.index >= 0) this.entries = this.entries.map((e, i) => (i === this.index ? entry : e))
+  }
+
+  private async answerCall(event: MessageEvent, origin: string, message: RuntimeMessage): Promise<void> {
+    const handler = typeof message.name === 'string' ? this.handlers.get(message.name) : undefined
+    const args = Array.isArray(message.args) ? message.args : []
+    const reply = (answer: Record<string, unknown>) =>
+      (event.source as Window).postMessage(
+        { channel: CHANNEL, type: 'result', id: message.id, ...answer },
+        event.origin,
+      )
     try {
-      return (this.frame.contentWindow as (Window & { navigation?: NavigationLike }) | null)?.navigation
-    } catch {
-      return undefined
+      if (!handler) throw new Error(`no handler ${String(message.name)}`)
+      const value = await handler(args, { origin })
+      try {
+        reply({ ok: true, value: value ?? null })
+      } catch {
+        reply({ ok: false, error: 'the result cannot be handed to the page' })
+      }
+    } catch (error) {
+      reply({ ok: false, error: error instanceof Error ? error.message : String(error) })
     }
-  }
-
-  /** The backend URL behind a proxy URL of this web view. */
-  private realUrl(proxied: string): string {
-    const parsed = new URL(proxied, this.win.location.href)
-    const match = /^\/__kelvo\/wv\/[0-9a-f]{32}\/(https?)\/([^/]+)\/(\d+)(\/.*)?$/s.exec(
-      parsed.pathname + parsed.search + parsed.hash,
-    )
-    if (!match) return proxied
-    const [, scheme, host, port, rest] = match
-    const defaultPort = (scheme === 'https' && port === '443') || (scheme === 'http' && port === '80')
-    return `${scheme}://${host}${defaultPort ? '' : `:${port}`}${rest ?? '/'}`
   }
 
   private async listen(sessionId: string): Promise<void> {
     try {
-      await this.bridge.stream(
+      await this.services.bridge.stream(
         BridgePaths.webViewEvents,
         { sessionId },
         (name, data) => {
           if (name === 'webview') void this.handle(sessionId, JSON.parse(data) as WebViewProxyEvent)
         },
-        this.events.signal,
+        this.listening.signal,
       )
     } catch (error) {
-      hostConsole.warn(`web view: event stream ended: ${(error as Error).message}`)
+      if (!this.listening.signal.aborted)
+        hostConsole.warn(`web view: event stream ended: ${(error as Error).message}`)
     }
   }
 
   private async handle(sessionId: string, event: WebViewProxyEvent): Promise<void> {
     switch (event.kind) {
-      case 'document':
-        this.originals.set(event.url, event.originalUrl)
-        return
       case 'http-error':
         this.listeners.onHttpError?.({ url: event.url, status: event.status, headers: event.headers })
         return
       case 'load-error':
         this.listeners.onLoadError?.({ url: event.url, description: event.description })
         return
+      case 'external': {
+        // The navigation that led there never reaches the frame.
+        if (this.entries[this.index]?.confirmed === false) {
+          this.entries = this.entries.slice(0, this.index)
+          this.index -= 1
+        }
+        await this.services.launcher.launch(event.url)
+        return
+      }
       case 'certificate-request':
         await this.answerCertificate(sessionId, {
           host: event.host,
@@ -269,12 +424,12 @@ class BrowserWebViewController implements WebViewController {
     try {
       const decision = await this.listeners.onClientCertificateRequest?.(challenge)
       if (decision?.action === 'proceed') {
-        const bytes = await this.files.readBytes(decision.pkcs12Path)
+        const bytes = await this.services.files.readBytes(decision.pkcs12Path)
         body = { ...answer, pkcs12: bytesToBase64(bytes), password: decision.password }
       }
     } catch (error) {
       hostConsole.warn(`web view: no client certificate: ${(error as Error).message}`)
     }
-    await this.bridge.call(`${BridgePaths.webViewSession}/certificate`, body).catch(() => {})
+    await this.services.bridge.call(`${BridgePaths.webViewSession}/certificate`, body).catch(() => {})
   }
 }

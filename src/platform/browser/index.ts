@@ -49,6 +49,7 @@ export function createBrowserPlatform(
   const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
   const files = new BrowserFileSystem(win.navigator.storage)
   const cookies = new BrowserCookieStore(bridge, win.localStorage)
+  const urlLauncher = new BrowserUrlLauncher(win)
   return {
     preferences: new BrowserPreferences(win.localStorage),
     protectedStorage: new BrowserProtectedStorage(),
@@ -63,13 +64,13 @@ export function createBrowserPlatform(
     push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
     messenger: new BrowserMessengerClient(bridge, ui),
     nativeHost: new BrowserNativeHost(),
-    urlLauncher: new BrowserUrlLauncher(win),
+    urlLauncher,
     clipboard: new BrowserClipboard(win.navigator, doc),
     filePicker: new BrowserFilePicker(doc, files),
     fileOpener: new BrowserFileOpener(win, files),
     processExit: new BrowserProcessExit(win.location),
     backKey: new BrowserBackKey(win),
-    webView: new BrowserWebView(bridge, cookies, files, win),
+    webView: new BrowserWebView(bridge, cookies, files, urlLauncher, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
     debugLog: new ConsoleDebugLog(),
