@@ -35,8 +35,6 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     ...(options.simulators && { simulators: options.simulators }),
     ...(options.log && { log: options.log }),
   })
-  // Company pages come from a port of their own, never the app's origin.
-  await bridge.webView.listen()
   const server = await createServer({
     configFile: false,
     logLevel: options.log ? 'info' : 'warn',

@@ -44,9 +44,8 @@ interface Answer {
   text: string
 }
 
-/** A request to the proxy's port as the browser sends it from the page, Host included. */
+/** A request to a proxy origin as the browser sends it from the page, Host included. */
 function fetchProxy(
-  port: number,
   url: string,
   options: { method?: string; headers?: Record<string, string>; document?: boolean } = {},
 ): Promise<Answer> {
@@ -55,7 +54,7 @@ function fetchProxy(
     const req = request(
       {
         host: '127.0.0.1',
-        port,
+        port: Number(target.port),
         method: options.method ?? 'GET',
         // As written: the browser would send dot segments resolved, a page's own client need not.
         path: url.slice(target.origin.length).split('#')[0] || '/',
@@ -95,14 +94,12 @@ describe('the web-view proxy', () => {
   let certificate: TestBundle
   let served: ServedBridge
   let client: BridgeClient
-  let port = 0
   let session: WebViewSession
   const jar = '7d5f0a9e-0000-4000-8000-000000000001'
   const proxyOf = (real: string) => session.origins.find((o) => o.real === real)!.proxy
 
   beforeAll(async () => {
     certificate = clientBundle(createCa(), { password: P12_PASSWORD, commonName: 'U1001' })
-    port = await bridge.webView.listen()
     served = await serveBridge(() => bridge)
     client = served.client(SECRET)
     session = await client.call<WebViewSession>(BridgePaths.webViewSession, {
@@ -133,7 +130,7 @@ describe('the web-view proxy', () => {
     events.length = 0
   })
 
-  it('gives a session one origin of its own per web-application and API host, and none for other hosts', () => {
+  it("gives a session an origin of its own per web-application and API host, on the app's site, and none for other hosts", () => {
     expect(webViewOrigins(settings)).toEqual([
       PROD,
       'https://api.uat.example',
@@ -141,8 +138,9 @@ describe('the web-view proxy', () => {
       LOCAL,
     ])
     expect(session.origins.map((o) => o.real)).toEqual(webViewOrigins(settings))
-    for (const { proxy } of session.origins)
-      expect(proxy).toMatch(new RegExp(`^http://${session.sessionId}-\\d\\.localhost:${port}$`))
+    const proxies = session.origins.map((o) => o.proxy)
+    for (const proxy of proxies) expect(proxy).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    expect(new Set([...proxies, served.base]).size).toBe(proxies.length + 1)
   })
 
   it('loads a page as a phone web view would, with the identity the container chose', async () => {
@@ -167,7 +165,7 @@ describe('the web-view proxy', () => {
     const proxy = proxyOf(PROD)
     expect(src).toBe(`${proxy}/bms/?from=app#/app_middle`)
 
-    const first = fetchProxy(port, src)
+    const first = fetchProxy(src)
     // The proxy asks the container before it connects; the container answers with its PKCS#12.
     await vi.waitFor(() =>
       expect(events).toContainEqual({ kind: 'certificate-request', host: 'api.prod.example', port: 443 }),
@@ -183,7 +181,7 @@ describe('the web-view proxy', () => {
     const moved = await first
     expect([moved.status, moved.headers.location]).toEqual([302, `${proxy}/bms/index.html`])
 
-    const page = await fetchProxy(port, moved.headers.location as string)
+    const page = await fetchProxy(moved.headers.location as string)
     expect(page.text).toMatch(/^<html><head><script>;\(function \(config\) \{/)
     const config = JSON.parse(/\}\)\((\{.*?\})\)<\/script>/s.exec(page.text)![1]!)
     expect(config).toEqual({
@@ -241,8 +239,8 @@ describe('the web-view proxy', () => {
       return html('<p>plain</p>')
     }
     const proxy = proxyOf(LOCAL)
-    expect((await fetchProxy(port, `${proxy}/broken`)).status).toBe(500)
-    const down = await fetchProxy(port, `${proxy}/down`)
+    expect((await fetchProxy(`${proxy}/broken`)).status).toBe(500)
+    const down = await fetchProxy(`${proxy}/down`)
     expect(down.status).toBe(502)
     expect(down.text).toContain('网页无法打开')
     expect(down.text).toContain('<script>;(function (config)')
@@ -256,19 +254,19 @@ describe('the web-view proxy', () => {
         description: 'connection: ECONNREFUSED',
       })
     })
-    await fetchProxy(port, `${proxy}/after`)
+    await fetchProxy(`${proxy}/after`)
     expect(transport.requests.at(-1)!.headers.cookie).toBe('seen=1')
   })
 
   it('hands a document redirected to another host to the container instead of going there', async () => {
     transport.handler = () => redirect('https://evil.example/landing')
     const proxy = proxyOf(LOCAL)
-    const document = await fetchProxy(port, `${proxy}/sso/out`)
+    const document = await fetchProxy(`${proxy}/sso/out`)
     expect(document.status).toBe(204)
     await vi.waitFor(() =>
       expect(events).toContainEqual({ kind: 'external', url: 'https://evil.example/landing' }),
     )
-    const image = await fetchProxy(port, `${proxy}/logo.png`, { document: false })
+    const image = await fetchProxy(`${proxy}/logo.png`, { document: false })
     expect([image.status, image.headers.location]).toEqual([302, 'https://evil.example/landing'])
   })
 
@@ -279,7 +277,7 @@ describe('the web-view proxy', () => {
       headers: { 'content-type': 'application/json', 'access-control-allow-origin': PROD },
       body: new TextEncoder().encode('{}'),
     })
-    const answer = await fetchProxy(port, `${proxyOf(LOCAL)}/api/x`, {
+    const answer = await fetchProxy(`${proxyOf(LOCAL)}/api/x`, {
       document: false,
       headers: { origin: proxyOf(PROD) },
     })
@@ -298,7 +296,7 @@ describe('the web-view proxy', () => {
     '/__kelvo/http',
     '/%E0%A4%A/__sandbox',
   ])('relays no control path: %s', async (path) => {
-    const answer = await fetchProxy(port, `${proxyOf(LOCAL)}${path}`)
+    const answer = await fetchProxy(`${proxyOf(LOCAL)}${path}`)
     expect(answer.status).toBe(403)
     expect(transport.requests).toEqual([])
   })
@@ -311,13 +309,19 @@ describe('the web-view proxy', () => {
   )
 
   it.each([
-    ['an unknown web view', (p: number) => `http://${'0'.repeat(32)}-0.localhost:${p}/`, 404],
-    ['an origin number the session has not', (p: number) => `http://SESSION-9.localhost:${p}/`, 404],
-    ['the app by a name of its own', (p: number) => `http://127.0.0.1:${p}/bms/`, 404],
-  ])('serves nothing for %s', async (_, url, status) => {
-    const answer = await fetchProxy(port, url(port).replace('SESSION', session.sessionId))
-    expect(answer.status).toBe(status)
+    ['a rebound host name', (proxy: string) => ({ host: `evil.example:${new URL(proxy).port}` })],
+    ['the name of another of its origins', () => ({ host: new URL(proxyOf(PROD)).host })],
+  ])('serves nothing under %s', async (_, host) => {
+    const proxy = proxyOf(LOCAL)
+    const answer = await fetchProxy(`${proxy}/bms/`, { headers: host(proxy) })
+    expect(answer.status).toBe(421)
     expect(transport.requests).toEqual([])
+  })
+
+  it('stops serving the pages of a web view once it is closed', async () => {
+    const other = await client.call<WebViewSession>(BridgePaths.webViewSession, { userAgent: 'x', jar })
+    await client.call(`${BridgePaths.webViewSession}/close`, { sessionId: other.sessionId })
+    await expect(fetchProxy(`${other.origins[0]!.proxy}/bms/`)).rejects.toThrow(/ECONNREFUSED/)
   })
 
   it.each([

@@ -10,16 +10,16 @@ import {
 } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
 import { openPkcs12 } from '../src/services/certificate/pkcs12'
-import { isLoopbackAddress } from './guards'
+import { isLoopbackAddress, isLoopbackHost } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 import { BridgeRefused } from './refusal'
 
 // The browser host's web view shows company pages in a sandboxed iframe whose documents come
-// from this proxy, on a port of its own. Each session (one container) gets one origin per
-// company origin, http://<session>-<n>.localhost:<port>: never the app's origin, so a page
-// reaches nothing of the app (its document, storage, files, the device bridge and its
-// secret), and the origin a message comes from tells the container which company host the
-// page belongs to. The proxy does what a phone's web view does for its page: sends the user
+// from this proxy. Each session (one container) gets one port, and so one origin, per company
+// origin: http://<the app's host>:<port>. Never the app's origin, so a page reaches nothing of
+// the app (its document, storage, files, the device bridge and its secret); the app's own
+// site, so the browser lets the page keep storage of its own as a web view does; and the
+// origin a message comes from tells the container which company host the page belongs to. The proxy does what a phone's web view does for its page: sends the user
 // agent and the web view's cookies, adds the first load's extra headers, presents the client
 // identity the container chose, reports HTTP and load errors, and adds to every HTML document
 // the runtime through which the container and the page talk (webview_runtime.js).
@@ -32,7 +32,8 @@ const RUNTIME = (() => {
   const source = readFileSync(new URL('./webview_runtime.js', import.meta.url), 'utf8')
   return source.slice(source.indexOf(';(function')).trim()
 })()
-const PROXY_HOST = /^([0-9a-f]{32})-(\d{1,2})\.localhost(?::(\d{1,5}))?$/
+/** Sessions a container never closed (a page gone without its disposal) give way to new ones. */
+const MAX_SESSIONS = 32
 
 interface Cookie {
   name: string
@@ -50,6 +51,9 @@ interface Session {
   jar: string
   /** The app's origin: the only window the page's runtime talks to. */
   container: string
+  /** Per company origin of `WebViewProxy.origins`: the origin the session shows it under. */
+  proxies: string[]
+  servers: Server[]
   firstLoad?: { url: string; headers: Record<string, string> }
   certificates: Map<string, CertificateDecision>
   pending: Map<string, { promise: Promise<CertificateDecision>; resolve: (d: CertificateDecision) => void }>
@@ -122,8 +126,6 @@ export class WebViewProxy {
   private readonly jars = new Map<string, Cookie[]>()
   private readonly origins: string[]
   private readonly log: (line: string) => void
-  private server: Server | undefined
-  private port = 0
 
   constructor(
     private readonly settings: Settings,
@@ -137,9 +139,7 @@ export class WebViewProxy {
       [`${BridgePaths.webViewSession}/load`]: (body, res) => this.prepareLoad(body, res),
       [`${BridgePaths.webViewSession}/certificate`]: (body, res) => this.answerCertificate(body, res),
       [`${BridgePaths.webViewSession}/close`]: async (body, res) => {
-        const session = this.session(body)
-        for (const stream of session.streams) stream.end()
-        this.sessions.delete(session.id)
+        this.end(this.session(body))
         sendJson(res, 200, {})
       },
       [BridgePaths.webViewEvents]: (body, res, req) => this.events(body, res, req),
@@ -147,49 +147,56 @@ export class WebViewProxy {
     }
   }
 
-  /** Starts serving pages on a loopback port (0: a free one); resolves with the port. */
-  async listen(port = 0): Promise<number> {
-    const server = createServer((req, res) => this.handle(req, res))
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject)
-      server.listen(port, '127.0.0.1', () => resolve())
-    })
-    this.server = server
-    const address = server.address()
-    this.port = typeof address === 'object' && address ? address.port : port
-    return this.port
-  }
-
-  /** Ends every web view's event stream and stops serving. */
+  /** Ends every web view's event stream and stops serving its pages. */
   close(): void {
-    for (const session of this.sessions.values()) for (const stream of session.streams) stream.end()
-    this.sessions.clear()
-    this.server?.close()
-    this.server?.closeAllConnections()
-    this.server = undefined
+    for (const session of [...this.sessions.values()]) this.end(session)
   }
 
-  /** The origin under which a session shows the company origin at `index`. */
-  proxyOrigin(sessionId: string, index: number): string {
-    return `http://${sessionId}-${index}.localhost:${this.port}`
+  private end(session: Session): void {
+    for (const stream of session.streams) stream.end()
+    for (const server of session.servers) {
+      server.close()
+      server.closeAllConnections()
+    }
+    this.sessions.delete(session.id)
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    void this.proxy(req, res).catch((error) => {
+  /** One loopback listener per company origin, for this session only. */
+  private async listen(session: Session, host: string): Promise<void> {
+    for (let index = 0; index < this.origins.length; index++) {
+      const server = createServer((req, res) => this.handle(req, res, session, index))
+      session.servers.push(server)
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(0, '127.0.0.1', () => resolve())
+      })
+      const address = server.address()
+      session.proxies.push(`http://${host}:${typeof address === 'object' && address ? address.port : 0}`)
+    }
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, session: Session, index: number): void {
+    void this.proxy(req, res, session, index).catch((error) => {
       if (!res.headersSent) plainPage(res, 502, `web view proxy: ${(error as Error).message}`)
       else res.end()
     })
   }
 
-  private async proxy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async proxy(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: Session,
+    index: number,
+  ): Promise<void> {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return plainPage(res, 403, 'peer is not on loopback')
-    const match = PROXY_HOST.exec(String(req.headers.host ?? '').toLowerCase())
-    const session = match && Number(match[3]) === this.port ? this.sessions.get(match[1]!) : undefined
-    const index = match ? Number(match[2]) : -1
-    const origin = session && this.origins[index]
+    // A rebound DNS name reaches the port with its own Host.
+    const host = String(req.headers.host ?? '').toLowerCase()
+    if (!isLoopbackHost(host) || `http://${host}` !== session.proxies[index])
+      return plainPage(res, 421, 'not this web view')
+    const origin = this.origins[index]!
     // A fragment never travels; a client that sends one does not get it to the server.
     const raw = (req.url ?? '/').split('#')[0]!
-    if (!session || !origin || !raw.startsWith('/')) return plainPage(res, 404, 'no such web view')
+    if (!this.sessions.has(session.id) || !raw.startsWith('/')) return plainPage(res, 404, 'no such web view')
     const target = new URL(origin + raw)
     const url = target.href
     const isDocument = ['document', 'iframe'].includes(String(req.headers['sec-fetch-dest'] ?? ''))
@@ -262,7 +269,8 @@ export class WebViewProxy {
       const next = new URL(location, url)
       const proxied = this.proxyUrl(session, next.href)
       if (proxied) {
-        session.redirects.set(next.href, session.redirects.get(url) ?? url)
+        // Keyed as the browser asks for it: without the fragment.
+        session.redirects.set(next.href.split('#')[0]!, session.redirects.get(url) ?? url)
         out.location = proxied
       } else if (isDocument) {
         // Not a company host: the page does not go there; the container hands it on.
@@ -285,8 +293,8 @@ export class WebViewProxy {
 
   /** The company origin a proxy origin of the session stands for. */
   private realOrigin(session: Session, proxyOrigin: string): string | undefined {
-    const match = PROXY_HOST.exec(URL.canParse(proxyOrigin) ? new URL(proxyOrigin).host : '')
-    return match && match[1] === session.id ? this.origins[Number(match[2])] : undefined
+    const index = session.proxies.indexOf(proxyOrigin)
+    return index < 0 ? undefined : this.origins[index]
   }
 
   /** A company URL in the session's proxy terms; null for a host the proxy does not serve. */
@@ -296,7 +304,7 @@ export class WebViewProxy {
     if (url.username || url.password) return null
     const index = this.origins.indexOf(url.origin)
     if (index < 0) return null
-    const origin = this.proxyOrigin(session.id, index)
+    const origin = session.proxies[index]!
     return value === url.origin ? origin : origin + url.pathname + url.search + url.hash
   }
 
@@ -350,7 +358,7 @@ export class WebViewProxy {
   private runtimeScript(session: Session, url: string): string {
     const config = {
       container: session.container,
-      origins: Object.fromEntries(this.origins.map((origin, i) => [this.proxyOrigin(session.id, i), origin])),
+      origins: Object.fromEntries(this.origins.map((origin, i) => [session.proxies[i], origin])),
       requested: session.redirects.get(url) ?? url,
     }
     return `<script>${RUNTIME.replace(RUNTIME_TOKEN, scriptJson(config))}</script>`
@@ -380,20 +388,29 @@ export class WebViewProxy {
     }
     // The bridge has checked that the Origin is the app's own.
     const container = String(req.headers.origin ?? '')
-    const id = randomBytes(16).toString('hex')
-    this.sessions.set(id, {
-      id,
+    if (this.sessions.size >= MAX_SESSIONS) this.end(this.sessions.values().next().value!)
+    const session: Session = {
+      id: randomBytes(16).toString('hex'),
       userAgent: b.userAgent,
       jar: b.jar,
       container,
+      proxies: [],
+      servers: [],
       certificates: new Map(),
       pending: new Map(),
       streams: new Set(),
       redirects: new Map(),
-    })
+    }
+    this.sessions.set(session.id, session)
+    try {
+      await this.listen(session, new URL(container).hostname)
+    } catch (error) {
+      this.end(session)
+      throw error
+    }
     const answer: WebViewSession = {
-      sessionId: id,
-      origins: this.origins.map((real, i) => ({ proxy: this.proxyOrigin(id, i), real })),
+      sessionId: session.id,
+      origins: this.origins.map((real, i) => ({ proxy: session.proxies[i]!, real })),
     }
     sendJson(res, 200, answer)
   }

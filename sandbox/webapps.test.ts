@@ -82,7 +82,10 @@ describe('web application pages', () => {
     const found = scripts(res.text)
     expect(found.map((s) => s.type)).toEqual(['application/json', undefined])
     expect(() => new Script(found[1]!.text)).not.toThrow()
-    expect(JSON.parse(found[0]!.text)).toMatchObject({ appTokenCookie: session.token })
+    expect(JSON.parse(found[0]!.text)).toMatchObject({
+      appTokenCookie: session.token,
+      clientCertificate: sandbox.seed.users[0]!.id,
+    })
   })
 
   it('keeps what the request carried inside its data element', async () => {
@@ -127,6 +130,23 @@ describe('web application pages', () => {
     opened.settle()
     expect(opened.text('view')).toContain(shown)
   })
+
+  it('the BMS middle page asked to sign in again goes through the single sign-on, which hands the route back', async () => {
+    const route = `#/app_middle?redirectPath=/todo_detail/TASK-1&platform=app&isReload=1&appToken=${session.token}`
+    const opened = openPage((await page('/bms/')).text, `${route}&sso=1&time=1`)
+    const target = (opened.location as { href?: string }).href!
+    expect(target).toBe('/bms/sso_login?redirect=' + encodeURIComponent(`${route}&time=1`))
+    const handed = await page(target)
+    expect([handed.status, handed.headers.location]).toEqual([302, `/bms/?sso=done${route}&time=1`])
+  })
+
+  it.each(['https://evil.example/', '//evil.example/', ''])(
+    'the single sign-on hands back to nothing but a BMS route: %j',
+    async (redirect) => {
+      const res = await page('/bms/sso_login?redirect=' + encodeURIComponent(redirect))
+      expect([res.status, res.headers.location]).toEqual([400, undefined])
+    },
+  )
 
   it('the data-integration page moves on to its redirect path once, and a reload stays there', async () => {
     const html = (await page('/app_middle?redirectPath=/main/dashboard/fleet&isReload=1&time=1')).text

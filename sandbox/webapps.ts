@@ -27,6 +27,8 @@ function received(ex: Exchange): unknown {
     path: ex.path,
     query: ex.rawQuery,
     appTokenCookie: cookie(ex, 'appToken') ?? null,
+    // The subject of the client certificate the request was made with, as the TLS terminator saw it.
+    clientCertificate: ex.clientCn,
     headers: ex.headers,
   }
 }
@@ -69,6 +71,7 @@ function showReceived() {
   rows(document.getElementById('received-table'), [
     ['method', received.method], ['path', received.path], ['query', received.query || '（无）'],
     ['cookie appToken', received.appTokenCookie === null ? '（无）' : received.appTokenCookie],
+    ['客户端证书', received.clientCertificate === null ? '（无）' : 'CN=' + received.clientCertificate],
     ['hash', decode(location.hash) || '（无）'],
     ...Object.entries(received.headers).map(([k, v]) => ['header ' + k, v]),
   ]);
@@ -209,6 +212,9 @@ function render() {
     const name = param(params, 'redirectName');
     const token = param(params, 'appToken');
     if (token) sessionStorage.setItem('appToken', token);
+    // Asked to sign in again, the middle page goes through the single sign-on first, which
+    // brings it back with the same address.
+    if (param(params, 'sso') === '1') { location.href = '/bms/sso_login?redirect=' + encodeURIComponent(location.hash.replace(/&sso=1/, '')); return; }
     const rest = params.filter(([k]) => !['redirectPath', 'redirectName', 'appToken', 'time'].includes(k)).map(([k, v]) => k + '=' + v).join('&');
     // Report paths come without a leading "/" ("report_show/R01").
     const target = path ? (path.startsWith('/') ? path : '/' + path) : name ? '/' + name : '';
@@ -375,6 +381,17 @@ export function webRoutes(core: SandboxCore): Route[] {
   return [
     { method: 'GET', path: '/bms/', guard: 'certificate', handle: bmsPage },
     { method: 'GET', path: '/bms', guard: 'certificate', handle: bmsPage },
+    {
+      // The single sign-on hands back to a BMS page only: a redirect is a fragment of it.
+      method: 'GET',
+      path: '/bms/sso_login',
+      guard: 'certificate',
+      handle: (ex) => {
+        const target = ex.query.get('redirect') ?? ''
+        if (!target.startsWith('#/')) return json({ errorMsg: 'redirect must be a BMS route' }, 400)
+        return reply(302, '', { location: '/bms/?sso=done' + target, 'cache-control': 'no-store' })
+      },
+    },
     {
       method: 'GET',
       path: /^\/bms\/api\/todo\/([^/]+)$/,

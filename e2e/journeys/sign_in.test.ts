@@ -215,11 +215,11 @@ describe('the other sign-in methods', () => {
     await expect
       .poll(() => sandbox.issuedCertificates.map((c) => [c.user, c.method]))
       .toEqual([[account, 'anonymous']])
-    await waitForRoute(page, '/IndexPage')
-    // The evaluation application opens over the tab frame once the web page screen is in the
-    // route table; until then the navigator refuses its route and says so.
-    await expectToast(page, '该页面暂未开放')
-    expect(await page.locator('.stack-view__layer').count()).toBe(1)
+    // The evaluation application opens in the web page container over the tab frame.
+    await waitForRoute(page, '/webviewNew')
+    expect(
+      await page.locator('.stack-view__layer').evaluateAll((l) => l.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/IndexPage', '/webviewNew'])
     const profile = sandbox.requests.filter((r) => r.path === '/sso/loginer')
     expect(profile.map((r) => r.clientCn)).toEqual([account])
   })

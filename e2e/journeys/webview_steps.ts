@@ -32,14 +32,16 @@ export async function openBmsTodo(
   page: Page,
   sandbox: Sandbox,
   user: SeedUser,
-  index = 0,
+  options: { index?: number; reload?: 1 | 2; query?: string } = {},
 ): Promise<{ taskId: string; businessTitle: string; url: string; token: string }> {
-  const todo = bmsTodosOf(user.id)[index]!
+  const todo = bmsTodosOf(user.id)[options.index ?? 0]!
   const taskId = todo.taskId as string
   const businessTitle = todo.businessTitle as string
   const token = sessionToken(sandbox)
   const path = `/todo_detail/${taskId}&platform=app&__tag=待办({${businessTitle}})`
-  const url = `${sandbox.mainUrl}/bms/#/app_middle?redirectPath=${path}&platform=app&isReload=1&appToken=${token}&time=${Date.now()}`
+  const url =
+    `${sandbox.mainUrl}/bms/#/app_middle?redirectPath=${path}&platform=app&isReload=${options.reload ?? 1}` +
+    `&appToken=${token}${options.query ?? ''}&time=${Date.now()}`
   await openRoute(page, '/webviewNew', { url, title: 'BMS', canBack: true, headers: standardHeaders(token) })
   return { taskId, businessTitle, url, token }
 }

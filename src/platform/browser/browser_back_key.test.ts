@@ -62,6 +62,22 @@ describe('BrowserBackKey', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 
+  it('puts the guard back only once its own back has landed, when a route opens right after the stack was replaced', async () => {
+    const { win, history, pressBack } = fakeWindow()
+    const key = new BrowserBackKey(win)
+    const handler = vi.fn(async () => {})
+    key.onBack(handler)
+    key.setDepth(2)
+    key.setDepth(1)
+    key.setDepth(2)
+    expect([history.back.mock.calls.length, history.pushState.mock.calls.length]).toEqual([1, 1])
+    await pressBack()
+    expect(handler).not.toHaveBeenCalled()
+    expect(history.pushState).toHaveBeenCalledTimes(2)
+    await pressBack()
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
   it('stops listening once unsubscribed', () => {
     const { win, listeners } = fakeWindow()
     const stop = new BrowserBackKey(win).onBack(async () => {})

@@ -36,6 +36,8 @@ export class BrowserBackKey implements BackKeyPort {
   }
 
   private sync(): void {
+    // History calls are asynchronous: a guard pushed before our own back has landed is lost.
+    if (this.ownBackPending) return
     if (this.depth > 1 && !this.guarded) {
       this.win.history.pushState({ kelvoBackGuard: true }, '')
       this.guarded = true
@@ -49,6 +51,7 @@ export class BrowserBackKey implements BackKeyPort {
   private onPopState(): void {
     if (this.ownBackPending) {
       this.ownBackPending = false
+      this.sync()
       return
     }
     this.guarded = false

@@ -242,11 +242,14 @@ class BrowserWebViewController implements WebViewController {
     this.index = this.entries.length - 1
   }
 
-  /** Navigates the frame without adding to the browser's history (the app's back button). */
+  /**
+   * Navigates the frame without adding to the browser's history, which is the app's back
+   * button: even leaving the frame's first blank document would add an entry.
+   */
   private navigateFrame(src: string): void {
     const page = this.frame.contentWindow
-    if (!this.frame.getAttribute('src') || !page) this.frame.setAttribute('src', src)
-    else page.location.replace(src)
+    if (page) page.location.replace(src)
+    else this.frame.setAttribute('src', src)
   }
 
   /** Posts to the runtime of the document shown now; false when none has announced itself. */
