@@ -44,6 +44,9 @@ interface Answer {
   text: string
 }
 
+/** The session's cookie as the proxy left it on entry; sent with every request of the page. */
+let sessionCookie = ''
+
 /** A request to a proxy origin as the browser sends it from the page, Host included. */
 function fetchProxy(
   url: string,
@@ -63,7 +66,8 @@ function fetchProxy(
           ...(options.document !== false && { 'sec-fetch-dest': 'iframe' }),
           accept: 'text/html',
           'accept-language': 'zh-CN',
-          cookie: 'proxy-origin-only=1',
+          cookie: `${sessionCookie}; proxy-origin-only=1`,
+          'sec-fetch-site': 'same-origin',
           referer: 'http://127.0.0.1:5173/',
           ...options.headers,
         },
@@ -83,6 +87,16 @@ function fetchProxy(
     req.on('error', reject)
     req.end()
   })
+}
+
+/** The session cookie's name with another value. */
+function sessionCookieWith(value: string): string {
+  return `${sessionCookie.split('=')[0]}=${value}`
+}
+
+/** Header values given as functions are read when the test runs (after the session exists). */
+function resolveHeaders(headers: Record<string, string | (() => string)>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, typeof v === 'function' ? v() : v]))
 }
 
 describe('the web-view proxy', () => {
@@ -112,6 +126,13 @@ describe('the web-view proxy', () => {
       (_, data) => events.push(JSON.parse(data)),
       stop.signal,
     )
+    const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+      sessionId: session.sessionId,
+      url: `${LOCAL}/`,
+      headers: {},
+    })
+    const entered = await fetchProxy(src, { headers: { 'sec-fetch-site': 'same-site' } })
+    sessionCookie = String(entered.headers['set-cookie']).split(';')[0]!
     // The servers of the other tests are answered without a client identity.
     for (const real of [LOCAL, 'https://api.uat.example', 'https://api.dev.example'])
       await client.call(`${BridgePaths.webViewSession}/certificate`, {
@@ -163,9 +184,21 @@ describe('the web-view proxy', () => {
       headers: { appToken: 'tok+en', Cookie: 'appToken=tok+en;' },
     })
     const proxy = proxyOf(PROD)
-    expect(src).toBe(`${proxy}/bms/?from=app#/app_middle`)
+    const entry = new URL(src)
+    expect([entry.origin, entry.pathname, entry.searchParams.get('to'), entry.hash]).toEqual([
+      proxy,
+      '/__kelvo/enter',
+      '/bms/?from=app',
+      '#/app_middle',
+    ])
+    const entered = await fetchProxy(src, { headers: { cookie: '', 'sec-fetch-site': 'same-site' } })
+    expect([entered.status, entered.headers.location]).toEqual([302, '/bms/?from=app'])
+    expect(entered.headers['set-cookie']).toEqual([
+      `${sessionCookie.split('=')[0]}=${entry.searchParams.get('token')}; Path=/; HttpOnly; SameSite=Strict`,
+    ])
+    expect(transport.requests).toEqual([])
 
-    const first = fetchProxy(src)
+    const first = fetchProxy(`${proxy}/bms/?from=app`)
     // The proxy asks the container before it connects; the container answers with its PKCS#12.
     await vi.waitFor(() =>
       expect(events).toContainEqual({ kind: 'certificate-request', host: 'api.prod.example', port: 443 }),
@@ -316,6 +349,41 @@ describe('the web-view proxy', () => {
     const answer = await fetchProxy(`${proxy}/bms/`, { headers: host(proxy) })
     expect(answer.status).toBe(421)
     expect(transport.requests).toEqual([])
+  })
+
+  it.each([
+    ['without the session cookie', { cookie: 'proxy-origin-only=1' }],
+    ['with a cookie of another value', { cookie: () => sessionCookieWith('0'.repeat(64)) }],
+    ['to another site, even with the cookie', { 'sec-fetch-site': 'cross-site' }],
+  ])('serves nothing to a request %s', async (_, headers) => {
+    const answer = await fetchProxy(`${proxyOf(LOCAL)}/bms/`, { headers: resolveHeaders(headers) })
+    expect(answer.status).toBe(403)
+    expect(transport.requests).toEqual([])
+  })
+
+  it.each([
+    ['a wrong token', (t: string) => `token=${'0'.repeat(t.length)}&to=%2Fbms%2F`, 403],
+    [
+      'an entry to another host',
+      (t: string) => `token=${t}&to=${encodeURIComponent('//evil.example/')}`,
+      400,
+    ],
+    [
+      'an entry to a full address',
+      (t: string) => `token=${t}&to=${encodeURIComponent('https://evil.example/')}`,
+      400,
+    ],
+  ])('lets nobody in with %s', async (_, query, status) => {
+    const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+      sessionId: session.sessionId,
+      url: `${LOCAL}/bms/`,
+      headers: {},
+    })
+    const token = new URL(src).searchParams.get('token')!
+    const answer = await fetchProxy(`${proxyOf(LOCAL)}/__kelvo/enter?${query(token)}`, {
+      headers: { cookie: '' },
+    })
+    expect([answer.status, answer.headers['set-cookie']]).toEqual([status, undefined])
   })
 
   it('stops serving the pages of a web view once it is closed', async () => {

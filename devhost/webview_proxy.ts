@@ -10,7 +10,7 @@ import {
 } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
 import { openPkcs12 } from '../src/services/certificate/pkcs12'
-import { isLoopbackAddress, isLoopbackHost } from './guards'
+import { isLoopbackAddress, isLoopbackHost, secretMatches } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 import { BridgeRefused } from './refusal'
 
@@ -34,6 +34,8 @@ const RUNTIME = (() => {
 })()
 /** Sessions a container never closed (a page gone without its disposal) give way to new ones. */
 const MAX_SESSIONS = 32
+/** Where the container's first load enters a session: it leaves the session's cookie. */
+const ENTER_PATH = '/__kelvo/enter'
 
 interface Cookie {
   name: string
@@ -47,6 +49,12 @@ type CertificateDecision = { identity: ClientIdentity } | 'cancel'
 
 interface Session {
   id: string
+  /**
+   * Proof that a request comes from the session's own frame: an HttpOnly, SameSite=Strict
+   * cookie set on entry, so that another site (or a local process) that finds a port of the
+   * session gets nothing through it.
+   */
+  token: string
   userAgent: string
   jar: string
   /** The app's origin: the only window the page's runtime talks to. */
@@ -199,6 +207,10 @@ export class WebViewProxy {
     if (!this.sessions.has(session.id) || !raw.startsWith('/')) return plainPage(res, 404, 'no such web view')
     const target = new URL(origin + raw)
     const url = target.href
+    if (req.headers['sec-fetch-site'] === 'cross-site') return plainPage(res, 403, 'not this web view')
+    if (target.pathname === ENTER_PATH) return this.enter(res, session, target)
+    if (!secretMatches(cookieOf(req, sessionCookie(session)), session.token))
+      return plainPage(res, 403, 'not this web view')
     const isDocument = ['document', 'iframe'].includes(String(req.headers['sec-fetch-dest'] ?? ''))
     const serve = (status: number, text: string) =>
       isDocument ? this.errorPage(res, session, url, status, text) : plainPage(res, status, text)
@@ -253,7 +265,7 @@ export class WebViewProxy {
       const description =
         error instanceof TransportError ? `${error.kind}: ${error.message}` : (error as Error).message
       this.emit(session, { kind: 'load-error', url, description })
-      return serve(502, `网页无法打开：${description}`)
+      return serve(502, description)
     }
     this.log(`web view: ${req.method} ${target.origin}${target.pathname} → ${response.status}`)
 
@@ -366,12 +378,15 @@ export class WebViewProxy {
 
   /** The web view's own error page, with the runtime, so the container's buttons keep working. */
   private errorPage(res: ServerResponse, session: Session, url: string, status: number, text: string): void {
+    // The address without its query, which may carry the session token.
+    const parsed = new URL(url)
+    const shown = parsed.origin + parsed.pathname
     const html =
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width,initial-scale=1"><title>网页无法打开</title>` +
       `<style>body{font:15px/1.6 system-ui,sans-serif;margin:0;padding:48px 24px;color:#3c4043;background:#fff}` +
       `h1{font-size:20px;font-weight:500;margin:0 0 12px}p{margin:0 0 8px;word-break:break-all}.url{color:#5f6368;font-size:13px}</style>` +
-      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(text)}</p><p class="url">${escapeHtml(url)}</p></body></html>`
+      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(text)}</p><p class="url">${escapeHtml(shown)}</p></body></html>`
     const bytes = new TextEncoder().encode(this.rewriteHtml(session, url, html))
     res.writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
@@ -391,6 +406,7 @@ export class WebViewProxy {
     if (this.sessions.size >= MAX_SESSIONS) this.end(this.sessions.values().next().value!)
     const session: Session = {
       id: randomBytes(16).toString('hex'),
+      token: randomBytes(32).toString('hex'),
       userAgent: b.userAgent,
       jar: b.jar,
       container,
@@ -415,11 +431,32 @@ export class WebViewProxy {
     sendJson(res, 200, answer)
   }
 
+  /** The first load of a session: its cookie, then the page asked for. */
+  private enter(res: ServerResponse, session: Session, target: URL): void {
+    const to = target.searchParams.get('to') ?? ''
+    if (!secretMatches(target.searchParams.get('token') ?? undefined, session.token))
+      return plainPage(res, 403, 'not this web view')
+    if (!to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\'))
+      return plainPage(res, 400, 'bad entry')
+    res.writeHead(302, {
+      location: to,
+      'set-cookie': `${sessionCookie(session)}=${session.token}; Path=/; HttpOnly; SameSite=Strict`,
+      'cache-control': 'no-store',
+    })
+    res.end()
+  }
+
   private async prepareLoad(body: unknown, res: ServerResponse): Promise<void> {
     const session = this.session(body)
     const b = bodyObject(body)
-    const src = typeof b.url === 'string' ? this.proxyUrl(session, b.url) : null
-    if (!src) throw new BridgeRefused(403, 'host-not-allowed', 'the web view shows only the company hosts')
+    const proxied = typeof b.url === 'string' ? this.proxyUrl(session, b.url) : null
+    if (!proxied)
+      throw new BridgeRefused(403, 'host-not-allowed', 'the web view shows only the company hosts')
+    const page = new URL(proxied)
+    const src =
+      `${page.origin}${ENTER_PATH}?token=${session.token}&to=` +
+      encodeURIComponent(page.pathname + page.search) +
+      page.hash
     const headers = b.headers ?? {}
     if (!isStringRecord(headers)) throw new BridgeRefused(400, 'bad-request', 'headers must be strings')
     // The fragment stays in the page; the server is asked for the address without it.
@@ -548,6 +585,19 @@ export class WebViewProxy {
     if (!session) throw new BridgeRefused(404, 'not-found', 'no such web view')
     return session
   }
+}
+
+function sessionCookie(session: Session): string {
+  return `kelvo_wv_${session.id}`
+}
+
+/** One cookie of the browser's request (the proxy's own; the backend's live in the jar). */
+function cookieOf(req: IncomingMessage, name: string): string | undefined {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return undefined
 }
 
 function plainPage(res: ServerResponse, status: number, message: string): void {
