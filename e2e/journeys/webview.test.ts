@@ -97,9 +97,16 @@ describe('a BMS to-do in the container', () => {
 
     await snap(page, 'webview-bms-todo')
     await expectAccessible(page, { include: '[data-testid="webview-page"]' })
-    for (const width of [320, 430]) {
+    for (const width of [320, 375, 430]) {
       await page.setViewportSize({ width, height: 812 })
-      await snap(page, `webview-bms-todo-${width}`)
+      if (width !== 375) await snap(page, `webview-bms-todo-${width}`)
+      for (const label of ['返回', '刷新', '关闭'] as const) {
+        const box = (await barButton(page, label).boundingBox())!
+        expect(
+          [box.width, box.height].every((side) => side >= 44),
+          `${label} at ${width}`,
+        ).toBe(true)
+      }
     }
   })
 
