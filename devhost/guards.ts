@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import { posix } from 'node:path'
 import type { Settings } from '../src/env/settings'
+import type { ServerTrust } from '../src/platform/ports'
 
 // The device bridge executes requests with the user's client identity, so it answers
 // only this machine's own page: a loopback peer, a loopback Host (a rebound DNS name
@@ -69,4 +71,36 @@ export function allowedTarget(url: string, origins: Set<string>): URL | null {
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null
   if (parsed.username || parsed.password) return null
   return origins.has(parsed.origin) ? parsed : null
+}
+
+/**
+ * The trust rule of every request the bridge executes, from the dev host's settings: the
+ * company CA for the backend hosts and every environment's certificate-service host (the
+ * app adds the one of its environment), the system roots for the rest.
+ */
+export function serverTrustOf(settings: Settings): ServerTrust {
+  const certHosts = Object.values(settings.environments).map((env) => new URL(env.certUrl).hostname)
+  return {
+    caPem: settings.trust.caPem,
+    caHosts: [...new Set([...settings.trust.backendHosts, ...certHosts])],
+  }
+}
+
+// The sandbox's control endpoints; a server on the way may decode, merge slashes or fold case.
+const CONTROL_PATH = /^\/__sandbox(?:[/;]|$)/i
+
+/** Whether the path of `url`, in any reading a server might give it, is a control path. */
+export function isControlPath(url: URL): boolean {
+  const readings = [url.pathname]
+  for (let i = 0; i < 4; i++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(readings.at(-1)!)
+    } catch {
+      break
+    }
+    if (decoded === readings.at(-1)) break
+    readings.push(decoded)
+  }
+  return readings.some((path) => CONTROL_PATH.test(posix.normalize(path.replace(/\\/g, '/'))))
 }

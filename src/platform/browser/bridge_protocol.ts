@@ -42,7 +42,6 @@ export interface WireRequest {
   receiveTimeoutMs: number
   /** An identity registered before through `BridgePaths.identity`. */
   identityId?: string
-  trust: { caPem?: string; caHosts: string[] }
   /** Whether the caller wants the server-certificate checks back. */
   reportChecks: boolean
 }
@@ -63,9 +62,17 @@ export interface WireIdentity {
   certificateChainPem: string[]
 }
 
-/** Why the bridge refused a call (HTTP 4xx with this body). */
+/** Why the bridge refused a call (HTTP 4xx/5xx with this body). */
 export type BridgeRefusal =
-  'forbidden' | 'host-not-allowed' | 'unknown-identity' | 'bad-request' | 'not-found' | 'unavailable'
+  | 'forbidden'
+  | 'host-not-allowed'
+  | 'path-not-allowed'
+  | 'unknown-identity'
+  | 'bad-request'
+  | 'not-found'
+  | 'too-large'
+  | 'busy'
+  | 'unavailable'
 
 export interface MessengerUser {
   userId: string
