@@ -25,6 +25,7 @@ import {
   allowedOrigins,
   allowedTarget,
   checkCaller,
+  checkCommandLine,
   isControlPath,
   secretMatches,
   serverTrustOf,
@@ -40,7 +41,7 @@ import {
   type BridgeHandler,
 } from './http_body'
 import { BridgeRefused } from './refusal'
-import type { Simulators } from './simulators'
+import { PUSH_COMMAND_PATH, type PushCommand, type Simulators } from './simulators'
 import type { BridgeMiddleware } from './vite_plugin'
 import { WebViewProxy } from './webview_proxy'
 
@@ -65,6 +66,8 @@ const LIMITS: BridgeLimits = {
   largeBytes: 64 * MiB,
   streams: 32,
 }
+
+const COMMAND_BODY_LIMIT = 64 * 1024
 
 // Calls that stay open as event streams: bounded by number, not admitted through the gate.
 const STREAM_PATHS = new Set<string>([BridgePaths.pushEvents, BridgePaths.webViewEvents])
@@ -118,8 +121,8 @@ export class DeviceBridge implements BridgeMiddleware {
       [BridgePaths.identity]: (body, res) => this.registerIdentity(body, res),
       [BridgePaths.pushRegister]: (body, res) => this.pushRegister(body, res),
       [BridgePaths.pushEvents]: (body, res) => this.pushEvents(body, res),
-      [BridgePaths.messengerUsers]: async (_body, res) =>
-        sendJson(res, 200, { users: await this.simulators().messengerUsers() }),
+      [BridgePaths.messengerSheet]: async (_body, res) =>
+        sendJson(res, 200, await this.simulators().messengerSheet()),
       [BridgePaths.messengerAuthorize]: (body, res) => this.messengerAuthorize(body, res),
       [BridgePaths.messengerRefuse]: async (_body, res) => {
         await this.simulators().refuseMessenger()
@@ -137,6 +140,10 @@ export class DeviceBridge implements BridgeMiddleware {
     }
     if (path.startsWith(BridgePaths.webViewProxy + '/')) {
       this.webView.handleProxy(req, res, path)
+      return
+    }
+    if (path === PUSH_COMMAND_PATH) {
+      void this.pushCommand(req, res)
       return
     }
     void this.call(req, res, path)
@@ -179,23 +186,56 @@ export class DeviceBridge implements BridgeMiddleware {
       }
       await handler(body, res, req)
     } catch (error) {
-      if (res.headersSent) {
-        res.end()
-        return
-      }
-      discardBody(req)
-      if (error instanceof BridgeRefused) {
-        this.log(`bridge: refused ${path}: ${error.message}`)
-        sendJson(res, error.status, { error: error.refusal, message: error.message })
-      } else if (error instanceof BodyTooLargeError) {
-        this.log(`bridge: refused ${path}: ${error.message}`)
-        sendJson(res, 413, { error: 'too-large', message: error.message })
-      } else {
-        this.log(`bridge: ${path} failed: ${(error as Error).message}`)
-        sendJson(res, 502, { error: 'unavailable', message: (error as Error).message })
-      }
+      this.answerFailure(error, path, req, res)
     } finally {
       release?.()
+    }
+  }
+
+  /** A notification from the command line for the dev host's own push simulator. */
+  private async pushCommand(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const verdict = checkCommandLine(req)
+      if (!verdict.ok) throw new BridgeRefused(403, 'forbidden', verdict.reason)
+      const text = (await readBody(req, COMMAND_BODY_LIMIT)).toString('utf8')
+      let body: unknown
+      try {
+        body = JSON.parse(text)
+      } catch {
+        throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
+      }
+      const command = parsePushCommand(body)
+      const simulators = this.options.simulators
+      if (!simulators?.sendPush) {
+        throw new BridgeRefused(
+          404,
+          'not-found',
+          "notifications come from the backend's own push service (the sandbox: npm run sandbox -- push)",
+        )
+      }
+      const sent = simulators.sendPush(command)
+      this.log(`bridge: notification from the command line for ${sent.length} registration(s)`)
+      sendJson(res, 200, { sent })
+    } catch (error) {
+      this.answerFailure(error, PUSH_COMMAND_PATH, req, res)
+    }
+  }
+
+  private answerFailure(error: unknown, path: string, req: IncomingMessage, res: ServerResponse): void {
+    if (res.headersSent) {
+      res.end()
+      return
+    }
+    discardBody(req)
+    if (error instanceof BridgeRefused) {
+      this.log(`bridge: refused ${path}: ${error.message}`)
+      sendJson(res, error.status, { error: error.refusal, message: error.message })
+    } else if (error instanceof BodyTooLargeError) {
+      this.log(`bridge: refused ${path}: ${error.message}`)
+      sendJson(res, 413, { error: 'too-large', message: error.message })
+    } else {
+      this.log(`bridge: ${path} failed: ${(error as Error).message}`)
+      sendJson(res, 502, { error: 'unavailable', message: (error as Error).message })
     }
   }
 
@@ -338,6 +378,23 @@ function safeOrigin(url: string): string {
   } catch {
     return 'the target'
   }
+}
+
+function parsePushCommand(value: unknown): PushCommand {
+  const b = bodyObject(value)
+  const text = (key: string, optional: boolean): string | undefined => {
+    const v = b[key]
+    if (v === undefined && optional) return undefined
+    if (typeof v !== 'string' || v === '')
+      throw new BridgeRefused(400, 'bad-request', `"${key}" must be a text`)
+    return v
+  }
+  const command: PushCommand = { taskId: text('taskId', false)!, title: text('title', false)! }
+  for (const key of ['to', 'businessTitle', 'alert', 'messageType'] as const) {
+    const v = text(key, true)
+    if (v !== undefined) command[key] = v
+  }
+  return command
 }
 
 function parseWireRequest(value: unknown): WireRequest {

@@ -52,6 +52,23 @@ export function checkCaller(req: IncomingMessage, options: { requireOrigin: bool
   return { ok: true }
 }
 
+/**
+ * Checks a call of the command line (`npm run devhost -- push`): a loopback peer and Host,
+ * and nothing a browser adds to every request of a page (Origin on a POST, Sec-Fetch-Site),
+ * so that no page, the app's or another, can make one. JSON, which a page cannot send
+ * cross-origin without a preflight nobody answers.
+ */
+export function checkCommandLine(req: IncomingMessage): CallerVerdict {
+  const verdict = checkCaller(req, { requireOrigin: false })
+  if (!verdict.ok) return verdict
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined)
+    return { ok: false, reason: 'commands come from the command line, not from a page' }
+  if (req.method !== 'POST') return { ok: false, reason: 'commands are POST' }
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json'))
+    return { ok: false, reason: 'commands are sent as application/json' }
+  return { ok: true }
+}
+
 /** Origins (scheme, host, port) that the settings name: every environment URL and every page. */
 export function allowedOrigins(settings: Settings): Set<string> {
   const urls: string[] = [settings.downloadHost, settings.legal.privacyUrl, settings.legal.agreementUrl]

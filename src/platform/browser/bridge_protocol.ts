@@ -15,7 +15,7 @@ export const BridgePaths = {
   identity: `${BRIDGE_BASE}/identity`,
   pushRegister: `${BRIDGE_BASE}/push/register`,
   pushEvents: `${BRIDGE_BASE}/push/events`,
-  messengerUsers: `${BRIDGE_BASE}/messenger/users`,
+  messengerSheet: `${BRIDGE_BASE}/messenger/sheet`,
   messengerAuthorize: `${BRIDGE_BASE}/messenger/authorize`,
   messengerRefuse: `${BRIDGE_BASE}/messenger/refuse`,
   webViewSession: `${BRIDGE_BASE}/webview/session`,
@@ -78,6 +78,12 @@ export interface MessengerUser {
   userId: string
   name: string
 }
+
+/**
+ * What the messenger's authorisation sheet offers: the sandbox's seeded users to pick from,
+ * or, with the dev host's own simulator (another backend), a field for a code the user types.
+ */
+export type MessengerSheet = { kind: 'users'; users: MessengerUser[] } | { kind: 'code' }
 
 /** What the proxy reports to the page that owns a web-view session. */
 export type WebViewProxyEvent =
