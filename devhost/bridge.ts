@@ -36,6 +36,7 @@ import {
   declaredLength,
   discardBody,
   isStringRecord,
+  parseJsonBody,
   readBody,
   sendJson,
   type BridgeHandler,
@@ -177,14 +178,7 @@ export class DeviceBridge implements BridgeMiddleware {
           gone: (onGone) => res.once('close', onGone),
         })
       }
-      const text = (await readBody(req, limit)).toString('utf8')
-      let body: unknown
-      try {
-        body = text === '' ? {} : JSON.parse(text)
-      } catch {
-        throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
-      }
-      await handler(body, res, req)
+      await handler(parseJsonBody(await readBody(req, limit)), res, req)
     } catch (error) {
       this.answerFailure(error, path, req, res)
     } finally {
@@ -197,14 +191,7 @@ export class DeviceBridge implements BridgeMiddleware {
     try {
       const verdict = checkCommandLine(req)
       if (!verdict.ok) throw new BridgeRefused(403, 'forbidden', verdict.reason)
-      const text = (await readBody(req, COMMAND_BODY_LIMIT)).toString('utf8')
-      let body: unknown
-      try {
-        body = JSON.parse(text)
-      } catch {
-        throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
-      }
-      const command = parsePushCommand(body)
+      const command = parsePushCommand(parseJsonBody(await readBody(req, COMMAND_BODY_LIMIT)))
       const simulators = this.options.simulators
       if (!simulators?.sendPush) {
         throw new BridgeRefused(

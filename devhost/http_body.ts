@@ -87,6 +87,17 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body)
 }
 
+/** A call's body as JSON; an empty body is an empty object. */
+export function parseJsonBody(body: Buffer): unknown {
+  const text = body.toString('utf8')
+  if (text === '') return {}
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
+  }
+}
+
 /** A bridge call's body (or a member of it) as an object; anything else is refused. */
 export function bodyObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new BridgeRefused(400, 'bad-request', 'body must be a JSON object')
