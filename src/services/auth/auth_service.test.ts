@@ -9,7 +9,7 @@ import { Pkcs12Bundle } from '../certificate/pkcs12'
 import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 import { DeviceService } from '../device/device_service'
 import { StorageService } from '../storage/storage_service'
-import { AuthService } from './auth_service'
+import { AuthService, SIGN_IN_FAILED } from './auth_service'
 import { AuthUtils } from './auth_utils'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
 import { AuthUserModel } from './models/auth_user_model'
@@ -269,6 +269,56 @@ describe('a failed sign-in', () => {
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
       ),
     ).rejects.toThrow(/^Failed to login:.*authMethod/)
+  })
+
+  const messenger = (fields: { wxCode?: string } = { wxCode: 'wecom-code-9' }) =>
+    signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, ...fields })
+
+  it.each<[string, () => void | Promise<void>, () => Promise<void>, string]>([
+    ['a messenger answer without a code', () => {}, () => messenger({}), SIGN_IN_FAILED],
+    [
+      'a certificate file whose name is not a date',
+      async () => {
+        await app.files.createDirectory(DIR, { recursive: true })
+        await app.files.writeBytes(`${DIR}/backup.p12`, certificateBytes)
+      },
+      basic,
+      SIGN_IN_FAILED,
+    ],
+    [
+      'a login answer whose token is a number',
+      () => void (routes['POST /sso/username/login'] = json({ access_token: 12345 })),
+      basic,
+      SIGN_IN_FAILED,
+    ],
+    ['a null profile', () => void (routes['GET /sso/loginer'] = json(null)), basic, SIGN_IN_FAILED],
+    [
+      'a login answer that is not JSON',
+      () =>
+        void (routes['POST /sso/username/login'] = () => textResponse('{"access_', 200, 'application/json')),
+      basic,
+      '请求失败 200',
+    ],
+    [
+      'a refused login',
+      () => void (routes['POST /sso/username/login'] = json({}, 400)),
+      basic,
+      '账号或密码错误-[400]',
+    ],
+    [
+      'no answer at all',
+      () =>
+        void (routes['POST /sso/username/login'] = () =>
+          Promise.reject(new TransportError('receive-timeout', 'receive timeout'))),
+      basic,
+      '请求超时',
+    ],
+  ])('%s ends with the spinner gone and one message', async (_, arrange, attempt, message) => {
+    app.navigator.offAll('/LoginNewPage')
+    await arrange()
+    await expect(attempt()).rejects.toThrow(/^Failed to login:/)
+    expect(app.toast.showing).toEqual({ kind: 'info', text: message })
+    expect(app.toast.texts).toEqual([message])
   })
 
   it('keeps the profile and the started registration of a profile without id, but stays on the login screen', async () => {

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { GetGlobalState } from '../../global_state'
 import { ApiConstants } from '../../packages/http/api_constants'
-import { DioInstance } from '../../packages/http/dio_instance'
+import { DioError, DioInstance } from '../../packages/http/dio_instance'
 import { registerSecret } from '../../packages/log/redact'
 import { NativeChannel } from '../../packages/native/native_channel'
 import { services } from '../../packages/registry/service_registry'
@@ -20,6 +20,17 @@ import { required } from './methods/token_answer'
 import type { AuthUserModel } from './models/auth_user_model'
 import { BaseUserModel } from './models/base_user_model'
 import { LoginTypeEnum } from './models/login_type'
+
+/** What a failed sign-in shows when the API client has not told the user already. */
+export const SIGN_IN_FAILED = '登录失败，请重试'
+
+/** The message the API client's error interceptor showed for the failure behind `error`, if any. */
+function noticeOf(error: unknown): string | undefined {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof DioError && cause.notice !== undefined) return cause.notice
+  }
+  return undefined
+}
 
 /** Turns collected credentials into a signed-in session; validates and ends it. */
 export class AuthService {
@@ -113,6 +124,8 @@ export class AuthService {
       platform().navigator.offAll(RouteNames.indexPage)
     } catch (error) {
       this.loggedIn.value = false
+      // Every failure ends with one message in place of the spinner, so the user may try again.
+      if (noticeOf(error) === undefined) platform().toast.info(SIGN_IN_FAILED)
       throw new Error(`Failed to login:${errorText(error)}`, { cause: error })
     }
   }

@@ -152,7 +152,7 @@ export class LoginController {
     background.start('send e-mail code', this.emailController.sendCode(email))
   }
 
-  /** The main button. A failed sign-in shows only the API client's messages. */
+  /** The main button. A failed sign-in has shown its one message (the sign-in service sees to it). */
   async login(): Promise<void> {
     if (!this.agreeAgreement.value) {
       platform().toast.info('请阅读并同意隐私协议')
