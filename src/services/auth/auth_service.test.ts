@@ -151,6 +151,19 @@ describe('signing in from a device without a certificate', () => {
     expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
   })
 
+  it('messenger: opens a new file that the stored password does not open with MD5 of the code, and keeps that', async () => {
+    await storage.setString('p12Pwd', 'stored-p12')
+    const hashed = AuthUtils.encrypMD5('wecom-code-9')
+    certificateBytes = (await bundleFor(hashed)).bytes
+    await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(hashed)
+    expect(certificates.filePassword.value).toBe(hashed)
+    expect(requestTo('/sso/wechat/login').tls.identity?.certificateChainPem[0]).toBe(
+      bundles.get(hashed)!.certPem,
+    )
+    expect(auth.loggedIn.value).toBe(true)
+  })
+
   it('messenger: hashes the code when no password is stored', async () => {
     certificateBytes = (await bundleFor(AuthUtils.encrypMD5('wecom-code-9'))).bytes
     await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })

@@ -64,7 +64,7 @@ export class AuthService {
     platform().toast.loading()
     try {
       // 2. Encode the credentials in place.
-      this.encode(credentials)
+      const otherPasswords = this.encode(credentials)
 
       // 3. A certificate named in the remote expiry list is replaced.
       const identifier = await this.certificateService.refreshCertIdentifier()
@@ -74,7 +74,7 @@ export class AuthService {
 
       // 4. A valid certificate on the device, downloading one when needed.
       if (!(await this.certificateService.hasCertificate())) {
-        await this.certificateService.downloadCertificate(credentials)
+        await this.certificateService.downloadCertificate(credentials, otherPasswords)
         background.start('setDeleteCertificate', this.certificateService.setDeleteCertificate(false))
       }
 
@@ -130,8 +130,12 @@ export class AuthService {
     }
   }
 
-  /** Step 2: the encodings per method; the certificate password is never sent. */
-  private encode(credentials: AuthUserModel): void {
+  /**
+   * Step 2: the encodings per method; the certificate password is never sent. Yields the
+   * further passwords a downloaded file may be protected with.
+   */
+  private encode(credentials: AuthUserModel): string[] {
+    let otherPasswords: string[] = []
     const storedPassword = () => services.find(StorageService).getString(StorageKeys.p12Pwd)
     switch (credentials.loginType) {
       case LoginTypeEnum.basic: {
@@ -154,7 +158,11 @@ export class AuthService {
       case LoginTypeEnum.wx: {
         const code = required(credentials.wxCode, 'wxCode')
         registerSecret(code)
-        credentials.passwordP12 = storedPassword() || AuthUtils.encrypMD5(code)
+        const hashed = AuthUtils.encrypMD5(code)
+        credentials.passwordP12 = storedPassword() || hashed
+        // A service that protects the file with MD5 of the code (a new device, a certificate
+        // lost to a refusal) is met as well as one that keeps the user's earlier password.
+        if (credentials.passwordP12 !== hashed) otherPasswords = [hashed]
         credentials.wxCodeAes = AuthUtils.encryptAes(code)
         registerSecret(credentials.wxCodeAes)
         break
@@ -165,6 +173,7 @@ export class AuthService {
         break
     }
     registerSecret(credentials.passwordP12)
+    return otherPasswords
   }
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
