@@ -147,6 +147,16 @@ describe('start-up sequence', () => {
     expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
   })
 
+  it('lets work that writes preferences early wait for the wipe of a first start', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    services.put(SettingsToken, testSettings())
+    services.put(PlatformToken, platform)
+    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await services.find(StorageService).startupCleanup
+    expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42)
+  })
+
   it('deletes the certificate when the package information cannot be read, though the services start alongside', async () => {
     services.reset()
     const platform = createMemoryPlatform()
@@ -162,9 +172,9 @@ describe('start-up sequence', () => {
 
     expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])
     expect(platform.debugLog.lines.filter((l) => l.startsWith('删除证书失败'))).toEqual([])
-    expect(platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable'))).toBe(
-      true,
-    )
+    expect(
+      platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable')),
+    ).toBe(true)
     expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(41)
   })
 })

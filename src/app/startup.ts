@@ -129,6 +129,8 @@ export async function main(root: AppRoot): Promise<void> {
   const upgradeCheck = _checkAppUpdateAndCleanup(servicesReady)
   background.start('upgrade check', upgradeCheck)
   await servicesReady
+  // Work that writes preferences while the check may still wipe them waits for it.
+  services.find(StorageService).startupCleanup = upgradeCheck
   platform().statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
   platform().monitoring.runApp(() => root.run())

@@ -172,7 +172,7 @@ export class LoginController {
   private async loadConfiguration(): Promise<void> {
     try {
       const { finished } = await waitAtMost(
-        services.find(DeviceService).pullConfigure(true),
+        services.find(DeviceService).takeLoginPull(),
         CONFIGURATION_WAIT_MS,
         'pullConfigure',
       )

@@ -19,10 +19,14 @@ export class WelcomeController {
   private file: FileUrl | undefined
   private closed = false
 
-  /** Starts the wait (always the full 1500 ms, whatever the image does) and loads the image. */
+  /**
+   * Starts the wait (always the full 1500 ms, whatever the image does), loads the image and
+   * starts the login screen's configuration pull, so that the form is ready when it shows.
+   */
   start(): void {
     this.timer = setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), WELCOME_DURATION_MS)
     background.start('welcome image', () => this.loadImage())
+    this.deviceService.startLoginPull()
   }
 
   onClose(): void {
