@@ -141,6 +141,22 @@ describe('signing in from a device without a certificate', () => {
     expect(app.navigator.routes).toEqual(['/IndexPage'])
   })
 
+  it('opens the tab frame only once the native host has taken the certificate', async () => {
+    let hostDone!: () => void
+    const invoke = app.nativeHost.invoke.bind(app.nativeHost)
+    vi.spyOn(app.nativeHost, 'invoke').mockImplementation(async (channel, method, args) => {
+      if (method === 'initAndroidWebview') await new Promise<void>((resolve) => (hostDone = resolve))
+      return invoke(channel, method, args)
+    })
+    const signedIn = basic()
+    await vi.waitFor(() => expect(hostDone).toBeDefined())
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([false, []])
+    hostDone()
+    await signedIn
+    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([true, ['/IndexPage']])
+  })
+
   it('messenger: keeps a stored certificate password instead of hashing the new code', async () => {
     await storage.setString('p12Pwd', 'stored-p12')
     certificateBytes = (await bundleFor('stored-p12')).bytes

@@ -8,6 +8,7 @@ import { UsernamePasswordAuth } from '../../../services/auth/methods/username_pa
 import { WeChatAuth } from '../../../services/auth/methods/we_chat_auth'
 import type { AuthUserModel } from '../../../services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '../../../services/auth/models/login_type'
+import { CertificateService } from '../../../services/certificate/certificate_service'
 import { DeviceService } from '../../../services/device/device_service'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'
@@ -226,6 +227,23 @@ describe('the hidden reset', () => {
 
     for (let i = 0; i < 10; i++) await ctrl.tapLogo()
     expect(platform.toast.texts).toEqual(['缓存&证书已经清空', '缓存&证书已经清空'])
+  })
+
+  it('clears the preferences only once the certificates are gone', async () => {
+    const ctrl = await open({ [StorageKeys.agreed]: '1' })
+    let deleted!: () => void
+    vi.spyOn(services.find(CertificateService), 'delCertificate').mockImplementation(
+      () => new Promise<void>((resolve) => (deleted = resolve)),
+    )
+    const clear = vi.spyOn(services.find(StorageService), 'clear')
+    for (let i = 0; i < 9; i++) await ctrl.tapLogo()
+    const tenth = ctrl.tapLogo()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(clear).not.toHaveBeenCalled()
+    deleted()
+    await tenth
+    expect(clear).toHaveBeenCalledTimes(1)
+    expect(platform.toast.texts).toEqual(['缓存&证书已经清空'])
   })
 })
 

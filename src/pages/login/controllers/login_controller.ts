@@ -28,7 +28,7 @@ export const METHOD_LABELS: Readonly<Record<LoginMethodKey, string>> = {
 }
 
 /** The longest the screen waits for the remote configuration before it shows. */
-export const CONFIGURATION_WAIT_MS = 8000
+const CONFIGURATION_WAIT_MS = 8000
 /** Taps on the logo that clear certificates and preferences (support's reset). */
 const LOGO_TAPS_FOR_RESET = 10
 

@@ -8,7 +8,7 @@ import { RouteNames } from '../../../router/route_names'
 import { DeviceService } from '../../../services/device/device_service'
 
 /** How long the splash stays before the login screen replaces it. */
-export const WELCOME_DURATION_MS = 1500
+const WELCOME_DURATION_MS = 1500
 
 /** The splash: the downloaded campaign image or the built-in one, then the login screen. */
 export class WelcomeController {
