@@ -118,7 +118,11 @@ describe('the browser host', () => {
 
   it('refuses bridge calls without the secret, from a foreign Host, and to hosts outside the settings', async () => {
     const { devHost, sandbox } = harness()
+    const pulls = () => sandbox.requests.filter((r) => r.path === CONFIG_PATH).length
+    const earlier = pulls()
     const page = await harness().newPage()
+    // The app's own configuration pull goes out while the welcome screen shows.
+    await expect.poll(pulls).toBeGreaterThan(earlier)
     const before = sandbox.requests.length
 
     const withoutSecret = await page.evaluate(async (url) => {
