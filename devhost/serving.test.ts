@@ -103,14 +103,9 @@ describe('what the dev server serves', () => {
   }
 
   it('answers 404 for every file of the sandbox data folder, however it is named', async () => {
-    // The folder holds what must never leave it: the CA key, the users' certificate passwords, the secrets.
+    // The folder holds what must never leave it: the CA key, the secrets, the settings.
     const names = dataFiles.map((file) => relative(join(root, '.sandbox-data'), file))
-    expect(names).toEqual(
-      expect.arrayContaining(['ca.pem', 'certificates.json', 'pki.json', 'secrets.json', 'settings.json']),
-    )
-    expect(readFileSync(join(root, '.sandbox-data', 'certificates.json'), 'utf8')).toMatch(
-      /"passwords": \{\s+"/,
-    )
+    expect(names).toEqual(expect.arrayContaining(['ca.pem', 'pki.json', 'secrets.json', 'settings.json']))
     for (const file of dataFiles) {
       const content = readFileSync(file, 'utf8')
       const marker = content.slice(0, 400)
