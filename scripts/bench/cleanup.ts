@@ -9,6 +9,12 @@ type Undo = () => Promise<unknown> | unknown
 const undos: Undo[] = []
 const folders = new Set<string>()
 let running: Promise<void> | undefined
+let stopSignal: NodeJS.Signals | undefined
+
+/** Whether a signal stopped the bench (what fails after it is the clean-up's doing). */
+export function interrupted(): boolean {
+  return stopSignal !== undefined
+}
 
 /** Registers `undo` to run at the end (last registered, first run); the result unregisters it. */
 export function onCleanup(undo: Undo): () => void {
@@ -50,6 +56,7 @@ export function cleanUp(): Promise<void> {
 /** Ctrl-C and SIGTERM clean up before leaving; folders are removed even on a hard exit. */
 export function cleanUpOnExit(): void {
   const leave = (signal: NodeJS.Signals) => {
+    stopSignal = signal
     console.error(`\n${signal}: stopping the bench and cleaning up`)
     void cleanUp().finally(() => process.exit(130))
   }

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { cpus } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { cleanUp, cleanUpOnExit, onCleanup } from './cleanup'
+import { cleanUp, cleanUpOnExit, interrupted, onCleanup } from './cleanup'
 import { parseOptions, USAGE, type BenchOptions } from './options'
 import { CHILD_FLAG, startSandboxChild, type ChildOptions } from './sandbox_child'
 
@@ -123,8 +123,8 @@ async function run(): Promise<void> {
   try {
     await bench(options)
   } catch (error) {
-    console.error(`\nbench failed: ${(error as Error).stack ?? String(error)}`)
-    code = 1
+    if (!interrupted()) console.error(`\nbench failed: ${(error as Error).stack ?? String(error)}`)
+    code = interrupted() ? 130 : 1
   } finally {
     await cleanUp()
   }
