@@ -236,6 +236,8 @@ interface Figure {
   /** Sequential round trips an ideal client needs, and why. */
   limitRtt: number
   why: string
+  /** The limit when no connection is open yet, for comparison. */
+  coldLimitRtt?: number
   pick(run: RunResult): number[]
 }
 
@@ -245,7 +247,8 @@ const FIGURES: Figure[] = [
     limitRtt: 5,
     why:
       '3 sequential calls + TCP and TLS 1.3 setup for the main host; the certificate host is open from the ' +
-      "login screen's configuration pull (7 RTT with no connection open)",
+      "login screen's configuration pull",
+    coldLimitRtt: 7,
     pick: (run) => [run.signInFresh],
   },
   {
@@ -387,7 +390,16 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
   }
   log(table(rows))
   log('  ratio = median / limit; RTT = median in round trips.')
-  for (const figure of FIGURES) log(`  limit of "${figure.name}": ${figure.why}`)
+  const median = (figure: Figure, keep: boolean) =>
+    summarize(results[keep ? 'kept' : 'baseline'].flatMap(figure.pick)).median
+  for (const figure of FIGURES) {
+    const cold = figure.coldLimitRtt
+    const against = cold
+      ? ` (against the ${cold} RTT of a client with no connection open: kept ` +
+        `${(median(figure, true) / (cold * rttMs)).toFixed(2)}, baseline ${(median(figure, false) / (cold * rttMs)).toFixed(2)})`
+      : ''
+    log(`  limit of "${figure.name}": ${figure.why}${against}`)
+  }
   log(
     `  The fresh-device sign-in includes the sandbox issuing the certificate (a new RSA-2048 key and ` +
       `PKCS#12): ${options.issuance} ms on an open connection without delay.`,
