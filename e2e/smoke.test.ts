@@ -210,7 +210,9 @@ describe('the browser host', () => {
       escaped: 'device bridge: the control paths of the backend are not for the page',
       page: 'HTTP 200',
     })
-    expect(sandbox.requests.slice(before).map((r) => r.path)).toEqual(['/kelvo/html/Privacy.html'])
+    // The app's own configuration pull from the welcome screen may land in the same window.
+    const relayed = sandbox.requests.slice(before).map((r) => r.path)
+    expect(relayed.filter((path) => path !== CONFIG_PATH)).toEqual(['/kelvo/html/Privacy.html'])
   })
 
   it('answers an oversized bridge call with 413, which the page reads', async () => {
