@@ -1,5 +1,5 @@
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf, messagesOf, oaTodosOf } from '../../sandbox/seed'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
@@ -16,6 +16,20 @@ import {
 const harness = useHarness()
 
 beforeEach(() => harness().control.reset())
+
+// A page left open would refresh on focus changes and ask the sandbox of the next test.
+const pages: Page[] = []
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.context().close()))
+})
+
+async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
+  const context = options.viewport ? await harness().newContext(options) : undefined
+  const page = await harness().newPage(context ? { context } : {})
+  pages.push(page)
+  await recordOpenedRoutes(page)
+  return page
+}
 
 const PATHS = {
   todos: '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList',
@@ -57,9 +71,7 @@ async function signIn(page: Page, user: SeedUser): Promise<void> {
 
 /** A phone of another width, signed in on the home screen. */
 async function phone(user: SeedUser, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = options.viewport ? await harness().newContext(options) : undefined
-  const page = await harness().newPage(context ? { context } : {})
-  await recordOpenedRoutes(page)
+  const page = await newPage(options)
   await signIn(page, user)
   return page
 }
@@ -369,8 +381,7 @@ describe('after the first frame', () => {
     const user = sandbox.seed.users[0]!
     const [task] = bmsTodosOf(user.id)
     control.publishVersion({ version: '9.9.9', comment: '修复问题；新增功能' })
-    const page = await harness().newPage()
-    await recordOpenedRoutes(page)
+    const page = await newPage()
     await reachLogin(page, { consent: true })
     const registered = () =>
       harness()
@@ -482,6 +493,46 @@ describe('while the lists have nothing to show', () => {
     await page.getByText('暂无收藏菜单，点击“更多”添加').waitFor()
     expect(await stripCells(page)).toEqual(['更多'])
     await snap(page, 'home-empty')
+    await expectHomeAccessible(page)
+  })
+})
+
+describe('long texts', () => {
+  it('wrap the title and cut the header and the starter line, inside the card on a 320-wide screen', async () => {
+    const { sandbox, control } = harness()
+    const long = {
+      id: 'B-LONG',
+      taskId: 'TASK-LONG',
+      businessCompany: '澜岳航运（新加坡）国际船舶管理与海事咨询服务有限公司',
+      processName: '船舶坞修及特别检验费用超预算追加审批流程',
+      taskName: '分管副总经理审批',
+      businessTitle:
+        '澜岳明珠轮2024年度坞修工程主机缸套活塞环更换、尾轴密封检修及船体除锈涂装费用追加申请ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
+      starterRealName: '欧阳志远（船舶管理部机务主管）',
+      createTime: 1716166800000,
+    }
+    control.injectFault({ path: PATHS.todos, kind: 'body', body: { recordsBMS: [long], recordsOA: [] } })
+    const viewport = { width: 320, height: 568 }
+    const page = await phone(sandbox.seed.users[0]!, { viewport })
+    const card = cards(page, 0).first()
+    await card.waitFor()
+    await snap(page, 'home-long-texts-320')
+    const box = (await card.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
+    const lines = await card
+      .locator('.todo-card__title')
+      .evaluate((t) =>
+        Math.round(t.getBoundingClientRect().height / parseFloat(getComputedStyle(t).lineHeight)),
+      )
+    expect(lines).toBeGreaterThan(1)
+    for (const part of ['.todo-card__company', '.todo-card__process', '.todo-card__starter']) {
+      const shown = await card
+        .locator(part)
+        .evaluate((e) => ({ cut: e.scrollWidth > e.clientWidth, right: e.getBoundingClientRect().right }))
+      expect(shown.cut, part).toBe(true)
+      expect(shown.right, part).toBeLessThanOrEqual(box.x + box.width)
+    }
+    expect(await card.locator('.todo-card__kind').innerText()).toBe(' | BMS')
     await expectHomeAccessible(page)
   })
 })

@@ -177,6 +177,19 @@ describe('getUnreadMessage', () => {
   })
 })
 
+describe('when the session is gone', () => {
+  const gone = () => jsonResponse({ errorMsg: '登录已失效，请重新登录' }, 401)
+
+  it.each([
+    ['the unread flag', () => (backend.on('GET', COUNT, gone), home.getUnreadMessage())],
+    ['marking a message read', () => (backend.on('POST', READ, gone), home.setMessageRead('M1'))],
+  ])('%s adds nothing of its own to the login message', async (_, act) => {
+    act()
+    await background.settled()
+    expect(platform.toast.texts).toEqual(['登录失效，请重新登录-[401]'])
+  })
+})
+
 describe('searchLocaltoBms', () => {
   const state = () => GetGlobalState.getInstance()
 

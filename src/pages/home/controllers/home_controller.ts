@@ -23,11 +23,12 @@ import type { HomeTabModel } from '../models/home_tab_model'
 import type { TodoModel } from '../models/todo_model'
 import { homeTabs } from './home_tabs'
 import { LoadState } from './load_state'
+import { isSessionRefusal } from './session_refusal'
 import { TodoController, TodoTab } from './todo_controller'
 
-/** A failure the user is told of, as an info toast with its text. */
+/** A failure the user is told of, as an info toast with its text (unless the session is gone). */
 function toastFailure(error: unknown): void {
-  platform().toast.info(errorText(error))
+  if (!isSessionRefusal(error)) platform().toast.info(errorText(error))
 }
 
 /** Shown when the signed-in profile carries no id to ask for its messages with. */

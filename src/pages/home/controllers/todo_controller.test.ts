@@ -228,6 +228,13 @@ describe('fetchNoticeList', () => {
     ])
   })
 
+  it('adds nothing of its own to the login message when the session is gone', async () => {
+    backend.on('POST', MESSAGES_PATH, jsonResponse({ errorMsg: '登录已失效，请重新登录' }, 401))
+    await todo.fetchNoticeList()
+    expect(app.platform.toast.texts).toEqual(['登录失效，请重新登录-[401]'])
+    expect(todo.noticeLoad.phase.value).toBe('failed')
+  })
+
   it('keeps the fetched messages when one of them cannot become a to-do', async () => {
     backend.on('POST', MESSAGES_PATH, page(0, 1, [{ id: 'M1', createTime: 'yesterday' }]))
     await todo.fetchNoticeList()

@@ -11,6 +11,7 @@ import { TodoService } from '../services/todo_service'
 import { PageController } from '../../../widget/page_view/page_controller'
 import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
 import { LoadState } from './load_state'
+import { isSessionRefusal } from './session_refusal'
 
 /** Index of a to-do tab and of its page. */
 export const TodoTab = { bms: 0, oa: 1, notice: 2 } as const
@@ -56,7 +57,7 @@ export class TodoController {
       this.noticeLoad.succeed()
     } catch (error) {
       this.noticeLoad.fail()
-      platform().toast.info('加载站内信失败: ' + errorText(error))
+      if (!isSessionRefusal(error)) platform().toast.info('加载站内信失败: ' + errorText(error))
     }
   }
 
