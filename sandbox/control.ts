@@ -33,6 +33,8 @@ export interface SandboxControl {
   registerPush(authorized: boolean, installationId?: string): string
   /** Sends a to-do notification; throws for an unknown registration id. */
   sendPush(request: PushRequest): PushResult
+  /** Adds unread notices to a seeded user's messages (user id or work number); the user's unread count after it. */
+  addUnreadMessages(user: string, count: number): number
   /** Marks a to-do as handled: it leaves the list and its validity check is refused. */
   closeTask(taskId: string): void
   /** A fresh one-use messenger authorisation code for a seeded user (messenger id, user id or work number). */
@@ -89,6 +91,14 @@ export function createControl(core: SandboxCore): SandboxControl {
       if (!result) throw new Error(`push: registration id "${request.to}" is not registered`)
       core.events.emit('push', result)
       return result
+    },
+    addUnreadMessages(who, count) {
+      const user = state.userById(who) ?? state.userByWorkNo(who)
+      if (!user) throw new Error(`messages: no seeded user "${who}"`)
+      if (!Number.isInteger(count) || count < 1 || count > 1000)
+        throw new Error('messages: count must be a whole number from 1 to 1000')
+      state.addNotices(user.id, count)
+      return state.messagesOf(user.id).filter((m) => !state.isRead(m.id as string)).length
     },
     closeTask(taskId) {
       state.closeTask(taskId)
@@ -215,6 +225,13 @@ export function controlRoutes(core: SandboxCore, control: SandboxControl): Route
     }),
     route('DELETE', '/faults', () => call(() => control.clearFaults())),
     route('POST', '/reset', () => call(() => control.reset())),
+    route('POST', '/messages/unread', (ex) => {
+      const b = body(ex)
+      if (typeof b.user !== 'string' || typeof b.count !== 'number')
+        return badRequest('user must be a string and count a number')
+      const { user, count } = b
+      return call(() => ({ unread: control.addUnreadMessages(user, count) }))
+    }),
     route('POST', '/tasks/close', (ex) => {
       const taskId = body(ex).taskId
       if (typeof taskId !== 'string') return badRequest('taskId must be a string')

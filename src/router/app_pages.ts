@@ -5,6 +5,7 @@ import AnonymousPage from '../pages/login/views/AnonymousPage.vue'
 import ForgetPasswordStep1Page from '../pages/login/views/ForgetPasswordStep1Page.vue'
 import ForgetPasswordStep2Page from '../pages/login/views/ForgetPasswordStep2Page.vue'
 import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
+import HomePage from '../pages/home/views/HomePage.vue'
 import IndexPage from '../pages/tabbar/views/IndexPage.vue'
 import PrivacyPage from '../pages/user/privacy/views/PrivacyPage.vue'
 import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
@@ -20,6 +21,7 @@ export const AppPage = {
     { name: RouteNames.welcome, component: WelcomePage },
     { name: RouteNames.index, component: IndexPage },
     { name: RouteNames.menuList, component: MenuListPage },
+    { name: RouteNames.home, component: HomePage },
     { name: RouteNames.forgetPasswordStep1Page, component: ForgetPasswordStep1Page },
     { name: RouteNames.forgetPasswordStep2Page, component: ForgetPasswordStep2Page },
     { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },

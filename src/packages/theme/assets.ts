@@ -7,4 +7,5 @@ export const Images = {
   welcome: '/static/images/welcome-zh.png',
   wework: '/static/images/wework.svg',
   resultNull: '/static/images/result-null.svg',
+  favoriteNull: '/static/images/favorite-null.svg',
 } as const

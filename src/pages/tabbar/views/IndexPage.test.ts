@@ -6,7 +6,7 @@ import IndexPage from './IndexPage.vue'
 
 describe('IndexPage', () => {
   it('shows "首页" first and switches to "我", keeping both pages and swapping the glyphs', async () => {
-    const wrapper = mount(IndexPage)
+    const wrapper = mount(IndexPage, { global: { stubs: { HomePage: true } } })
     const icons = () => wrapper.findAll('.index-page__icon').map((i) => i.text())
     const visible = () =>
       wrapper
