@@ -2,14 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import {
-  currentRoute,
-  expectToast,
-  openRoute,
-  reachLogin,
-  signInWithPassword,
-  waitForRoute,
-} from '../support/steps'
+import { currentRoute, expectToast, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
 const harness = useHarness()
 
@@ -35,9 +28,16 @@ async function signIn(userIndex = 0, viewport?: { width: number; height: number 
   return page
 }
 
-/** The editor, once its lists are in. */
+const strip = (page: Page) => page.getByTestId('favorites-strip')
+
+/** The editor, opened by "更多" on the home strip, once its lists are in. */
 async function openEditor(page: Page): Promise<void> {
-  await openRoute(page, '/MyFavorite', { title: '我的收藏' })
+  await cell(strip(page), '更多').tap()
+  await waitForRoute(page, '/MyFavorite')
+  await waitForLists(page)
+}
+
+async function waitForLists(page: Page): Promise<void> {
   for (const title of ['我的收藏', 'BMS', 'DSS'])
     await panel(page, title).locator('.menu-cell, [data-testid="favorite-build-empty"]').first().waitFor()
 }
@@ -125,11 +125,13 @@ const outline = (nodes: SavedNode[]): unknown[] =>
 describe('the favourites editor', () => {
   it('adds, removes and drags in edit mode, saves, and the sandbox has the new order', async () => {
     const page = await signIn()
+    await cell(strip(page), '更多').waitFor()
+    const seeded = await cellNames(strip(page))
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     const bms = panel(page, 'BMS')
     const dss = panel(page, 'DSS')
-    const seeded = await cellNames(favorites)
+    expect(await cellNames(favorites)).toEqual(seeded)
     expect(seeded).toEqual([
       '船队经营看板',
       '预算执行',
@@ -195,7 +197,10 @@ describe('the favourites editor', () => {
     const saved = harness().sandbox.savedFavorites.length
     await page.getByRole('button', { name: '保存' }).tap()
     await expectToast(page, '更新成功')
+    // Back on the home strip, in the new order.
     await waitForRoute(page, '/IndexPage')
+    expect(await cellNames(strip(page))).toEqual(arranged)
+    await snap(page, 'favorites-home-after-save')
     const last = harness().sandbox.savedFavorites.at(-1)!
     expect(harness().sandbox.savedFavorites).toHaveLength(saved + 1)
     // The data-integration entries go back under their modules, the BMS ones follow in order.
@@ -213,10 +218,16 @@ describe('the favourites editor', () => {
       { 'BMS-300': ['BMS-301', 'BMS-302'] },
     ])
 
-    // Opened again, the editor shows the saved order, in view mode.
+    // Opened again, the editor shows the saved order, in view mode; so does a fresh fetch.
     await openEditor(page)
     expect(await editMode(page)).toBe('off')
     expect(await cellNames(panel(page, '我的收藏'))).toEqual(arranged)
+    await page.reload()
+    await reachLogin(page)
+    const user = harness().sandbox.seed.users[0]!
+    await signInWithPassword(page, user.workNo, user.password)
+    await waitForRoute(page, '/IndexPage')
+    await expect.poll(() => cellNames(strip(page))).toEqual(arranged)
   })
 
   it.each([
@@ -341,7 +352,8 @@ describe('the favourites editor', () => {
     const { control } = harness()
     control.injectFault({ path: CATALOGUE_PATH, kind: 'status', status: 500 })
     const page = await signIn()
-    await openRoute(page, '/MyFavorite', { title: '我的收藏' })
+    await cell(strip(page), '更多').tap()
+    await waitForRoute(page, '/MyFavorite')
     const bms = panel(page, 'BMS')
     await bms.getByText('菜单加载失败').waitFor()
     await panel(page, 'DSS').getByText('菜单加载失败').waitFor()
