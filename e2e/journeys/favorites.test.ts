@@ -195,7 +195,10 @@ describe('the favourites editor', () => {
     await snap(page, 'favorites-edit-changed')
 
     const saved = harness().sandbox.savedFavorites.length
+    harness().control.injectFault({ path: SAVE_PATH, kind: 'delay', ms: 1500, times: 1 })
     await page.getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast--loading:visible').waitFor()
+    await snap(page, 'favorites-saving')
     await expectToast(page, '更新成功')
     // Back on the home strip, in the new order.
     await waitForRoute(page, '/IndexPage')
@@ -257,7 +260,7 @@ describe('the favourites editor', () => {
     expect(await editMode(page)).toBe('on')
     expect(await cellNames(favorites)).toEqual(edited)
     expect(harness().sandbox.savedFavorites).toHaveLength(saved)
-    await snap(page, `favorites-save-failed-${fault.kind}`)
+    await snap(page, `favorites-save-failed-${'status' in fault ? fault.status : fault.kind}`)
 
     // Nothing was lost: the next save sends what the user arranged.
     await page.getByRole('button', { name: '保存' }).tap()
@@ -346,6 +349,29 @@ describe('the favourites editor', () => {
     await bms.locator('.favorite-panel__arrow').tap()
     await bms.locator('.favorite-panel__content').waitFor({ state: 'visible' })
     expect(await toggle.getAttribute('aria-expanded')).toBe('true')
+
+    // On a short screen, a panel that opens below the fold scrolls into view.
+    await page.setViewportSize({ width: 375, height: 640 })
+    const dss = panel(page, 'DSS')
+    const dssToggle = dss.getByRole('button', { name: 'DSS' })
+    await dssToggle.tap()
+    await dss.locator('.favorite-panel__content').waitFor({ state: 'hidden' })
+    await page.locator('.my-favorite__body').evaluate((body) => (body.scrollTop = 0))
+    // Its header near the bottom edge, its content would end below it.
+    const closed = (await dss.boundingBox())!
+    expect(closed.y + closed.height).toBeLessThan(640)
+    expect(closed.y + closed.height + 120).toBeGreaterThan(640)
+    await dssToggle.tap()
+    // Once open (the height no longer animated), the whole panel is on screen.
+    const content = dss.locator('.favorite-panel__content')
+    await expect.poll(() => content.evaluate((e) => (e as HTMLElement).style.height)).toBe('')
+    await expect
+      .poll(async () => {
+        const box = (await dss.boundingBox())!
+        return box.y + box.height <= 640 + 0.5
+      })
+      .toBe(true)
+    expect((await content.boundingBox())!.height).toBeGreaterThan(120)
   })
 
   it('shows the loading and failed states of the catalogues, and loads them again on retry', async () => {
@@ -472,7 +498,13 @@ describe('narrow and wide screens', () => {
 
     await favorites.getByRole('button', { name: '编辑' }).tap()
     await snap(page, `favorites-edit-${width}`)
-    // Touch areas of at least 44 × 44 CSS pixels, the 16-unit badges included.
+    await touchDrag(page, cell(favorites, '航次计划'), cell(favorites, '预算执行'), () =>
+      snap(page, `favorites-dragging-${width}`),
+    )
+    await expect.poll(() => cellNames(favorites)).toContain('航次计划')
+    expect((await cellNames(favorites)).slice(0, 3)).toEqual(['船队经营看板', '航次计划', '预算执行'])
+    // Touch areas of at least 44 × 44 CSS pixels. A 16-unit badge does what its cell does in
+    // edit mode: its touch area is the cell.
     const touchArea = (locator: Locator) =>
       locator.evaluate((e) => {
         const own = e.getBoundingClientRect()
@@ -484,7 +516,6 @@ describe('narrow and wide screens', () => {
       })
     for (const target of [
       cell(favorites, '船舶档案'),
-      favorites.getByRole('button', { name: '移除 船舶档案' }),
       page.getByRole('button', { name: '保存' }),
       page.getByRole('button', { name: '取消' }),
       panel(page, 'BMS').getByRole('switch'),
@@ -498,6 +529,7 @@ describe('narrow and wide screens', () => {
     await page.getByRole('button', { name: '取消' }).tap()
     await cell(panel(page, 'BMS'), '船舶管理模块').tap()
     await waitForRoute(page, '/menuList')
+    await snap(page, `menu-tree-collapsed-${width}`)
     await page.getByRole('button', { name: '修理管理' }).tap()
     const row = (await page.getByRole('button', { name: '修理申请' }).boundingBox())!
     expect(row.height).toBeGreaterThanOrEqual(44)
