@@ -118,7 +118,11 @@ describe('the privacy cover', () => {
     harness().control.endSessions(user.id)
     await setPageVisible(page, false)
     await setPageVisible(page, true)
-    await expectToast(page, '登录失效，请重新登录')
+    // The token check says so; the home screen's own refresh on return may say it last, with the status.
+    await page
+      .locator('.van-toast:visible')
+      .filter({ hasText: /^\s*登录失效，请重新登录(-\[401\])?\s*$/ })
+      .waitFor()
     await waitForRoute(page, '/LoginNewPage')
   })
 })
