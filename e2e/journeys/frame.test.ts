@@ -128,11 +128,7 @@ describe('the privacy cover', () => {
     harness().control.endSessions(user.id)
     await setPageVisible(page, false)
     await setPageVisible(page, true)
-    // The home screen refreshes on return too: its refused requests say so as well.
-    await page
-      .locator('.van-toast:visible')
-      .filter({ hasText: /^\s*登录失效，请重新登录(-\[401\])?\s*$/ })
-      .waitFor()
+    await expect.poll(() => page.evaluate('window.__toastTexts')).toContain('登录失效，请重新登录')
     await waitForRoute(page, '/LoginNewPage')
   })
 })
