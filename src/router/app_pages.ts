@@ -3,7 +3,12 @@ import AnonymousPage from '../pages/login/views/AnonymousPage.vue'
 import ForgetPasswordStep1Page from '../pages/login/views/ForgetPasswordStep1Page.vue'
 import ForgetPasswordStep2Page from '../pages/login/views/ForgetPasswordStep2Page.vue'
 import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
+import { NoticeBinding } from '../pages/notice/bindings/notice_binding'
+import NoticePage from '../pages/notice/views/NoticePage.vue'
 import IndexPage from '../pages/tabbar/views/IndexPage.vue'
+import { InvoiceBinding } from '../pages/user/invoice/bindings/invoice_binding'
+import InvoicePage from '../pages/user/invoice/views/InvoicePage.vue'
+import UserPage from '../pages/user/user/views/UserPage.vue'
 import PrivacyPage from '../pages/user/privacy/views/PrivacyPage.vue'
 import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
@@ -17,8 +22,11 @@ export const AppPage = {
   routes: [
     { name: RouteNames.welcome, component: WelcomePage },
     { name: RouteNames.index, component: IndexPage },
+    { name: RouteNames.userPage, component: UserPage },
+    { name: RouteNames.invoicePage, component: InvoicePage, binding: () => new InvoiceBinding() },
     { name: RouteNames.forgetPasswordStep1Page, component: ForgetPasswordStep1Page },
     { name: RouteNames.forgetPasswordStep2Page, component: ForgetPasswordStep2Page },
+    { name: RouteNames.noticePage, component: NoticePage, binding: () => new NoticeBinding() },
     { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },
     { name: RouteNames.anonymousPage, component: AnonymousPage },
     { name: RouteNames.privacyPage, component: PrivacyPage },
