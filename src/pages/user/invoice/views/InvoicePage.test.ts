@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { services } from '../../../../packages/registry/service_registry'
 import { background } from '../../../../packages/tasks/background'
 import type { MemoryPlatform } from '../../../../platform/memory'
@@ -28,7 +29,8 @@ beforeEach(async () => {
 
 async function open() {
   const wrapper = mount(InvoicePage)
-  expect(wrapper.find('[data-testid="result-loading"]').exists()).toBe(true)
+  await nextTick()
+  expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(true)
   await background.settled()
   await flushPromises()
   return wrapper
