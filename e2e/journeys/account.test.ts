@@ -11,7 +11,7 @@ import {
   snapWidths,
   topLayer,
 } from '../support/account_steps'
-import { useHarness } from '../support/harness'
+import { snap, useHarness } from '../support/harness'
 import { expectToast, openRoute, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
 const harness = useHarness()
@@ -278,7 +278,7 @@ describe('the user screen', () => {
     await waitForRoute(page, '/LoginNewPage')
     expect(requestsTo('/sso/logout')).toHaveLength(1)
     expect(control.endSessions(user.id)).toBe(0)
-    await snapWidths(page, 'user-signed-out')
+    await snap(page, 'user-signed-out')
   })
 
   it('reads "未知部门" for a user whose organisation has no units', async () => {

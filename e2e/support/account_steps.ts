@@ -1,6 +1,7 @@
 // Steps of the account journeys: signing in to the tab frame, the route table of the running
 // build, screenshots at the three phone widths and the navigations the app asked for.
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { snap } from './harness'
 import { reachLogin, signInWithPassword, waitForRoute } from './steps'
@@ -56,12 +57,32 @@ export function openedRoutes(page: Page): Promise<{ name: string; args: Record<s
   )
 }
 
-/** Screenshots at 375 × 812 (`<name>.png`) and at 320 and 430 wide (`<name>-320.png`, …). */
+/** Buttons and tabs of the app that the user can reach now and that are smaller than 44 × 44 CSS pixels. */
+function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="app-screen"]')!
+    const reachable = (e: Element) => !e.closest('[aria-hidden="true"], .stack-view__layer--covered')
+    return [...screen.querySelectorAll('button, [role="tab"]')]
+      .filter((e) => reachable(e) && (e as HTMLElement).offsetParent !== null)
+      .map((e) => ({ e, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+      .map(
+        ({ e, box }) =>
+          `${e.textContent?.trim() || e.getAttribute('aria-label')}: ${box.width}×${box.height}`,
+      )
+  })
+}
+
+/**
+ * Screenshots at 375 × 812 (`<name>.png`) and at 320 and 430 wide (`<name>-320.png`, …); on the
+ * narrowest screen every button and tab is still a 44 × 44 touch target.
+ */
 export async function snapWidths(page: Page, name: string): Promise<void> {
   await snap(page, name)
   for (const width of [320, 430]) {
     await page.setViewportSize({ width, height: 812 })
     await snap(page, `${name}-${width}`)
+    if (width === 320) expect(await smallTouchTargets(page), name).toEqual([])
   }
   await page.setViewportSize({ width: 375, height: 812 })
 }
