@@ -15,8 +15,10 @@ interface RouteVisit {
   builtOn?: 'p2-home' | 'p2-favorites' | 'p2-webview'
 }
 
-// The route table, in its order, then the two screens opened by replacing the stack. The
-// welcome screen goes last: it moves on to the login screen by itself.
+// The route table, in its order, then the two screens opened by replacing the stack. The two
+// screens of a signed-out user go last: the login screen pulls the configuration from the
+// certificate host (which drops the signed-in client certificate), and the welcome screen
+// moves on to the login screen by itself.
 const ROUTES = (privacyUrl: string): RouteVisit[] => [
   { route: '/index', screen: { testId: 'index-page' } },
   {
@@ -49,8 +51,8 @@ const ROUTES = (privacyUrl: string): RouteVisit[] => [
   { route: '/MyFavorite', screen: { text: '我的收藏' }, builtOn: 'p2-favorites' },
   { route: '/anonymousPage', screen: { text: '输入匿名账号' } },
   { route: '/privacyPage', args: { title: '隐私协议' }, screen: { text: '欢迎访问云台！' } },
-  { route: '/LoginNewPage', screen: { testId: 'login-page' } },
   { route: '/IndexPage', screen: { testId: 'index-page' } },
+  { route: '/LoginNewPage', screen: { testId: 'login-page' } },
   { route: '/', screen: { testId: 'welcome-page' } },
 ]
 
@@ -77,7 +79,7 @@ describe('the route table', () => {
       await openRoute(page, visit.route, visit.args)
       await screenOf(page, visit).waitFor()
       expect(await toast(page, '该页面暂未开放').count(), visit.route).toBe(0)
-      if (visit.route === '/') break
+      if (visit.route === '/LoginNewPage' || visit.route === '/') continue
       await popRoute(page)
       await waitForRoute(page, '/IndexPage')
     }

@@ -57,10 +57,13 @@ export function openedRoutes(page: Page): Promise<{ name: string; args: Record<s
   )
 }
 
-/** Buttons and tabs of the app that the user can reach now and that are smaller than 44 × 44 CSS pixels. */
+/** Buttons and tabs the user can reach now that are smaller than 44 × 44 CSS pixels. */
 function smallTouchTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const screen = document.querySelector('[data-testid="app-screen"]')!
+    // Under an open upgrade dialog only the dialog can be reached.
+    const screen =
+      [...document.querySelectorAll('[data-testid="upgrades-dialog"]')].at(-1) ??
+      document.querySelector('[data-testid="app-screen"]')!
     const reachable = (e: Element) => !e.closest('[aria-hidden="true"], .stack-view__layer--covered')
     return [...screen.querySelectorAll('button, [role="tab"]')]
       .filter((e) => reachable(e) && (e as HTMLElement).offsetParent !== null)

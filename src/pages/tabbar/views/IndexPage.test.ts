@@ -17,7 +17,7 @@ beforeEach(async () => {
 
 describe('IndexPage', () => {
   it('shows "首页" first and switches to "我", keeping both pages and swapping the glyphs', async () => {
-    const wrapper = mount(IndexPage)
+    const wrapper = mount(IndexPage, { global: { stubs: { HomePage: true } } })
     const icons = () => wrapper.findAll('.index-page__icon').map((i) => i.text())
     const visible = () =>
       wrapper
@@ -36,7 +36,7 @@ describe('IndexPage', () => {
   })
 
   it('builds the user screen once: switching tabs keeps its content without reloading it', async () => {
-    const wrapper = mount(IndexPage)
+    const wrapper = mount(IndexPage, { global: { stubs: { HomePage: true } } })
     await background.settled()
     const controller = services.find(UserController)
     await wrapper.findAll('.index-page__item')[1]!.trigger('click')
