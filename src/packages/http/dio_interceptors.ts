@@ -54,16 +54,21 @@ class DioInterceptors implements DioChainMember {
 
   onError(error: DioError): void {
     const toast = platform().toast
+    // The caller learns what the user was told.
+    const show = (text: string) => {
+      error.notice = text
+      toast.info(text)
+    }
     const status = error.status
     if (status === undefined) {
-      toast.info('请求超时')
+      show('请求超时')
       return
     }
     if (status === 400 || status === 401) {
       if (this.session.isLoginScreenCurrent()) {
-        toast.info(`账号或密码错误-[${status}]`)
+        show(`账号或密码错误-[${status}]`)
       } else {
-        toast.info(`登录失效，请重新登录-[${status}]`)
+        show(`登录失效，请重新登录-[${status}]`)
         this.session.showLoginScreen()
       }
       // Not waited for: the caller's own error handling runs meanwhile.
@@ -73,10 +78,10 @@ class DioInterceptors implements DioChainMember {
     }
     if (status === 488 || status === 888) {
       // Without a text "errorMsg" the generic failure text is the most honest thing to show.
-      toast.info(errorMsgOf(error.data) ?? `请求失败 ${status}`)
+      show(errorMsgOf(error.data) ?? `请求失败 ${status}`)
       return
     }
-    toast.info(`请求失败 ${status}`)
+    show(`请求失败 ${status}`)
   }
 }
 

@@ -55,6 +55,56 @@ export class HostUi {
 
   /** The messenger's authorisation sheet: a seeded user (their id) or null for a refusal. */
   chooseMessengerUser(users: readonly MessengerUser[], note?: string): Promise<string | null> {
+    return this.messengerSheet(note ?? '选择以哪位成员的身份授权（模拟器）', (sheet, done) => {
+      for (const user of users) {
+        const button = this.button(`${user.name}（${user.userId}）`, '#07c160', '#fff')
+        button.dataset.testid = 'kelvo-messenger-user'
+        button.dataset.userId = user.userId
+        button.addEventListener('click', () => done(user.userId))
+        sheet.append(button)
+      }
+    })
+  }
+
+  /**
+   * The sheet of the dev host's own messenger simulator: the code the user types (trimmed,
+   * never empty) or null for a refusal.
+   */
+  enterMessengerCode(): Promise<string | null> {
+    return this.messengerSheet('输入企业微信授权码（模拟器）', (sheet, done) => {
+      const form = this.element('form', { style: 'margin:0' })
+      const input = this.element('input', {
+        style: `display:block;width:100%;box-sizing:border-box;margin-top:8px;padding:10px;border:1px solid #c9cdd4;border-radius:8px;color:#1d2129;${FONT}`,
+      })
+      input.type = 'text'
+      input.autocomplete = 'off'
+      input.setAttribute('aria-label', '授权码')
+      input.dataset.testid = 'kelvo-messenger-code'
+      const confirm = this.button('确定', '#07c160', '#fff')
+      confirm.type = 'submit'
+      confirm.dataset.testid = 'kelvo-messenger-confirm'
+      const enable = () => {
+        confirm.disabled = input.value.trim() === ''
+        confirm.style.opacity = confirm.disabled ? '0.5' : '1'
+      }
+      enable()
+      input.addEventListener('input', enable)
+      form.addEventListener('submit', (event) => {
+        event.preventDefault()
+        const code = input.value.trim()
+        if (code !== '') done(code)
+      })
+      form.append(input, confirm)
+      sheet.append(form)
+      queueMicrotask(() => input.focus())
+    })
+  }
+
+  /** A bottom sheet with the heading, `hint`, what `fill` adds and "拒绝" (null). */
+  private messengerSheet(
+    hint: string,
+    fill: (sheet: HTMLElement, done: (answer: string) => void) => void,
+  ): Promise<string | null> {
     return new Promise((resolve) => {
       const shade = this.element('div', {
         style:
@@ -66,21 +116,16 @@ export class HostUi {
       sheet.dataset.testid = 'kelvo-messenger-sheet'
       const heading = this.element('div', { style: 'font-size:16px;font-weight:600;margin-bottom:4px' })
       heading.textContent = '企业微信 · 授权登录'
-      const hint = this.element('div', { style: 'color:#86909c;margin-bottom:12px' })
-      hint.textContent = note ?? '选择以哪位成员的身份授权（模拟器）'
-      sheet.append(heading, hint)
+      const hintLine = this.element('div', { style: 'color:#86909c;margin-bottom:12px' })
+      hintLine.textContent = hint
+      sheet.append(heading, hintLine)
       const done = (answer: string | null) => {
         shade.remove()
         resolve(answer)
       }
-      for (const user of users) {
-        const button = this.button(`${user.name}（${user.userId}）`, '#07c160', '#fff')
-        button.dataset.testid = 'kelvo-messenger-user'
-        button.dataset.userId = user.userId
-        button.addEventListener('click', () => done(user.userId))
-        sheet.append(button)
-      }
+      fill(sheet, done)
       const refuse = this.button('拒绝', '#f2f3f5', '#1d2129')
+      refuse.type = 'button'
       refuse.dataset.testid = 'kelvo-messenger-refuse'
       refuse.addEventListener('click', () => done(null))
       sheet.append(refuse)

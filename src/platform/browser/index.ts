@@ -49,8 +49,9 @@ export function createBrowserPlatform(
   const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
   const files = new BrowserFileSystem(win.navigator.storage)
   const cookies = new BrowserCookieStore(bridge, win.localStorage)
+  const debugLog = new ConsoleDebugLog()
   return {
-    preferences: new BrowserPreferences(win.localStorage),
+    preferences: new BrowserPreferences(win.localStorage, debugLog),
     protectedStorage: new BrowserProtectedStorage(),
     files,
     fileUrls: new BrowserFileUrls(files),
@@ -72,6 +73,6 @@ export function createBrowserPlatform(
     webView: new BrowserWebView(bridge, cookies, files, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
-    debugLog: new ConsoleDebugLog(),
+    debugLog,
   }
 }
