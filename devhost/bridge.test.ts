@@ -5,13 +5,26 @@ import { BrowserHttpTransport } from '../src/platform/browser/browser_http'
 import { jsonResponse, MemoryHttpTransport } from '../src/platform/memory/memory_http'
 import { TransportError, type HttpRequest, type ServerCertificateCheck } from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
-import { DeviceBridge } from './bridge'
+import { DeviceBridge, type BridgeLimits } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
 
 const SECRET = 'per-run-secret-of-this-test'
 const TOKEN = 'session-token-7f3a9c'
 const PASSWORD = 'Harbor@1234'
 const API = 'https://api.local.example'
+// The rule of testSettings(): its CA for the backend hosts and every certificate-service host.
+const SETTINGS_TRUST = {
+  caPem: testSettings().trust.caPem,
+  caHosts: [
+    'api.prod.example',
+    'api.uat.example',
+    'api.local.example',
+    'certs.prod.example',
+    'certs.uat.example',
+    'certs.dev.example',
+    'certs.local.example',
+  ],
+}
 
 const identity = {
   privateKeyPem: '-----BEGIN PRIVATE KEY-----\nMIIBkey\n-----END PRIVATE KEY-----\n',
@@ -36,8 +49,14 @@ describe('the device bridge', () => {
   const transport = new MemoryHttpTransport()
   transport.handler = () => jsonResponse({ ok: true })
   const lines: string[] = []
-  const newBridge = () =>
-    new DeviceBridge({ settings: testSettings(), transport, secret: SECRET, log: (l) => lines.push(l) })
+  const newBridge = (limits?: Partial<BridgeLimits>) =>
+    new DeviceBridge({
+      settings: testSettings(),
+      transport,
+      secret: SECRET,
+      log: (l) => lines.push(l),
+      ...(limits && { limits }),
+    })
   let bridge = newBridge()
   let served: ServedBridge
   let base = ''
@@ -48,6 +67,8 @@ describe('the device bridge', () => {
   })
   afterAll(() => served.close())
   beforeEach(() => {
+    bridge = newBridge()
+    transport.handler = () => jsonResponse({ ok: true })
     transport.requests.length = 0
     lines.length = 0
   })
@@ -58,7 +79,6 @@ describe('the device bridge', () => {
     headers: {},
     connectTimeoutMs: 15000,
     receiveTimeoutMs: 15000,
-    trust: { caHosts: [] },
     ...extra,
   })
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -154,7 +174,7 @@ describe('the device bridge', () => {
       url: `${API}/api/app-service/file/upload?x=1`,
       headers: { appToken: TOKEN },
       receiveTimeoutMs: 9000,
-      tls: { identity, trust: { caPem: 'CA', caHosts: ['api.local.example'] } },
+      tls: { identity, trust: SETTINGS_TRUST },
     })
     expect(executed!.body).toEqual({
       kind: 'multipart',
@@ -200,6 +220,127 @@ describe('the device bridge', () => {
       gone.send({ ...wire(), tls: { trust: { caHosts: [] } } } as HttpRequest),
     ).rejects.toMatchObject({
       kind: 'connection',
+    })
+  })
+
+  it.each([
+    ['a control path', `${API}/__sandbox/seed`],
+    ['the control root', `${API}/__sandbox`],
+    ['a dot segment', `${API}/bms/../__sandbox/requests`],
+    ['an escaped dot segment', `${API}/bms/..%2F__sandbox/requests`],
+    ['an escaped name', `${API}/%5F%5Fsandbox/faults`],
+    ['a doubly escaped name', `${API}/%255F%255Fsandbox/faults`],
+    ['a doubled slash', `${API}//__sandbox/seed`],
+    ['back slashes', `${API}/bms%5C..%5C__sandbox/seed`],
+    ['another case', `${API}/__SandBox/seed`],
+    ['a path parameter', `${API}/__sandbox;v=1/seed`],
+  ])('relays no control path of the backend: %s', async (_, url) => {
+    const res = await post(BridgePaths.http, wire({ method: 'POST', url }))
+    expect(res.status).toBe(403)
+    expect(await res.json()).toMatchObject({ error: 'path-not-allowed' })
+    expect(transport.requests).toEqual([])
+  })
+
+  it.each([
+    ['a CA of its own for a backend host', { caPem: 'PAGE CA', caHosts: ['api.local.example'] }],
+    [
+      'the CA for a host the settings trust by the system roots',
+      { caPem: 'PAGE CA', caHosts: ['static.example'] },
+    ],
+    ['no CA at all', { caHosts: [] }],
+  ])('takes the trust rule from the settings when the page asks for %s', async (_, trust) => {
+    await pageTransport().send({ ...wire(), tls: { trust } } as HttpRequest)
+    await post(BridgePaths.http, wire({ trust }))
+    expect(transport.requests.map((r) => r.tls.trust)).toEqual([SETTINGS_TRUST, SETTINGS_TRUST])
+  })
+
+  describe('bounds', () => {
+    const MiB = 1024 * 1024
+    const bigText = (bytes: number) =>
+      JSON.stringify(wire({ body: { kind: 'text', text: 'x'.repeat(bytes) } }))
+    const raw = (path: string, body: BodyInit, extra: RequestInit = {}) =>
+      fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: base, [SECRET_HEADER]: SECRET },
+        body,
+        ...extra,
+      })
+
+    it.each([
+      ['declared beyond 64 MiB', () => raw(BridgePaths.http, bigText(65 * MiB))],
+      [
+        'streamed beyond 64 MiB without a declared size',
+        () => {
+          const chunk = new TextEncoder().encode('x'.repeat(MiB))
+          let sent = 0
+          const stream = new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (sent++ < 80) controller.enqueue(chunk)
+              else controller.close()
+            },
+          })
+          return raw(BridgePaths.http, stream, { duplex: 'half' } as RequestInit)
+        },
+      ],
+      [
+        'of another call beyond 1 MiB',
+        () => raw(BridgePaths.identity, JSON.stringify({ pem: 'x'.repeat(2 * MiB) })),
+      ],
+    ])('answers 413 to a body %s, executes nothing and goes on answering', async (_, send) => {
+      const res = await send()
+      expect(res.status).toBe(413)
+      expect(await res.json()).toMatchObject({ error: 'too-large' })
+      expect(transport.requests).toEqual([])
+      expect((await post(BridgePaths.http, wire())).status).toBe(200)
+    })
+
+    /** A transport that holds every request until `release()`; `arrived` counts them. */
+    const holdRequests = () => {
+      const held: (() => void)[] = []
+      transport.handler = () => new Promise((resolve) => held.push(() => resolve(jsonResponse({ ok: true }))))
+      return {
+        arrived: () => transport.requests.length,
+        release: () => held.splice(0).forEach((answer) => answer()),
+      }
+    }
+    const until = (check: () => boolean) => expect.poll(check).toBe(true)
+
+    it('executes a bounded number of calls at once, lets a bounded number wait and refuses the rest as busy', async () => {
+      bridge = newBridge({ calls: 2, waiting: 1 })
+      const gate = holdRequests()
+      const first = [post(BridgePaths.http, wire()), post(BridgePaths.http, wire())]
+      await until(() => gate.arrived() === 2)
+      const waiting = post(BridgePaths.http, wire())
+      await until(() => lines.some((l) => l.includes('waits for its turn')))
+      const refused = await post(BridgePaths.http, wire())
+      expect(refused.status).toBe(503)
+      expect(await refused.json()).toMatchObject({ error: 'busy' })
+      expect(gate.arrived()).toBe(2)
+
+      gate.release()
+      await Promise.all(first)
+      await until(() => gate.arrived() === 3)
+      gate.release()
+      expect((await waiting).status).toBe(200)
+    })
+
+    it('holds one large body at a time while small calls go on', async () => {
+      bridge = newBridge({ smallBody: 64 * 1024, largeBytes: 3 * MiB })
+      const gate = holdRequests()
+      const large = () => raw(BridgePaths.http, bigText(2 * MiB))
+      const firstLarge = large()
+      await until(() => gate.arrived() === 1)
+      const secondLarge = large()
+      const small = post(BridgePaths.http, wire())
+      await until(() => gate.arrived() === 2)
+      expect(transport.requests.map((r) => r.body?.kind ?? 'none')).toEqual(['text', 'none'])
+
+      gate.release()
+      await until(() => gate.arrived() === 3)
+      gate.release()
+      expect((await Promise.all([firstLarge, secondLarge, small])).map((r) => r.status)).toEqual([
+        200, 200, 200,
+      ])
     })
   })
 

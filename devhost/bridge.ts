@@ -17,23 +17,61 @@ import {
   type ClientIdentity,
   type HttpTransportPort,
   type ServerCertificateCheck,
+  type ServerTrust,
 } from '../src/platform/ports'
 import { SharedTlsConfigs } from '../src/platform/node/shared_tls_configs'
-import { allowedOrigins, allowedTarget, checkCaller, secretMatches } from './guards'
+import { CallGate, type CallLimits } from './call_gate'
+import {
+  allowedOrigins,
+  allowedTarget,
+  checkCaller,
+  checkCommandLine,
+  isControlPath,
+  secretMatches,
+  serverTrustOf,
+} from './guards'
 import {
   BodyTooLargeError,
   bodyObject,
+  declaredLength,
+  discardBody,
   isStringRecord,
+  parseJsonBody,
   readBody,
   sendJson,
   type BridgeHandler,
 } from './http_body'
 import { BridgeRefused } from './refusal'
-import type { Simulators } from './simulators'
+import { PUSH_COMMAND_PATH, type PushCommand, type Simulators } from './simulators'
 import type { BridgeMiddleware } from './vite_plugin'
 import { WebViewProxy } from './webview_proxy'
 
-const BODY_LIMIT = 64 * 1024 * 1024
+const MiB = 1024 * 1024
+
+export interface BridgeLimits extends CallLimits {
+  /** Body of an HTTP call (the request to execute, Base64 inside JSON). */
+  httpBody: number
+  /** Body of every other call. */
+  callBody: number
+  /** Event streams open at once. */
+  streams: number
+}
+
+const LIMITS: BridgeLimits = {
+  httpBody: 64 * MiB,
+  callBody: 1 * MiB,
+  calls: 16,
+  waiting: 64,
+  smallBody: 1 * MiB,
+  // One call of the largest body at a time: decoded, it takes about five times its size.
+  largeBytes: 64 * MiB,
+  streams: 32,
+}
+
+const COMMAND_BODY_LIMIT = 64 * 1024
+
+// Calls that stay open as event streams: bounded by number, not admitted through the gate.
+const STREAM_PATHS = new Set<string>([BridgePaths.pushEvents, BridgePaths.webViewEvents])
 
 export interface DeviceBridgeOptions {
   settings: Settings
@@ -43,6 +81,8 @@ export interface DeviceBridgeOptions {
   simulators?: Simulators
   /** Given by tests; generated otherwise. */
   secret?: string
+  /** Given by tests; the defaults otherwise. */
+  limits?: Partial<BridgeLimits>
   log?: (line: string) => void
 }
 
@@ -54,11 +94,16 @@ export interface DeviceBridgeOptions {
 export class DeviceBridge implements BridgeMiddleware {
   readonly secret: string
   readonly origins: Set<string>
+  /** Whom the executed requests trust: the settings' rule, whatever the page asks. */
+  private readonly trust: ServerTrust
   private readonly identities = new Map<string, ClientIdentity>()
   private readonly identityIdsByDigest = new Map<string, string>()
   /** One connection config per identity and trust, so their connections are kept. */
   private readonly tlsConfigs: SharedTlsConfigs
   private readonly openStreams = new Set<() => void>()
+  private readonly limits: BridgeLimits
+  private readonly gate: CallGate
+  private streamsOpen = 0
   private readonly log: (line: string) => void
   private readonly routes: Record<string, BridgeHandler>
   readonly webView: WebViewProxy
@@ -66,16 +111,19 @@ export class DeviceBridge implements BridgeMiddleware {
   constructor(private readonly options: DeviceBridgeOptions) {
     this.secret = options.secret ?? randomBytes(32).toString('base64url')
     this.origins = allowedOrigins(options.settings)
+    this.trust = serverTrustOf(options.settings)
     this.log = options.log ?? (() => {})
+    this.limits = { ...LIMITS, ...options.limits }
+    this.gate = new CallGate(this.limits)
     this.tlsConfigs = new SharedTlsConfigs((config) => options.transport.retire?.(config))
     this.webView = new WebViewProxy(options.settings, options.transport, this.log)
     this.routes = {
       [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
       [BridgePaths.identity]: (body, res) => this.registerIdentity(body, res),
       [BridgePaths.pushRegister]: (body, res) => this.pushRegister(body, res),
-      [BridgePaths.pushEvents]: (body, res, req) => this.pushEvents(body, res, req),
-      [BridgePaths.messengerUsers]: async (_body, res) =>
-        sendJson(res, 200, { users: await this.simulators().messengerUsers() }),
+      [BridgePaths.pushEvents]: (body, res) => this.pushEvents(body, res),
+      [BridgePaths.messengerSheet]: async (_body, res) =>
+        sendJson(res, 200, await this.simulators().messengerSheet()),
       [BridgePaths.messengerAuthorize]: (body, res) => this.messengerAuthorize(body, res),
       [BridgePaths.messengerRefuse]: async (_body, res) => {
         await this.simulators().refuseMessenger()
@@ -91,6 +139,10 @@ export class DeviceBridge implements BridgeMiddleware {
       next()
       return
     }
+    if (path === PUSH_COMMAND_PATH) {
+      void this.pushCommand(req, res)
+      return
+    }
     void this.call(req, res, path)
   }
 
@@ -101,6 +153,7 @@ export class DeviceBridge implements BridgeMiddleware {
   }
 
   private async call(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    let release: (() => void) | undefined
     try {
       const verdict = checkCaller(req, { requireOrigin: true })
       if (!verdict.ok) throw new BridgeRefused(403, 'forbidden', verdict.reason)
@@ -111,29 +164,71 @@ export class DeviceBridge implements BridgeMiddleware {
       if (req.method !== 'POST') throw new BridgeRefused(405, 'bad-request', 'bridge calls are POST')
       const handler = this.routes[path] ?? this.webView.routes[path]
       if (!handler) throw new BridgeRefused(404, 'not-found', `no bridge call ${path}`)
-      const text = (await readBody(req, BODY_LIMIT)).toString('utf8')
-      let body: unknown
-      try {
-        body = text === '' ? {} : JSON.parse(text)
-      } catch {
-        throw new BridgeRefused(400, 'bad-request', 'body is not JSON')
+      const limit = path === BridgePaths.http ? this.limits.httpBody : this.limits.callBody
+      const declared = declaredLength(req)
+      if (declared !== undefined && declared > limit) throw new BodyTooLargeError(limit)
+      if (STREAM_PATHS.has(path)) this.admitStream(res)
+      else {
+        release = await this.gate.enter(declared ?? limit, {
+          waits: () => this.log(`bridge: ${path} waits for its turn`),
+          gone: (onGone) => res.once('close', onGone),
+        })
       }
-      await handler(body, res, req)
+      await handler(parseJsonBody(await readBody(req, limit)), res, req)
     } catch (error) {
-      if (res.headersSent) {
-        res.end()
-        return
-      }
-      if (error instanceof BridgeRefused) {
-        this.log(`bridge: refused ${path}: ${error.message}`)
-        sendJson(res, error.status, { error: error.refusal, message: error.message })
-      } else if (error instanceof BodyTooLargeError) {
-        sendJson(res, 413, { error: 'bad-request', message: error.message })
-      } else {
-        this.log(`bridge: ${path} failed: ${(error as Error).message}`)
-        sendJson(res, 502, { error: 'unavailable', message: (error as Error).message })
-      }
+      this.answerFailure(error, path, req, res)
+    } finally {
+      release?.()
     }
+  }
+
+  /** A notification from the command line for the dev host's own push simulator. */
+  private async pushCommand(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const verdict = checkCommandLine(req)
+      if (!verdict.ok) throw new BridgeRefused(403, 'forbidden', verdict.reason)
+      const command = parsePushCommand(parseJsonBody(await readBody(req, COMMAND_BODY_LIMIT)))
+      const simulators = this.options.simulators
+      if (!simulators?.sendPush) {
+        throw new BridgeRefused(
+          404,
+          'not-found',
+          "notifications come from the backend's own push service (the sandbox: npm run sandbox -- push)",
+        )
+      }
+      const sent = simulators.sendPush(command)
+      this.log(`bridge: notification from the command line for ${sent.length} registration(s)`)
+      sendJson(res, 200, { sent })
+    } catch (error) {
+      this.answerFailure(error, PUSH_COMMAND_PATH, req, res)
+    }
+  }
+
+  private answerFailure(error: unknown, path: string, req: IncomingMessage, res: ServerResponse): void {
+    if (res.headersSent) {
+      res.end()
+      return
+    }
+    discardBody(req)
+    if (error instanceof BridgeRefused) {
+      this.log(`bridge: refused ${path}: ${error.message}`)
+      sendJson(res, error.status, { error: error.refusal, message: error.message })
+    } else if (error instanceof BodyTooLargeError) {
+      this.log(`bridge: refused ${path}: ${error.message}`)
+      sendJson(res, 413, { error: 'too-large', message: error.message })
+    } else {
+      this.log(`bridge: ${path} failed: ${(error as Error).message}`)
+      sendJson(res, 502, { error: 'unavailable', message: (error as Error).message })
+    }
+  }
+
+  /** Counts an event stream while it is open; beyond the limit it is refused. */
+  private admitStream(res: ServerResponse): void {
+    if (this.streamsOpen >= this.limits.streams) {
+      throw new BridgeRefused(503, 'busy', 'too many event streams are open')
+    }
+    this.streamsOpen += 1
+    res.once('close', () => (this.streamsOpen -= 1))
   }
 
   private simulators(): Simulators {
@@ -149,6 +244,13 @@ export class DeviceBridge implements BridgeMiddleware {
       const shown = safeOrigin(wire.url)
       throw new BridgeRefused(403, 'host-not-allowed', `${shown} is not a host of the settings`)
     }
+    if (isControlPath(target)) {
+      throw new BridgeRefused(
+        403,
+        'path-not-allowed',
+        'the control paths of the backend are not for the page',
+      )
+    }
     let identity: ClientIdentity | undefined
     if (wire.identityId !== undefined) {
       identity = this.identities.get(wire.identityId)
@@ -159,7 +261,7 @@ export class DeviceBridge implements BridgeMiddleware {
     const started = Date.now()
     let result: WireResult
     try {
-      const tls = this.tlsConfigs.config(wire.identityId ?? '', identity, wire.trust, wire.reportChecks)
+      const tls = this.tlsConfigs.config(wire.identityId ?? '', identity, this.trust, wire.reportChecks)
       const response = await this.tlsConfigs.run(
         (check) => checks.push(check),
         () =>
@@ -222,7 +324,7 @@ export class DeviceBridge implements BridgeMiddleware {
   }
 
   /** Relays the simulator's notifications as server-sent events until either side closes. */
-  private async pushEvents(body: unknown, res: ServerResponse, req: IncomingMessage): Promise<void> {
+  private async pushEvents(body: unknown, res: ServerResponse): Promise<void> {
     const record = bodyObject(body)
     if (typeof record.registrationId !== 'string' || record.registrationId === '') {
       throw new BridgeRefused(400, 'bad-request', 'push events need a "registrationId"')
@@ -239,7 +341,7 @@ export class DeviceBridge implements BridgeMiddleware {
       res.end()
     }
     this.openStreams.add(end)
-    req.on('close', end)
+    res.on('close', end)
     await listener.ended
     end()
   }
@@ -261,6 +363,23 @@ function safeOrigin(url: string): string {
   }
 }
 
+function parsePushCommand(value: unknown): PushCommand {
+  const b = bodyObject(value)
+  const text = (key: string, optional: boolean): string | undefined => {
+    const v = b[key]
+    if (v === undefined && optional) return undefined
+    if (typeof v !== 'string' || v === '')
+      throw new BridgeRefused(400, 'bad-request', `"${key}" must be a text`)
+    return v
+  }
+  const command: PushCommand = { taskId: text('taskId', false)!, title: text('title', false)! }
+  for (const key of ['to', 'businessTitle', 'alert', 'messageType'] as const) {
+    const v = text(key, true)
+    if (v !== undefined) command[key] = v
+  }
+  return command
+}
+
 function parseWireRequest(value: unknown): WireRequest {
   const r = bodyObject(value)
   const bad = (what: string) => new BridgeRefused(400, 'bad-request', `request ${what}`)
@@ -270,11 +389,6 @@ function parseWireRequest(value: unknown): WireRequest {
   if (typeof r.connectTimeoutMs !== 'number' || typeof r.receiveTimeoutMs !== 'number')
     throw bad('needs time-outs')
   if (r.identityId !== undefined && typeof r.identityId !== 'string') throw bad('identityId must be a string')
-  const trust = bodyObject(r.trust)
-  if (trust.caPem !== undefined && typeof trust.caPem !== 'string') throw bad('trust.caPem must be a string')
-  if (!Array.isArray(trust.caHosts) || !trust.caHosts.every((h) => typeof h === 'string')) {
-    throw bad('trust.caHosts must be a list of host names')
-  }
   return {
     method: r.method,
     url: r.url,
@@ -283,10 +397,6 @@ function parseWireRequest(value: unknown): WireRequest {
     connectTimeoutMs: r.connectTimeoutMs,
     receiveTimeoutMs: r.receiveTimeoutMs,
     ...(r.identityId !== undefined && { identityId: r.identityId }),
-    trust: {
-      ...(trust.caPem !== undefined && { caPem: trust.caPem as string }),
-      caHosts: trust.caHosts as string[],
-    },
     reportChecks: r.reportChecks === true,
   }
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { testSettings } from '../src/testing/test_settings'
-import { allowedOrigins, allowedTarget, isLoopbackAddress, isLoopbackHost, secretMatches } from './guards'
+import {
+  allowedOrigins,
+  allowedTarget,
+  isControlPath,
+  isLoopbackAddress,
+  isLoopbackHost,
+  secretMatches,
+} from './guards'
 
 describe('who may call the device bridge', () => {
   it.each([
@@ -71,5 +78,19 @@ describe('where the device bridge may forward', () => {
     ['not a url', false],
   ])('%s → %s', (url, expected) => {
     expect(allowedTarget(url, origins) !== null).toBe(expected)
+  })
+})
+
+describe('control paths', () => {
+  it.each([
+    ['/__sandbox/seed', true],
+    ['/%5f%5fsandbox/seed', true],
+    ['/bms/%2e%2e/__sandbox/seed', true],
+    ['/__sandboxes/seed', false],
+    ['/bms/__sandbox/seed', false],
+    ['/api/app-service/config/getAppConfig', false],
+    ['/%E0%A4%A/x', false],
+  ])('%s is a control path: %s', (path, expected) => {
+    expect(isControlPath(new URL(`https://api.local.example${path}`))).toBe(expected)
   })
 })

@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import { posix } from 'node:path'
 import type { Settings } from '../src/env/settings'
+import type { ServerTrust } from '../src/platform/ports'
 
 // The device bridge executes requests with the user's client identity, so it answers
 // only this machine's own page: a loopback peer, a loopback Host (a rebound DNS name
@@ -50,6 +52,23 @@ export function checkCaller(req: IncomingMessage, options: { requireOrigin: bool
   return { ok: true }
 }
 
+/**
+ * Checks a call of the command line (`npm run devhost -- push`): a loopback peer and Host,
+ * and nothing a browser adds to every request of a page (Origin on a POST, Sec-Fetch-Site),
+ * so that no page, the app's or another, can make one. JSON, which a page cannot send
+ * cross-origin without a preflight nobody answers.
+ */
+export function checkCommandLine(req: IncomingMessage): CallerVerdict {
+  const verdict = checkCaller(req, { requireOrigin: false })
+  if (!verdict.ok) return verdict
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined)
+    return { ok: false, reason: 'commands come from the command line, not from a page' }
+  if (req.method !== 'POST') return { ok: false, reason: 'commands are POST' }
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json'))
+    return { ok: false, reason: 'commands are sent as application/json' }
+  return { ok: true }
+}
+
 /** Origins (scheme, host, port) that the settings name: every environment URL and every page. */
 export function allowedOrigins(settings: Settings): Set<string> {
   const urls: string[] = [settings.downloadHost, settings.legal.privacyUrl, settings.legal.agreementUrl]
@@ -69,4 +88,36 @@ export function allowedTarget(url: string, origins: Set<string>): URL | null {
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null
   if (parsed.username || parsed.password) return null
   return origins.has(parsed.origin) ? parsed : null
+}
+
+/**
+ * The trust rule of every request the bridge executes, from the dev host's settings: the
+ * company CA for the backend hosts and every environment's certificate-service host (the
+ * app adds the one of its environment), the system roots for the rest.
+ */
+export function serverTrustOf(settings: Settings): ServerTrust {
+  const certHosts = Object.values(settings.environments).map((env) => new URL(env.certUrl).hostname)
+  return {
+    caPem: settings.trust.caPem,
+    caHosts: [...new Set([...settings.trust.backendHosts, ...certHosts])],
+  }
+}
+
+// The sandbox's control endpoints; a server on the way may decode, merge slashes or fold case.
+const CONTROL_PATH = /^\/__sandbox(?:[/;]|$)/i
+
+/** Whether the path of `url`, in any reading a server might give it, is a control path. */
+export function isControlPath(url: URL): boolean {
+  const readings = [url.pathname]
+  for (let i = 0; i < 4; i++) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(readings.at(-1)!)
+    } catch {
+      break
+    }
+    if (decoded === readings.at(-1)) break
+    readings.push(decoded)
+  }
+  return readings.some((path) => CONTROL_PATH.test(posix.normalize(path.replace(/\\/g, '/'))))
 }

@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type RequestOptions } from 'node:https'
 import { isJsonObject } from '../src/packages/utils/json'
-import { EventStreamParser, type MessengerUser } from '../src/platform/browser/bridge_protocol'
+import { EventStreamParser, type MessengerSheet } from '../src/platform/browser/bridge_protocol'
 import { loopbackLookup } from '../src/platform/node/loopback_lookup'
 import type { PushListener, Simulators } from './simulators'
 
@@ -52,16 +52,17 @@ export class SandboxSimulators implements Simulators {
     return { close: () => req.destroy(), ended }
   }
 
-  async messengerUsers(): Promise<MessengerUser[]> {
+  async messengerSheet(): Promise<MessengerSheet> {
     const answer = await this.request('GET', '/messenger/users')
-    if (!Array.isArray(answer)) return []
-    return answer
+    if (!Array.isArray(answer)) return { kind: 'users', users: [] }
+    const users = answer
       .filter(isJsonObject)
       .filter((u) => typeof u.userId === 'string')
       .map((u) => ({
         userId: u.userId as string,
         name: typeof u.realName === 'string' ? u.realName : (u.userId as string),
       }))
+    return { kind: 'users', users }
   }
 
   async authorizeMessenger(userId: string): Promise<string> {

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import type { Settings } from '../src/env/settings'
 import { startSandbox, type Sandbox } from '../sandbox/index'
 import { startDevHost, type DevHost } from './devhost'
+import { LocalSimulators } from './local_simulators'
 import { SandboxSimulators } from './sandbox_simulators'
+import type { Simulators } from './simulators'
 import { readSettingsFile, settingsSource, SettingsFileError } from './settings_file'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -16,14 +18,6 @@ function portFromEnv(name: string, fallback: number): number {
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new SettingsFileError(`${name} must be a port number`)
   return port
-}
-
-/** The environment the app starts in: "" is production, "test" uses the local triple. */
-function baseUrlInForce(settings: Settings): string {
-  const name = settings.envName
-  if (name === '') return settings.environments.release.baseUrl
-  if (name === 'test' || name === 'local') return settings.environments.local.baseUrl
-  return settings.environments[name as 'clouduat' | 'dev'].baseUrl
 }
 
 function printSignInData(sandbox: Sandbox): void {
@@ -54,12 +48,25 @@ async function run(): Promise<void> {
 
   try {
     let settings: Settings
-    let simulators: SandboxSimulators
+    let simulators: Simulators
     const source = settingsSource(root)
     if (source.fromEnv) {
       settings = readSettingsFile(source, root)
-      simulators = new SandboxSimulators(baseUrlInForce(settings), settings.trust.caPem)
+      // Another backend has no simulators of the sandbox's kind: nothing of them goes there.
+      const announced = new Set<string>()
+      simulators = new LocalSimulators((id) => {
+        if (announced.has(id)) return
+        announced.add(id)
+        console.log(
+          `[push] a client registered as ${id}; send it a notification with\n` +
+            `  npm run devhost -- push --to ${id} --task <to-do id> --title <text>`,
+        )
+      })
       console.log(`Using the backend of ${source.path}; no sandbox started.`)
+      console.log(
+        'Push and messenger simulators run in the dev host: "npm run devhost -- push" sends a ' +
+          'notification, the messenger sheet asks for an authorisation code.',
+      )
     } else {
       sandbox = await startSandbox({
         mainPort: portFromEnv('KELVO_SANDBOX_MAIN_PORT', 8443),

@@ -4,6 +4,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
+import { ServedFiles } from './serving'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
 /** Width of the design canvas in design units: styles are written in px of this canvas. */
@@ -101,9 +102,10 @@ export interface KelvoViteOptions {
  * No font is fetched from another origin (localFontsOnly).
  */
 export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
+  const served = new ServedFiles(options.root)
   return {
     root: options.root,
-    plugins: [vue(), kelvoPlugin(options)],
+    plugins: [vue(), kelvoPlugin({ ...options, served })],
     css: {
       postcss: {
         plugins: [
@@ -129,6 +131,8 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
       strictPort: true,
       // The bridge answers same-origin calls only; no cross-origin reads of the app either.
       cors: false,
+      // Behind the plugin's 404s, Vite itself reads no file outside the app either.
+      fs: { strict: true, allow: served.allowedFolders },
     },
     preview: { host: '127.0.0.1' },
     clearScreen: false,

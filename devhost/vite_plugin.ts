@@ -3,6 +3,7 @@ import type { Plugin } from 'vite'
 import type { Settings } from '../src/env/settings'
 import { BRIDGE_SECRET_META } from '../src/platform/browser/bridge_protocol'
 import type { PackageInfo } from '../src/platform/ports'
+import { notFound, type ServedFiles } from './serving'
 
 const SETTINGS_MODULE_ID = 'virtual:kelvo-settings'
 const RESOLVED_ID = '\0' + SETTINGS_MODULE_ID
@@ -14,15 +15,17 @@ export interface BridgeMiddleware {
 
 /**
  * Hands the validated settings and the package info to the app as a virtual module and,
- * under the dev server, mounts the device bridge and tells the page its per-run secret.
- * The secret goes into the served HTML only, never into a built bundle.
+ * under the dev server, mounts the device bridge, tells the page its per-run secret and
+ * answers 404 for everything that is not the app (`served`). The secret goes into the
+ * served HTML only, never into a built bundle.
  */
 export function kelvoPlugin(options: {
   settings: Settings
   packageInfo: PackageInfo
+  served: ServedFiles
   bridge?: BridgeMiddleware
 }): Plugin {
-  const { settings, packageInfo, bridge } = options
+  const { settings, packageInfo, served, bridge } = options
   return {
     name: 'kelvo-host',
     resolveId(id) {
@@ -36,8 +39,10 @@ export function kelvoPlugin(options: {
       ].join('\n')
     },
     configureServer(server) {
-      // Added before Vite's own middlewares, so no other handler sees bridge calls.
+      // Added before Vite's own middlewares, so no other handler sees bridge calls or
+      // a request for a file that is not the app's.
       if (bridge) server.middlewares.use((req, res, next) => bridge.handle(req, res, next))
+      server.middlewares.use((req, res, next) => (served.allows(req.url) ? next() : notFound(res)))
     },
     transformIndexHtml: {
       order: 'pre',

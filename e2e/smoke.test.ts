@@ -42,7 +42,7 @@ async function loadHostModules(page: Page): Promise<void> {
         files,
         secrets: new BrowserProtectedStorage(),
         cookies,
-        webView: new BrowserWebView(bridge, cookies, files, new BrowserUrlLauncher(window), window),
+        webView: new BrowserWebView(bridge, cookies, files, new BrowserUrlLauncher(window, ui), window),
       }
     `,
   })
@@ -118,7 +118,11 @@ describe('the browser host', () => {
 
   it('refuses bridge calls without the secret, from a foreign Host, and to hosts outside the settings', async () => {
     const { devHost, sandbox } = harness()
+    const pulls = () => sandbox.requests.filter((r) => r.path === CONFIG_PATH).length
+    const earlier = pulls()
     const page = await harness().newPage()
+    // The app's own configuration pull goes out while the welcome screen shows.
+    await expect.poll(pulls).toBeGreaterThan(earlier)
     const before = sandbox.requests.length
 
     const withoutSecret = await page.evaluate(async (url) => {
@@ -166,6 +170,68 @@ describe('the browser host', () => {
     expect(
       await rawBridgeCall({ host: `127.0.0.1:${devHost.port}`, origin: 'http://rebound.example', secret }),
     ).toBe(403)
+  })
+
+  it("relays no control path of the sandbox and takes the trust rule from the dev host's settings", async () => {
+    const { sandbox } = harness()
+    const page = await harness().newPage()
+    await loadHostModules(page)
+    const before = sandbox.requests.length
+    const sent = await page.evaluate(
+      async ({ base, host }) => {
+        const smoke = (
+          window as unknown as { smoke: { http: { send(r: unknown): Promise<{ status: number }> } } }
+        ).smoke
+        // A CA of the page's own for the backend host: the bridge keeps to the settings' CA.
+        const send = (path: string) =>
+          smoke.http
+            .send({
+              method: 'GET',
+              url: base + path,
+              headers: {},
+              connectTimeoutMs: 5000,
+              receiveTimeoutMs: 5000,
+              tls: { trust: { caPem: 'not a CA', caHosts: [host] } },
+            })
+            .then(
+              (response) => `HTTP ${response.status}`,
+              (error: Error) => error.message,
+            )
+        return {
+          seed: await send('/__sandbox/seed'),
+          escaped: await send('/kelvo/..%2F__sandbox/requests'),
+          page: await send('/kelvo/html/Privacy.html'),
+        }
+      },
+      { base: sandbox.mainUrl, host: new URL(sandbox.mainUrl).hostname },
+    )
+    expect(sent).toEqual({
+      seed: 'device bridge: the control paths of the backend are not for the page',
+      escaped: 'device bridge: the control paths of the backend are not for the page',
+      page: 'HTTP 200',
+    })
+    // The app's own configuration pull from the welcome screen may land in the same window.
+    const relayed = sandbox.requests.slice(before).map((r) => r.path)
+    expect(relayed.filter((path) => path !== CONFIG_PATH)).toEqual(['/kelvo/html/Privacy.html'])
+  })
+
+  it('answers an oversized bridge call with 413, which the page reads', async () => {
+    const page = await harness().newPage()
+    const status = await page.evaluate(async () => {
+      const secret = document.querySelector('meta[name="kelvo-bridge-secret"]')!.getAttribute('content')!
+      const body = JSON.stringify({
+        method: 'POST',
+        url: location.origin,
+        text: 'x'.repeat(65 * 1024 * 1024),
+      })
+      const res = await fetch('/__kelvo/http', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-kelvo-secret': secret },
+        body,
+      })
+      return { status: res.status, body: await res.json() }
+    })
+    expect(status).toMatchObject({ status: 413, body: { error: 'too-large' } })
   })
 
   it('carries a bridged request to the backend over mutual TLS with the registered identity', async () => {

@@ -30,7 +30,6 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       time: Date.now(),
     }
     state.issuedCertificates.push(record)
-    if (method !== 'anonymous') core.ledger.remember(subject, password)
     core.events.emit('certificate', record)
     return file(identity.pkcs12, 'application/x-pkcs12', `${subject}.p12`)
   }
@@ -55,7 +54,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
         const code = aesDecrypt(ex.text.trim(), core.aes)
         const user = code === null ? undefined : state.messengerCodeUser(code)
         if (!user) return noCertificate('企业微信授权码无效或已过期')
-        return issue(user.id, 'messenger', core.ledger.previousPassword(user.id) ?? md5Hex(code!))
+        return issue(user.id, 'messenger', md5Hex(code!))
       },
     },
     {

@@ -82,8 +82,8 @@ describe('client certificates per sign-in method', () => {
           method: 'POST',
           body: messengerBody(code),
         })
-        // The app keeps the password of the certificate it already had.
-        return { res, password: md5Hex(u.password), subject: u.id }
+        // MD5 of the code, whatever the user's earlier certificate used: a new device knows no other.
+        return { res, password: md5Hex(code), subject: u.id }
       },
     },
   ])('$method: opens with the password the app derives', async ({ download }) => {
@@ -140,7 +140,7 @@ describe('client certificates per sign-in method', () => {
 })
 
 describe('a restart on the same data folder', () => {
-  it('keeps the CA, the secrets and the certificate passwords, and rewrites the settings for new ports', async () => {
+  it('keeps the CA and the secrets, and rewrites the settings for new ports', async () => {
     const dataDir = tempDataDir()
     const first = await startSandbox({ dataDir })
     const firstClient = new TestClient(first)
@@ -158,13 +158,6 @@ describe('a restart on the same data folder', () => {
       expect(JSON.parse(readFileSync(second.settingsPath, 'utf8'))).toEqual(second.settings)
       // The certificate stored by the browser keeps working.
       expect((await secondClient.main('/bms/', { identity })).status).toBe(200)
-      // And the messenger download still knows the user's earlier certificate password.
-      const code = second.control.authorizeMessenger(u.messengerUserId)
-      const res = await secondClient.cert('/api/app-ssl/ssl/wechat/get?username&password&name', {
-        method: 'POST',
-        body: aesEncrypt(code, second.settings.aes),
-      })
-      expect(opens(res.body, md5Hex(u.password))).toBe(true)
     } finally {
       await second.stop()
       rmSync(dataDir, { recursive: true, force: true })

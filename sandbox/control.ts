@@ -33,6 +33,8 @@ export interface SandboxControl {
   registerPush(authorized: boolean, installationId?: string): string
   /** Sends a to-do notification; throws for an unknown registration id. */
   sendPush(request: PushRequest): PushResult
+  /** Adds unread notices to a seeded user's messages (user id or work number); the user's unread count after it. */
+  addUnreadMessages(user: string, count: number): number
   /** Marks a to-do as handled: it leaves the list and its validity check is refused. */
   closeTask(taskId: string): void
   /** A fresh one-use messenger authorisation code for a seeded user (messenger id, user id or work number). */
@@ -90,6 +92,14 @@ export function createControl(core: SandboxCore): SandboxControl {
       core.events.emit('push', result)
       return result
     },
+    addUnreadMessages(who, count) {
+      const user = state.userById(who) ?? state.userByWorkNo(who)
+      if (!user) throw new Error(`messages: no seeded user "${who}"`)
+      if (!Number.isInteger(count) || count < 1 || count > 1000)
+        throw new Error('messages: count must be a whole number from 1 to 1000')
+      state.addNotices(user.id, count)
+      return state.messagesOf(user.id).filter((m) => !state.isRead(m.id as string)).length
+    },
     closeTask(taskId) {
       state.closeTask(taskId)
     },
@@ -121,25 +131,42 @@ export function isLoopback(address: string): boolean {
 // Values that are secrets in the request record served over HTTP.
 const SECRET_HEADERS = new Set(['apptoken', 'cookie', 'accesskey', 'secretkey', 'bucketname'])
 const SECRET_QUERY = new Set(['password', 'appToken', 'authToken'])
+// Query members that are credentials on one path only: the e-mail code of the e-mail sign-in,
+// the (encrypted) evaluation account of the anonymous certificate download.
+const SECRET_QUERY_OF: Record<string, Set<string>> = {
+  '/sso/email/login': new Set(['code']),
+  '/api/app-ssl/ssl/anonymous/get': new Set(['name']),
+}
+// Bodies that are a credential as a whole: a messenger code, a password reset, an evaluation account.
+const SECRET_BODY = new Set([
+  '/sso/wechat/login',
+  '/api/app-ssl/ssl/wechat/get',
+  '/api/customer-service/baseUser/resetPwdByEmail',
+  '/api/dss-hr-management-service/accessBasic/getAnonymousAccounts',
+])
 const MASK = '***'
 
-/** A request record with its secrets masked, for inspection from outside the process. */
-function redactRequest(r: RecordedRequest): RecordedRequest {
+/**
+ * A request record with its secrets masked, for inspection from outside the process. An
+ * evaluation account is the whole credential of an anonymous sign-in, so the certificate
+ * issued to it is not named either.
+ */
+function redactRequest(r: RecordedRequest, isAnonymousAccount: (cn: string) => boolean): RecordedRequest {
   const headers = Object.fromEntries(
     Object.entries(r.headers).map(([k, v]) => [k, SECRET_HEADERS.has(k) && v ? MASK : v]),
   )
+  const secretHere = SECRET_QUERY_OF[r.path]
   const query = r.query
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=')
-      return eq > 0 && SECRET_QUERY.has(part.slice(0, eq)) ? `${part.slice(0, eq)}=${MASK}` : part
+      const key = eq > 0 ? part.slice(0, eq) : ''
+      return SECRET_QUERY.has(key) || secretHere?.has(key) ? `${key}=${MASK}` : part
     })
     .join('&')
-  const secretBody =
-    r.path === '/sso/wechat/login' ||
-    r.path === '/api/app-ssl/ssl/wechat/get' ||
-    r.path === '/api/customer-service/baseUser/resetPwdByEmail'
-  return { ...r, headers, query, body: secretBody && r.body ? MASK : r.body }
+  const body = SECRET_BODY.has(r.path) && r.body ? MASK : r.body
+  const clientCn = r.clientCn !== null && isAnonymousAccount(r.clientCn) ? MASK : r.clientCn
+  return { ...r, headers, query, body, clientCn }
 }
 
 function badRequest(errorMsg: string): Answer {
@@ -181,7 +208,8 @@ export function controlRoutes(core: SandboxCore, control: SandboxControl): Route
     route('GET', '/uploads', () => json(state.uploads.map(({ bytes: _bytes, ...rest }) => rest))),
     route('GET', '/requests', (ex) => {
       const limit = Number(ex.query.get('limit') ?? 100)
-      return json(state.requests.slice(-Math.max(1, Math.min(limit || 100, 10_000))).map(redactRequest))
+      const records = state.requests.slice(-Math.max(1, Math.min(limit || 100, 10_000)))
+      return json(records.map((r) => redactRequest(r, (cn) => state.isAnonymousAccount(cn))))
     }),
     route('GET', '/config', () => (state.config === null ? reply(200) : json(state.config))),
     route('PUT', '/config', (ex) => {
@@ -215,6 +243,13 @@ export function controlRoutes(core: SandboxCore, control: SandboxControl): Route
     }),
     route('DELETE', '/faults', () => call(() => control.clearFaults())),
     route('POST', '/reset', () => call(() => control.reset())),
+    route('POST', '/messages/unread', (ex) => {
+      const b = body(ex)
+      if (typeof b.user !== 'string' || typeof b.count !== 'number')
+        return badRequest('user must be a string and count a number')
+      const { user, count } = b
+      return call(() => ({ unread: control.addUnreadMessages(user, count) }))
+    }),
     route('POST', '/tasks/close', (ex) => {
       const taskId = body(ex).taskId
       if (typeof taskId !== 'string') return badRequest('taskId must be a string')

@@ -107,29 +107,21 @@ export async function loadPki(dataDir: string, hosts: string[]): Promise<LoadedP
 }
 
 interface LedgerFile {
-  passwords: Record<string, string>
   revoked: string[]
 }
 
 /**
- * What the certificate service remembers between starts: the password of each user's
- * last certificate (the messenger download reuses it) and the revoked serial numbers.
+ * What the certificate service remembers between starts: the revoked serial numbers.
  * The file is readable by its owner only.
  */
 export class CertificateLedger {
   private data: LedgerFile
 
   constructor(private readonly path: string) {
-    this.data = readJson<LedgerFile>(path) ?? { passwords: {}, revoked: [] }
-  }
-
-  previousPassword(userId: string): string | undefined {
-    return this.data.passwords[userId]
-  }
-
-  remember(userId: string, password: string): void {
-    this.data.passwords[userId] = password
-    this.save()
+    const stored = readJson<Partial<LedgerFile> & { passwords?: unknown }>(path)
+    this.data = { revoked: stored?.revoked ?? [] }
+    // An earlier version also kept each user's certificate password there: they go at once.
+    if (stored?.passwords !== undefined) this.save()
   }
 
   revoke(serial: string): void {
@@ -142,7 +134,7 @@ export class CertificateLedger {
   }
 
   clear(): void {
-    this.data = { passwords: {}, revoked: [] }
+    this.data = { revoked: [] }
     this.save()
   }
 

@@ -23,7 +23,6 @@ import {
   anonymousProfile,
   bmsTodosOf,
   invoicesOf,
-  messagesOf,
   oaTodosOf,
   profileOf,
   type JsonObject,
@@ -174,7 +173,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
   }
 
   const unread = (userId: string): JsonObject[] =>
-    messagesOf(userId).filter((m) => !state.isRead(m.id as string))
+    state.messagesOf(userId).filter((m) => !state.isRead(m.id as string))
 
   return [
     // ------------------------------------------------------------ sign-in
@@ -318,7 +317,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const size = int(body.size, 15, 1, 100)
         const current = int(body.current, 1, 1, 10_000)
         const userId = sessionUserId(ex.session!)
-        const all = messagesOf(userId)
+        const all = state.messagesOf(userId)
         const list =
           body.readFlag === 0
             ? all.filter((m) => !state.isRead(m.id as string))
@@ -347,7 +346,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         ) {
           return refuse('参数错误：ids 必须是字符串列表')
         }
-        const own = new Set(messagesOf(sessionUserId(ex.session!)).map((m) => m.id))
+        const own = new Set(state.messagesOf(sessionUserId(ex.session!)).map((m) => m.id))
         state.markRead((body.ids as string[]).filter((id) => own.has(id)))
         return json(true)
       },

@@ -1,5 +1,6 @@
 // The push service: clients register for a JPush-style registration id and listen with
 // server-sent events; notifications for a client that is not listening wait until it is.
+// The dev host runs one of its own when the backend is not the sandbox.
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 
@@ -26,8 +27,14 @@ export interface PushResult {
   notification: PushNotification
 }
 
+/** Takes the notifications of one listening client; `end` closes its stream. */
+interface Listener {
+  deliver(notification: PushNotification): void
+  end(): void
+}
+
 interface Registration {
-  streams: Set<ServerResponse>
+  listeners: Set<Listener>
   waiting: PushNotification[]
 }
 
@@ -57,7 +64,7 @@ export class PushHub {
     const id = installationId
       ? `1${createHash('sha256').update(installationId).digest('hex').slice(0, 18)}`
       : `1${randomBytes(9).toString('hex')}`
-    if (!this.registrations.has(id)) this.registrations.set(id, { streams: new Set(), waiting: [] })
+    if (!this.registrations.has(id)) this.registrations.set(id, { listeners: new Set(), waiting: [] })
     return id
   }
 
@@ -71,20 +78,30 @@ export class PushHub {
 
   /** Turns a response into the client's event stream and hands it what was waiting. */
   listen(id: string, res: ServerResponse): void {
-    const registration = this.registrations.get(id)!
     res.writeHead(200, {
       'content-type': 'text/event-stream;charset=UTF-8',
       'cache-control': 'no-store',
     })
     res.write(': connected\n\n')
-    registration.streams.add(res)
-    for (const n of registration.waiting.splice(0)) write(res, n)
+    const unsubscribe = this.subscribe(id, { deliver: (n) => write(res, n), end: () => res.end() })
     const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS)
     keepalive.unref()
     res.on('close', () => {
       clearInterval(keepalive)
-      registration.streams.delete(res)
+      unsubscribe()
     })
+  }
+
+  /**
+   * Delivers the notifications of a registered id to `listener`, those that waited first;
+   * the result stops the delivery.
+   */
+  subscribe(id: string, listener: Listener): () => void {
+    const registration = this.registrations.get(id)
+    if (!registration) throw new Error(`push: registration id "${id}" is not registered`)
+    registration.listeners.add(listener)
+    for (const n of registration.waiting.splice(0)) listener.deliver(n)
+    return () => registration.listeners.delete(listener)
   }
 
   /** Sends to one registration; undefined when the id is not registered. */
@@ -92,8 +109,8 @@ export class PushHub {
     const registration = this.registrations.get(request.to)
     if (!registration) return undefined
     const notification = buildNotification(request)
-    for (const res of registration.streams) write(res, notification)
-    const delivered = registration.streams.size
+    for (const listener of registration.listeners) listener.deliver(notification)
+    const delivered = registration.listeners.size
     if (delivered === 0) {
       registration.waiting.push(notification)
       if (registration.waiting.length > WAITING_LIMIT) registration.waiting.shift()
@@ -106,7 +123,7 @@ export class PushHub {
   }
 
   close(): void {
-    for (const r of this.registrations.values()) for (const res of r.streams) res.end()
+    for (const r of this.registrations.values()) for (const listener of r.listeners) listener.end()
   }
 }
 

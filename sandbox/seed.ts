@@ -513,6 +513,28 @@ export function messagesOf(userId: string): JsonObject[] {
 }
 
 /**
+ * Notices added to a user's messages on request (a control endpoint), so that a test can
+ * give a user as many unread messages as it needs; the seeded messages stay as they are.
+ * Numbered from 1, newest last added first; `from` continues an earlier batch.
+ */
+export function extraNotices(userId: string, from: number, count: number): JsonObject[] {
+  const out: JsonObject[] = []
+  for (let n = from + count; n > from; n--) {
+    out.push({
+      id: `NOTE-${userId.slice(-3)}-${pad(n, 4)}`,
+      routerName: 'ShipCertExpire',
+      title: '船舶证书到期提醒',
+      params: { shipId: `SHIP-${pad((n % 5) + 1, 3)}`, certNo: `CERT-N${pad(n, 4)}` },
+      sender: '海务部',
+      createTime: chinaTime(SEED_EPOCH + n * 60_000),
+      query: null,
+      summary: `${SHIPS[n % SHIPS.length]} 第${n}号证书将于30天内到期`,
+    })
+  }
+  return out
+}
+
+/**
  * The handled to-do a user's "TodoDetail" message is about, found by its process
  * instance id, in the form of a BMS record; undefined when no message names it.
  */

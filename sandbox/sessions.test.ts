@@ -161,4 +161,40 @@ describe('the request view of the control endpoints', () => {
     // The in-process record keeps them for tests.
     expect(sandbox.requests.some((r) => r.headers.apptoken === session.token)).toBe(true)
   })
+
+  it('masks the e-mail code and the evaluation account, wherever they travel', async () => {
+    const u = sandbox.seed.users[0]!
+    await client.cert(`/api/app-service/code/getUserCodeByEmail?email=${encodeURIComponent(u.email)}&type`)
+    const code = sandbox.outbox.at(-1)!.code
+    expect(
+      (await client.cert(`/sso/email/login?email=${encodeURIComponent(u.email)}&code=${code}`)).status,
+    ).toBe(200)
+    const account = sandbox.seed.anonymousAccounts[0]!
+    const encrypted = client.encrypt(account)
+    const pfx = await client.cert(`/api/app-ssl/ssl/anonymous/get?username&password&name=${encrypted}`, {
+      method: 'POST',
+    })
+    const identity = { pfx: pfx.body, passphrase: md5Hex(account) }
+    await client.main('/api/dss-hr-management-service/accessBasic/getAnonymousAccounts', {
+      method: 'POST',
+      identity,
+      headers: { 'content-type': 'application/json', appToken: '' },
+      body: JSON.stringify({ anonymous: account }),
+    })
+    await client.main('/api/app-service/config/getAppConfig', { identity })
+
+    const view = await client.main('/__sandbox/requests?limit=4')
+    const records = jsonOf<{ path: string; query: string; clientCn: string | null }[]>(view)
+    expect(records.map((r) => r.path)).toEqual([
+      '/sso/email/login',
+      '/api/app-ssl/ssl/anonymous/get',
+      '/api/dss-hr-management-service/accessBasic/getAnonymousAccounts',
+      '/api/app-service/config/getAppConfig',
+    ])
+    expect(records[0]!.query).toBe(`email=${encodeURIComponent(u.email)}&code=***`)
+    expect(records.slice(2).map((r) => r.clientCn)).toEqual(['***', '***'])
+    for (const secret of [code, account, encrypted, encodeURIComponent(encrypted)]) {
+      expect(view.text).not.toContain(secret)
+    }
+  })
 })

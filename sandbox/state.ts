@@ -4,6 +4,8 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { seededAppFavorites } from './menus'
 import {
   ANONYMOUS_ACCOUNTS,
+  extraNotices,
+  messagesOf,
   seedInfo,
   type JsonObject,
   type JsonValue,
@@ -135,6 +137,8 @@ export class SandboxState {
   private readonly messengerCodes = new Map<string, MessengerCode>()
   private readonly closedTasks = new Set<string>()
   private readonly readMessages = new Set<string>()
+  /** Per user, the notices added on request, newest first; before the seeded messages. */
+  private readonly addedNotices = new Map<string, JsonObject[]>()
   private readonly appFavorites = new Map<string, JsonObject[]>()
   private readonly skips = new Set<string>()
 
@@ -162,6 +166,7 @@ export class SandboxState {
     this.messengerCodes.clear()
     this.closedTasks.clear()
     this.readMessages.clear()
+    this.addedNotices.clear()
     this.appFavorites.clear()
     this.skips.clear()
   }
@@ -306,6 +311,17 @@ export class SandboxState {
 
   isTaskClosed(taskId: string): boolean {
     return this.closedTasks.has(taskId)
+  }
+
+  /** The user's messages, newest first: added notices, then the seeded messages. */
+  messagesOf(userId: string): JsonObject[] {
+    return [...(this.addedNotices.get(userId) ?? []), ...messagesOf(userId)]
+  }
+
+  /** Adds `count` unread notices to a seeded user's messages. */
+  addNotices(userId: string, count: number): void {
+    const added = this.addedNotices.get(userId) ?? []
+    this.addedNotices.set(userId, [...extraNotices(userId, added.length, count), ...added])
   }
 
   markRead(ids: string[]): void {

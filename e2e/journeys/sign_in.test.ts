@@ -49,6 +49,10 @@ describe('signing in with account and password', () => {
     await expectAccessible(page, {
       accept: [
         { id: 'color-contrast', target: 'index-page__label--selected', reason: 'the fixed accent blue' },
+        // The home screen in the first tab: its current to-do tab, BMS sources and "查看" chips.
+        { id: 'color-contrast', target: 'todo-tabs__tab--current', reason: 'the fixed accent blue' },
+        { id: 'color-contrast', target: 'todo-card__source--bms', reason: 'the fixed accent blue' },
+        { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue' },
       ],
     })
     await page.getByRole('tab', { name: '我' }).tap()

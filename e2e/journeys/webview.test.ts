@@ -201,14 +201,15 @@ describe('a BMS to-do in the container', () => {
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
     await signIn(page, user)
-    await recordSystemOpens(page)
     const { businessTitle } = await openBmsTodo(page, sandbox, user)
     const frame = await webFrame(page, businessTitle)
     await frame.locator('#b-call').tap()
     expect(await bridgeResult(frame, 'call')).toBe('call → null')
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { kelvoOpened: string[] }).kelvoOpened))
-      .toEqual(['tel:02158880001'])
+    // The host's stand-in for the system's dialler shows what it was asked to open.
+    const launch = page.getByTestId('kelvo-url-launch')
+    await launch.waitFor()
+    expect(await launch.getAttribute('data-url')).toBe('tel:02158880001')
+    await page.getByTestId('kelvo-url-launch-close').tap()
   })
 
   it('reloads when the page asks and from the title bar, whose indicator stays a moment', async () => {

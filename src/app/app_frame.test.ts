@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { services } from '../packages/registry/service_registry'
+import { background } from '../packages/tasks/background'
 import type { MemoryPlatform } from '../platform/memory'
 import { AuthService } from '../services/auth/auth_service'
 import { DeviceService } from '../services/device/device_service'
 import { StorageKeys } from '../services/storage/storage_service'
 import { startTestApp } from '../testing/harness'
-import { AppFrame, TOKEN_VALIDATION_WAIT_MS } from './app_frame'
+import { AppFrame } from './app_frame'
 
 class FakeAuth {
   readonly loggedIn = ref(false)
@@ -105,12 +106,23 @@ describe('AppFrame lifecycle', () => {
     let finish!: () => void
     auth.validToken.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
     const resumed = frame.onLifecycleChange('resumed')
-    await vi.advanceTimersByTimeAsync(TOKEN_VALIDATION_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(3999)
     expect(platform.debugLog.lines).not.toContain('继续后台切换，不再等待token验证')
     await vi.advanceTimersByTimeAsync(1)
     await resumed
     expect(platform.debugLog.lines).toContain('继续后台切换，不再等待token验证')
     finish()
+  })
+
+  it('reports a validation that fails after the wait to the monitoring agent', async () => {
+    const frame = await startedFrame(true)
+    const late = new Error('请求超时')
+    auth.validToken.mockImplementation(
+      () => new Promise<void>((_, reject) => setTimeout(() => reject(late), 6000)),
+    )
+    await Promise.all([frame.onLifecycleChange('resumed'), vi.advanceTimersByTimeAsync(6000)])
+    await background.settled()
+    expect(platform.monitoring.errors).toEqual([{ error: late, context: 'token validation' }])
   })
 
   it('goes on after a failed validation without showing anything', async () => {

@@ -11,7 +11,7 @@ import { background } from '../packages/tasks/background'
 import { waitAtMost } from '../packages/tasks/time_limit'
 
 /** How long a return to the foreground waits for the token validation. */
-export const TOKEN_VALIDATION_WAIT_MS = 4000
+const TOKEN_VALIDATION_WAIT_MS = 4000
 
 /**
  * The application frame's logic: push start, the privacy cover and the token check

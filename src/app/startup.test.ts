@@ -146,6 +146,37 @@ describe('start-up sequence', () => {
     await vi.waitFor(() => expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42))
     expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
   })
+
+  it('lets work that writes preferences early wait for the wipe of a first start', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    services.put(SettingsToken, testSettings())
+    services.put(PlatformToken, platform)
+    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await services.find(StorageService).startupCleanup
+    expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42)
+  })
+
+  it('deletes the certificate when the package information cannot be read, though the services start alongside', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    platform.packageInfo.failure = new Error('package info unavailable')
+    platform.preferences.entries.set(StorageKeys.lastBuildNumber, 41)
+    await platform.files.createDirectory('/data/documents/pubKey', { recursive: true })
+    await platform.files.writeBytes(CERT, new Uint8Array([1, 2, 3]))
+    services.put(SettingsToken, testSettings())
+    services.put(PlatformToken, platform)
+
+    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await background.settled()
+
+    expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])
+    expect(platform.debugLog.lines.filter((l) => l.startsWith('删除证书失败'))).toEqual([])
+    expect(
+      platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable')),
+    ).toBe(true)
+    expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(41)
+  })
 })
 
 describe('the API client', () => {

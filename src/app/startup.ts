@@ -112,6 +112,8 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
     await preferences.set(StorageKeys.lastBuildNumber, current)
   } catch (error) {
     try {
+      // The failure may come before start-up has registered the services.
+      await servicesReady
       await services.find(CertificateService).delCertificate()
     } catch (deleteError) {
       Log.debug(`删除证书失败: ${errorText(deleteError)}`)
@@ -124,8 +126,11 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
 export async function main(root: AppRoot): Promise<void> {
   // The services start a step later, so the upgrade check is under way first.
   const servicesReady = Promise.resolve().then(initServices)
-  background.start('upgrade check', _checkAppUpdateAndCleanup(servicesReady))
+  const upgradeCheck = _checkAppUpdateAndCleanup(servicesReady)
+  background.start('upgrade check', upgradeCheck)
   await servicesReady
+  // Work that writes preferences while the check may still wipe them waits for it.
+  services.find(StorageService).startupCleanup = upgradeCheck
   platform().statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
   platform().monitoring.runApp(() => root.run())

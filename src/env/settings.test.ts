@@ -14,11 +14,6 @@ describe('settings file', () => {
     ['an unknown field', (s: any) => (s.trust.extra = 1), 'settings: trust.extra is not a known setting'],
     ['a short AES key', (s: any) => (s.aes.key = 'short'), 'settings: aes.key must be 16 characters'],
     [
-      'plain http in production',
-      (s: any) => (s.environments.release.certUrl = 'http://c.example'),
-      'settings: environments.release.certUrl must use https',
-    ],
-    [
       'a URL with a path',
       (s: any) => (s.environments.dev.baseUrl = 'https://a.example/api'),
       'settings: environments.dev.baseUrl must be a scheme and host',
@@ -63,6 +58,21 @@ describe('settings file', () => {
     const settings = valid()
     mutate(settings)
     expect(() => parseSettings(settings)).toThrow(message)
+  })
+
+  it.each([
+    ['environments.release.certUrl', (s: any) => (s.environments.release.certUrl = 'http://c.example')],
+    ['environments.clouduat.baseUrl', (s: any) => (s.environments.clouduat.baseUrl = 'http://a.example')],
+    ['environments.dev.webUrl', (s: any) => (s.environments.dev.webUrl = 'http://a.example:8080')],
+    ['environments.local.certUrl', (s: any) => (s.environments.local.certUrl = 'http://c.example')],
+    ['legal.privacyUrl', (s: any) => (s.legal.privacyUrl = 'http://a.example/kelvo/html/Privacy.html')],
+    ['legal.agreementUrl', (s: any) => (s.legal.agreementUrl = 'http://a.example/kelvo/html/Agreement.html')],
+    ['downloadHost', (s: any) => (s.downloadHost = 'http://static.example')],
+    ['push.privacyPolicyUrl', (s: any) => (s.push.privacyPolicyUrl = 'http://push.example/privacy')],
+  ])('requires https for %s', (member, mutate) => {
+    const settings = valid()
+    mutate(settings)
+    expect(() => parseSettings(settings)).toThrow(`settings: ${member} must use https`)
   })
 
   it('reports a file that is not JSON', () => {

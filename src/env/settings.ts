@@ -42,7 +42,7 @@ class SettingsError extends Error {
 type Json = unknown
 type Check<T> = (value: Json, field: string) => T
 
-const ORIGIN = /^(https?):\/\/([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::(\d{1,5}))?$/
+const ORIGIN = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::(\d{1,5}))?$/
 const HOST = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/
 const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g
 
@@ -84,23 +84,22 @@ function text(rule?: {
   }
 }
 
-function origin(httpsOnly = false): Check<string> {
-  return (value, field) => {
-    const url = text()(value, field)
-    const match = ORIGIN.exec(url)
-    if (!match) fail(field, 'must be a scheme and host (and port), without path or trailing slash')
-    if (httpsOnly && match[1] !== 'https') fail(field, 'must use https')
-    const port = match[3]
-    if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) fail(field, 'has an invalid port')
-    return url
-  }
+/** Scheme and host (and port): every address of the app carries credentials or the session. */
+const origin: Check<string> = (value, field) => {
+  const url = text()(value, field)
+  const match = ORIGIN.exec(url)
+  if (!match) fail(field, 'must be a scheme and host (and port), without path or trailing slash')
+  if (match[1] !== 'https') fail(field, 'must use https')
+  const port = match[3]
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) fail(field, 'has an invalid port')
+  return url
 }
 
 function pageUrl(path: string): Check<string> {
   return (value, field) => {
     const url = text()(value, field)
     if (!url.endsWith(path)) fail(field, `must end with the path ${path}`)
-    origin()(url.slice(0, url.length - path.length), field)
+    origin(url.slice(0, url.length - path.length), field)
     return url
   }
 }
@@ -119,13 +118,7 @@ function httpsUrl(): Check<string> {
   }
 }
 
-function urls(httpsOnly: boolean): Check<EnvironmentUrls> {
-  return object<EnvironmentUrls>({
-    baseUrl: origin(httpsOnly),
-    webUrl: origin(httpsOnly),
-    certUrl: origin(httpsOnly),
-  })
-}
+const urls = object<EnvironmentUrls>({ baseUrl: origin, webUrl: origin, certUrl: origin })
 
 const caPem: Check<string> = (value, field) => {
   const pem = text()(value, field)
@@ -152,10 +145,10 @@ const envName: Check<string> = (value, field) => {
 const readSettings = object<Settings>({
   envName,
   environments: object<Record<EnvironmentName, EnvironmentUrls>>({
-    release: urls(true),
-    clouduat: urls(false),
-    dev: urls(false),
-    local: urls(false),
+    release: urls,
+    clouduat: urls,
+    dev: urls,
+    local: urls,
   }),
   aes: object({ key: text({ length: 16 }), iv: text({ length: 16 }) }),
   trust: object({ caPem, backendHosts: hostList }),
@@ -177,7 +170,7 @@ const readSettings = object<Settings>({
     privacyUrl: pageUrl('/kelvo/html/Privacy.html'),
     agreementUrl: pageUrl('/kelvo/html/Agreement.html'),
   }),
-  downloadHost: origin(),
+  downloadHost: origin,
   company: object({
     hotline: text(),
     cooperationEmail: text(),

@@ -8,6 +8,7 @@ import type { Settings } from '../env/settings'
 import { services } from '../packages/registry/service_registry'
 import { background } from '../packages/tasks/background'
 import { createNodePlatform, type NodePlatform } from '../platform/node'
+import type { HttpTransportPort } from '../platform/ports'
 import { AuthService } from '../services/auth/auth_service'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '../services/auth/methods'
 import { AuthUserModel } from '../services/auth/models/auth_user_model'
@@ -70,6 +71,8 @@ export interface SandboxAppOptions {
   appDir?: string
   /** Runs before the services start, e.g. to seed preferences or files. */
   prepare?: (platform: NodePlatform) => void | Promise<void>
+  /** The app's HTTP transport (default: a Node transport of its own), e.g. one that reports its connections. */
+  transport?: HttpTransportPort
 }
 
 function tempDir(prefix: string): string {
@@ -82,7 +85,10 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
   const appDir = options.appDir ?? tempDir('kelvo-app-')
   const { platform, settings } = await startTestApp({
     settings: sandbox.settings,
-    platform: createNodePlatform({ dataDir: appDir }),
+    platform: createNodePlatform({
+      dataDir: appDir,
+      ...(options.transport && { transport: options.transport }),
+    }),
     ...(options.prepare && { prepare: options.prepare }),
   })
 

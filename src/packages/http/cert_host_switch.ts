@@ -1,11 +1,12 @@
 import type { DioAnswer, DioChainHost, DioChainMember, DioRequestConfig } from './dio_chain'
-import { plainConnectionFactory } from './plain_connection'
+import { isPlainConnectionFactory, plainConnectionFactory } from './plain_connection'
 import { buildRequestUrl, hostOf } from './request_url'
 
 /**
  * First in the chain: a request to the certificate-service host installs the plain
  * configuration, which then stays in force for every later request, to any host,
- * until the client-certificate configuration is installed again.
+ * until the client-certificate configuration is installed again. While it is in force
+ * it is kept: installing an equal one would retire its connections for nothing.
  */
 export class CertHostSwitch implements DioChainMember {
   constructor(private readonly client: DioChainHost) {}
@@ -13,8 +14,13 @@ export class CertHostSwitch implements DioChainMember {
   onRequest(config: DioRequestConfig): DioRequestConfig {
     const { certHost } = this.client
     const url = buildRequestUrl(config.baseURL, config.url ?? '')
-    if (certHost !== '' && hostOf(url) === certHost)
+    if (
+      certHost !== '' &&
+      hostOf(url) === certHost &&
+      !isPlainConnectionFactory(this.client.connectionFactory, certHost)
+    ) {
       this.client.setConnectionFactory(plainConnectionFactory(certHost))
+    }
     return config
   }
 

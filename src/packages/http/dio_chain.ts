@@ -27,6 +27,8 @@ export interface DioChainMember {
 export interface DioChainHost {
   /** Host of the certificate service, taken when the client is created. */
   readonly certHost: string
+  /** The factory in force: the next request's client is built by it. */
+  readonly connectionFactory: ConnectionFactory
   setConnectionFactory(factory: ConnectionFactory): void
 }
 

@@ -17,6 +17,8 @@ export class DioError extends Error {
   readonly status?: number
   /** The decoded body of the failed answer. */
   readonly data?: unknown
+  /** The message the error interceptor showed the user for this failure, once it has. */
+  notice?: string
 
   constructor(
     kind: DioErrorKind,

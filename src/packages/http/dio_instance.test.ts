@@ -280,6 +280,21 @@ describe('failed answers', () => {
     },
   )
 
+  it('a refusal arriving after the login screen opened, to a request made elsewhere, says the session ended and opens no second login screen', async () => {
+    trustApiHost()
+    session.loginScreenCurrent = false
+    server.handler = () => {
+      // Another refused request has opened the login screen meanwhile.
+      session.loginScreenCurrent = true
+      return { status: 401, headers: { 'content-type': JSON_TYPE }, body: '{}' }
+    }
+
+    await rejection(request('/guarded'))
+
+    expect(platform.toast.texts).toEqual(['登录失效，请重新登录-[401]'])
+    expect(session.calls).toEqual(['forget password', 'forget certificate'])
+  })
+
   it('reports a failed certificate clean-up as unawaited work instead of leaving it unhandled', async () => {
     const failure = new Error('disk gone')
     session.certificateFailure = failure

@@ -85,7 +85,7 @@ export class DioInstance implements DioChainHost {
   /** Connect and receive time-outs of every request (tests shorten them). */
   timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
 
-  private connectionFactory: ConnectionFactory = () => null
+  private factoryInForce: ConnectionFactory = () => null
   /** The clients the factory in force has handed out (one, for a factory that keeps its client). */
   private readonly builtClients = new Set<TlsClientConfig>()
   /** The client of a request whose factory hands none back: no client certificate. */
@@ -130,9 +130,13 @@ export class DioInstance implements DioChainHost {
     return services.find(DioInstance)
   }
 
+  get connectionFactory(): ConnectionFactory {
+    return this.factoryInForce
+  }
+
   /** Applies from the next request on; a request that has started keeps its client. */
   setConnectionFactory(factory: ConnectionFactory): void {
-    this.connectionFactory = factory
+    this.factoryInForce = factory
     // The old factory's connections close, so no later request goes out on them.
     for (const client of this.builtClients) platform().http.retire?.(client)
     this.builtClients.clear()
@@ -240,7 +244,7 @@ export class DioInstance implements DioChainHost {
   private buildClient(): TlsClientConfig {
     let client: TlsClientConfig
     try {
-      client = this.connectionFactory() ?? this.defaultClient
+      client = this.factoryInForce() ?? this.defaultClient
     } catch (error) {
       Log.debug(`building the connection client failed, using the default client: ${errorText(error)}`)
       client = this.defaultClient

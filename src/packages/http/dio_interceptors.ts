@@ -9,6 +9,8 @@ import { errorMsgOf, type DioError } from './dio_error'
 import { RequestLogger } from './request_logger'
 
 const SUCCESS_MESSAGE = '请求成功'
+/** Request extra: whether the login screen was current when the request was made. */
+const FROM_LOGIN_SCREEN = 'fromLoginScreen'
 
 /**
  * What the interceptors act on when the backend refuses the session (HTTP 400 or 401).
@@ -43,6 +45,9 @@ class DioInterceptors implements DioChainMember {
     replaceHeader(config, 'Content-Type', 'application/json')
     replaceHeader(config, 'appToken', state.appToken.value)
     replaceHeader(config, 'Accept-Language', state.language.value === 1 ? 'en-us' : 'zh-cn')
+    // Where the request was made decides what its refusal means: one still in flight when
+    // the login screen opens is no wrong password.
+    config.extra[FROM_LOGIN_SCREEN] = this.session.isLoginScreenCurrent()
     return config
   }
 
@@ -52,19 +57,26 @@ class DioInterceptors implements DioChainMember {
     return response
   }
 
-  onError(error: DioError): void {
+  onError(error: DioError, request: DioRequestConfig | undefined): void {
     const toast = platform().toast
+    // The caller learns what the user was told.
+    const show = (text: string) => {
+      error.notice = text
+      toast.info(text)
+    }
     const status = error.status
     if (status === undefined) {
-      toast.info('请求超时')
+      show('请求超时')
       return
     }
     if (status === 400 || status === 401) {
-      if (this.session.isLoginScreenCurrent()) {
-        toast.info(`账号或密码错误-[${status}]`)
+      const fromLoginScreen = request?.extra[FROM_LOGIN_SCREEN] ?? this.session.isLoginScreenCurrent()
+      if (fromLoginScreen) {
+        show(`账号或密码错误-[${status}]`)
       } else {
-        toast.info(`登录失效，请重新登录-[${status}]`)
-        this.session.showLoginScreen()
+        show(`登录失效，请重新登录-[${status}]`)
+        // Not again when an earlier refusal has opened it already.
+        if (!this.session.isLoginScreenCurrent()) this.session.showLoginScreen()
       }
       // Not waited for: the caller's own error handling runs meanwhile.
       background.start('removing the certificate password', () => this.session.forgetCertificatePassword())
@@ -73,10 +85,10 @@ class DioInterceptors implements DioChainMember {
     }
     if (status === 488 || status === 888) {
       // Without a text "errorMsg" the generic failure text is the most honest thing to show.
-      toast.info(errorMsgOf(error.data) ?? `请求失败 ${status}`)
+      show(errorMsgOf(error.data) ?? `请求失败 ${status}`)
       return
     }
-    toast.info(`请求失败 ${status}`)
+    show(`请求失败 ${status}`)
   }
 }
 

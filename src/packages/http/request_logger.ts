@@ -31,6 +31,34 @@ const SECRET_NAMES = new Set([
 ])
 const SECRET_NAME_PARTS = ['password', 'pwd', 'token', 'secret', 'captcha']
 
+// Names of JSON members and form fields that hold a person's data: contact details, names
+// and identifiers. Their values are masked too, down to every scalar, so the shape stays.
+const PERSONAL_NAMES = new Set(['tel', 'sex', 'wechat', 'address', 'birthday', 'oaaccount', 'sapno'])
+const PERSONAL_NAME_PARTS = [
+  'mobile',
+  'phone',
+  'email',
+  'realname',
+  'username',
+  'nickname',
+  'workno',
+  'idcard',
+]
+
+function isPersonalName(name: string): boolean {
+  const lower = name.toLowerCase()
+  return PERSONAL_NAMES.has(lower) || PERSONAL_NAME_PARTS.some((part) => lower.includes(part))
+}
+
+/** Every scalar of a value masked; null stays, so an absent member still shows as absent. */
+function maskLeaves(value: unknown): unknown {
+  if (value === null) return null
+  if (Array.isArray(value)) return value.map(maskLeaves)
+  if (isJsonObject(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskLeaves(v)]))
+  return MASK
+}
+
 function isSecretName(name: string): boolean {
   const lower = name.toLowerCase()
   return SECRET_NAMES.has(lower) || SECRET_NAME_PARTS.some((part) => lower.includes(part))
@@ -51,12 +79,14 @@ function maskUrl(url: string): string {
   )
 }
 
-/** A copy of decoded JSON with the values of secret members masked, at any depth. */
+/** A copy of decoded JSON with the values of secret and personal members masked, at any depth. */
 function maskJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskJson)
   if (!isJsonObject(value)) return value
   const out: Record<string, unknown> = {}
-  for (const [key, member] of Object.entries(value)) out[key] = isSecretName(key) ? MASK : maskJson(member)
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = isSecretName(key) ? MASK : isPersonalName(key) ? maskLeaves(member) : maskJson(member)
+  }
   return out
 }
 
@@ -98,7 +128,7 @@ function describeBody(data: unknown, direction: 'request' | 'response'): string 
       .map((part) =>
         'bytes' in part
           ? `${part.name}=<file "${part.fileName}", ${part.bytes.length} bytes>`
-          : `${part.name}=${isSecretName(part.name) ? MASK : part.value}`,
+          : `${part.name}=${isSecretName(part.name) || isPersonalName(part.name) ? MASK : part.value}`,
       )
       .join('; ')
   }

@@ -15,7 +15,7 @@ export const BridgePaths = {
   identity: `${BRIDGE_BASE}/identity`,
   pushRegister: `${BRIDGE_BASE}/push/register`,
   pushEvents: `${BRIDGE_BASE}/push/events`,
-  messengerUsers: `${BRIDGE_BASE}/messenger/users`,
+  messengerSheet: `${BRIDGE_BASE}/messenger/sheet`,
   messengerAuthorize: `${BRIDGE_BASE}/messenger/authorize`,
   messengerRefuse: `${BRIDGE_BASE}/messenger/refuse`,
   webViewSession: `${BRIDGE_BASE}/webview/session`,
@@ -40,7 +40,6 @@ export interface WireRequest {
   receiveTimeoutMs: number
   /** An identity registered before through `BridgePaths.identity`. */
   identityId?: string
-  trust: { caPem?: string; caHosts: string[] }
   /** Whether the caller wants the server-certificate checks back. */
   reportChecks: boolean
 }
@@ -61,14 +60,28 @@ export interface WireIdentity {
   certificateChainPem: string[]
 }
 
-/** Why the bridge refused a call (HTTP 4xx with this body). */
+/** Why the bridge refused a call (HTTP 4xx/5xx with this body). */
 export type BridgeRefusal =
-  'forbidden' | 'host-not-allowed' | 'unknown-identity' | 'bad-request' | 'not-found' | 'unavailable'
+  | 'forbidden'
+  | 'host-not-allowed'
+  | 'path-not-allowed'
+  | 'unknown-identity'
+  | 'bad-request'
+  | 'not-found'
+  | 'too-large'
+  | 'busy'
+  | 'unavailable'
 
 export interface MessengerUser {
   userId: string
   name: string
 }
+
+/**
+ * What the messenger's authorisation sheet offers: the sandbox's seeded users to pick from,
+ * or, with the dev host's own simulator (another backend), a field for a code the user types.
+ */
+export type MessengerSheet = { kind: 'users'; users: MessengerUser[] } | { kind: 'code' }
 
 /**
  * A web-view session: the proxy serves each company origin of the settings from an origin of

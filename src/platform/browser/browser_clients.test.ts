@@ -169,7 +169,7 @@ describe('the messenger client of the browser host', () => {
 
   it('yields the code of the user picked on its sheet', async () => {
     const bridge = new FakeBridge()
-    bridge.answers[BridgePaths.messengerUsers] = { users }
+    bridge.answers[BridgePaths.messengerSheet] = { kind: 'users', users }
     bridge.answers[BridgePaths.messengerAuthorize] = { code: 'wecom-code-42' }
     const messenger = new BrowserMessengerClient(bridge as unknown as BridgeClient, new HostUi(document))
     const answer = messenger.authorize('state-1')
@@ -185,11 +185,42 @@ describe('the messenger client of the browser host', () => {
 
   it('yields "" when the user refuses', async () => {
     const bridge = new FakeBridge()
-    bridge.answers[BridgePaths.messengerUsers] = { users }
+    bridge.answers[BridgePaths.messengerSheet] = { kind: 'users', users }
     const messenger = new BrowserMessengerClient(bridge as unknown as BridgeClient, new HostUi(document))
     const answer = messenger.authorize('state-1')
     ;(await sheet()).querySelector<HTMLElement>('[data-testid="kelvo-messenger-refuse"]')!.click()
     expect(await answer).toBe('')
-    expect(bridge.calls.map((c) => c.path)).toEqual([BridgePaths.messengerUsers, BridgePaths.messengerRefuse])
+    expect(bridge.calls.map((c) => c.path)).toEqual([BridgePaths.messengerSheet, BridgePaths.messengerRefuse])
+  })
+
+  describe("with the dev host's own simulator (another backend)", () => {
+    const typeCode = () => {
+      const bridge = new FakeBridge()
+      bridge.answers[BridgePaths.messengerSheet] = { kind: 'code' }
+      const messenger = new BrowserMessengerClient(bridge as unknown as BridgeClient, new HostUi(document))
+      return { bridge, answer: messenger.authorize('state-1') }
+    }
+
+    it('yields the code the user types, trimmed, and asks the bridge nothing else', async () => {
+      const { bridge, answer } = typeCode()
+      const shown = await sheet()
+      const input = shown.querySelector<HTMLInputElement>('[data-testid="kelvo-messenger-code"]')!
+      const confirm = shown.querySelector<HTMLButtonElement>('[data-testid="kelvo-messenger-confirm"]')!
+      expect(input.getAttribute('aria-label')).toBe('授权码')
+      expect(confirm.disabled).toBe(true)
+      input.value = '  wecom-code-77 '
+      input.dispatchEvent(new Event('input'))
+      expect(confirm.disabled).toBe(false)
+      confirm.click()
+      expect(await answer).toBe('wecom-code-77')
+      expect(bridge.calls.map((c) => c.path)).toEqual([BridgePaths.messengerSheet])
+      expect(document.querySelector('[data-testid="kelvo-messenger-sheet"]')).toBeNull()
+    })
+
+    it('yields "" when the user refuses', async () => {
+      const { answer } = typeCode()
+      ;(await sheet()).querySelector<HTMLElement>('[data-testid="kelvo-messenger-refuse"]')!.click()
+      expect(await answer).toBe('')
+    })
   })
 })

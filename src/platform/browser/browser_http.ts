@@ -18,7 +18,8 @@ import {
 
 /**
  * HTTP through the dev host's device bridge, which runs the Node transport: real TLS,
- * the client identity and the trust rule live there. An identity crosses once per run
+ * the client identity and the trust rule live there (the bridge takes the rule from its
+ * own settings, which hold the same rule as the app's). An identity crosses once per run
  * and is named by its id afterwards; the bridge's certificate checks are replayed to
  * `onServerCheck` in the order they happened.
  */
@@ -64,10 +65,6 @@ export class BrowserHttpTransport implements HttpTransportPort {
       connectTimeoutMs: request.connectTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
       ...(identityId !== undefined && { identityId }),
-      trust: {
-        ...(request.tls.trust.caPem !== undefined && { caPem: request.tls.trust.caPem }),
-        caHosts: [...request.tls.trust.caHosts],
-      },
       reportChecks: request.tls.onServerCheck !== undefined,
     }
     return this.bridge.call<WireResult>(BridgePaths.http, wire)

@@ -1,12 +1,13 @@
 import type { MessengerClientPort, MessengerRegistration } from '../ports'
 import type { BridgeClient } from './bridge_client'
-import { BridgePaths, type MessengerUser } from './bridge_protocol'
+import { BridgePaths, type MessengerSheet } from './bridge_protocol'
 import type { HostUi } from './host_ui'
 
 /**
- * The enterprise messenger as the browser host simulates it: authorising shows the
- * host's sheet of the backend's seeded messenger users; picking one yields a fresh code
- * from the backend's simulator, refusing yields "".
+ * The enterprise messenger as the browser host simulates it: authorising shows the host's
+ * sheet. With the sandbox it lists the seeded messenger users, and picking one yields a
+ * fresh code from the sandbox's simulator; with another backend it asks for a code the
+ * user types (one the real messenger gave out), which is yielded as it is. Refusing yields "".
  */
 export class BrowserMessengerClient implements MessengerClientPort {
   registration: MessengerRegistration | undefined
@@ -26,14 +27,15 @@ export class BrowserMessengerClient implements MessengerClientPort {
   }
 
   async authorize(_state: string): Promise<string | null> {
-    let users: MessengerUser[] = []
+    let sheet: MessengerSheet = { kind: 'users', users: [] }
     let note: string | undefined
     try {
-      users = (await this.bridge.call<{ users: MessengerUser[] }>(BridgePaths.messengerUsers, {})).users
+      sheet = await this.bridge.call<MessengerSheet>(BridgePaths.messengerSheet, {})
     } catch (error) {
       note = `模拟器不可用：${(error as Error).message}`
     }
-    const userId = await this.ui.chooseMessengerUser(users, note)
+    if (sheet.kind === 'code') return (await this.ui.enterMessengerCode()) ?? ''
+    const userId = await this.ui.chooseMessengerUser(sheet.users, note)
     if (userId === null) {
       await this.bridge.call(BridgePaths.messengerRefuse, {}).catch(() => {})
       return ''

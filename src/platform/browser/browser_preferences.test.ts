@@ -37,13 +37,23 @@ describe('preferences in localStorage', () => {
     await expect(new BrowserPreferences(localStorage).set('n', 1.5)).rejects.toThrow('"n" must be an integer')
   })
 
-  it.each([['{not json'], ['1.5'], ['null'], ['{"a":1}']])(
-    'fail to load a damaged entry %s',
+  it.each([['{'], ['{not json'], ['1.5'], ['null'], ['{"a":1}']])(
+    'discard a damaged entry %s with a debug line and keep the others',
     async (stored) => {
+      const log = { lines: [] as string[], debug: (line: string) => void log.lines.push(line) }
+      await new BrowserPreferences(localStorage).set('greyMode', true)
       localStorage.setItem('kelvo.prefs.agreed', stored)
-      await expect(new BrowserPreferences(localStorage).load()).rejects.toThrow(
-        'the stored value of "agreed" is damaged',
+      await new BrowserPreferences(localStorage).set('last_build_number', 230)
+
+      const prefs = new BrowserPreferences(localStorage, log)
+      expect(await prefs.load()).toEqual(
+        new Map<string, unknown>([
+          ['greyMode', true],
+          ['last_build_number', 230],
+        ]),
       )
+      expect(log.lines).toEqual(['preferences: the stored value of "agreed" is damaged; it is discarded'])
+      expect(localStorage.getItem('kelvo.prefs.agreed')).toBeNull()
     },
   )
 })

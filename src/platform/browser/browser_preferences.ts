@@ -1,4 +1,4 @@
-import type { PreferencesPort, PreferenceValue } from '../ports'
+import type { DebugLogPort, PreferencesPort, PreferenceValue } from '../ports'
 
 const PREFIX = 'kelvo.prefs.'
 
@@ -8,16 +8,23 @@ const PREFIX = 'kelvo.prefs.'
  * synchronous and so applied in call order.
  */
 export class BrowserPreferences implements PreferencesPort {
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly log: DebugLogPort = { debug: () => {} },
+  ) {}
 
   async load(): Promise<Map<string, PreferenceValue>> {
     const entries = new Map<string, PreferenceValue>()
     for (const name of this.ownKeys()) {
       const key = name.slice(PREFIX.length)
       const value = decode(this.storage.getItem(name))
-      // A damaged entry is the user's data: fail loudly rather than drop it.
-      if (value === undefined) throw new Error(`preferences: the stored value of "${key}" is damaged`)
-      entries.set(key, value)
+      if (value !== undefined) {
+        entries.set(key, value)
+        continue
+      }
+      // One damaged entry must not stop the app: that preference is absent from now on.
+      this.storage.removeItem(name)
+      this.log.debug(`preferences: the stored value of "${key}" is damaged; it is discarded`)
     }
     return entries
   }

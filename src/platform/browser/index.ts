@@ -49,9 +49,10 @@ export function createBrowserPlatform(
   const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
   const files = new BrowserFileSystem(win.navigator.storage)
   const cookies = new BrowserCookieStore(bridge, win.localStorage)
-  const urlLauncher = new BrowserUrlLauncher(win)
+  const debugLog = new ConsoleDebugLog()
+  const urlLauncher = new BrowserUrlLauncher(win, ui)
   return {
-    preferences: new BrowserPreferences(win.localStorage),
+    preferences: new BrowserPreferences(win.localStorage, debugLog),
     protectedStorage: new BrowserProtectedStorage(),
     files,
     fileUrls: new BrowserFileUrls(files),
@@ -73,6 +74,6 @@ export function createBrowserPlatform(
     webView: new BrowserWebView(bridge, cookies, files, urlLauncher, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
-    debugLog: new ConsoleDebugLog(),
+    debugLog,
   }
 }

@@ -1,7 +1,7 @@
 import { posix } from 'node:path'
 import { createMemoryPlatform, MemoryFileUrls, type MemoryPlatform } from '../memory'
 import type { Platform } from '../platform'
-import type { HttpTransportPort } from '../ports'
+import type { DebugLogPort, HttpTransportPort } from '../ports'
 import { NodeFileSystem } from './node_files'
 import { NodeHttpTransport } from './node_http_transport'
 import { NodePreferences } from './node_preferences'
@@ -48,9 +48,11 @@ export function createNodePlatform<O extends Partial<Platform> = NoOverrides>(
 ): NodePlatform<O> {
   const dataDir = posix.resolve(options.dataDir)
   const files = new NodeFileSystem(posix.join(dataDir, 'files'))
+  // Looked up per line: an override may replace the debug log.
+  const debugLog: DebugLogPort = { debug: (line) => (platform.debugLog as DebugLogPort).debug(line) }
   const platform: Record<string, unknown> = {
     ...createMemoryPlatform(),
-    preferences: new NodePreferences(posix.join(dataDir, 'preferences.json')),
+    preferences: new NodePreferences(posix.join(dataDir, 'preferences.json'), debugLog),
     protectedStorage: new NodeProtectedStorage(posix.join(dataDir, 'protected')),
     files,
     fileUrls: new MemoryFileUrls(files),

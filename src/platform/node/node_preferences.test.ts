@@ -73,30 +73,52 @@ describe('NodePreferences', () => {
 
   describe('a damaged file', () => {
     const valid = (entries: unknown[]) => JSON.stringify({ format: 'kelvo-preferences', version: 1, entries })
+    const good = { key: 'agreed', type: 'string', value: '1' }
+    let lines: string[]
+    const open = (path: string) => new NodePreferences(path, { debug: (line) => void lines.push(line) })
+
+    beforeEach(() => {
+      lines = []
+    })
 
     it.each([
-      ['cut off mid-write', valid([{ key: 'agreed', type: 'string', value: '1' }]).slice(0, 40)],
+      ['holding a fraction as an integer', { key: 'n', type: 'integer', value: 1.5 }, 'n'],
+      ['with a value of the wrong type', { key: 'greyMode', type: 'boolean', value: 'true' }, 'greyMode'],
+      ['with a key twice', { key: 'agreed', type: 'string', value: '0' }, 'agreed'],
+    ])('%s loses that entry only, with a debug line', async (_, entry, key) => {
+      const path = join(folder, 'preferences.json')
+      writeFileSync(path, valid([good, entry, { key: 'last', type: 'integer', value: 230 }]))
+
+      expect(await open(path).load()).toEqual(
+        new Map<string, unknown>([
+          ['agreed', '1'],
+          ['last', 230],
+        ]),
+      )
+      const line = `preferences: the entry "${key}" of ${path} is damaged; it is discarded`
+      expect(lines).toEqual([line])
+      expect((await open(path).load()).has('last')).toBe(true)
+      expect(lines).toEqual([line])
+    })
+
+    it.each([
+      ['cut off mid-write', valid([good]).slice(0, 40)],
       ['empty', ''],
       ['of another format', JSON.stringify({ agreed: '1' })],
-      ['holding a fraction as an integer', valid([{ key: 'n', type: 'integer', value: 1.5 }])],
-      ['with a value of the wrong type', valid([{ key: 'greyMode', type: 'boolean', value: 'true' }])],
-      [
-        'with a key twice',
-        valid([
-          { key: 'a', type: 'string', value: '1' },
-          { key: 'a', type: 'string', value: '2' },
-        ]),
-      ],
-    ])('%s fails to load and is never overwritten', async (_, content) => {
-      const damaged = join(folder, 'preferences.json')
-      writeFileSync(damaged, content)
-      const prefs = new NodePreferences(damaged)
+      ['without an entry list', JSON.stringify({ format: 'kelvo-preferences', version: 1 })],
+    ])('%s starts empty and keeps the damaged file beside it', async (_, content) => {
+      const path = join(folder, 'preferences.json')
+      writeFileSync(path, content)
+      const prefs = open(path)
 
-      await expect(prefs.load()).rejects.toThrow(`The preferences file ${damaged} is damaged`)
-      await expect(prefs.set('agreed', '0')).rejects.toThrow(/damaged/)
-      await expect(prefs.clear()).rejects.toThrow(/damaged/)
-      expect(readFileSync(damaged, 'utf8')).toBe(content)
-      expect(readdirSync(folder)).toEqual(['preferences.json'])
+      expect(await prefs.load()).toEqual(new Map())
+      expect(lines).toEqual([
+        expect.stringMatching(/^preferences: the file .* is damaged \(.+\); it is kept as .*\.damaged$/),
+      ])
+      await prefs.set('agreed', '0')
+      expect(await open(path).load()).toEqual(new Map([['agreed', '0']]))
+      expect(readFileSync(`${path}.damaged`, 'utf8')).toBe(content)
+      expect(readdirSync(folder).sort()).toEqual(['preferences.json', 'preferences.json.damaged'])
     })
   })
 })

@@ -1,7 +1,6 @@
-import { mkdir, readFile } from 'node:fs/promises'
+import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { posix } from 'node:path'
-import type { PreferencesPort, PreferenceValue } from '../ports'
-import { PlatformError } from '../ports'
+import type { DebugLogPort, PreferencesPort, PreferenceValue } from '../ports'
 import { SerialQueue, errorCode, writeFileAtomic } from './node_files'
 
 const FORMAT = 'kelvo-preferences'
@@ -24,15 +23,25 @@ function typeOf(value: unknown): EntryType | undefined {
   return undefined
 }
 
+/** The file cannot be read as a preferences file at all. */
+class DamagedFile extends Error {}
+
 /**
  * Preferences in one JSON file. Every change rewrites the file atomically, in call
  * order; a change that cannot be written rejects and leaves the file as it was.
+ *
+ * Damage never stops the app: a damaged entry is left out (that preference is absent),
+ * and a file that cannot be read at all is kept beside as "<file>.damaged" while the
+ * store starts empty. Either is reported as a debug line.
  */
 export class NodePreferences implements PreferencesPort {
   readonly file: string
   private readonly queue = new SerialQueue()
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly log: DebugLogPort = { debug: () => {} },
+  ) {
     this.file = posix.resolve(file)
   }
 
@@ -70,10 +79,30 @@ export class NodePreferences implements PreferencesPort {
       if (errorCode(error) === 'ENOENT') return new Map()
       throw error
     }
-    return this.parse(text)
+    const damage: string[] = []
+    let entries: Map<string, PreferenceValue>
+    try {
+      entries = this.parse(text, damage)
+    } catch (error) {
+      if (!(error instanceof DamagedFile)) throw error
+      const kept = `${this.file}.damaged`
+      await copyFile(this.file, kept)
+      damage.push(`the file ${this.file} is damaged (${error.message}); it is kept as ${kept}`)
+      entries = new Map()
+    }
+    if (damage.length === 0) return entries
+    for (const line of damage) this.log.debug(`preferences: ${line}`)
+    // What could be read replaces the damaged file, so the damage is met once; a store that
+    // cannot be written is still read.
+    try {
+      await this.write(entries)
+    } catch (error) {
+      this.log.debug(`preferences: the repaired file could not be written (${errorCode(error) ?? 'error'})`)
+    }
+    return entries
   }
 
-  private parse(text: string): Map<string, PreferenceValue> {
+  private parse(text: string, damage: string[]): Map<string, PreferenceValue> {
     let json: unknown
     try {
       json = JSON.parse(text)
@@ -88,11 +117,12 @@ export class NodePreferences implements PreferencesPort {
     const entries = new Map<string, PreferenceValue>()
     for (const entry of store.entries as unknown[]) {
       const { key, type, value } = (entry ?? {}) as Partial<StoreFile['entries'][number]>
-      if (typeof key !== 'string') throw this.damaged('an entry without a key')
-      if (entries.has(key)) throw this.damaged(`"${key}" appears twice`)
-      if (type === undefined || typeOf(value) !== type)
-        throw this.damaged(`"${key}" is not a valid ${type} entry`)
-      entries.set(key, value as PreferenceValue)
+      if (typeof key === 'string' && !entries.has(key) && type !== undefined && typeOf(value) === type) {
+        entries.set(key, value as PreferenceValue)
+        continue
+      }
+      const name = typeof key === 'string' ? `"${key}"` : 'without a key'
+      damage.push(`the entry ${name} of ${this.file} is damaged; it is discarded`)
     }
     return entries
   }
@@ -107,11 +137,7 @@ export class NodePreferences implements PreferencesPort {
     await writeFileAtomic(this.file, new TextEncoder().encode(JSON.stringify(store, null, 2) + '\n'))
   }
 
-  // The user's data is never replaced silently; the file stays for inspection.
-  private damaged(reason: string): PlatformError {
-    return new PlatformError(
-      'EDAMAGED',
-      `The preferences file ${this.file} is damaged (${reason}); it was left unchanged.`,
-    )
+  private damaged(reason: string): DamagedFile {
+    return new DamagedFile(reason)
   }
 }

@@ -9,7 +9,7 @@ import { Pkcs12Bundle } from '../certificate/pkcs12'
 import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 import { DeviceService } from '../device/device_service'
 import { StorageService } from '../storage/storage_service'
-import { AuthService } from './auth_service'
+import { AuthService, SIGN_IN_FAILED } from './auth_service'
 import { AuthUtils } from './auth_utils'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
 import { AuthUserModel } from './models/auth_user_model'
@@ -141,6 +141,22 @@ describe('signing in from a device without a certificate', () => {
     expect(app.navigator.routes).toEqual(['/IndexPage'])
   })
 
+  it('opens the tab frame only once the native host has taken the certificate', async () => {
+    let hostDone!: () => void
+    const invoke = app.nativeHost.invoke.bind(app.nativeHost)
+    vi.spyOn(app.nativeHost, 'invoke').mockImplementation(async (channel, method, args) => {
+      if (method === 'initAndroidWebview') await new Promise<void>((resolve) => (hostDone = resolve))
+      return invoke(channel, method, args)
+    })
+    const signedIn = basic()
+    await vi.waitFor(() => expect(hostDone).toBeDefined())
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([false, []])
+    hostDone()
+    await signedIn
+    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([true, ['/IndexPage']])
+  })
+
   it('messenger: keeps a stored certificate password instead of hashing the new code', async () => {
     await storage.setString('p12Pwd', 'stored-p12')
     certificateBytes = (await bundleFor('stored-p12')).bytes
@@ -149,6 +165,19 @@ describe('signing in from a device without a certificate', () => {
     expect(bodyText(requestTo('/sso/wechat/login'))).toBe('wecom-code-9')
     expect(certificates.filePassword.value).toBe('stored-p12')
     expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
+  })
+
+  it('messenger: opens a new file that the stored password does not open with MD5 of the code, and keeps that', async () => {
+    await storage.setString('p12Pwd', 'stored-p12')
+    const hashed = AuthUtils.encrypMD5('wecom-code-9')
+    certificateBytes = (await bundleFor(hashed)).bytes
+    await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(hashed)
+    expect(certificates.filePassword.value).toBe(hashed)
+    expect(requestTo('/sso/wechat/login').tls.identity?.certificateChainPem[0]).toBe(
+      bundles.get(hashed)!.certPem,
+    )
+    expect(auth.loggedIn.value).toBe(true)
   })
 
   it('messenger: hashes the code when no password is stored', async () => {
@@ -269,6 +298,56 @@ describe('a failed sign-in', () => {
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
       ),
     ).rejects.toThrow(/^Failed to login:.*authMethod/)
+  })
+
+  const messenger = (fields: { wxCode?: string } = { wxCode: 'wecom-code-9' }) =>
+    signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, ...fields })
+
+  it.each<[string, () => void | Promise<void>, () => Promise<void>, string]>([
+    ['a messenger answer without a code', () => {}, () => messenger({}), SIGN_IN_FAILED],
+    [
+      'a certificate file whose name is not a date',
+      async () => {
+        await app.files.createDirectory(DIR, { recursive: true })
+        await app.files.writeBytes(`${DIR}/backup.p12`, certificateBytes)
+      },
+      basic,
+      SIGN_IN_FAILED,
+    ],
+    [
+      'a login answer whose token is a number',
+      () => void (routes['POST /sso/username/login'] = json({ access_token: 12345 })),
+      basic,
+      SIGN_IN_FAILED,
+    ],
+    ['a null profile', () => void (routes['GET /sso/loginer'] = json(null)), basic, SIGN_IN_FAILED],
+    [
+      'a login answer that is not JSON',
+      () =>
+        void (routes['POST /sso/username/login'] = () => textResponse('{"access_', 200, 'application/json')),
+      basic,
+      '请求失败 200',
+    ],
+    [
+      'a refused login',
+      () => void (routes['POST /sso/username/login'] = json({}, 400)),
+      basic,
+      '账号或密码错误-[400]',
+    ],
+    [
+      'no answer at all',
+      () =>
+        void (routes['POST /sso/username/login'] = () =>
+          Promise.reject(new TransportError('receive-timeout', 'receive timeout'))),
+      basic,
+      '请求超时',
+    ],
+  ])('%s ends with the spinner gone and one message', async (_, arrange, attempt, message) => {
+    app.navigator.offAll('/LoginNewPage')
+    await arrange()
+    await expect(attempt()).rejects.toThrow(/^Failed to login:/)
+    expect(app.toast.showing).toEqual({ kind: 'info', text: message })
+    expect(app.toast.texts).toEqual([message])
   })
 
   it('keeps the profile and the started registration of a profile without id, but stays on the login screen', async () => {

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { GetGlobalState } from '../../global_state'
 import { ApiConstants } from '../../packages/http/api_constants'
-import { DioInstance } from '../../packages/http/dio_instance'
+import { DioError, DioInstance } from '../../packages/http/dio_instance'
 import { registerSecret } from '../../packages/log/redact'
 import { NativeChannel } from '../../packages/native/native_channel'
 import { services } from '../../packages/registry/service_registry'
@@ -20,6 +20,17 @@ import { required } from './methods/token_answer'
 import type { AuthUserModel } from './models/auth_user_model'
 import { BaseUserModel } from './models/base_user_model'
 import { LoginTypeEnum } from './models/login_type'
+
+/** What a failed sign-in shows when the API client has not told the user already. */
+export const SIGN_IN_FAILED = '登录失败，请重试'
+
+/** The message the API client's error interceptor showed for the failure behind `error`, if any. */
+function noticeOf(error: unknown): string | undefined {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof DioError && cause.notice !== undefined) return cause.notice
+  }
+  return undefined
+}
 
 /** Turns collected credentials into a signed-in session; validates and ends it. */
 export class AuthService {
@@ -53,7 +64,7 @@ export class AuthService {
     platform().toast.loading()
     try {
       // 2. Encode the credentials in place.
-      this.encode(credentials)
+      const otherPasswords = this.encode(credentials)
 
       // 3. A certificate named in the remote expiry list is replaced.
       const identifier = await this.certificateService.refreshCertIdentifier()
@@ -63,7 +74,7 @@ export class AuthService {
 
       // 4. A valid certificate on the device, downloading one when needed.
       if (!(await this.certificateService.hasCertificate())) {
-        await this.certificateService.downloadCertificate(credentials)
+        await this.certificateService.downloadCertificate(credentials, otherPasswords)
         background.start('setDeleteCertificate', this.certificateService.setDeleteCertificate(false))
       }
 
@@ -113,12 +124,18 @@ export class AuthService {
       platform().navigator.offAll(RouteNames.indexPage)
     } catch (error) {
       this.loggedIn.value = false
+      // Every failure ends with one message in place of the spinner, so the user may try again.
+      if (noticeOf(error) === undefined) platform().toast.info(SIGN_IN_FAILED)
       throw new Error(`Failed to login:${errorText(error)}`, { cause: error })
     }
   }
 
-  /** Step 2: the encodings per method; the certificate password is never sent. */
-  private encode(credentials: AuthUserModel): void {
+  /**
+   * Step 2: the encodings per method; the certificate password is never sent. Yields the
+   * further passwords a downloaded file may be protected with.
+   */
+  private encode(credentials: AuthUserModel): string[] {
+    let otherPasswords: string[] = []
     const storedPassword = () => services.find(StorageService).getString(StorageKeys.p12Pwd)
     switch (credentials.loginType) {
       case LoginTypeEnum.basic: {
@@ -141,7 +158,11 @@ export class AuthService {
       case LoginTypeEnum.wx: {
         const code = required(credentials.wxCode, 'wxCode')
         registerSecret(code)
-        credentials.passwordP12 = storedPassword() || AuthUtils.encrypMD5(code)
+        const hashed = AuthUtils.encrypMD5(code)
+        credentials.passwordP12 = storedPassword() || hashed
+        // A service that protects the file with MD5 of the code (a new device, a certificate
+        // lost to a refusal) is met as well as one that keeps the user's earlier password.
+        if (credentials.passwordP12 !== hashed) otherPasswords = [hashed]
         credentials.wxCodeAes = AuthUtils.encryptAes(code)
         registerSecret(credentials.wxCodeAes)
         break
@@ -152,6 +173,7 @@ export class AuthService {
         break
     }
     registerSecret(credentials.passwordP12)
+    return otherPasswords
   }
 
   /** Signs out when the backend no longer knows the session (an empty answer). */

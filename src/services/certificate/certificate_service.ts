@@ -34,6 +34,28 @@ function bytesOf(data: unknown): Uint8Array {
   throw new TypeError('the certificate answer is not raw bytes')
 }
 
+function opens(bytes: Uint8Array, password: string): boolean {
+  try {
+    new Pkcs12Bundle(bytes, password).privateKeyPem()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** `first`, unless it does not open the file and one of `others` does. */
+function passwordOpening(
+  bytes: Uint8Array,
+  first: string | undefined,
+  others: readonly string[],
+): string | undefined {
+  if (others.length === 0 || (first && opens(bytes, first))) return first
+  const other = others.find((password) => password !== '' && opens(bytes, password))
+  if (other === undefined) return first
+  Log.debug('证书下载：首选证书密码打不开新证书，改用备选密码')
+  return other
+}
+
 /** Serial number of the bundle's leaf certificate, or "" when it cannot be opened. */
 function identifierOf(bundle: Pkcs12Bundle): string {
   try {
@@ -71,8 +93,15 @@ export class CertificateService {
     return (await platform().files.documentsDirectory()) + CERTIFICATE_DIRECTORY
   }
 
-  /** Fetches a new certificate for the credentials' sign-in method and stores it. */
-  async downloadCertificate(credentials: AuthUserModel): Promise<void> {
+  /**
+   * Fetches a new certificate for the credentials' sign-in method and stores it. The file's
+   * password is `passwordP12`, or the first of `otherPasswords` that opens the file when
+   * `passwordP12` does not.
+   */
+  async downloadCertificate(
+    credentials: AuthUserModel,
+    otherPasswords: readonly string[] = [],
+  ): Promise<void> {
     const documents = await platform().files.documentsDirectory()
     const response = await DioInstance.instance().call(downloadEndpoint(credentials.loginType), {
       params: {
@@ -90,7 +119,7 @@ export class CertificateService {
     }
     const bytes = bytesOf(response.data)
     Log.custom('证书下载：响应状态', `res.code=${response.code}, data.length=${bytes.length}`)
-    const password = credentials.passwordP12
+    const password = passwordOpening(bytes, credentials.passwordP12, otherPasswords)
     registerSecret(password)
     await this.exclusive(() => this.store(documents, bytes, password))
   }

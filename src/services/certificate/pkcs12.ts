@@ -135,7 +135,85 @@ export class Pkcs12Bundle {
   }
 }
 
-/** Opens a bundle as a client identity in one go; see `Pkcs12Bundle.clientIdentity`. */
+/**
+ * Key-derivation iterations `openPkcs12` spends on one bundle at most. A bundle of a key and
+ * its certificates takes three to five derivations (the MAC; key and IV, or one PBKDF2, for
+ * each encrypted part); the sandbox's take three of 2048 iterations. The budget allows
+ * 50 000 for each of five, about 0.6 s of work in all, where the count a file may ask for
+ * (forge stops at a million per derivation, 2.3 s each) would block the host for seconds.
+ */
+const DERIVATION_BUDGET = 250_000
+
+type Pkcs12KeyDerivation = (
+  password: string,
+  salt: forge.util.ByteStringBuffer,
+  id: number,
+  iter: number,
+  n: number,
+  md?: forge.md.MessageDigest,
+) => forge.util.ByteStringBuffer
+type Pbkdf2 = (password: string, salt: string, iterations: number, keyLength: number, md?: unknown) => string
+
+// The members of node-forge through which it derives keys and checks counts; its typings omit some.
+interface ForgeKeyDerivation {
+  pki: { pbe: { maxIterations: number; generatePkcs12Key: Pkcs12KeyDerivation } }
+  pkcs12: { generateKey: Pkcs12KeyDerivation }
+  pkcs5: { pbkdf2: Pbkdf2 }
+}
+
+/**
+ * Runs `open` (which decodes a bundle synchronously) with every key derivation counted
+ * against `budget`: one that would exceed it throws before any of its work is done.
+ * node-forge derives through these members at call time, so counting them covers the
+ * parts that only decryption reveals as well.
+ */
+function withDerivationBudget<T>(budget: number, open: () => T): T {
+  const forgeKdf = forge as unknown as ForgeKeyDerivation
+  const kdf = { pbe: forgeKdf.pki.pbe, pkcs12: forgeKdf.pkcs12, pkcs5: forgeKdf.pkcs5 }
+  const saved = {
+    maxIterations: kdf.pbe.maxIterations,
+    pkcs12Key: kdf.pbe.generatePkcs12Key,
+    macKey: kdf.pkcs12.generateKey,
+    pbkdf2: kdf.pkcs5.pbkdf2,
+  }
+  let spent = 0
+  const spend = (iterations: number) => {
+    spent += iterations
+    if (!(spent <= budget)) {
+      throw new Error(
+        `PKCS#12 file asks for more than ${budget} key-derivation iterations; the dev host does not open it`,
+      )
+    }
+  }
+  // The budget is the one bound; forge's own per-step check would otherwise answer first.
+  kdf.pbe.maxIterations = Number.MAX_SAFE_INTEGER
+  kdf.pbe.generatePkcs12Key = (password, salt, id, iter, n, md) => {
+    spend(iter)
+    return saved.pkcs12Key(password, salt, id, iter, n, md)
+  }
+  kdf.pkcs12.generateKey = (password, salt, id, iter, n, md) => {
+    spend(iter)
+    return saved.macKey(password, salt, id, iter, n, md)
+  }
+  kdf.pkcs5.pbkdf2 = (password, salt, iterations, keyLength, md) => {
+    spend(iterations)
+    return saved.pbkdf2(password, salt, iterations, keyLength, md)
+  }
+  try {
+    return open()
+  } finally {
+    kdf.pbe.maxIterations = saved.maxIterations
+    kdf.pbe.generatePkcs12Key = saved.pkcs12Key
+    kdf.pkcs12.generateKey = saved.macKey
+    kdf.pkcs5.pbkdf2 = saved.pbkdf2
+  }
+}
+
+/**
+ * Opens a bundle as a client identity in one go, for the dev host (see
+ * `Pkcs12Bundle.clientIdentity`), within a budget of key-derivation work: the bundle comes
+ * from a backend, and decoding it blocks the host that serves every page.
+ */
 export function openPkcs12(bytes: Uint8Array, password: string): ClientIdentity {
-  return new Pkcs12Bundle(bytes, password).clientIdentity()
+  return withDerivationBudget(DERIVATION_BUDGET, () => new Pkcs12Bundle(bytes, password).clientIdentity())
 }

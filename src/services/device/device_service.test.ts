@@ -264,6 +264,16 @@ describe('device registration', () => {
     ])
   })
 
+  it('takes the push registration id as it is once the package information has been read', async () => {
+    const read = app.packageInfo.read.bind(app.packageInfo)
+    vi.spyOn(app.packageInfo, 'read').mockImplementation(async () => {
+      GetGlobalState.getInstance().setRegistrationId('1a2b3c4d5e6f7a8b9c0')
+      return read()
+    })
+    await device.registerDeviceInfo(user)
+    expect(JSON.parse(bodyText(app.http.requests[0]!)!).registerId).toBe('1a2b3c4d5e6f7a8b9c0')
+  })
+
   it('sends "" for a device without an identifier', async () => {
     app.deviceIdentifier.id = null
     await device.registerDeviceInfo(user)

@@ -59,6 +59,8 @@ export class DeviceService {
   readonly welcomeFileName = 'activityWelcomePage.jpg'
 
   private readonly env = new Env()
+  /** The login screen's pull, started ahead of the screen; it never rejects. */
+  private loginPull: Promise<{ failure?: unknown }> | undefined
 
   private get storage(): StorageService {
     return services.find(StorageService)
@@ -90,6 +92,29 @@ export class DeviceService {
 
   private isValidPeriodText(period: string): boolean {
     return this.isValidPeriod(...splitPeriod(period))
+  }
+
+  /**
+   * Starts the login screen's pull (from the certificate service) ahead of the screen, so
+   * that it is done when the screen opens. It waits for start-up's clean-up, which could
+   * wipe what it stores.
+   */
+  startLoginPull(): void {
+    const pull = this.storage.startupCleanup.then(() => this.pullConfigure(true))
+    this.loginPull = pull.then(
+      () => ({}),
+      (failure: unknown) => ({ failure }),
+    )
+  }
+
+  /** The login screen's pull: the one started ahead of it (taken once), else a new one. */
+  takeLoginPull(): Promise<void> {
+    const early = this.loginPull
+    this.loginPull = undefined
+    if (!early) return this.pullConfigure(true)
+    return early.then((outcome) => {
+      if ('failure' in outcome) throw outcome.failure
+    })
   }
 
   /** Fetches the remote configuration and applies it step by step; the first failing step ends it. */

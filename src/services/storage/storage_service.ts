@@ -22,6 +22,12 @@ const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
  * persisted in the background, so a read right after a write sees the new value.
  */
 export class StorageService {
+  /**
+   * Start-up's upgrade check, which may wipe every key: work that writes keys while it
+   * may still run (the configuration pull of the welcome screen) waits for it first.
+   */
+  startupCleanup: Promise<unknown> = Promise.resolve()
+
   private cache: Map<string, PreferenceValue> | undefined
 
   async init(): Promise<StorageService> {

@@ -11,6 +11,9 @@ import { DeviceService } from '../../../services/device/device_service'
 import { UserService } from '../../../services/user/user_service'
 import type { UpgradeDialog } from '../../../services/version/upgrade_dialog'
 import { startTestApp } from '../../../testing/harness'
+import { background } from '../../../packages/tasks/background'
+import { jsonResponse } from '../../../platform/memory/memory_http'
+import { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
 import { FavoriteController } from '../../favorite/controllers/favorite_controller'
 import { NoticeService } from '../../notice/services/notice_service'
 import { TodoModel } from '../models/todo_model'
@@ -28,6 +31,8 @@ const MESSAGES = '/api/message-service/message/pageByChannel'
 const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
 const CHECK = '/api/bpm-service/getTodoTaskByTaskId'
+const CONFIG = '/api/app-service/config/getAppConfig'
+const APP_FAVORITES = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
 
 let platform: MemoryPlatform
 let backend: ScriptedBackend
@@ -172,6 +177,19 @@ describe('getUnreadMessage', () => {
   })
 })
 
+describe('when the session is gone', () => {
+  const gone = () => jsonResponse({ errorMsg: '登录已失效，请重新登录' }, 401)
+
+  it.each([
+    ['the unread flag', () => (backend.on('GET', COUNT, gone), home.getUnreadMessage())],
+    ['marking a message read', () => (backend.on('POST', READ, gone), home.setMessageRead('M1'))],
+  ])('%s adds nothing of its own to the login message', async (_, act) => {
+    act()
+    await background.settled()
+    expect(platform.toast.texts).toEqual(['登录失效，请重新登录-[401]'])
+  })
+})
+
 describe('searchLocaltoBms', () => {
   const state = () => GetGlobalState.getInstance()
 
@@ -304,6 +322,34 @@ describe('refreshes', () => {
     stop()
     expect(platform.lifecycle.listenerCount).toBe(0)
     expect(pullConfigure).not.toHaveBeenCalled()
+  })
+
+  it('the first show pulls the configuration from the API host, not the certificate service', async () => {
+    backend.on('GET', CONFIG, emptyBody())
+    // The real pull this time, not the stand-in of the other tests.
+    delete (services.find(DeviceService) as unknown as { pullConfigure?: unknown }).pullConfigure
+    home.onRouteFirstShown()
+    await background.settled()
+    expect(backend.to(CONFIG).map((r) => new URL(r.request.url).origin)).toEqual(['https://api.prod.example'])
+  })
+
+  it('a pull on the page top ends the refresh at once, before the favourites arrive', async () => {
+    let answer: (body: unknown) => void = () => {}
+    backend.on('GET', APP_FAVORITES, () => new Promise((resolve) => (answer = resolve)))
+    const favorites = new FavoriteController()
+    favorites.favoriteControllerPageview = new RefreshController()
+    favorites.favoriteControllerPageview.callRefresh()
+    const find = services.find.bind(services)
+    vi.spyOn(services, 'find').mockImplementation(((key: unknown) =>
+      key === FavoriteController ? favorites : find(key as never)) as typeof services.find)
+
+    home.onFavoritesRefresh()
+    expect(favorites.favoriteControllerPageview.refreshing.value).toBe(false)
+    await expect.poll(() => backend.to(APP_FAVORITES)).toHaveLength(1)
+    expect(favorites.appFavorites.value).toEqual([])
+    answer(jsonResponse([]))
+    await background.settled()
+    expect(favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['更多'])
   })
 
   it('a pull on the page top fetches the app favourites', async () => {

@@ -22,11 +22,13 @@ import { NoticeService } from '../../notice/services/notice_service'
 import type { HomeTabModel } from '../models/home_tab_model'
 import type { TodoModel } from '../models/todo_model'
 import { homeTabs } from './home_tabs'
+import { LoadState } from './load_state'
+import { isSessionRefusal } from './session_refusal'
 import { TodoController, TodoTab } from './todo_controller'
 
-/** A failure the user is told of, as an info toast with its text. */
+/** A failure the user is told of, as an info toast with its text (unless the session is gone). */
 function toastFailure(error: unknown): void {
-  platform().toast.info(errorText(error))
+  if (!isSessionRefusal(error)) platform().toast.info(errorText(error))
 }
 
 /** Shown when the signed-in profile carries no id to ask for its messages with. */
@@ -41,6 +43,8 @@ export class HomeController {
   readonly favoritePageIndex = ref(0)
   /** The to-do tabs with their counts; the message tab only with "feature-notice". */
   readonly tabs: ComputedRef<HomeTabModel[]>
+  /** The app favourites behind the home strip. */
+  readonly favoritesLoad = new LoadState()
   /** The screen's upgrade dialog; until one is attached a found upgrade is only logged. */
   private upgradeDialog: UpgradeDialog | undefined
 
@@ -106,9 +110,27 @@ export class HomeController {
 
   /** Pull on the page top: fetch the app favourites and end the refresh at once. */
   onFavoritesRefresh(): void {
+    this.fetchAppFavorites()
+    services.find(FavoriteController).favoriteControllerPageview?.finishRefresh()
+  }
+
+  /** The retry of a strip that failed to load. */
+  fetchAppFavorites(): void {
     const favorites = services.find(FavoriteController)
-    background.start('fetchAppFavorites', favorites.fetchAppFavorites())
-    favorites.favoriteControllerPageview?.finishRefresh()
+    background.start(
+      'fetchAppFavorites',
+      this.favoritesLoad.track(() => favorites.fetchAppFavorites()),
+    )
+  }
+
+  /** The retry of a BMS or OA list that failed to load. */
+  retryTodoList(): void {
+    background.start('fetchTodoList', services.find(TodoController).fetchTodoList())
+  }
+
+  /** The retry of a message list that failed to load. */
+  retryNoticeList(): void {
+    background.start('fetchNoticeList', services.find(TodoController).fetchNoticeList())
   }
 
   /** Pull on a to-do list: the list of the current tab; the toast does not wait for the fetch. */

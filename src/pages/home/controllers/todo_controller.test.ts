@@ -96,6 +96,26 @@ describe('fetchTodoList', () => {
     expect(todo.oaTodoCount.value).toBe(0)
   })
 
+  it('takes every member of a BMS record into the field of the same name', async () => {
+    const record = {
+      id: 'B1',
+      taskId: 'T1',
+      processTaskId: 'PT1',
+      fromId: 'F1',
+      processKey: 'ship_repair',
+      processName: '船舶修理',
+      taskName: '部门审批',
+      businessKey: 'BK1',
+      businessTitle: '主机维修',
+      businessCompany: '澜岳航运',
+      starterRealName: '陈志远',
+      createTime: 1716166800000,
+    }
+    backend.on('POST', TODO_PATH, { recordsBMS: [record] })
+    await todo.fetchTodoList()
+    expect(todo.bmsTodoList.value[0]).toMatchObject({ source: 'BMS', ...record })
+  })
+
   it.each([
     ['a pending item', oa({}), true],
     ['one without "CUR_FLY"', oa({ CUR_FLY: undefined }), true],
@@ -208,6 +228,13 @@ describe('fetchNoticeList', () => {
     ])
   })
 
+  it('adds nothing of its own to the login message when the session is gone', async () => {
+    backend.on('POST', MESSAGES_PATH, jsonResponse({ errorMsg: '登录已失效，请重新登录' }, 401))
+    await todo.fetchNoticeList()
+    expect(app.platform.toast.texts).toEqual(['登录失效，请重新登录-[401]'])
+    expect(todo.noticeLoad.phase.value).toBe('failed')
+  })
+
   it('keeps the fetched messages when one of them cannot become a to-do', async () => {
     backend.on('POST', MESSAGES_PATH, page(0, 1, [{ id: 'M1', createTime: 'yesterday' }]))
     await todo.fetchNoticeList()
@@ -226,5 +253,32 @@ describe('tabs and pages', () => {
     expect([todo.currentTab.value, jumps]).toEqual([2, [2]])
     todo.onPageChanged(1)
     expect([todo.currentTab.value, todo.pageController.page.value]).toEqual([1, 1])
+  })
+})
+
+describe('what the lists stand on while they show nothing', () => {
+  it('the to-dos: loading until the first answer, failed after a failed fetch, loading again on the retry', async () => {
+    expect(todo.todoLoad.phase.value).toBe('loading')
+    backend.on('POST', TODO_PATH, jsonResponse({}, 500))
+    await expect(todo.fetchTodoList()).rejects.toThrow()
+    expect(todo.todoLoad.phase.value).toBe('failed')
+
+    let answer: (body: unknown) => void = () => {}
+    backend.on('POST', TODO_PATH, () => new Promise((resolve) => (answer = resolve)))
+    const retry = todo.fetchTodoList()
+    expect(todo.todoLoad.phase.value).toBe('loading')
+    await expect.poll(() => backend.to(TODO_PATH)).toHaveLength(2)
+    answer({ recordsBMS: [] })
+    await retry
+    expect(todo.todoLoad.phase.value).toBe('loaded')
+  })
+
+  it('the messages: failed when the page could not be read, loaded once it could', async () => {
+    backend.on('POST', MESSAGES_PATH, { records: [] })
+    await todo.fetchNoticeList()
+    expect(todo.noticeLoad.phase.value).toBe('failed')
+    backend.on('POST', MESSAGES_PATH, page(1, 1))
+    await todo.fetchNoticeList()
+    expect(todo.noticeLoad.phase.value).toBe('loaded')
   })
 })

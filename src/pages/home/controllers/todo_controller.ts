@@ -10,6 +10,8 @@ import { convertMessageToTodo } from '../services/convert_message_to_todo'
 import { TodoService } from '../services/todo_service'
 import { PageController } from '../../../widget/page_view/page_controller'
 import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
+import { LoadState } from './load_state'
+import { isSessionRefusal } from './session_refusal'
 
 /** Index of a to-do tab and of its page. */
 export const TodoTab = { bms: 0, oa: 1, notice: 2 } as const
@@ -28,13 +30,16 @@ export class TodoController {
   readonly pageController = new PageController()
   /** Set by the home screen when it starts. */
   todoControllerPageview: RefreshController | undefined
+  /** The aggregation behind the BMS and OA lists. */
+  readonly todoLoad = new LoadState()
+  readonly noticeLoad = new LoadState()
 
   private readonly todoService = new TodoService(services.find(AuthService))
   private readonly noticeService = new NoticeService()
 
   /** Publishes the aggregation; a failure leaves the lists and counts as they were. */
   async fetchTodoList(): Promise<void> {
-    const res = await this.todoService.getAllTodoList()
+    const res = await this.todoLoad.track(() => this.todoService.getAllTodoList())
     this.bmsTodoList.value = res.bmsList
     this.oaTodoList.value = res.oaList
     this.bmsTodoCount.value = res.bmsCount
@@ -43,13 +48,16 @@ export class TodoController {
 
   /** The first page of unread messages as to-dos; a failure is told, never raised. */
   async fetchNoticeList(): Promise<void> {
+    this.noticeLoad.begin()
     try {
       const page = await this.noticeService.getUnreadMessageList()
       this.noticeList.value = page.records
       this.noticeTodoList.value = this.noticeList.value.map(convertMessageToTodo)
       this.noticeTotal.value = page.total
+      this.noticeLoad.succeed()
     } catch (error) {
-      platform().toast.info('加载站内信失败: ' + errorText(error))
+      this.noticeLoad.fail()
+      if (!isSessionRefusal(error)) platform().toast.info('加载站内信失败: ' + errorText(error))
     }
   }
 

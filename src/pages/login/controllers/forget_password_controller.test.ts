@@ -5,11 +5,7 @@ import type { EmailAuth } from '../../../services/auth/methods/email_auth'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'
 import { EmailController } from './email_controller'
-import {
-  ForgetPasswordStep1Controller,
-  ForgetPasswordStep2Controller,
-  RESET_DONE_DELAY_MS,
-} from './forget_password_controller'
+import { ForgetPasswordStep1Controller, ForgetPasswordStep2Controller } from './forget_password_controller'
 
 let platform: MemoryPlatform
 let emailAuth: { sendEmailSms: ReturnType<typeof vi.fn>; resetPwdByEmail: ReturnType<typeof vi.fn> }
@@ -85,7 +81,7 @@ describe('reset step 2', () => {
     expect(emailAuth.resetPwdByEmail).toHaveBeenCalledWith('li.wei@lanyue.example', '0420', '10001', 'abc')
     expect(platform.toast.events.at(-1)).toEqual({ kind: 'success', text: '修改成功' })
     expect(services.find(StorageService).getBool(StorageKeys.delCertificate)).toBe(true)
-    vi.advanceTimersByTime(RESET_DONE_DELAY_MS - 1)
+    vi.advanceTimersByTime(999)
     expect(platform.navigator.routes).toEqual([])
     vi.advanceTimersByTime(1)
     expect(platform.navigator.routes).toEqual(['/LoginNewPage'])

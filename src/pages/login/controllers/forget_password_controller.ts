@@ -8,7 +8,7 @@ import { CertificateService } from '../../../services/certificate/certificate_se
 import { findEmailController } from './email_controller'
 
 /** How long the success toast of a reset stays before the login screen opens. */
-export const RESET_DONE_DELAY_MS = 1000
+const RESET_DONE_DELAY_MS = 1000
 
 /** Reset step 1: the e-mail address and its code. */
 export class ForgetPasswordStep1Controller {

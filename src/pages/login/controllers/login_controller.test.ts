@@ -8,16 +8,12 @@ import { UsernamePasswordAuth } from '../../../services/auth/methods/username_pa
 import { WeChatAuth } from '../../../services/auth/methods/we_chat_auth'
 import type { AuthUserModel } from '../../../services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '../../../services/auth/models/login_type'
+import { CertificateService } from '../../../services/certificate/certificate_service'
 import { DeviceService } from '../../../services/device/device_service'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'
 import { EmailController } from './email_controller'
-import {
-  CONFIGURATION_WAIT_MS,
-  LoginController,
-  otherMethodsFor,
-  type LoginMethodKey,
-} from './login_controller'
+import { LoginController, otherMethodsFor, type LoginMethodKey } from './login_controller'
 
 class FakeAuth {
   readonly loggedIn = ref(false)
@@ -89,11 +85,54 @@ describe('opening the login screen', () => {
     )
     const ctrl = new LoginController()
     ctrl.open()
-    await vi.advanceTimersByTimeAsync(CONFIGURATION_WAIT_MS - 1)
+    await vi.advanceTimersByTimeAsync(7999)
     expect(ctrl.configurationLoading.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(ctrl.configurationLoading.value).toBe(false)
     expect(platform.debugLog.lines).toContain('pullConfigure 超时，停止等待')
+  })
+
+  describe('after the welcome screen started the pull', () => {
+    async function welcomed(pull: () => Promise<void>) {
+      ;({ platform } = await startTestApp())
+      services.put(AuthService, new FakeAuth() as unknown as AuthService)
+      pullConfigure = vi.fn(pull)
+      const device = services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure }))
+      device.startLoginPull()
+    }
+
+    it('shows the form as soon as the login screen opens when the pull is done, without pulling again', async () => {
+      await welcomed(async () => {})
+      await vi.advanceTimersByTimeAsync(1500)
+      const ctrl = new LoginController()
+      ctrl.open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ctrl.configurationLoading.value).toBe(false)
+      expect(pullConfigure.mock.calls).toEqual([[true]])
+    })
+
+    it('still waits at most 8 seconds from its opening for a pull that outlasts the welcome', async () => {
+      await welcomed(() => new Promise(() => {}))
+      await vi.advanceTimersByTimeAsync(1500)
+      const ctrl = new LoginController()
+      ctrl.open()
+      await vi.advanceTimersByTimeAsync(7999)
+      expect(ctrl.configurationLoading.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ctrl.configurationLoading.value).toBe(false)
+      expect(pullConfigure).toHaveBeenCalledTimes(1)
+    })
+
+    it('logs the failure of the pull the welcome screen started', async () => {
+      await welcomed(async () => {
+        throw new Error('使用默认配置')
+      })
+      await vi.advanceTimersByTimeAsync(1500)
+      new LoginController().open()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(platform.debugLog.lines).toContain('从云端获取配置：使用默认配置')
+      expect(platform.monitoring.errors).toEqual([])
+    })
   })
 
   it('logs a failed configuration pull and shows the screen', async () => {
@@ -188,6 +227,23 @@ describe('the hidden reset', () => {
 
     for (let i = 0; i < 10; i++) await ctrl.tapLogo()
     expect(platform.toast.texts).toEqual(['缓存&证书已经清空', '缓存&证书已经清空'])
+  })
+
+  it('clears the preferences only once the certificates are gone', async () => {
+    const ctrl = await open({ [StorageKeys.agreed]: '1' })
+    let deleted!: () => void
+    vi.spyOn(services.find(CertificateService), 'delCertificate').mockImplementation(
+      () => new Promise<void>((resolve) => (deleted = resolve)),
+    )
+    const clear = vi.spyOn(services.find(StorageService), 'clear')
+    for (let i = 0; i < 9; i++) await ctrl.tapLogo()
+    const tenth = ctrl.tapLogo()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(clear).not.toHaveBeenCalled()
+    deleted()
+    await tenth
+    expect(clear).toHaveBeenCalledTimes(1)
+    expect(platform.toast.texts).toEqual(['缓存&证书已经清空'])
   })
 })
 

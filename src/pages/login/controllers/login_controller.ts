@@ -28,7 +28,7 @@ export const METHOD_LABELS: Readonly<Record<LoginMethodKey, string>> = {
 }
 
 /** The longest the screen waits for the remote configuration before it shows. */
-export const CONFIGURATION_WAIT_MS = 8000
+const CONFIGURATION_WAIT_MS = 8000
 /** Taps on the logo that clear certificates and preferences (support's reset). */
 const LOGO_TAPS_FOR_RESET = 10
 
@@ -152,7 +152,7 @@ export class LoginController {
     background.start('send e-mail code', this.emailController.sendCode(email))
   }
 
-  /** The main button. A failed sign-in shows only the API client's messages. */
+  /** The main button. A failed sign-in has shown its one message (the sign-in service sees to it). */
   async login(): Promise<void> {
     if (!this.agreeAgreement.value) {
       platform().toast.info('请阅读并同意隐私协议')
@@ -172,7 +172,7 @@ export class LoginController {
   private async loadConfiguration(): Promise<void> {
     try {
       const { finished } = await waitAtMost(
-        services.find(DeviceService).pullConfigure(true),
+        services.find(DeviceService).takeLoginPull(),
         CONFIGURATION_WAIT_MS,
         'pullConfigure',
       )

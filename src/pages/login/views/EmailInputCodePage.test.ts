@@ -39,6 +39,6 @@ describe('EmailInputCodePage', () => {
     expect(platform.toast.events[0]).toEqual({ kind: 'loading' })
     expect(sendEmailSms).toHaveBeenCalledWith('linhaizhou@lanyue.example', 'reset')
     expect(wrapper.find('.reset-page__resend--waiting').text()).toBe('重新获取验证码(60s)')
-    expect(wrapper.find('button.reset-page__resend').exists()).toBe(false)
+    expect(wrapper.find('button.reset-page__resend').attributes('aria-disabled')).toBe('true')
   })
 })

@@ -8,7 +8,6 @@ import { RouteEntry } from '../../../router/stack_navigator'
 import type { EmailAuth } from '../../../services/auth/methods/email_auth'
 import { startTestApp } from '../../../testing/harness'
 import { EmailController } from '../controllers/email_controller'
-import { RESET_DONE_DELAY_MS } from '../controllers/forget_password_controller'
 import ForgetPasswordStep2Page from './ForgetPasswordStep2Page.vue'
 
 let platform: MemoryPlatform
@@ -47,7 +46,7 @@ describe('ForgetPasswordStep2Page', () => {
     expect(platform.toast.events.at(-1)).toEqual({ kind: 'success', text: '修改成功' })
 
     wrapper.unmount()
-    await vi.advanceTimersByTimeAsync(RESET_DONE_DELAY_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
   })
 })

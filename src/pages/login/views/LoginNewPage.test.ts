@@ -81,6 +81,33 @@ describe('LoginNewPage', () => {
     expect(wrapper.find('.text-field__code-button').text()).toBe('发送验证码')
   })
 
+  it.each([
+    ['the password eye', 1, '.text-field__eye', 1],
+    ['the code button', 0, '.text-field__code-button', 0],
+  ])('keeps the keyboard focus in its field on a tap of %s', async (_, switchButton, control, input) => {
+    await startTestApp({
+      prepare: async (p) => {
+        await p.preferences.set(StorageKeys.agreed, '1')
+        await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
+      },
+    })
+    services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: async () => {} }))
+    const wrapper = mount(LoginNewPage, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.findAll('.login-page__switch')[switchButton]!.trigger('click')
+    const field = wrapper.findAll('input')[input]!.element as HTMLInputElement
+    field.focus()
+
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    wrapper.find(control).element.dispatchEvent(press)
+    await wrapper.find(control).trigger('click')
+    expect(press.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(field)
+
+    await wrapper.find('.login-page__title').trigger('click')
+    expect(document.activeElement).not.toBe(field)
+  })
+
   it('shows the consent sheet after the first frame on first use, and agreeing ticks the box', async () => {
     const wrapper = await mountLogin()
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Images } from '../../../packages/theme/assets'
 import type { MemoryPlatform } from '../../../platform/memory'
-import { StorageKeys } from '../../../services/storage/storage_service'
+import { services } from '../../../packages/registry/service_registry'
+import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { startTestApp } from '../../../testing/harness'
-import { WELCOME_DURATION_MS, WelcomeController } from './welcome_controller'
+import { WelcomeController } from './welcome_controller'
 
 let platform: MemoryPlatform
 
@@ -70,9 +71,31 @@ describe('WelcomeController', () => {
     ['with a missing file', '/documents/missing.jpg'],
   ])('replaces the stack with the login screen after 1500 ms, %s', async (_, path) => {
     await open(path)
-    await vi.advanceTimersByTimeAsync(WELCOME_DURATION_MS - 1)
+    await vi.advanceTimersByTimeAsync(1499)
     expect(platform.navigator.routes).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.navigator.events).toEqual([{ kind: 'replaceAll', route: '/LoginNewPage' }])
+  })
+})
+
+describe('the configuration pull of the login screen', () => {
+  const pulls = () => platform.http.requestsTo('/api/app-service/config/getAppConfig')
+
+  it('starts while the welcome screen shows, from the certificate service', async () => {
+    await open()
+    expect(pulls().map((r) => new URL(r.url).host)).toEqual(['certs.prod.example'])
+    expect(platform.navigator.routes).toEqual([])
+  })
+
+  it("waits for start-up's clean-up, which could wipe what it stores", async () => {
+    let cleanedUp!: () => void
+    ;({ platform } = await startTestApp())
+    services.find(StorageService).startupCleanup = new Promise<void>((resolve) => (cleanedUp = resolve))
+    new WelcomeController().start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pulls()).toEqual([])
+    cleanedUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pulls()).toHaveLength(1)
   })
 })

@@ -8,7 +8,7 @@ import { RouteNames } from '../../../router/route_names'
 import { DeviceService } from '../../../services/device/device_service'
 
 /** How long the splash stays before the login screen replaces it. */
-export const WELCOME_DURATION_MS = 1500
+const WELCOME_DURATION_MS = 1500
 
 /** The splash: the downloaded campaign image or the built-in one, then the login screen. */
 export class WelcomeController {
@@ -19,10 +19,14 @@ export class WelcomeController {
   private file: FileUrl | undefined
   private closed = false
 
-  /** Starts the wait (always the full 1500 ms, whatever the image does) and loads the image. */
+  /**
+   * Starts the wait (always the full 1500 ms, whatever the image does), loads the image and
+   * starts the login screen's configuration pull, so that the form is ready when it shows.
+   */
   start(): void {
     this.timer = setTimeout(() => platform().navigator.offAll(RouteNames.loginNewPage), WELCOME_DURATION_MS)
     background.start('welcome image', () => this.loadImage())
+    this.deviceService.startLoginPull()
   }
 
   onClose(): void {

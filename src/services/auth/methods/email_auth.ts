@@ -1,9 +1,24 @@
 import { registerSecret } from '../../../packages/log/redact'
-import { DioInstance } from '../../../packages/http/dio_instance'
+import type { DioResponse } from '../../../models/dio_response'
+import { DioError, DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants } from '../../../packages/http/api_constants'
 import type { AuthUserModel } from '../models/auth_user_model'
 import { AuthMethod } from './auth_method'
 import { acceptTokenAnswer, required } from './token_answer'
+
+/**
+ * Whether the answer is an envelope with code 200. A 2xx answer other than 200 carries no
+ * envelope: it is no success, and no failure the API client would have reported.
+ */
+async function succeeded(call: Promise<DioResponse<unknown>>): Promise<boolean> {
+  try {
+    return (await call).code === 200
+  } catch (error) {
+    const unwrapped = error instanceof DioError && error.kind === 'bad-response' && error.notice === undefined
+    if (unwrapped && error.status !== undefined && error.status >= 200 && error.status <= 299) return false
+    throw error
+  }
+}
 
 /** Company e-mail address and e-mail code; all its requests go to the certificate service. */
 export class EmailAuth extends AuthMethod {
@@ -17,10 +32,9 @@ export class EmailAuth extends AuthMethod {
 
   /** Asks for a code: without `type` a sign-in code ("type" goes as a bare name), "reset" for a reset code. */
   async sendEmailSms(email: string, type?: string): Promise<boolean> {
-    const response = await DioInstance.instance().call(ApiConstants.sendEmailSms, {
-      params: { email, type: type ?? null },
-    })
-    return response.code === 200
+    return succeeded(
+      DioInstance.instance().call(ApiConstants.sendEmailSms, { params: { email, type: type ?? null } }),
+    )
   }
 
   /** Sets a new password (as typed) with an e-mail code. */
@@ -32,9 +46,10 @@ export class EmailAuth extends AuthMethod {
   ): Promise<boolean> {
     registerSecret(emailCaptcha)
     registerSecret(password)
-    const response = await DioInstance.instance().call(ApiConstants.resetPwdByEmail, {
-      data: { userName, password, email, emailCaptcha },
-    })
-    return response.code === 200
+    return succeeded(
+      DioInstance.instance().call(ApiConstants.resetPwdByEmail, {
+        data: { userName, password, email, emailCaptcha },
+      }),
+    )
   }
 }

@@ -106,6 +106,9 @@ describe('the login calls', () => {
 })
 
 describe('the e-mail services', () => {
+  const send = () => new EmailAuth().sendEmailSms('zhang@lanyue.example')
+  const reset = () => new EmailAuth().resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')
+
   it.each([
     ['a sign-in code sends "type" as a bare name', undefined, 'email=zhang%40lanyue.example&type'],
     ['a reset code sends "type=reset"', 'reset', 'email=zhang%40lanyue.example&type=reset'],
@@ -127,6 +130,15 @@ describe('the e-mail services', () => {
     expect(bodyText(request)).toBe(
       '{"userName":"E1001","password":"New Pass 1","email":"zhang@lanyue.example","emailCaptcha":"0420"}',
     )
+  })
+
+  it.each([
+    ['a code request answered 204', 'GET /api/app-service/code/getUserCodeByEmail', 204, send],
+    ['a code request answered 201', 'GET /api/app-service/code/getUserCodeByEmail', 201, send],
+    ['a reset answered 204', 'POST /api/customer-service/baseUser/resetPwdByEmail', 204, reset],
+  ])('yields false for %s, which carries no envelope', async (_, route, status, call) => {
+    new ScriptedBackend(app.http, { [route]: () => textResponse(status === 204 ? '' : 'true', status) })
+    await expect(call()).resolves.toBe(false)
   })
 
   it('lets a refusal raise from the API client', async () => {

@@ -1,0 +1,98 @@
+import { realpathSync, statSync } from 'node:fs'
+import type { ServerResponse } from 'node:http'
+import { isAbsolute, join, posix, relative, resolve } from 'node:path'
+
+// Vite serves every file under its root, and the root is the repository: the sandbox's
+// data folder (CA key, certificate passwords, secrets), the settings, the other code.
+// The dev server answers only what the app is made of; everything else is a 404 before
+// Vite sees the request.
+
+// Vite's own client, and modules that exist only inside Vite (no file behind them).
+const VITE_PATHS = new Set(['/@vite/client', '/@vite/env'])
+const VIRTUAL_ID = /^\/@id\/__x00__[\w.:-]+$/
+
+/** The part of a request target before its query, decoded; undefined when it is malformed. */
+function decodedPath(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0]!
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return undefined
+  }
+}
+
+/** A path that names one thing only: no dot segments, doubled or back slashes, no escapes left. */
+function isPlain(path: string): boolean {
+  if (!path.startsWith('/') || /[\\%\0]/.test(path)) return false
+  return posix.normalize(path) === path
+}
+
+/** Hidden names (".env", ".git", ".sandbox-data") are never the app's, but for Vite's dependency cache. */
+function hasHiddenSegment(path: string): boolean {
+  return path
+    .split('/')
+    .some(
+      (segment, i, all) => segment.startsWith('.') && !(segment === '.vite' && all[i - 1] === 'node_modules'),
+    )
+}
+
+function inside(dir: string, file: string): boolean {
+  const rel = relative(dir, file)
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))
+}
+
+function realOrSelf(path: string): string {
+  try {
+    return realpathSync(path)
+  } catch {
+    return path
+  }
+}
+
+/** What the dev server of the app at `root` may answer. */
+export class ServedFiles {
+  private readonly sources: string
+  private readonly publicDir: string
+  private readonly packages: string[]
+
+  constructor(root: string) {
+    const absolute = resolve(root)
+    this.sources = join(absolute, 'src')
+    this.publicDir = join(absolute, 'public')
+    const modules = join(absolute, 'node_modules')
+    this.packages = [...new Set([modules, realOrSelf(modules)])]
+  }
+
+  /** The folders Vite may read files from at all (its `server.fs.allow`). */
+  get allowedFolders(): string[] {
+    return [this.sources, this.publicDir, ...this.packages]
+  }
+
+  allows(url: string | undefined): boolean {
+    const path = decodedPath(url ?? '/')
+    if (path === undefined || !isPlain(path) || hasHiddenSegment(path)) return false
+    if (path === '/' || path === '/index.html' || VITE_PATHS.has(path)) return true
+    if (VIRTUAL_ID.test(path)) return true
+    if (path.startsWith('/src/') || path.startsWith('/node_modules/')) return true
+    if (path.startsWith('/@fs/')) {
+      const file = path.slice('/@fs'.length)
+      return [this.sources, ...this.packages].some((dir) => inside(dir, file))
+    }
+    return this.isPublicFile(path)
+  }
+
+  /** Public assets are served at the root: "/static/images/x.png" is public/static/images/x.png. */
+  private isPublicFile(path: string): boolean {
+    const file = join(this.publicDir, path)
+    try {
+      return statSync(file).isFile() && inside(realOrSelf(this.publicDir), realpathSync(file))
+    } catch {
+      return false
+    }
+  }
+}
+
+export function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+  res.end('Not found')
+}

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../platform/memory'
+import { RouteEntryKey } from '../../../router/route_context'
+import { RouteObserver, RouteObserverToken } from '../../../router/route_observer'
+import { RouteEntry } from '../../../router/stack_navigator'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { DeviceService } from '../../../services/device/device_service'
+import { startTestApp } from '../../../testing/harness'
+import { emptyBody, ScriptedBackend } from '../../../testing/scripted_backend'
+import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import { HomeController } from '../controllers/home_controller'
+import { TodoController } from '../controllers/todo_controller'
+import HomePage from './HomePage.vue'
+
+const PATHS = {
+  todos: '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList',
+  messages: '/api/message-service/message/pageByChannel',
+  count: '/api/message-service/message/listCount/U1',
+  config: '/api/app-service/config/getAppConfig',
+  appFavorites: '/api/customer-service/customMenu/getAppMenuTreeByUserId',
+}
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+    .on('POST', PATHS.todos, { recordsBMS: [{ taskId: 'T1', businessTitle: '主机维修' }], recordsOA: [] })
+    .on('POST', PATHS.messages, { records: [], total: 0, size: 15, current: 1, pages: 0 })
+    .on('GET', PATHS.count, { messageCount: '0' })
+    .on('GET', PATHS.config, emptyBody())
+    .on('GET', PATHS.appFavorites, [])
+    .on('GET', '/api/customer-service/customMenu/menuTreeByUserId', [])
+    .on('GET', '/api/customer-service/customMenu/relatedMenuTreeByUserId', [])
+    .on('POST', '/api/customer-service/baseUser/getUserApplicationInfo', { menus: [] })
+    .on('GET', '/api/app-service/app/getLastDeviceAppVersion', emptyBody())
+  const auth = services.find(AuthService)
+  auth.currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  auth.loggedIn.value = true
+  services.put(RouteObserverToken, new RouteObserver())
+})
+
+async function mountHome() {
+  const entry = new RouteEntry('/home', {}, HomePage, undefined, () => {})
+  const wrapper = mount(HomePage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  await flushPromises()
+  await background.settled()
+  return wrapper
+}
+const fetched = () => backend.seen.map((r) => r.path).filter((p) => Object.values(PATHS).includes(p))
+
+describe('HomePage', () => {
+  it('registers the three controllers and, on its first show, fetches every part once', async () => {
+    const wrapper = await mountHome()
+    expect(services.find(HomeController)).toBeInstanceOf(HomeController)
+    expect(services.find(TodoController).todoControllerPageview).toBeDefined()
+    expect(services.find(FavoriteController).favoriteControllerPageview).toBeDefined()
+    expect(fetched().sort()).toEqual(Object.values(PATHS).sort())
+    expect(
+      wrapper.findAll('[data-testid="todo-card"]').map((c) => c.find('.todo-card__title').text()),
+    ).toEqual(['主机维修'])
+    expect(wrapper.get('[data-testid="favorites-strip"]').text()).toContain('更多')
+  })
+
+  it('keeps three to-do pages when the message tab is not offered', async () => {
+    services.find(DeviceService).featureWhiteList.value = ['feature-invoice']
+    const wrapper = await mountHome()
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(2)
+    expect(wrapper.findAll('[data-testid^="todo-page-"]')).toHaveLength(3)
+  })
+
+  it('refreshes to-dos and messages when the app is shown again, until it is gone', async () => {
+    const wrapper = await mountHome()
+    backend.seen.length = 0
+    platform.lifecycle.emit('resumed')
+    await background.settled()
+    expect(fetched().sort()).toEqual([PATHS.count, PATHS.messages, PATHS.todos].sort())
+    wrapper.unmount()
+    expect(platform.lifecycle.listenerCount).toBe(0)
+  })
+})
