@@ -453,6 +453,10 @@ describe('the menu list', () => {
       canBack: true,
       headers: { 'Content-Type': 'application/json', Cookie: `appToken=${token};` },
     })
+    // The page opens in the web page container; closing it returns to the list.
+    await waitForRoute(page, '/webviewNew')
+    await page.getByTestId('webview-close').tap()
+    await waitForRoute(page, '/menuList')
 
     // Closing the list forgets what was unfolded.
     await page.getByRole('button', { name: '返回' }).tap()

@@ -316,9 +316,10 @@ describe('opening a to-do', () => {
     const record = newest.todoListRecord as Record<string, string>
     const message = (await openedRoutes(page))[1]!
     expect(message.name).toBe('/webviewNew')
+    // The to-do's BMS page has been shown since the sign-in: the next one may keep its state.
     expect(message.args.url).toContain(
       `${webUrl}/bms/#/app_middle?redirectPath=/todo_detail/${record.processInstanceId}&isComplate=1` +
-        `&__tag=已办(${record.businessTitle})&platform=app&isReload=1&appToken=${token}&time=`,
+        `&__tag=已办(${record.businessTitle})&platform=app&isReload=2&appToken=${token}&time=`,
     )
     await expect
       .poll(() => requestsTo(PATHS.read).map((r) => JSON.parse(r.body)))

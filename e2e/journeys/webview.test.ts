@@ -63,10 +63,16 @@ const documentLoads = (path: string) => harness().sandbox.requests.filter((r) =>
 
 describe('a BMS to-do in the container', () => {
   it('opens with the cookie, headers, user agent and address the app sets, over the client certificate', async () => {
-    const { sandbox } = harness()
+    const { sandbox, control } = harness()
     const user = sandbox.seed.users[0]!
+    // The installed version, published: no upgrade to offer, but the check names the version.
+    control.publishVersion({ version: '2.3.0' })
     const page = await harness().newPage()
     await signIn(page, user)
+    // The home screen's version check has read the version once it asks about skipped ones.
+    await expect
+      .poll(() => sandbox.requests.some((r) => r.path === '/api/app-service/app/appSkipVersionRecord'))
+      .toBe(true)
     const { taskId, businessTitle, token } = await openBmsTodo(page, sandbox, user)
     const frame = await webFrame(page, businessTitle)
 
@@ -77,20 +83,17 @@ describe('a BMS to-do in the container', () => {
       `#/todo_detail/${taskId}?platform=app&__tag=待办({${businessTitle}})&platform=app&isReload=1`,
     )
 
-    const version = sandbox.requests.some((r) => r.path === '/api/app-service/app/getLastDeviceAppVersion')
-      ? '2.3.0'
-      : ''
     const load = sandbox.requests.filter((r) => r.path === '/bms/').at(-1)!
     expect(load.clientCn).toBe(user.id)
     expect(load.headers).toMatchObject({
-      'user-agent': `webview-Android-${version}`,
+      'user-agent': 'webview-Android-2.3.0',
       'content-type': 'application/json',
       cookie: `appToken=${token};`,
     })
     const detail = sandbox.requests.filter((r) => r.path === `/bms/api/todo/${taskId}`).at(-1)!
     expect(detail.clientCn).toBe(user.id)
     expect(detail.headers).toMatchObject({
-      'user-agent': `webview-Android-${version}`,
+      'user-agent': 'webview-Android-2.3.0',
       cookie: `appToken=${encodeURIComponent(token)}`,
     })
     expect(await page.locator('[data-testid="kelvo-webview"]').getAttribute('title')).toBe('BMS 业务管理系统')
