@@ -1,3 +1,5 @@
+import MenuListPage from '../pages/favorite/views/MenuListPage.vue'
+import MyFavorite from '../pages/favorite/views/MyFavorite.vue'
 import EmailInputCodePage from '../pages/login/views/EmailInputCodePage.vue'
 import AnonymousPage from '../pages/login/views/AnonymousPage.vue'
 import ForgetPasswordStep1Page from '../pages/login/views/ForgetPasswordStep1Page.vue'
@@ -18,10 +20,12 @@ export const AppPage = {
   routes: [
     { name: RouteNames.welcome, component: WelcomePage },
     { name: RouteNames.index, component: IndexPage },
+    { name: RouteNames.menuList, component: MenuListPage },
     { name: RouteNames.home, component: HomePage },
     { name: RouteNames.forgetPasswordStep1Page, component: ForgetPasswordStep1Page },
     { name: RouteNames.forgetPasswordStep2Page, component: ForgetPasswordStep2Page },
     { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },
+    { name: RouteNames.myFavorite, component: MyFavorite },
     { name: RouteNames.anonymousPage, component: AnonymousPage },
     { name: RouteNames.privacyPage, component: PrivacyPage },
     { name: RouteNames.loginNewPage, component: LoginNewPage },

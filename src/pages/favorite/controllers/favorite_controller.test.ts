@@ -7,6 +7,9 @@ import { AuthService } from '../../../services/auth/auth_service'
 import { BaseUserModel } from '../../../services/auth/models/base_user_model'
 import { startTestApp, type TestApp } from '../../../testing/harness'
 import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
+import { jsonResponse } from '../../../platform/memory/memory_http'
+import { TransportError } from '../../../platform/ports'
+import { background } from '../../../packages/tasks/background'
 import { FavoriteItemModel } from '../models/favorite_item_model'
 import { FavoriteMenusModel } from '../models/favorite_menus_model'
 import { FavoriteService } from '../services/favorite_service'
@@ -265,6 +268,12 @@ describe('the working copy', () => {
     expect(app.platform.debugLog.lines).toContain('onDragAccept: 0 -> 2')
   })
 
+  it('drops nothing onto "更多": it is not pushed aside', () => {
+    ctrl.copyAppFavorites.value = [entry({ id: 'A' }), entry({ id: 'B' }), more()]
+    ctrl.moveCopyFavorite(0, 2)
+    expect(ids(ctrl.copyAppFavorites.value)).toEqual(['A', 'B', '更多'])
+  })
+
   it('counts drop positions among the cells; entries without a cell keep their neighbours', () => {
     const hidden = entry({ id: 'H', menuType: 2 })
     ctrl.copyAppFavorites.value = [entry({ id: 'A' }), hidden, entry({ id: 'B' }), entry({ id: 'C' }), more()]
@@ -419,11 +428,72 @@ describe('fetching and saving', () => {
     expect(app.platform.toast.texts).toEqual(['保存失败'])
   })
 
+  it.each([201, 204])(
+    'an HTTP %i answer, which carries no envelope, is no success and asks for at least one menu',
+    async (status) => {
+      backend.on('POST', PATHS.save, jsonResponse(null, status))
+      ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
+      ctrl.beginEdit()
+      expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+      expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
+      expect(ids(ctrl.appFavorites.value)).toEqual(['A', '更多'])
+    },
+  )
+
+  it("a save lost in transport keeps the working copy, with the API client's message", async () => {
+    backend.on('POST', PATHS.save, () => Promise.reject(new TransportError('connection', 'socket hang up')))
+    ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
+    ctrl.beginEdit()
+    ctrl.increaseCopyFavorite(entry({ id: 'B', businessCode: 'BMS' }))
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    expect(ids(ctrl.copyAppFavorites.value)).toEqual(['A', 'B', '更多'])
+    expect(app.platform.toast.texts).toEqual(['请求超时'])
+  })
+
   it('an answer that is not a success asks for at least one menu', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
     ctrl.beginEdit()
     vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     expect(await ctrl.saveCopyAppFavorites()).toBe(false)
     expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
+  })
+})
+
+describe('load states', () => {
+  it('follow each fetch: loading, then ready, or failed on a refusal or an error', async () => {
+    const states = () => ctrl.loadStates.value
+    expect(states()).toEqual({
+      appFavorites: 'idle',
+      bmsAllMenus: 'idle',
+      bmsMyFavorites: 'idle',
+      dssAllMenus: 'idle',
+      dssMyFavorites: 'idle',
+    })
+    let answer!: (value: unknown) => void
+    backend.on('GET', PATHS.bmsMy, () => new Promise((resolve) => (answer = resolve)))
+    const fetching = ctrl.fetchBmsMyFavorites()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    expect(states().bmsMyFavorites).toBe('loading')
+    answer(jsonResponse([]))
+    await fetching
+    expect(states().bmsMyFavorites).toBe('ready')
+
+    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    await ctrl.fetchDssAllFavorites()
+    expect(states().dssAllMenus).toBe('failed')
+    backend.on('POST', PATHS.all, refusal('无权限'))
+    await expect(ctrl.fetchBmsAllFavorites()).rejects.toThrow()
+    expect(states().bmsAllMenus).toBe('failed')
+    expect(states().appFavorites).toBe('idle')
+  })
+
+  it('a refetch fetches the list again without waiting', async () => {
+    backend.on('GET', PATHS.app, [
+      node({ id: 'U-1', sysMenuId: 'BMS-101', businessCode: 'BMS', appUrl: 'a' }),
+    ])
+    ctrl.refetch('appFavorites')
+    await background.settled()
+    expect(ids(ctrl.appFavorites.value)).toEqual(['BMS-101', '更多'])
+    expect(ctrl.loadStates.value.appFavorites).toBe('ready')
   })
 })

@@ -23,9 +23,15 @@ function moreEntry(): FavoriteItemModel {
   return new FavoriteItemModel({ businessCode: MORE, appUrl: MORE, cnName: '更多', icon: 'icon-more' })
 }
 
-function isMoreEntry(entry: FavoriteItemModel): boolean {
+export function isMoreEntry(entry: FavoriteItemModel): boolean {
   return entry.businessCode === MORE
 }
+
+/** Where a list of the controller stands: never fetched, on its way, in, or its last fetch failed. */
+export type LoadState = 'idle' | 'loading' | 'ready' | 'failed'
+
+/** The lists the controller fetches, by the name of their observable. */
+export type FetchedList = 'appFavorites' | 'bmsAllMenus' | 'bmsMyFavorites' | 'dssAllMenus' | 'dssMyFavorites'
 
 /** Kind of a cell grid in the favourites editor. */
 export enum FavoriteGridKind {
@@ -49,6 +55,14 @@ export class FavoriteController {
   /** Childless copies of the data-integration modules flattened away, to rebuild the tree when saving. */
   readonly topLevelMenus = shallowRef<FavoriteItemModel[]>([])
   readonly appFavoritePages = shallowRef<FavoriteItemModel[][]>([])
+  /** How the last fetch of each list went; the screens show loading and failure from it. */
+  readonly loadStates = shallowRef<Readonly<Record<FetchedList, LoadState>>>({
+    appFavorites: 'idle',
+    bmsAllMenus: 'idle',
+    bmsMyFavorites: 'idle',
+    dssAllMenus: 'idle',
+    dssMyFavorites: 'idle',
+  })
   readonly pageController = new PageController()
   /** Set by the home screen when it starts. */
   favoriteControllerPageview: RefreshController | undefined
@@ -69,40 +83,79 @@ export class FavoriteController {
   // ------------------------------------------------------------------ fetching
 
   async fetchAppFavorites(): Promise<void> {
-    const nodes = await this.favoriteService.getAppFavorites()
-    if (!nodes) {
-      this.updateAppFavorite([])
-      return
-    }
-    this.updateAppFavorite(this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes, true)))
+    await this.tracked('appFavorites', async () => {
+      const nodes = await this.favoriteService.getAppFavorites()
+      if (!nodes) {
+        this.updateAppFavorite([])
+        return false
+      }
+      this.updateAppFavorite(this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes, true)))
+      return true
+    })
   }
 
   async fetchBmsMyFavorites(): Promise<void> {
-    const nodes = await this.favoriteService.getBmsFavorites(true)
-    if (nodes)
-      this.bmsMyFavorites.value = this.removeTopLevelNodeFromArray(
-        this.convertToNewMenuStructure(nodes, true),
-      )
+    await this.tracked('bmsMyFavorites', async () => {
+      const nodes = await this.favoriteService.getBmsFavorites(true)
+      if (nodes)
+        this.bmsMyFavorites.value = this.removeTopLevelNodeFromArray(
+          this.convertToNewMenuStructure(nodes, true),
+        )
+      return nodes !== null
+    })
   }
 
   async fetchBmsAllFavorites(): Promise<void> {
-    const nodes = await this.favoriteService.getBmsFavorites(false)
-    if (nodes)
-      this.bmsAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes))
+    await this.tracked('bmsAllMenus', async () => {
+      const nodes = await this.favoriteService.getBmsFavorites(false)
+      if (nodes)
+        this.bmsAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes))
+      return nodes !== null
+    })
   }
 
   async fetchDssMyFavorites(): Promise<void> {
-    const nodes = await this.favoriteService.getDssFavorites(true)
-    if (nodes)
-      this.dssMyFavorites.value = this.removeTopLevelNodeFromArray(
-        this.convertToNewMenuStructure(nodes, true),
-      )
+    await this.tracked('dssMyFavorites', async () => {
+      const nodes = await this.favoriteService.getDssFavorites(true)
+      if (nodes)
+        this.dssMyFavorites.value = this.removeTopLevelNodeFromArray(
+          this.convertToNewMenuStructure(nodes, true),
+        )
+      return nodes !== null
+    })
   }
 
   async fetchDssAllFavorites(): Promise<void> {
-    const nodes = await this.favoriteService.getDssFavorites(false)
-    if (nodes)
-      this.dssAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes), true)
+    await this.tracked('dssAllMenus', async () => {
+      const nodes = await this.favoriteService.getDssFavorites(false)
+      if (nodes)
+        this.dssAllMenus.value = this.removeTopLevelNodeFromArray(this.convertToNewMenuStructure(nodes), true)
+      return nodes !== null
+    })
+  }
+
+  /** Fetches one list without waiting: a screen's retry, or a list nobody has fetched yet. */
+  refetch(list: FetchedList): void {
+    const fetches: Record<FetchedList, () => Promise<void>> = {
+      appFavorites: () => this.fetchAppFavorites(),
+      bmsAllMenus: () => this.fetchBmsAllFavorites(),
+      bmsMyFavorites: () => this.fetchBmsMyFavorites(),
+      dssAllMenus: () => this.fetchDssAllFavorites(),
+      dssMyFavorites: () => this.fetchDssMyFavorites(),
+    }
+    background.start('fetch ' + list, fetches[list]())
+  }
+
+  /** Runs one fetch and records how it went; a failure still reaches the caller. */
+  private async tracked(list: FetchedList, fetch: () => Promise<boolean>): Promise<void> {
+    const mark = (state: LoadState) => (this.loadStates.value = { ...this.loadStates.value, [list]: state })
+    mark('loading')
+    try {
+      mark((await fetch()) ? 'ready' : 'failed')
+    } catch (error) {
+      mark('failed')
+      throw error
+    }
   }
 
   // ------------------------------------------------------------------ conversions
@@ -268,8 +321,14 @@ export class FavoriteController {
     const shown = list.flatMap((entry, index) => (hasMenuCell(entry) ? [index] : []))
     const fromIndex = shown[from]
     const toIndex = shown[to]
-    // "更多" stays where it is.
-    if (fromIndex === undefined || toIndex === undefined || from === to || isMoreEntry(list[fromIndex]!)) {
+    // "更多" stays where it is: it is neither moved nor pushed aside.
+    if (
+      fromIndex === undefined ||
+      toIndex === undefined ||
+      from === to ||
+      isMoreEntry(list[fromIndex]!) ||
+      isMoreEntry(list[toIndex]!)
+    ) {
       this.copyAppFavorites.value = list
       return
     }

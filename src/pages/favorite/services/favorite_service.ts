@@ -1,9 +1,21 @@
+import { DioError } from '../../../packages/http/dio_error'
 import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants, type ApiEndpoint } from '../../../packages/http/api_constants'
 import { services } from '../../../packages/registry/service_registry'
 import { asList, requireObject } from '../../../packages/utils/json'
 import { AuthService } from '../../../services/auth/auth_service'
 import { FavoriteMenusModel } from '../models/favorite_menus_model'
+
+/** A 2xx answer other than 200: it arrives without the envelope. */
+function isBareAnswer(error: unknown): boolean {
+  return (
+    error instanceof DioError &&
+    error.kind === 'bad-response' &&
+    error.status !== undefined &&
+    error.status > 200 &&
+    error.status < 300
+  )
+}
 
 function nodesFrom(value: unknown, what: string): FavoriteMenusModel[] {
   const nodes = asList(value, FavoriteMenusModel.fromJson, `${what} element`)
@@ -50,12 +62,20 @@ export class FavoriteService {
     return this.getCatalogue('SJJCFXPT')
   }
 
-  /** Saves the app favourites; false when the backend refused them. */
+  /**
+   * Saves the app favourites; false when the answer is no success envelope, a bare 2xx answer
+   * (201, 204) included, which would otherwise fail without a word to the user.
+   */
   async updateFavoriteSeq(nodes: FavoriteMenusModel[]): Promise<boolean> {
-    const res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
-      data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
-    })
-    return res.code === 200
+    try {
+      const res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
+        data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
+      })
+      return res.code === 200
+    } catch (error) {
+      if (isBareAnswer(error)) return false
+      throw error
+    }
   }
 
   private async getTree(

@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import { RouteNames } from '../../../router/route_names'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { startTestApp, type TestApp } from '../../../testing/harness'
+import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
+import { FavoriteItemModel } from '../models/favorite_item_model'
+import { FavoriteController } from './favorite_controller'
+import { MyFavoriteController } from './my_favorite_controller'
+
+const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
+const APP = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
+
+const entry = (id: string, fields: Partial<FavoriteItemModel> = {}) =>
+  new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS', ...fields })
+const names = (entries: readonly FavoriteItemModel[]) => entries.map((e) => e.cnName)
+
+let app: TestApp
+let backend: ScriptedBackend
+let favorites: FavoriteController
+
+beforeEach(async () => {
+  app = await startTestApp()
+  backend = new ScriptedBackend(app.platform.http)
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  favorites = new FavoriteController()
+  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
+  services.put(FavoriteController, favorites)
+  favorites.updateAppFavorite([entry('A'), entry('B')])
+  // The editor on top of the home screen.
+  void app.platform.navigator.push(RouteNames.indexPage)
+  void app.platform.navigator.push(RouteNames.myFavorite)
+})
+
+describe('MyFavoriteController', () => {
+  it('opens in view mode with both switches on "全部" and every panel expanded', () => {
+    const editor = new MyFavoriteController()
+    expect(editor.favorites).toBe(favorites)
+    expect([editor.editMode.value, editor.bmsSwitchIndex.value, editor.dssSwitchIndex.value]).toEqual([
+      false,
+      0,
+      0,
+    ])
+    expect(editor.expanded.value).toEqual({ favorites: true, bms: true, dss: true })
+    expect(names(editor.favoriteEntries())).toEqual(['A', 'B', '更多'])
+  })
+
+  it('"编辑" rebuilds the working copy; "取消" leaves it and the favourites as they are', () => {
+    const editor = new MyFavoriteController()
+    favorites.copyAppFavorites.value = [entry('stale')]
+    editor.startEdit()
+    expect(editor.editMode.value).toBe(true)
+    expect(names(editor.favoriteEntries())).toEqual(['A', 'B', '更多'])
+    favorites.decreaseCopyFavorite(favorites.copyAppFavorites.value[0]!)
+    editor.cancelEdit()
+    expect(names(editor.favoriteEntries())).toEqual(['A', 'B', '更多'])
+    expect(names(favorites.copyAppFavorites.value)).toEqual(['B', '更多'])
+  })
+
+  it('a save closes the editor and leaves edit mode', async () => {
+    backend.on('POST', SAVE, true)
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    favorites.moveCopyFavorite(1, 0)
+    await editor.save()
+    expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage])
+    expect(editor.editMode.value).toBe(false)
+    expect(names(favorites.appFavorites.value)).toEqual(['B', 'A', '更多'])
+  })
+
+  it('a refused save stays open in edit mode with the working copy, and a second tap waits for the first', async () => {
+    let refuse!: () => void
+    backend.on('POST', SAVE, () => new Promise((resolve) => (refuse = () => resolve(refusal('保存失败')))))
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    favorites.moveCopyFavorite(1, 0)
+    const first = editor.save()
+    const second = editor.save()
+    await vi.waitFor(() => expect(refuse).toBeDefined())
+    refuse()
+    await Promise.all([first, second])
+    expect(backend.to(SAVE)).toHaveLength(1)
+    expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.myFavorite])
+    expect(editor.editMode.value).toBe(true)
+    expect(names(editor.favoriteEntries())).toEqual(['B', 'A', '更多'])
+  })
+
+  it('each switch chooses the list of its own panel', () => {
+    favorites.bmsAllMenus.value = [entry('BMS-all')]
+    favorites.bmsMyFavorites.value = [entry('BMS-mine')]
+    favorites.dssAllMenus.value = [entry('DSS-all')]
+    favorites.dssMyFavorites.value = [entry('DSS-mine')]
+    const editor = new MyFavoriteController()
+    editor.dssSwitchIndex.value = 1
+    expect(names(editor.catalogueEntries('bms'))).toEqual(['BMS-all'])
+    expect(names(editor.catalogueEntries('dss'))).toEqual(['DSS-mine'])
+    editor.bmsSwitchIndex.value = 1
+    expect(names(editor.catalogueEntries('bms'))).toEqual(['BMS-mine'])
+  })
+
+  it('toggles one panel at a time', () => {
+    const editor = new MyFavoriteController()
+    editor.togglePanel('bms')
+    expect(editor.expanded.value).toEqual({ favorites: true, bms: false, dss: true })
+    editor.togglePanel('bms')
+    expect(editor.expanded.value.bms).toBe(true)
+  })
+
+  describe('panel content', () => {
+    const withState = (list: keyof FavoriteController['loadStates']['value'], state: string) =>
+      (favorites.loadStates.value = { ...favorites.loadStates.value, [list]: state as never })
+
+    it.each([
+      ['loading with nothing yet', 'loading', [], 'loading'],
+      ['failed with nothing yet', 'failed', [], 'failed'],
+      ['in, and empty', 'ready', [], 'cells'],
+      ['failed again, with what came before', 'failed', [entry('X')], 'cells'],
+    ])('a catalogue %s shows %s', (_, state, entries, content) => {
+      const editor = new MyFavoriteController()
+      favorites.bmsAllMenus.value = entries
+      withState('bmsAllMenus', state)
+      expect(editor.contentOf('bms')).toBe(content)
+    })
+
+    it('the favourites panel counts "更多" alone as nothing, except in edit mode', () => {
+      const editor = new MyFavoriteController()
+      favorites.updateAppFavorite([])
+      withState('appFavorites', 'failed')
+      expect(editor.contentOf('favorites')).toBe('failed')
+      editor.startEdit()
+      expect(editor.contentOf('favorites')).toBe('cells')
+    })
+
+    it('a retry fetches the list the panel shows', () => {
+      const editor = new MyFavoriteController()
+      editor.dssSwitchIndex.value = 1
+      const refetch = vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
+      editor.retry('dss')
+      editor.retry('favorites')
+      expect(refetch.mock.calls).toEqual([['dssMyFavorites'], ['appFavorites']])
+    })
+  })
+
+  it('opened without the home screen, creates the favourites controller and fetches the app favourites', async () => {
+    services.delete(FavoriteController)
+    backend
+      .on('GET', APP, [])
+      .on('GET', '/api/customer-service/customMenu/menuTreeByUserId', [])
+      .on('GET', '/api/customer-service/customMenu/relatedMenuTreeByUserId', [])
+      .on('POST', '/api/customer-service/baseUser/getUserApplicationInfo', { menus: [] })
+    const editor = new MyFavoriteController()
+    expect(services.find(FavoriteController)).toBe(editor.favorites)
+    await background.settled()
+    expect(backend.to(APP)).toHaveLength(1)
+    expect(names(editor.favorites.appFavorites.value)).toEqual(['更多'])
+    expect(Object.values(editor.favorites.loadStates.value)).toEqual(Array(5).fill('ready'))
+    // Found again, it is not fetched again.
+    new MyFavoriteController()
+    await background.settled()
+    expect(backend.to(APP)).toHaveLength(1)
+  })
+})

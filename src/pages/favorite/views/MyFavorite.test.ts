@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { services } from '../../../packages/registry/service_registry'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { startTestApp } from '../../../testing/harness'
+import { FavoriteController } from '../controllers/favorite_controller'
+import { FavoriteItemModel } from '../models/favorite_item_model'
+import MyFavorite from './MyFavorite.vue'
+
+const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })
+
+let favorites: FavoriteController
+beforeEach(async () => {
+  await startTestApp()
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  favorites = new FavoriteController()
+  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
+  services.put(FavoriteController, favorites)
+  favorites.updateAppFavorite([entry('A')])
+  favorites.bmsAllMenus.value = [entry('B')]
+  favorites.dssAllMenus.value = [entry('D')]
+  favorites.loadStates.value = { ...favorites.loadStates.value, bmsAllMenus: 'ready', dssAllMenus: 'ready' }
+})
+
+const panel = (wrapper: ReturnType<typeof mount>, title: string) =>
+  wrapper.get(`section[data-panel="${title}"]`)
+const toggle = (wrapper: ReturnType<typeof mount>, title: string) =>
+  panel(wrapper, title).get('.favorite-panel__toggle')
+
+describe('MyFavorite', () => {
+  it('toggles a panel by its title only; the header control keeps to itself', async () => {
+    const wrapper = mount(MyFavorite)
+    expect(['我的收藏', 'BMS', 'DSS'].map((t) => toggle(wrapper, t).attributes('aria-expanded'))).toEqual([
+      'true',
+      'true',
+      'true',
+    ])
+    await panel(wrapper, 'BMS').get('[role="switch"]').trigger('click')
+    await panel(wrapper, 'BMS').get('.favorite-panel__header').trigger('click')
+    expect(toggle(wrapper, 'BMS').attributes('aria-expanded')).toBe('true')
+    await toggle(wrapper, 'BMS').trigger('click')
+    expect(toggle(wrapper, 'BMS').attributes('aria-expanded')).toBe('false')
+    expect(toggle(wrapper, 'DSS').attributes('aria-expanded')).toBe('true')
+    // The arrow is part of the toggle and turns with it.
+    expect(toggle(wrapper, 'BMS').get('.favorite-panel__arrow').text()).toBe('\u{e857}')
+    expect(toggle(wrapper, 'DSS').get('.favorite-panel__arrow').text()).toBe('\u{e83e}')
+  })
+
+  it('in edit mode: "取消" and "保存" in the title bar, "管理收藏", the hint, and no "编辑"', async () => {
+    const wrapper = mount(MyFavorite)
+    const bar = () => wrapper.get('.favorite-top-bar')
+    expect(
+      bar()
+        .findAll('button')
+        .map((b) => b.attributes('aria-label') ?? b.text()),
+    ).toEqual(['返回'])
+    expect(bar().get('h1').text()).toBe('我的收藏')
+    expect(wrapper.find('.my-favorite__hint').exists()).toBe(false)
+
+    await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
+    expect(
+      bar()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['取消', '保存'])
+    expect(bar().get('h1').text()).toBe('管理收藏')
+    expect(wrapper.get('.my-favorite__hint').text()).toBe('长按拖动可调整位置')
+    expect(panel(wrapper, '我的收藏').find('.my-favorite__edit').exists()).toBe(false)
+
+    await bar().findAll('button')[0]!.trigger('click')
+    expect(bar().get('h1').text()).toBe('我的收藏')
+  })
+
+  it('a switch changes only its own panel', async () => {
+    favorites.bmsMyFavorites.value = [entry('B-mine')]
+    favorites.dssMyFavorites.value = [entry('D-mine')]
+    favorites.loadStates.value = { ...favorites.loadStates.value, bmsMyFavorites: 'ready' }
+    const wrapper = mount(MyFavorite)
+    const cells = (title: string) =>
+      panel(wrapper, title)
+        .findAll('.menu-cell__body')
+        .map((b) => b.attributes('aria-label'))
+    await panel(wrapper, 'BMS').get('[role="switch"]').trigger('click')
+    expect([cells('BMS'), cells('DSS')]).toEqual([['B-mine'], ['D']])
+  })
+})
