@@ -13,7 +13,7 @@ import { isLinkFailure } from '../../../services/offline/link_failure'
 export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
 
 /** The banner's text for data of `savedAt`: "离线 · 数据更新于 HH:mm" in local time. */
-export function offlineBannerText(savedAt: number): string {
+function offlineBannerText(savedAt: number): string {
   const time = new Date(savedAt)
   return `离线 · 数据更新于 ${pad(time.getHours())}:${pad(time.getMinutes())}`
 }
