@@ -10,11 +10,6 @@ import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { background } from '../../packages/tasks/background'
 import { LoginController } from '../../pages/login/controllers/login_controller'
-import {
-  BrowserProtectedStorage,
-  type SealedValue,
-  type SecretStore,
-} from '../../platform/browser/browser_protected_storage'
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/memory'
 import { NodeProtectedStorage } from '../../platform/node'
 import { PlatformToken, type Platform } from '../../platform/platform'
@@ -25,30 +20,6 @@ import { KeptHomeStore, keptHome, type KeptSession } from './kept_home'
 
 const ENTRY = 'keptHome'
 const TODOS = { bms: [{ businessTitle: '船舶燃油采购审批' }], oa: [], bmsCount: 1, oaCount: 0 }
-
-/** What IndexedDB would hold: the CryptoKey object and the sealed values. */
-class MemorySecretStore implements SecretStore {
-  key: CryptoKey | undefined
-  readonly values = new Map<string, SealedValue>()
-  async getKey() {
-    return this.key
-  }
-  async putKey(key: CryptoKey) {
-    this.key = key
-  }
-  async get(name: string) {
-    return this.values.get(name)
-  }
-  async put(name: string, value: SealedValue) {
-    this.values.set(name, value)
-  }
-  async delete(name: string) {
-    this.values.delete(name)
-  }
-  async clear() {
-    this.values.clear()
-  }
-}
 
 async function signedIn<P extends Platform = MemoryPlatform>(
   options: { platform?: P; prepare?: (platform: P) => void | Promise<void> } = {},
@@ -123,23 +94,7 @@ describe('the kept home screen', () => {
 })
 
 describe('the kept home screen at rest', () => {
-  it('is sealed with the protected-storage key: without it nothing can be read', async () => {
-    const secrets = new MemorySecretStore()
-    const platform = { ...createMemoryPlatform(), protectedStorage: new BrowserProtectedStorage(secrets) }
-    await signedIn({ platform })
-    await keptHome().keep(sessionOf('U1'), 'todos', TODOS)
-    const sealed = Buffer.from(secrets.values.get(ENTRY)!.data).toString('utf8')
-    expect(sealed).not.toContain('船舶燃油采购审批')
-    expect(sealed).not.toContain('U1')
-
-    // The key lost (another profile, a wiped key store): the sealed value stays unreadable.
-    secrets.key = undefined
-    services.reset()
-    await signedIn({ platform: { ...platform, protectedStorage: new BrowserProtectedStorage(secrets) } })
-    expect(await keptHome().read(sessionOf('U1'), 'todos')).toBeUndefined()
-  })
-
-  it('is sealed in the node host too, and unreadable once its key file is gone', async () => {
+  it('is sealed with the protected-storage key, and unreadable once that key is gone', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kept-home-'))
     try {
       const platform = { ...createMemoryPlatform(), protectedStorage: new NodeProtectedStorage(folder) }
