@@ -114,15 +114,21 @@ describe('the privacy cover', () => {
     await expect
       .poll(() => sandbox.requests.filter((r) => r.path === '/sso/userId').map((r) => r.clientCn))
       .toEqual([user.id])
-    // A session that ended on the backend is found out on the next return.
+    // A session that ended on the backend is found out on the next return. The home screen's
+    // own refresh on return fails too and its toasts follow, so every toast shown is recorded.
+    await page.evaluate(`(() => {
+      const shown = (window.__toastTexts = [])
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('.van-toast')) {
+          const text = toast.textContent.trim()
+          if (getComputedStyle(toast).display !== 'none' && shown.at(-1) !== text) shown.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    })()`)
     harness().control.endSessions(user.id)
     await setPageVisible(page, false)
     await setPageVisible(page, true)
-    // The home screen refreshes on return too: its refused requests say so as well.
-    await page
-      .locator('.van-toast:visible')
-      .filter({ hasText: /^\s*登录失效，请重新登录(-\[401\])?\s*$/ })
-      .waitFor()
+    await expect.poll(() => page.evaluate('window.__toastTexts')).toContain('登录失效，请重新登录')
     await waitForRoute(page, '/LoginNewPage')
   })
 })

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
+import { FocusTracker } from '../mixin/focus_tracker'
 import { services } from '../packages/registry/service_registry'
 import type { MemoryPlatform } from '../platform/memory'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
@@ -15,7 +16,7 @@ import { VantToast } from './vant_toast'
 const Welcome = { render: () => h('p', 'welcome') }
 const Next = { render: () => h('p', 'next') }
 
-async function mountFrame(greyMode: boolean) {
+async function mountFrame(greyMode: boolean, options: { focus?: boolean } = {}) {
   const { platform } = await startTestApp({
     prepare: (p) => p.preferences.set(StorageKeys.greyMode, greyMode),
   })
@@ -25,6 +26,7 @@ async function mountFrame(greyMode: boolean) {
   ])
   const routeObserver = new RouteObserver()
   services.put(RouteObserverToken, routeObserver)
+  if (options.focus) services.put(FocusTracker, new FocusTracker(() => navigator.top))
   const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
   return { wrapper, navigator, platform: platform as MemoryPlatform }
 }
@@ -98,5 +100,22 @@ describe('the application frame', () => {
     wrapper.unmount()
     await Promise.resolve()
     expect(platform.nativeHost.callsOf('closeWebview')).toHaveLength(1)
+  })
+
+  it('while a dialog holds the focus, the screens beneath take no input and back goes to the dialog', async () => {
+    const { wrapper, navigator, platform } = await mountFrame(false, { focus: true })
+    const stack = () => wrapper.find('.stack-view')
+    const backs: string[] = []
+    const release = services.find(FocusTracker).takeFocus({ onBack: () => backs.push('dialog') })
+    await nextTick()
+    expect(stack().attributes('inert')).toBeDefined()
+    expect(platform.backKey.depth).toBe(2)
+    await platform.backKey.press()
+    expect(backs).toEqual(['dialog'])
+    expect(navigator.entries.value.map((e) => e.name)).toEqual(['/'])
+    release()
+    await nextTick()
+    expect(stack().attributes('inert')).toBeUndefined()
+    expect(platform.backKey.depth).toBe(1)
   })
 })

@@ -1,13 +1,19 @@
 import { createApp, type App } from 'vue'
+import { FocusTracker } from '../mixin/focus_tracker'
 import { services } from '../packages/registry/service_registry'
 import { platform } from '../platform/platform'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
 import type { StackNavigator } from '../router/stack_navigator'
+import { UpgradeDialogFactory } from '../services/version/upgrade_dialog'
+import { UpgradesWidget } from '../widget/upgrades/upgrades_widget'
 import type { AppRoot } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
 import { configureVantToast } from './vant_toast'
 
-/** The root in a UI host: Vant's toast look, the global route observer and the phone frame. */
+/**
+ * The root in a UI host: Vant's toast look, the global route observer, the focus tracker,
+ * the app's upgrade dialog and the phone frame.
+ */
 export class VueAppRoot implements AppRoot {
   private app: App | undefined
 
@@ -25,6 +31,8 @@ export class VueAppRoot implements AppRoot {
   run(): void {
     const routeObserver = new RouteObserver()
     services.put(RouteObserverToken, routeObserver)
+    services.put(FocusTracker, new FocusTracker(() => this.navigator.top))
+    services.put(UpgradeDialogFactory, () => new UpgradesWidget())
     const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
     // Framework errors reach the console only through the monitoring agent, which redacts.
     app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)

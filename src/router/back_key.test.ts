@@ -3,6 +3,7 @@ import { defineComponent } from 'vue'
 import { background } from '../packages/tasks/background'
 import type { MemoryPlatform } from '../platform/memory'
 import { startTestApp } from '../testing/harness'
+import { FocusTracker } from '../mixin/focus_tracker'
 import { connectBackKey } from './back_key'
 import { StackNavigator } from './stack_navigator'
 
@@ -54,5 +55,21 @@ describe('the system back key', () => {
     void navigator.push('/a')
     expect(platform.backKey.listening).toBe(false)
     expect(platform.backKey.depth).toBe(0)
+  })
+
+  it('goes to the dialog that holds the focus, which counts as one more open layer', async () => {
+    const focus = new FocusTracker(() => navigator.top)
+    connectBackKey(platform.backKey, navigator, focus)
+    navigator.start('/')
+    const onBack = vi.fn()
+    const release = focus.takeFocus({ onBack })
+    // One route and a dialog: back reaches the app instead of leaving it.
+    expect(platform.backKey.depth).toBe(2)
+    await platform.backKey.press()
+    await platform.backKey.press()
+    expect(onBack).toHaveBeenCalledTimes(2)
+    expect(names()).toEqual(['/'])
+    release()
+    expect(platform.backKey.depth).toBe(1)
   })
 })

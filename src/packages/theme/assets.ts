@@ -8,4 +8,7 @@ export const Images = {
   wework: '/static/images/wework.svg',
   resultNull: '/static/images/result-null.svg',
   favoriteNull: '/static/images/favorite-null.svg',
+  upgradesBg: '/static/images/upgrades-bg.png',
+  upgrades: '/static/images/upgrades.png',
+  modalClose: '/static/images/modal-close.svg',
 } as const

@@ -7,6 +7,7 @@ import type {
   PickedFile,
   UrlLauncherPort,
 } from '../ports'
+import type { HostUi, LaunchTarget } from './host_ui'
 
 // Schemes a browser hands on; a store link ("market:") has no handler in a browser.
 const LAUNCHABLE = new Set(['http:', 'https:', 'tel:', 'mailto:'])
@@ -19,16 +20,41 @@ export function canLaunchInBrowser(url: string): boolean {
   }
 }
 
+/** What the phone would hand a link to, by its scheme. */
+export function launchTargetOf(url: string): LaunchTarget {
+  let scheme = ''
+  try {
+    scheme = new URL(url).protocol
+  } catch {
+    // not a URL: nothing handles it
+  }
+  if (scheme === 'tel:') return 'phone'
+  if (scheme === 'mailto:') return 'mail'
+  if (scheme === 'market:') return 'store'
+  return 'browser'
+}
+
+/**
+ * The system's URL launcher as a phone would show it: the host's own sheet says which
+ * app would open what (the dialler, the browser), and a web page can be opened in a tab
+ * from there. A browser has no store app, so store links cannot be launched.
+ */
 export class BrowserUrlLauncher implements UrlLauncherPort {
-  constructor(private readonly win: Window) {}
+  constructor(
+    private readonly win: Window,
+    private readonly ui: HostUi,
+  ) {}
 
   async canLaunch(url: string): Promise<boolean> {
     return canLaunchInBrowser(url)
   }
 
-  async launch(url: string, _mode?: LaunchMode): Promise<boolean> {
+  async launch(url: string, mode?: LaunchMode): Promise<boolean> {
     if (!canLaunchInBrowser(url)) return false
-    this.win.open(url, '_blank', 'noopener')
+    const target = launchTargetOf(url)
+    this.ui.showLaunch({ url, target, mode: mode ?? 'platformDefault' }, () =>
+      this.win.open(url, '_blank', 'noopener'),
+    )
     return true
   }
 }

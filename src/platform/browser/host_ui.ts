@@ -1,7 +1,7 @@
 import type { MessengerUser } from './bridge_protocol'
 
 // The browser host's own surfaces (a notification banner, the messenger's authorisation
-// sheet), drawn over the app like a phone's system UI. Plain DOM with inline styles in
+// sheet, the sheet of an app the system would open), drawn over the app like a phone's system UI. Plain DOM with inline styles in
 // real pixels, so the app's design-unit conversion never touches them.
 
 const LAYER_ID = 'kelvo-host-ui'
@@ -10,6 +10,22 @@ const FONT = 'font: 14px/1.4 system-ui, -apple-system, "PingFang SC", "Noto Sans
 export interface BannerContent {
   title: string
   text: string
+}
+
+/** The app a launched link goes to. */
+export type LaunchTarget = 'browser' | 'phone' | 'mail' | 'store'
+
+export interface LaunchContent {
+  url: string
+  target: LaunchTarget
+  mode: 'platformDefault' | 'externalApplication'
+}
+
+const LAUNCH_TITLES: Record<LaunchTarget, string> = {
+  browser: '系统浏览器将打开',
+  phone: '拨号应用将拨打',
+  mail: '邮件应用将写信给',
+  store: '应用商店将打开',
 }
 
 export class HostUi {
@@ -116,6 +132,53 @@ export class HostUi {
       shade.append(sheet)
       this.layer().append(shade)
     })
+  }
+
+  /**
+   * What the phone would open for a launched link: the app and the address, until closed.
+   * A web page can be opened in a tab from here (`openInTab`).
+   */
+  showLaunch(content: LaunchContent, openInTab: () => void): HTMLElement {
+    const shade = this.element('div', {
+      style:
+        'position:fixed;inset:0;z-index:1;background:rgba(0,0,0,0.45);display:flex;align-items:flex-end;justify-content:center;pointer-events:auto',
+    })
+    const sheet = this.element('div', {
+      style: `width:min(420px,100%);background:#fff;border-radius:14px 14px 0 0;padding:16px 16px 20px;box-sizing:border-box;${FONT}`,
+    })
+    sheet.dataset.testid = 'kelvo-url-launch'
+    sheet.dataset.url = content.url
+    sheet.dataset.target = content.target
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-label', '系统打开链接（模拟器）')
+    const heading = this.element('div', { style: 'font-size:16px;font-weight:600;margin-bottom:4px' })
+    heading.textContent = LAUNCH_TITLES[content.target]
+    const hint = this.element('div', { style: 'color:#4e5969;margin-bottom:8px' })
+    hint.textContent =
+      content.mode === 'externalApplication' ? '在外部应用中打开（模拟器）' : '以系统默认方式打开（模拟器）'
+    const address = this.element('div', {
+      style:
+        'padding:10px;border-radius:8px;background:#f2f3f5;color:#1d2129;word-break:break-all;font-family:ui-monospace,monospace;font-size:13px',
+    })
+    address.dataset.testid = 'kelvo-url-launch-address'
+    address.textContent = content.url
+    sheet.append(heading, hint, address)
+    const close = () => shade.remove()
+    if (content.target === 'browser') {
+      const open = this.button('在新标签页中打开', '#1a66e0', '#fff')
+      open.addEventListener('click', () => {
+        close()
+        openInTab()
+      })
+      sheet.append(open)
+    }
+    const dismiss = this.button('关闭', '#f2f3f5', '#1d2129')
+    dismiss.dataset.testid = 'kelvo-url-launch-close'
+    dismiss.addEventListener('click', close)
+    sheet.append(dismiss)
+    shade.append(sheet)
+    this.layer().append(shade)
+    return sheet
   }
 
   private button(label: string, background: string, color: string): HTMLButtonElement {

@@ -66,7 +66,7 @@ export function createBrowserPlatform(
     push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
     messenger: new BrowserMessengerClient(bridge, ui),
     nativeHost: new BrowserNativeHost(),
-    urlLauncher: new BrowserUrlLauncher(win),
+    urlLauncher: new BrowserUrlLauncher(win, ui),
     clipboard: new BrowserClipboard(win.navigator, doc),
     filePicker: new BrowserFilePicker(doc, files),
     fileOpener: new BrowserFileOpener(win, files),

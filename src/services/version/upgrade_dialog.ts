@@ -1,4 +1,5 @@
 import { Log } from '../../packages/log/log'
+import { services, Token } from '../../packages/registry/service_registry'
 import type { VersionCheckModel } from './version_check_model'
 import { VersionCheckUtils } from './version_check_utils'
 
@@ -9,9 +10,13 @@ export interface UpgradeDialog {
   showCustomDialog(forceUpdate: boolean, version: string): void
 }
 
+/** Builds the app's own upgrade dialog; the UI host registers it (hosts without a screen do not). */
+export const UpgradeDialogFactory = new Token<() => UpgradeDialog>('UpgradeDialogFactory')
+
 /**
- * Offers the upgrade a check found, when there is a dialog to show it in. Answers whether
- * the check found one, so the caller can tell the user otherwise.
+ * Offers the upgrade a check found in the given dialog or, when the screen attached none,
+ * in the app's own; with neither it is only logged. Answers whether the check found one,
+ * so the caller can tell the user otherwise.
  */
 export function presentUpgrade(result: VersionCheckModel, dialog: UpgradeDialog | undefined): boolean {
   if (!result.isUpgrades) {
@@ -20,9 +25,10 @@ export function presentUpgrade(result: VersionCheckModel, dialog: UpgradeDialog 
   }
   Log.debug('本次需要升级,强制吗？' + result.forceUpdate)
   Log.debug(result.str)
-  if (dialog) {
-    dialog.list = VersionCheckUtils.noteLines(result.str)
-    dialog.showCustomDialog(result.forceUpdate, result.version)
+  const target = dialog ?? services.peek(UpgradeDialogFactory)?.()
+  if (target) {
+    target.list = VersionCheckUtils.noteLines(result.str)
+    target.showCustomDialog(result.forceUpdate, result.version)
   }
   return true
 }

@@ -62,6 +62,18 @@ describe('initData', () => {
     )
     await expect(ctrl.initData()).rejects.toThrow(/^查询未读消息列表失败$/)
     expect(ctrl.messageList.value.map((m) => m.id)).toEqual(['M1'])
+    expect(ctrl.loadFailed.value).toBe(true)
+  })
+
+  it('tells the screen while a load runs, and a load that succeeds clears an earlier failure', async () => {
+    backend.on('POST', LIST, refusal('服务繁忙'))
+    await expect(ctrl.initData()).rejects.toThrow()
+    expect(ctrl.loadFailed.value).toBe(true)
+    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    const load = ctrl.initData()
+    expect(ctrl.loading.value).toBe(true)
+    await load
+    expect([ctrl.loading.value, ctrl.loadFailed.value]).toEqual([false, false])
   })
 
   it('reloading on show reports a failure as uncaught instead of raising it', async () => {

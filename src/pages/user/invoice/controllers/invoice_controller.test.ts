@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { services } from '../../../../packages/registry/service_registry'
+import { background } from '../../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../../platform/memory'
+import { AuthService } from '../../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../../services/auth/models/base_user_model'
+import { startTestApp } from '../../../../testing/harness'
+import { refusal, ScriptedBackend } from '../../../../testing/scripted_backend'
+import { InvoiceBinding } from '../bindings/invoice_binding'
+import { InvoiceService } from '../services/invoice_service'
+import { InvoiceController } from './invoice_controller'
+
+const INVOICES = '/api/app-service/invoice/getInvoiceInfo'
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+let ctrl: InvoiceController
+
+function signIn(orgShips: unknown): void {
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1', orgShips })
+}
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+  new InvoiceBinding().dependencies()
+  ctrl = services.find(InvoiceController)
+  signIn([{ orgUnits: [{ code: 'LYHY-CBGL' }, { code: 'OTHER' }] }, { orgUnits: [{ code: 'SECOND' }] }])
+})
+
+describe('loading the entries', () => {
+  it("asks for the first unit's code and ends the refresh", async () => {
+    backend.on('GET', INVOICES, [{ id: 'A', orgName: '甲' }, { id: 'B' }])
+    ctrl.easyController.callRefresh()
+    await ctrl.onRefresh()
+    expect(backend.to(INVOICES).map((r) => r.query.toString())).toEqual(['orgCode=LYHY-CBGL'])
+    expect(backend.to(INVOICES)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Invoice Info'))
+    expect(ctrl.invoiceList.value.map((e) => e.id)).toEqual(['A', 'B'])
+    expect([ctrl.easyController.refreshing.value, ctrl.firstLoad.value, ctrl.loadFailed.value]).toEqual([
+      false,
+      false,
+      false,
+    ])
+  })
+
+  it.each([
+    ['an empty list', []],
+    ['data that is not a list', { records: [{ id: 'A' }] }],
+  ])('%s gives no entries', async (_, data) => {
+    backend.on('GET', INVOICES, data)
+    await ctrl.onRefresh()
+    expect(ctrl.invoiceList.value).toEqual([])
+  })
+
+  it('a pull reloads from the backend and replaces the list', async () => {
+    backend.on('GET', INVOICES, [{ id: 'A' }])
+    await ctrl.onRefresh()
+    backend.on('GET', INVOICES, [{ id: 'C' }])
+    await ctrl.onRefresh()
+    expect(ctrl.invoiceList.value.map((e) => e.id)).toEqual(['C'])
+  })
+
+  it.each([
+    ['no organisation', []],
+    ['a first organisation without units', [{ orgUnits: [] }, { orgUnits: [{ code: 'SECOND' }] }]],
+    ['a first unit without a code', [{ orgUnits: [{ name: '无代码' }] }]],
+  ])('with %s says "用户单位代码为空!" and keeps the list', async (_, orgShips) => {
+    backend.on('GET', INVOICES, [{ id: 'A' }])
+    await ctrl.onRefresh()
+    signIn(orgShips)
+    await ctrl.onRefresh()
+    expect(platform.toast.texts).toEqual(['用户单位代码为空!'])
+    expect(ctrl.invoiceList.value.map((e) => e.id)).toEqual(['A'])
+    expect(backend.to(INVOICES)).toHaveLength(1)
+  })
+
+  it('a failed request ends the refresh, keeps the list and offers a retry', async () => {
+    backend.on('GET', INVOICES, [{ id: 'A' }])
+    await ctrl.onRefresh()
+    backend.on('GET', INVOICES, refusal('服务繁忙'))
+    ctrl.easyController.callRefresh()
+    await ctrl.onRefresh()
+    expect(platform.toast.texts).toEqual(['服务繁忙'])
+    expect(ctrl.invoiceList.value.map((e) => e.id)).toEqual(['A'])
+    expect([ctrl.easyController.refreshing.value, ctrl.loadFailed.value]).toEqual([false, true])
+  })
+})
+
+describe('"全部复制"', () => {
+  it('puts the six lines on the clipboard and says so at once', async () => {
+    backend.on('GET', INVOICES, [
+      { subjectType: '一般纳税人', orgName: '甲', account: '1', accountBank: '银行' },
+    ])
+    await ctrl.onRefresh()
+    ctrl.copyAll(ctrl.invoiceList.value[0]!)
+    expect(platform.toast.texts).toEqual(['复制成功'])
+    await background.settled()
+    expect(platform.clipboard.text).toBe(
+      '一般纳税人:\n全称：甲\n税号：未知\n地址：未知\n电话：未知\n开户行及账号：银行 1',
+    )
+  })
+})
+
+describe('the route binding', () => {
+  it('builds the controller and the service on first use and removes both with the route', () => {
+    const binding = new InvoiceBinding()
+    binding.dependencies()
+    expect(services.peek(InvoiceService)).toBeUndefined()
+    services.find(InvoiceController)
+    expect(services.peek(InvoiceService)).toBeDefined()
+    binding.dispose()
+    expect(services.isRegistered(InvoiceController)).toBe(false)
+    expect(services.isRegistered(InvoiceService)).toBe(false)
+  })
+
+  it('closing the controller removes the service', () => {
+    ctrl.onClose()
+    expect(services.isRegistered(InvoiceService)).toBe(false)
+  })
+})

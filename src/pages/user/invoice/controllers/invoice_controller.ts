@@ -1,0 +1,62 @@
+import { ref, shallowRef } from 'vue'
+import { Log } from '../../../../packages/log/log'
+import { services } from '../../../../packages/registry/service_registry'
+import { background } from '../../../../packages/tasks/background'
+import { errorText } from '../../../../packages/utils/errors'
+import { platform } from '../../../../platform/platform'
+import { AuthService } from '../../../../services/auth/auth_service'
+import { RefreshController } from '../../../../widget/pull_refresh/refresh_controller'
+import type { InvoiceModel } from '../models/invoice_model'
+import { InvoiceService } from '../services/invoice_service'
+
+/** The invoice screen: the billing details of the user's first unit, and copying them. */
+export class InvoiceController {
+  readonly easyController = new RefreshController()
+  readonly invoiceList = shallowRef<InvoiceModel[]>([])
+  /** The last refresh failed (the client told why); a refresh that succeeds clears it. */
+  readonly loadFailed = ref(false)
+  /** No refresh has finished yet. */
+  readonly firstLoad = ref(true)
+
+  private readonly invoiceService = services.find(InvoiceService)
+  private readonly auth = services.find(AuthService)
+
+  onClose(): void {
+    services.delete(InvoiceService)
+  }
+
+  /** Loads the entries of the first unit's code; without one says so and keeps the list. */
+  async initData(): Promise<void> {
+    const unit = this.auth.currentUser.value.orgShips?.[0]?.orgUnits?.[0]
+    if (unit?.code === undefined) {
+      platform().toast.info('用户单位代码为空!')
+      return
+    }
+    this.invoiceList.value = await this.invoiceService.getInvoiceInfo(unit.code)
+  }
+
+  /** A pull (or the screen opening): load, then end the indicator; a failure keeps the list. */
+  async onRefresh(): Promise<void> {
+    try {
+      await this.initData()
+      this.loadFailed.value = false
+    } catch (error) {
+      // The client has shown its message; the screen offers a retry.
+      Log.debug(`开票信息加载失败: ${errorText(error)}`)
+      this.loadFailed.value = true
+    } finally {
+      this.firstLoad.value = false
+      this.easyController.finishRefresh()
+    }
+  }
+
+  copyToClipboard(text: string): void {
+    background.start('copyToClipboard', platform().clipboard.setText(text))
+  }
+
+  /** "全部复制". */
+  copyAll(entry: InvoiceModel): void {
+    this.copyToClipboard(entry.copyText)
+    platform().toast.info('复制成功')
+  }
+}

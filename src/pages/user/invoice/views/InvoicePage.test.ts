@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { services } from '../../../../packages/registry/service_registry'
+import { background } from '../../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../../platform/memory'
+import { AuthService } from '../../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../../services/auth/models/base_user_model'
+import { startTestApp } from '../../../../testing/harness'
+import { refusal, ScriptedBackend } from '../../../../testing/scripted_backend'
+import { InvoiceBinding } from '../bindings/invoice_binding'
+import InvoicePage from './InvoicePage.vue'
+
+const INVOICES = '/api/app-service/invoice/getInvoiceInfo'
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+  new InvoiceBinding().dependencies()
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({
+    id: 'U1',
+    orgShips: [{ orgUnits: [{ code: 'LYHY-CBGL' }] }],
+  })
+})
+
+async function open() {
+  const wrapper = mount(InvoicePage)
+  await nextTick()
+  expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(true)
+  await background.settled()
+  await flushPromises()
+  return wrapper
+}
+
+describe('InvoicePage', () => {
+  it('shows one card per entry: the heading, five rows and "全部复制"', async () => {
+    backend.on('GET', INVOICES, [
+      {
+        subjectType: '一般纳税人',
+        orgName: '澜岳航运有限公司',
+        taxCode: 'T1',
+        address: '上海',
+        phone: '021',
+      },
+      { orgName: '宁波分公司', account: 'A2', accountBank: '工行' },
+    ])
+    const wrapper = await open()
+    expect(wrapper.find('.top-bar__title').text()).toBe('开票信息')
+    expect(wrapper.findAll('.invoice-card__heading').map((h) => h.text())).toEqual([
+      '[一般纳税人] 澜岳航运有限公司',
+      '[未知] 宁波分公司',
+    ])
+    const rows = wrapper
+      .findAll('.invoice-card')[0]!
+      .findAll('.invoice-card__row')
+      .map((r) => r.text())
+    expect(rows).toEqual(['税号T1', '地址上海', '电话021', '账户未知', '开户行未知'])
+    expect(wrapper.findAll('.invoice-card__copy').map((b) => b.text())).toEqual(['全部复制', '全部复制'])
+
+    await wrapper.findAll('.invoice-card__copy')[1]!.trigger('click')
+    expect(platform.toast.texts).toEqual(['复制成功'])
+    await background.settled()
+    expect(platform.clipboard.text.split('\n')).toHaveLength(6)
+    expect(platform.clipboard.text).toContain('全称：宁波分公司')
+  })
+
+  it('an empty answer shows the picture and "暂无数据"', async () => {
+    backend.on('GET', INVOICES, [])
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="result-empty"]').text()).toBe('暂无数据')
+  })
+
+  it('a failed load offers a retry', async () => {
+    backend.on('GET', INVOICES, refusal('服务繁忙'))
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="result-error"]').exists()).toBe(true)
+    backend.on('GET', INVOICES, [{ orgName: '甲' }])
+    await wrapper.find('.result-state__retry').trigger('click')
+    await background.settled()
+    await flushPromises()
+    expect(wrapper.findAll('.invoice-card__heading').map((h) => h.text())).toEqual(['[未知] 甲'])
+  })
+})

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { services } from '../../../../packages/registry/service_registry'
+import { background } from '../../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../../platform/memory'
+import { AuthService } from '../../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../../services/auth/models/base_user_model'
+import { DeviceService } from '../../../../services/device/device_service'
+import type { UpgradeDialog } from '../../../../services/version/upgrade_dialog'
+import { startTestApp } from '../../../../testing/harness'
+import { emptyBody, refusal, ScriptedBackend } from '../../../../testing/scripted_backend'
+import { departmentLine, UserController } from './user_controller'
+
+const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
+const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
+const LOGOUT = '/sso/logout'
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+
+const unit = (longName: string) => ({ longName, code: longName })
+const profile = (orgShips: unknown) =>
+  BaseUserModel.fromJson({ id: 'U1', realName: '林海舟', duty: '经理', orgShips })
+
+async function controllerFor(user: BaseUserModel): Promise<UserController> {
+  services.find(AuthService).currentUser.value = user
+  const ctrl = services.put(UserController, new UserController())
+  await background.settled()
+  return ctrl
+}
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+})
+
+describe('department lines', () => {
+  it.each([
+    ['澜岳航运::航运事业部::船舶管理部', '航运事业部-船舶管理部'],
+    ['A::B', 'B'],
+    ['no separator', ''],
+  ])('%s reads %j', (longName, line) => {
+    expect(departmentLine(longName)).toBe(line)
+  })
+
+  it('lists the units of the first organisation only, in order, with the profile name and duty', async () => {
+    const ctrl = await controllerFor(
+      profile([{ orgUnits: [unit('X::一部'), unit('X::一部::一室')] }, { orgUnits: [unit('Y::二部')] }]),
+    )
+    expect(ctrl.departmentLines.value).toEqual(['一部', '一部-一室'])
+    expect([ctrl.realName, ctrl.duty, ctrl.versionName.value]).toEqual(['林海舟', '经理', '2.3.0'])
+  })
+
+  it.each([
+    ['no organisation', []],
+    ['a first organisation without units', [{ orgUnits: [] }, { orgUnits: [unit('Y::二部')] }]],
+  ])('a user with %s sees "未知部门"', async (_, orgShips) => {
+    const ctrl = await controllerFor(profile(orgShips))
+    expect(ctrl.departmentLines.value).toEqual(['未知部门'])
+  })
+})
+
+describe('the entries', () => {
+  it.each([
+    [['feature-notice', 'feature-invoice'], true],
+    [['feature-notice'], false],
+  ])('with the features %j the invoice row is shown: %s', async (features, shown) => {
+    const ctrl = await controllerFor(profile([]))
+    services.find(DeviceService).featureWhiteList.value = features
+    expect(ctrl.showsInvoice.value).toBe(shown)
+  })
+
+  it.each([
+    ['openInvoice', '/invoicePage', '开票信息'],
+    ['openPrivacy', '/privacyPage', '隐私协议'],
+  ] as const)('%s opens %s with its title', async (action, route, title) => {
+    const ctrl = await controllerFor(profile([]))
+    ctrl[action]()
+    expect(platform.navigator.routes).toEqual([route])
+    expect(platform.navigator.topArgs).toEqual({ title })
+  })
+})
+
+describe('"检查"', () => {
+  function dialog(): UpgradeDialog & { shown: unknown[] } {
+    return {
+      list: [],
+      shown: [],
+      showCustomDialog(forceUpdate, version) {
+        this.shown.push([forceUpdate, version, this.list])
+      },
+    }
+  }
+
+  it('offers a newer version in the dialog, and from then on the screen shows "更新"', async () => {
+    backend.on('GET', LATEST, { version: '2.4.0', forceUpdate: 0, comment: '修复问题；新增功能' })
+    backend.on('POST', SKIPPED, false)
+    const ctrl = await controllerFor(profile([]))
+    const upgrades = dialog()
+    expect(ctrl.hasNewVersion.value).toBe(false)
+    await ctrl.checkVersion(upgrades)
+    expect(platform.toast.events[0]).toEqual({ kind: 'loading' })
+    expect(upgrades.shown).toEqual([[false, '2.4.0', ['修复问题', '新增功能']]])
+    expect(ctrl.hasNewVersion.value).toBe(true)
+  })
+
+  it('says the app is up to date when nothing newer is published', async () => {
+    backend.on('GET', LATEST, emptyBody())
+    const ctrl = await controllerFor(profile([]))
+    const upgrades = dialog()
+    await ctrl.checkVersion(upgrades)
+    expect(upgrades.shown).toEqual([])
+    expect(platform.toast.texts).toEqual(['当前是最新版本'])
+    expect(ctrl.hasNewVersion.value).toBe(false)
+  })
+})
+
+describe('"退出登录"', () => {
+  it('a second tap while the sign-out runs sends no second request', async () => {
+    let answer: (() => void) | undefined
+    backend.on('POST', LOGOUT, () => new Promise((resolve) => (answer = () => resolve(emptyBody()))))
+    const ctrl = await controllerFor(profile([]))
+    ctrl.logout()
+    ctrl.logout()
+    await expect.poll(() => answer).toBeDefined()
+    ctrl.logout()
+    answer!()
+    await background.settled()
+    expect(backend.to(LOGOUT)).toHaveLength(1)
+    expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
+    expect(ctrl.signingOut.value).toBe(false)
+  })
+
+  it('a sign-out that failed can be tried again, and the user stays on the screen', async () => {
+    backend.on('POST', LOGOUT, refusal('网络异常'))
+    const ctrl = await controllerFor(profile([]))
+    services.find(AuthService).loggedIn.value = true
+    ctrl.logout()
+    await background.settled()
+    expect(platform.navigator.routes).toEqual([])
+    expect(services.find(AuthService).loggedIn.value).toBe(true)
+    ctrl.logout()
+    await background.settled()
+    expect(backend.to(LOGOUT)).toHaveLength(2)
+  })
+})
