@@ -322,7 +322,7 @@ describe('a favourites save without a link', () => {
     const saved = harness().sandbox.savedFavorites.length
 
     await setLink(page, false)
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await expectToast(page, '请求超时')
     await expect.poll(() => saveLater(page).innerText()).toContain('网络不可用，收藏未保存')
     await snap(page, 'offline-favorites-offer')
@@ -356,7 +356,7 @@ describe('a favourites save without a link', () => {
     await panel(page, '我的收藏').getByRole('button', { name: '编辑' }).tap()
     await cell(panel(page, 'BMS'), '航运业务').tap()
     await setLink(page, false)
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await saveLater(page).getByRole('button', { name: '网络恢复后保存' }).tap()
     await expectToast(page, '网络恢复后将自动保存')
     const saves = requestsTo(PATHS.save).length
@@ -365,7 +365,7 @@ describe('a favourites save without a link', () => {
     await saveLater(page).waitFor({ state: 'detached' })
     await setLink(page, true)
     // Only the user's own save goes out.
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await expectToast(page, '更新成功')
     expect(requestsTo(PATHS.save)).toHaveLength(saves + 1)
   })
