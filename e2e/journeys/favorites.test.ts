@@ -196,7 +196,7 @@ describe('the favourites editor', () => {
 
     const saved = harness().sandbox.savedFavorites.length
     harness().control.injectFault({ path: SAVE_PATH, kind: 'delay', ms: 1500, times: 1 })
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await page.locator('.van-toast--loading:visible').waitFor()
     await snap(page, 'favorites-saving')
     await expectToast(page, '更新成功')
@@ -254,7 +254,7 @@ describe('the favourites editor', () => {
 
     harness().control.injectFault({ path: SAVE_PATH, times: 1, ...fault })
     const saved = harness().sandbox.savedFavorites.length
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await expectToast(page, message)
     expect(await currentRoute(page)).toBe('/MyFavorite')
     expect(await editMode(page)).toBe('on')
@@ -263,7 +263,7 @@ describe('the favourites editor', () => {
     await snap(page, `favorites-save-failed-${'status' in fault ? fault.status : fault.kind}`)
 
     // Nothing was lost: the next save sends what the user arranged.
-    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
     await expectToast(page, '更新成功')
     const names = (harness().sandbox.savedFavorites.at(-1)!.nodes as SavedNode[]).flatMap((n) => [
       n.menu.cnName,
@@ -520,7 +520,7 @@ describe('narrow and wide screens', () => {
       })
     for (const target of [
       cell(favorites, '船舶档案'),
-      page.getByRole('button', { name: '保存' }),
+      page.getByRole('button', { name: '保存', exact: true }),
       page.getByRole('button', { name: '取消' }),
       panel(page, 'BMS').getByRole('switch'),
       panel(page, 'BMS').getByRole('button', { name: 'BMS' }),

@@ -10,6 +10,7 @@ import { AuthService } from '../services/auth/auth_service'
 import { CertificateService } from '../services/certificate/certificate_service'
 import { DeviceService } from '../services/device/device_service'
 import { NavigationService } from '../services/navigation/navigation_service'
+import { forgetKeptHome } from '../services/offline/kept_home'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
 import { UserService } from '../services/user/user_service'
 import { VersionCheckService } from '../services/version/version_check_service'
@@ -41,8 +42,13 @@ class ServiceSession implements DioSession {
     platform().navigator.offAll(RouteNames.loginNewPage)
   }
 
-  forgetCertificatePassword(): Promise<boolean> {
-    return services.find(StorageService).remove(StorageKeys.p12Pwd)
+  // What the device keeps for the refused session goes with its password: the kept home screen too.
+  async forgetCertificatePassword(): Promise<boolean> {
+    const [removed] = await Promise.all([
+      services.find(StorageService).remove(StorageKeys.p12Pwd),
+      forgetKeptHome(),
+    ])
+    return removed
   }
 
   forgetCertificate(): Promise<void> {
@@ -101,12 +107,14 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
         Log.debug(`检测到应用升级: ${last} -> ${current}`)
         await certificates.delCertificate()
         await services.find(StorageService).clear()
+        await forgetKeptHome()
       } else {
         Log.debug(`未检测到版本升级: 上次 ${last}, 当前 ${current}`)
       }
     } else {
       await certificates.delCertificate()
       await services.find(StorageService).clear()
+      await forgetKeptHome()
       Log.debug(`未保存过版本号: 当前版本 ${current}，执行删除证书逻`)
     }
     await preferences.set(StorageKeys.lastBuildNumber, current)

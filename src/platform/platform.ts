@@ -16,6 +16,7 @@ import type {
   MonitoringAgentPort,
   NativeHostPort,
   NavigatorPort,
+  NetworkPort,
   PackageInfoPort,
   PreferencesPort,
   ProcessExitPort,
@@ -38,6 +39,7 @@ export interface Platform {
   deviceInfo: DeviceInfoPort
   deviceIdentifier: DeviceIdentifierPort
   lifecycle: LifecyclePort
+  network: NetworkPort
   statusBar: StatusBarPort
   push: PushClientPort
   messenger: MessengerClientPort

@@ -224,6 +224,22 @@ export interface DeviceIdentifierPort {
   deviceId(): Promise<string | null>
 }
 
+// ---------------------------------------------------------------- network link
+
+export type NetworkState = 'online' | 'offline'
+
+/**
+ * Whether the device has a network link, as the system reports it. "online" says a link
+ * is up, not that requests get through it; "offline" says none is. Browser: the window's
+ * online/offline events. An Android shell plugs in here with its
+ * ConnectivityManager.NetworkCallback (onAvailable / onLost of the default network).
+ */
+export interface NetworkPort {
+  current(): NetworkState
+  /** Told of every change, in order. */
+  onChange(listener: (state: NetworkState) => void): Unsubscribe
+}
+
 // ---------------------------------------------------------------- app lifecycle and chrome
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'

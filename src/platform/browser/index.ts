@@ -16,6 +16,7 @@ import { BrowserHttpTransport } from './browser_http'
 import { BrowserMessengerClient } from './browser_messenger'
 import { BrowserMonitoringAgent } from './browser_monitoring'
 import { BrowserNativeHost } from './browser_native_host'
+import { BrowserNetwork } from './browser_network'
 import { BrowserPreferences } from './browser_preferences'
 import { BrowserProtectedStorage } from './browser_protected_storage'
 import { BrowserPushClient } from './browser_push'
@@ -61,6 +62,7 @@ export function createBrowserPlatform(
     deviceInfo: device,
     deviceIdentifier: device,
     lifecycle: new BrowserLifecycle(win, doc),
+    network: new BrowserNetwork(win),
     statusBar: new BrowserStatusBar(doc),
     push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
     messenger: new BrowserMessengerClient(bridge, ui),

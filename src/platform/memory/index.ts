@@ -11,6 +11,7 @@ import {
 } from './memory_device'
 import { MemoryFileSystem, MemoryFileUrls } from './memory_files'
 import { MemoryHttpTransport } from './memory_http'
+import { MemoryNetwork } from './memory_network'
 import { MemoryPreferences, MemoryProtectedStorage } from './memory_storage'
 import { MemoryDebugLog, MemoryMonitoringAgent, MemoryNavigator, MemoryToast } from './memory_ui'
 import { MemoryCookieStore, MemoryWebView } from './memory_webview'
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   deviceInfo: MemoryDeviceInfo
   deviceIdentifier: MemoryDeviceInfo
   lifecycle: MemoryLifecycle
+  network: MemoryNetwork
   statusBar: MemoryStatusBar
   push: MemoryPushClient
   messenger: MemoryMessengerClient
@@ -57,6 +59,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     deviceInfo: device,
     deviceIdentifier: device,
     lifecycle: new MemoryLifecycle(),
+    network: new MemoryNetwork(),
     statusBar: new MemoryStatusBar(),
     push: new MemoryPushClient(),
     messenger: new MemoryMessengerClient(),
@@ -80,6 +83,7 @@ export * from './memory_clients'
 export * from './memory_device'
 export * from './memory_files'
 export * from './memory_http'
+export * from './memory_network'
 export * from './memory_storage'
 export * from './memory_system'
 export * from './memory_ui'

@@ -9,7 +9,11 @@ import { NodeProtectedStorage } from './node_protected_storage'
 
 type NodePorts = 'preferences' | 'protectedStorage' | 'files' | 'http'
 
-/** Real storage, files and HTTP; every other port is a memory fake with its test controls. */
+/**
+ * Real storage, files and HTTP; every other port is a memory fake with its test controls.
+ * The network link among them: a process has no connectivity callback, so the link stays
+ * "online" unless a test says otherwise.
+ */
 export type NodePlatformBase = Omit<MemoryPlatform, NodePorts> & {
   preferences: NodePreferences
   protectedStorage: NodeProtectedStorage

@@ -13,6 +13,7 @@ import { RouteNames } from '../../router/route_names'
 import { UserActions } from '../anonymous/user_actions'
 import { CertificateService } from '../certificate/certificate_service'
 import { DeviceService, listNamesCertificate } from '../device/device_service'
+import { forgetKeptHome } from '../offline/kept_home'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { AuthUtils } from './auth_utils'
 import type { AuthMethod } from './methods/auth_method'
@@ -192,6 +193,7 @@ export class AuthService {
     await DioInstance.instance().send(ApiConstants.logout, {
       params: { appToken: GetGlobalState.getInstance().appToken.value },
     })
+    background.start('forgetKeptHome', forgetKeptHome())
     this.loggedIn.value = false
     this.currentUser.value = new BaseUserModel()
     platform().navigator.offAll(RouteNames.loginNewPage)

@@ -1,11 +1,13 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
 import { errorText } from '../../../packages/utils/errors'
 import { background } from '../../../packages/tasks/background'
 import { platform } from '../../../platform/platform'
+import type { Unsubscribe } from '../../../platform/ports'
 import { RouteNames } from '../../../router/route_names'
 import { NavigationService } from '../../../services/navigation/navigation_service'
+import { isLinkFailure } from '../../../services/offline/link_failure'
 import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
 import { PageController } from '../../../widget/page_view/page_controller'
 import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
@@ -32,6 +34,19 @@ export type LoadState = 'idle' | 'loading' | 'ready' | 'failed'
 
 /** The lists the controller fetches, by the name of their observable. */
 export type FetchedList = 'appFavorites' | 'bmsAllMenus' | 'bmsMyFavorites' | 'dssAllMenus' | 'dssMyFavorites'
+
+/**
+ * A save that failed for lack of network: "offered" to be made once the link returns,
+ * "queued" once the user took the offer; "none" without one, or once the working copy
+ * it would save has changed.
+ */
+export type SaveLater = 'none' | 'offered' | 'queued'
+
+interface SaveOffer {
+  /** The working copy the failed save was for. */
+  readonly copy: FavoriteItemModel[]
+  readonly queued: boolean
+}
 
 /** Kind of a cell grid in the favourites editor. */
 export enum FavoriteGridKind {
@@ -68,6 +83,15 @@ export class FavoriteController {
   favoriteControllerPageview: RefreshController | undefined
 
   readonly favoriteService = new FavoriteService()
+
+  private readonly saveOffer = shallowRef<SaveOffer | undefined>()
+  private stopWaitingForLink: Unsubscribe | undefined
+  /** Where a save that failed for lack of network stands; every edit of the working copy ends it. */
+  readonly saveLater = computed<SaveLater>(() => {
+    const offer = this.saveOffer.value
+    if (!offer || offer.copy !== this.copyAppFavorites.value) return 'none'
+    return offer.queued ? 'queued' : 'offered'
+  })
 
   constructor() {
     services.put(FavoriteService, this.favoriteService)
@@ -349,6 +373,7 @@ export class FavoriteController {
    */
   async saveCopyAppFavorites(): Promise<boolean> {
     const toast = platform().toast
+    this.dropSaveOffer()
     toast.loading()
     this.sortCopyAppFavorites()
     const nodes = this.convertToOldMenuStructure(this.recoverTopLevelMenu(this.copyAppFavorites.value))
@@ -358,6 +383,7 @@ export class FavoriteController {
     } catch (error) {
       // The API client has replaced the spinner with its message.
       Log.debug('保存收藏失败: ' + errorText(error))
+      if (isLinkFailure(error)) this.saveOffer.value = { copy: this.copyAppFavorites.value, queued: false }
       return false
     }
     if (!saved) {
@@ -368,6 +394,32 @@ export class FavoriteController {
     this.prevPage()
     toast.info('更新成功')
     return true
+  }
+
+  /**
+   * Takes the offer of a save that failed for lack of network: `save` runs once, when the
+   * link next comes back, if the working copy is still the one that failed and the offer
+   * was not dropped (the user left the editor) meanwhile.
+   */
+  saveWhenOnline(save: () => Promise<unknown> = () => this.saveCopyAppFavorites()): void {
+    const offer = this.saveOffer.value
+    if (!offer || this.saveLater.value !== 'offered') return
+    this.saveOffer.value = { copy: offer.copy, queued: true }
+    platform().toast.info('网络恢复后将自动保存')
+    this.stopWaitingForLink?.()
+    this.stopWaitingForLink = platform().network.onChange((state) => {
+      if (state !== 'online') return
+      const stillQueued = this.saveLater.value === 'queued'
+      this.dropSaveOffer()
+      if (stillQueued) background.start('save favourites as the link returned', save())
+    })
+  }
+
+  /** The editor closed or left edit mode: no save is offered or made for it any more. */
+  dropSaveOffer(): void {
+    this.stopWaitingForLink?.()
+    this.stopWaitingForLink = undefined
+    this.saveOffer.value = undefined
   }
 }
 

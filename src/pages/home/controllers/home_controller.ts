@@ -16,19 +16,34 @@ import { NotificationExtraModel } from '../../../services/navigation/notificatio
 import { UserService } from '../../../services/user/user_service'
 import { presentUpgrade, type UpgradeDialog } from '../../../services/version/upgrade_dialog'
 import { VersionCheckService } from '../../../services/version/version_check_service'
-import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import { FavoriteController, isMoreEntry } from '../../favorite/controllers/favorite_controller'
+import { FavoriteItemModel } from '../../favorite/models/favorite_item_model'
 import { messageRoute } from '../../notice/services/message_route'
 import { NoticeService } from '../../notice/services/notice_service'
 import type { HomeTabModel } from '../models/home_tab_model'
 import type { TodoModel } from '../models/todo_model'
 import { homeTabs } from './home_tabs'
 import { LoadState } from './load_state'
+import { offlineHome, OPENS_WHEN_ONLINE } from './offline_home'
 import { isSessionRefusal } from './session_refusal'
 import { TodoController, TodoTab } from './todo_controller'
 
 /** A failure the user is told of, as an info toast with its text (unless the session is gone). */
 function toastFailure(error: unknown): void {
   if (!isSessionRefusal(error)) platform().toast.info(errorText(error))
+}
+
+/** Puts kept favourites on the strip; false for anything but their JSON forms. */
+function restoreFavorites(favorites: FavoriteController, data: unknown): boolean {
+  if (!Array.isArray(data) || !data.every(isJsonObject)) return false
+  let entries: FavoriteItemModel[]
+  try {
+    entries = data.map((json) => FavoriteItemModel.fromJson(json))
+  } catch {
+    return false
+  }
+  favorites.updateAppFavorite(entries)
+  return true
 }
 
 /** Shown when the signed-in profile carries no id to ask for its messages with. */
@@ -116,11 +131,51 @@ export class HomeController {
 
   /** The retry of a strip that failed to load. */
   fetchAppFavorites(): void {
+    background.start('fetchAppFavorites', this.loadAppFavorites())
+  }
+
+  /** The app favourites for the strip; without a link, a strip that never loaded shows the kept ones. */
+  async loadAppFavorites(): Promise<void> {
     const favorites = services.find(FavoriteController)
-    background.start(
-      'fetchAppFavorites',
-      this.favoritesLoad.track(() => favorites.fetchAppFavorites()),
+    const offline = offlineHome()
+    const load = offline.begin()
+    try {
+      await this.favoritesLoad.track(() => favorites.fetchAppFavorites())
+    } catch (error) {
+      if (await offline.failed('favorites', load, error, (data) => restoreFavorites(favorites, data)))
+        this.favoritesLoad.succeed()
+      throw error
+    }
+    // A refused answer empties the strip; that is nothing to keep.
+    if (favorites.loadStates.value.appFavorites !== 'ready') return
+    const entries = favorites.appFavorites.value.filter((entry) => !isMoreEntry(entry))
+    offline.succeeded(
+      'favorites',
+      load,
+      entries.map((entry) => entry.toJson()),
     )
+  }
+
+  /** Loads the whole screen again, as the link came back: what each part shows is then new. */
+  async reloadAll(): Promise<void> {
+    const todo = services.find(TodoController)
+    this.getUnreadMessage()
+    await Promise.allSettled([todo.fetchTodoList(), todo.fetchNoticeList(), this.loadAppFavorites()])
+  }
+
+  /** Reloads once each time the link returns while the screen shows stale data, until unsubscribed. */
+  listenLink(): Unsubscribe {
+    return offlineHome().listen(() => this.reloadAll())
+  }
+
+  /** A tap on a favourite: what opens a web page waits for the link while the strip is stale. */
+  openFavorite(entry: FavoriteItemModel): void {
+    const opensPage = !isMoreEntry(entry) && !(entry.children && entry.children.length > 0)
+    if (opensPage && offlineHome().isStale('favorites')) {
+      platform().toast.info(OPENS_WHEN_ONLINE)
+      return
+    }
+    services.find(FavoriteController).openFavorite(entry)
   }
 
   /** The retry of a BMS or OA list that failed to load. */
@@ -194,6 +249,11 @@ export class HomeController {
   // ------------------------------------------------------------------ opening a to-do
 
   async goWebviewTodo(item: TodoModel): Promise<void> {
+    // A stale list is read-only: its to-dos open once the link is back.
+    if (offlineHome().isStale(item.source === '站内信' ? 'notices' : 'todos')) {
+      platform().toast.info(OPENS_WHEN_ONLINE)
+      return
+    }
     switch (item.source) {
       case '站内信':
         this.setMessageRead(item.id ?? '')

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../packages/utils/json'
-import type { TodoListRecord } from '../../notice/models/todo_list_record'
+import { asAny, asInteger, asString, isJsonObject, type JsonObject } from '../../../packages/utils/json'
+import { TodoListRecord } from '../../notice/models/todo_list_record'
 
 /** One to-do of any source ("BMS", "OA", "站内信"); every field optional. */
 export class TodoModel {
@@ -28,6 +28,32 @@ export class TodoModel {
 
   constructor(init: Partial<TodoModel> = {}) {
     Object.assign(this, init)
+  }
+
+  /** Reads back what `toJson` wrote (the kept home screen); members of the wrong type are left out. */
+  static fromJson(json: JsonObject): TodoModel {
+    const t = new TodoModel()
+    t.source = asString(json.source)
+    t.id = asString(json.id)
+    t.taskId = asString(json.taskId)
+    t.processTaskId = asString(json.processTaskId)
+    t.processKey = asString(json.processKey)
+    t.processName = asString(json.processName)
+    t.taskName = asString(json.taskName)
+    t.businessKey = asString(json.businessKey)
+    t.businessTitle = asString(json.businessTitle)
+    t.businessCompany = asString(json.businessCompany)
+    t.starterRealName = asString(json.starterRealName)
+    t.createTime = asInteger(json.createTime)
+    t.fromId = asString(json.fromId)
+    t.creatorName = asString(json.creatorName)
+    t.creatorDept = asString(json.creatorDept)
+    t.messageTitle = asString(json.messageTitle)
+    t.receiveTime = asString(json.receiveTime)
+    t.routerName = asString(json.routerName)
+    t.params = asAny(json.params)
+    if (isJsonObject(json.todoListRecord)) t.todoListRecord = TodoListRecord.fromJson(json.todoListRecord)
+    return t
   }
 
   toJson(): JsonObject {

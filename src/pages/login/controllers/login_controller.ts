@@ -16,6 +16,7 @@ import { LoginTypeEnum } from '../../../services/auth/models/login_type'
 import { CertificateService } from '../../../services/certificate/certificate_service'
 import { DeviceService } from '../../../services/device/device_service'
 import { NavigationService } from '../../../services/navigation/navigation_service'
+import { forgetKeptHome } from '../../../services/offline/kept_home'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
 import { findEmailController, type EmailController } from './email_controller'
 
@@ -125,6 +126,7 @@ export class LoginController {
     if (this.logoTapCount !== LOGO_TAPS_FOR_RESET) return
     await services.find(CertificateService).delCertificate()
     await this.storage.clear()
+    await forgetKeptHome()
     platform().toast.info('缓存&证书已经清空')
     this.logoTapCount = 0
   }

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../platform/memory'
+import { jsonResponse } from '../../../platform/memory/memory_http'
+import { TransportError } from '../../../platform/ports'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { startTestApp } from '../../../testing/harness'
+import { ScriptedBackend } from '../../../testing/scripted_backend'
+import { FavoriteItemModel } from '../models/favorite_item_model'
+import { FavoriteController, FavoriteGridKind } from './favorite_controller'
+
+const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
+
+const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: id, businessCode: 'BMS' })
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+let ctrl: FavoriteController
+/** What the save request meets: a dropped connection, or an answer with this status. */
+let link: 'down' | number
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+  backend.on('POST', SAVE, () =>
+    link === 'down'
+      ? Promise.reject(new TransportError('connection', 'connection reset'))
+      : jsonResponse({}, link),
+  )
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  ctrl = new FavoriteController()
+  ctrl.updateAppFavorite([entry('A'), entry('B')])
+  ctrl.beginEdit()
+  ctrl.increaseCopyFavorite(entry('C'))
+  link = 'down'
+  platform.network.set('offline')
+})
+
+/** The save fails for lack of network, and the user takes the offer. */
+async function queueSave(): Promise<void> {
+  expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+  expect(ctrl.saveLater.value).toBe('offered')
+  ctrl.saveWhenOnline()
+  expect(ctrl.saveLater.value).toBe('queued')
+}
+
+async function linkReturns(): Promise<void> {
+  link = 200
+  platform.network.set('online')
+  await background.settled()
+}
+
+describe('a favourites save that failed for lack of network', () => {
+  it('is offered again, and made once when the link returns, with its toast', async () => {
+    await queueSave()
+    expect(platform.toast.texts.at(-1)).toBe('网络恢复后将自动保存')
+    expect(backend.to(SAVE)).toHaveLength(1)
+
+    await linkReturns()
+    expect(backend.to(SAVE)).toHaveLength(2)
+    expect(platform.toast.texts.at(-1)).toBe('更新成功')
+    expect(ctrl.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', 'C', undefined])
+    expect(ctrl.saveLater.value).toBe('none')
+
+    // One attempt: the link coming and going again saves nothing more.
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    expect(backend.to(SAVE)).toHaveLength(2)
+    expect(platform.network.listenerCount).toBe(0)
+  })
+
+  it('is offered again when that one attempt fails for lack of network too', async () => {
+    await queueSave()
+    platform.network.set('online')
+    await background.settled()
+    expect(backend.to(SAVE)).toHaveLength(2)
+    expect(ctrl.saveLater.value).toBe('offered')
+  })
+
+  it.each([
+    ['the user adds an entry', () => ctrl.increaseCopyFavorite(entry('D'))],
+    [
+      'the user removes an entry',
+      () => ctrl.editFavorite(ctrl.copyAppFavorites.value[0]!, FavoriteGridKind.appFavorites),
+    ],
+    ['the user moves an entry', () => ctrl.moveCopyFavorite(0, 1)],
+    ['the user starts editing anew', () => ctrl.beginEdit()],
+    ['the user leaves the editor', () => ctrl.dropSaveOffer()],
+  ])('is not made when %s meanwhile', async (_, meanwhile) => {
+    await queueSave()
+    meanwhile()
+    expect(ctrl.saveLater.value).toBe('none')
+    await linkReturns()
+    expect(backend.to(SAVE)).toHaveLength(1)
+    expect(ctrl.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', undefined])
+  })
+
+  it('is no longer offered once the working copy changes, and taking a stale offer does nothing', async () => {
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    ctrl.increaseCopyFavorite(entry('D'))
+    expect(ctrl.saveLater.value).toBe('none')
+    ctrl.saveWhenOnline()
+    await linkReturns()
+    expect(backend.to(SAVE)).toHaveLength(1)
+    expect(platform.network.listenerCount).toBe(0)
+  })
+})
+
+describe('a save refused by an answer', () => {
+  it.each([400, 488, 500, 502])('offers no later save for HTTP %i', async (status) => {
+    link = status
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    expect(ctrl.saveLater.value).toBe('none')
+  })
+})

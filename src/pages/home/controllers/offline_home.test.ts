@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GetGlobalState } from '../../../global_state'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../platform/memory'
+import { TransportError } from '../../../platform/ports'
+import { AuthService } from '../../../services/auth/auth_service'
+import { AnonymousAuth } from '../../../services/auth/methods/anonymous_auth'
+import { UsernamePasswordAuth } from '../../../services/auth/methods/username_password_auth'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { KeptHomeStore } from '../../../services/offline/kept_home'
+import { startTestApp } from '../../../testing/harness'
+import { ScriptedBackend } from '../../../testing/scripted_backend'
+import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import { HomeController } from './home_controller'
+import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
+import { TodoController } from './todo_controller'
+
+const TODOS = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
+const MESSAGES = '/api/message-service/message/pageByChannel'
+const APP_FAVORITES = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
+const UNREAD = '/api/message-service/message/listCount/'
+
+const at = (hours: number, minutes: number) => new Date(2026, 2, 5, hours, minutes)
+
+const TODO_ANSWER = {
+  recordsBMS: [{ taskId: 'T1', businessTitle: '船舶燃油采购审批', processName: '采购', createTime: 0 }],
+  recordsOA: [{ CHANNEL_ID: '01', USER_STATUS: '0', MSG_TITLE: '付款申请' }],
+}
+const MESSAGE_ANSWER = {
+  records: [{ id: 'M1', title: '靠港通知', summary: '明日靠港' }],
+  total: 12,
+  size: 15,
+  current: 1,
+  pages: 1,
+}
+const FAVORITES_ANSWER = [
+  { menu: { sysMenuId: 'S1', businessCode: 'BMS', cnName: '船期', appUrl: 'ship', url: 'Ship' } },
+]
+
+let platform: MemoryPlatform
+let backend: ScriptedBackend
+/** What the link does to every request: up answers, down drops, or an HTTP status. */
+let link: 'up' | 'down' | number
+
+function answer(body: unknown) {
+  return () => {
+    if (link === 'down') return Promise.reject(new TransportError('connection', 'connection reset'))
+    if (typeof link === 'number') return { status: link, statusText: '', headers: {}, body: new Uint8Array() }
+    return body
+  }
+}
+
+/** The home screen as it starts, with its three controllers fresh; a new process when `restart`. */
+function openHome(options: { restart?: boolean } = {}) {
+  if (options.restart) services.delete(KeptHomeStore)
+  const offline = services.put(OfflineHome, new OfflineHome())
+  const home = new HomeController()
+  const todo = services.put(TodoController, new TodoController())
+  // Without the catalogue fetches of its registration: the strip is what matters here.
+  const favorites = services.put(FavoriteController, Object.assign(new FavoriteController(), { onInit() {} }))
+  return { offline, home, todo, favorites }
+}
+
+function signIn(id: string, method = new UsernamePasswordAuth()) {
+  const auth = services.find(AuthService)
+  auth.currentUser.value = BaseUserModel.fromJson({ id })
+  auth.authMethod = method
+  GetGlobalState.getInstance().appToken.value = `token-of-${id}`
+}
+
+/** The first-show loads, as the screen starts them, settled. */
+async function load(home: HomeController) {
+  await home.reloadAll()
+  await background.settled()
+}
+
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  backend = new ScriptedBackend(platform.http)
+  backend.on('POST', TODOS, answer(TODO_ANSWER))
+  backend.on('POST', MESSAGES, answer(MESSAGE_ANSWER))
+  backend.on('GET', APP_FAVORITES, answer(FAVORITES_ANSWER))
+  backend.on('GET', UNREAD + 'U1', answer({ messageCount: '0' }))
+  backend.on('GET', UNREAD + 'U2', answer({ messageCount: '0' }))
+  link = 'up'
+  vi.useFakeTimers({ toFake: ['Date'], now: at(9, 5) })
+  signIn('U1')
+  await load(openHome().home)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('a home screen that starts without a link', () => {
+  it('shows what the device kept, read-only, under the banner with the time of that data', async () => {
+    vi.setSystemTime(at(11, 40))
+    link = 'down'
+    const { offline, home, todo, favorites } = openHome({ restart: true })
+    await load(home)
+
+    expect(todo.bmsTodoList.value.map((item) => item.businessTitle)).toEqual(['船舶燃油采购审批'])
+    expect(todo.oaTodoList.value.map((item) => item.messageTitle)).toEqual(['付款申请'])
+    expect(todo.noticeTodoList.value.map((item) => item.id)).toEqual(['M1'])
+    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value, todo.noticeTotal.value]).toEqual([1, 1, 12])
+    expect(favorites.appFavorites.value.map((entry) => entry.cnName)).toEqual(['船期', '更多'])
+    expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['loaded', 'loaded'])
+    expect(offline.bannerText.value).toBe('离线 · 数据更新于 09:05')
+    // The messages' own failure toast would only repeat the banner.
+    expect(platform.toast.texts.filter((text) => text.startsWith('加载站内信失败'))).toEqual([])
+
+    platform.toast.events.length = 0
+    await home.goWebviewTodo(todo.bmsTodoList.value[0]!)
+    await home.goWebviewTodo(todo.noticeTodoList.value[0]!)
+    home.openFavorite(favorites.appFavorites.value[0]!)
+    expect(platform.toast.texts).toEqual([OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE])
+    expect(platform.navigator.routes).toEqual([])
+    // The editor works on what is on screen.
+    home.openFavorite(favorites.appFavorites.value[1]!)
+    expect(platform.navigator.routes).toEqual(['/MyFavorite'])
+  })
+
+  it.each([500, 502, 404])('shows the failure, not the kept data, for an HTTP %i answer', async (status) => {
+    link = status
+    const { offline, home, todo, favorites } = openHome({ restart: true })
+    await load(home)
+    expect([todo.bmsTodoList.value, todo.noticeTodoList.value]).toEqual([[], []])
+    expect(favorites.appFavorites.value).toEqual([])
+    expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['failed', 'failed'])
+    expect(offline.bannerText.value).toBeUndefined()
+  })
+
+  it('shows another user signing in on the device none of it', async () => {
+    signIn('U2')
+    link = 'down'
+    const { offline, home, todo, favorites } = openHome({ restart: true })
+    await load(home)
+    expect([todo.bmsTodoList.value, todo.oaTodoList.value, todo.noticeTodoList.value]).toEqual([[], [], []])
+    expect(todo.noticeTotal.value).toBe(0)
+    expect(favorites.appFavorites.value).toEqual([])
+    expect(offline.bannerText.value).toBeUndefined()
+    expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
+  })
+})
+
+describe('a home screen whose link goes', () => {
+  it('keeps its lists on screen under the banner, with the time of their last load', async () => {
+    const { offline, home, todo } = openHome()
+    vi.setSystemTime(at(10, 15))
+    await load(home)
+    vi.setSystemTime(at(10, 40))
+    link = 'down'
+    await todo.fetchTodoList().catch(() => {})
+    expect(todo.bmsTodoList.value.map((item) => item.taskId)).toEqual(['T1'])
+    expect(offline.bannerText.value).toBe('离线 · 数据更新于 10:15')
+    expect([offline.isStale('todos'), offline.isStale('notices')]).toEqual([true, false])
+  })
+
+  it('reloads once by itself when the link returns, and the banner goes', async () => {
+    const { offline, home } = openHome()
+    const stop = home.listenLink()
+    link = 'down'
+    platform.network.set('offline')
+    await load(home)
+    expect(offline.bannerText.value).toBeDefined()
+    const asked = backend.to(TODOS).length
+
+    link = 'up'
+    platform.network.set('online')
+    // A flapping link while that reload runs adds none.
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    expect(backend.to(TODOS).length).toBe(asked + 1)
+    expect(backend.to(MESSAGES).length).toBe(asked + 1)
+    expect(offline.bannerText.value).toBeUndefined()
+
+    // Up to date, a return of the link reloads nothing.
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    expect(backend.to(TODOS).length).toBe(asked + 1)
+    stop()
+    expect(platform.network.listenerCount).toBe(0)
+  })
+
+  it('stays stale when the reload fails too, and reloads again on the next return', async () => {
+    const { offline, home } = openHome()
+    home.listenLink()
+    link = 'down'
+    await load(home)
+    const asked = backend.to(TODOS).length
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    expect(offline.bannerText.value).toBeDefined()
+    link = 'up'
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    expect(backend.to(TODOS).length).toBe(asked + 2)
+    expect(offline.bannerText.value).toBeUndefined()
+  })
+})
+
+describe('the evaluation account', () => {
+  it('keeps nothing on the device', async () => {
+    await platform.protectedStorage.deleteAll()
+    signIn('U1', new AnonymousAuth())
+    await load(openHome({ restart: true }).home)
+    expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
+  })
+})

@@ -1,0 +1,128 @@
+import { computed, shallowRef } from 'vue'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import { pad } from '../../../packages/utils/dates'
+import { platform } from '../../../platform/platform'
+import type { Unsubscribe } from '../../../platform/ports'
+import { AuthService } from '../../../services/auth/auth_service'
+import { AnonymousAuth } from '../../../services/auth/methods/anonymous_auth'
+import { keptHome, type KeptPart, type KeptSession } from '../../../services/offline/kept_home'
+import { isLinkFailure } from '../../../services/offline/link_failure'
+
+/** What a tap on a kept entry says while the link is down. */
+export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
+
+/** The banner's text for data of `savedAt`: "离线 · 数据更新于 HH:mm" in local time. */
+function offlineBannerText(savedAt: number): string {
+  const time = new Date(savedAt)
+  return `离线 · 数据更新于 ${pad(time.getHours())}:${pad(time.getMinutes())}`
+}
+
+function evaluationSignIn(auth: AuthService): boolean {
+  try {
+    return auth.authMethod instanceof AnonymousAuth
+  } catch {
+    // No sign-in method chosen: no sign-in at all.
+    return false
+  }
+}
+
+/** One load of a part: the session it was started under, to keep its result for. */
+export interface PartLoad {
+  readonly session: KeptSession | undefined
+}
+
+/**
+ * The home screen on a link that comes and goes. Each part (the BMS and OA to-dos, the
+ * messages, the favourites) shows what its last successful load brought; a load that fails
+ * for lack of network leaves that on screen, or puts back what the device kept, and marks
+ * the part stale: the screen then shows it read-only under a banner with the time of its
+ * data. When the link returns while a part is stale, the screen reloads once by itself.
+ */
+export class OfflineHome {
+  /** The time of the data each part shows (its last successful load, or the kept one). */
+  private readonly shownAt = new Map<KeptPart, number>()
+  /** Parts whose latest load failed for lack of network, with the time of what they show. */
+  private readonly stale = shallowRef<ReadonlyMap<KeptPart, number>>(new Map())
+  private reloading = false
+
+  /** The time of the oldest data shown stale; undefined while the screen is up to date. */
+  readonly bannerTime = computed(() => {
+    const times = [...this.stale.value.values()]
+    return times.length > 0 ? Math.min(...times) : undefined
+  })
+
+  readonly bannerText = computed(() =>
+    this.bannerTime.value === undefined ? undefined : offlineBannerText(this.bannerTime.value),
+  )
+
+  isStale(part: KeptPart): boolean {
+    return this.stale.value.has(part)
+  }
+
+  /** A load starts now, for the signed-in user. */
+  begin(): PartLoad {
+    const auth = services.find(AuthService)
+    return { session: keptHome().sessionFor(auth.currentUser.value.id, evaluationSignIn(auth)) }
+  }
+
+  /** The load succeeded with `data` (the part's JSON form): it is shown, and kept on the device. */
+  succeeded(part: KeptPart, load: PartLoad, data: unknown): void {
+    this.shownAt.set(part, Date.now())
+    this.setStale(part, undefined)
+    background.start('keep ' + part, keptHome().keep(load.session, part, data))
+  }
+
+  /**
+   * The load failed. Without an answer for lack of network, the part stays stale on screen:
+   * with what it showed, or else with what the device kept, which `restore` puts on screen
+   * (false when it cannot read it). Yields whether the part is stale now.
+   */
+  async failed(
+    part: KeptPart,
+    load: PartLoad,
+    error: unknown,
+    restore: (data: unknown) => boolean,
+  ): Promise<boolean> {
+    if (!isLinkFailure(error)) return false
+    const shown = this.shownAt.get(part)
+    if (shown !== undefined) {
+      this.setStale(part, shown)
+      return true
+    }
+    const kept = await keptHome().read(load.session, part)
+    // A load that succeeded meanwhile shows newer data than the kept.
+    if (!kept || this.shownAt.has(part) || !restore(kept.data)) return false
+    this.shownAt.set(part, kept.savedAt)
+    this.setStale(part, kept.savedAt)
+    return true
+  }
+
+  /**
+   * Reloads once with `reload` each time the link comes back while a part is stale, until
+   * unsubscribed. A return while that reload runs adds none.
+   */
+  listen(reload: () => Promise<unknown>): Unsubscribe {
+    return platform().network.onChange((state) => {
+      if (state !== 'online' || this.bannerTime.value === undefined || this.reloading) return
+      this.reloading = true
+      background.start(
+        'reload after the link returned',
+        reload().finally(() => (this.reloading = false)),
+      )
+    })
+  }
+
+  private setStale(part: KeptPart, time: number | undefined): void {
+    if (time === undefined && !this.stale.value.has(part)) return
+    const next = new Map(this.stale.value)
+    if (time === undefined) next.delete(part)
+    else next.set(part, time)
+    this.stale.value = next
+  }
+}
+
+/** The home screen's one offline state; the screen registers it, controllers find it. */
+export function offlineHome(): OfflineHome {
+  return services.peek(OfflineHome) ?? services.put(OfflineHome, new OfflineHome())
+}

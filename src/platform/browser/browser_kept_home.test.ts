@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { GetGlobalState } from '../../global_state'
+import { services } from '../../packages/registry/service_registry'
+import { background } from '../../packages/tasks/background'
+import { KeptHomeStore, keptHome } from '../../services/offline/kept_home'
+import { startTestApp } from '../../testing/harness'
+import { createMemoryPlatform } from '../memory'
+import { PlatformToken } from '../platform'
+import { BrowserProtectedStorage, type SealedValue, type SecretStore } from './browser_protected_storage'
+
+/** What IndexedDB would hold: the CryptoKey object and the sealed values. */
+class MemorySecretStore implements SecretStore {
+  key: CryptoKey | undefined
+  readonly values = new Map<string, SealedValue>()
+  async getKey() {
+    return this.key
+  }
+  async putKey(key: CryptoKey) {
+    this.key = key
+  }
+  async get(name: string) {
+    return this.values.get(name)
+  }
+  async put(name: string, value: SealedValue) {
+    this.values.set(name, value)
+  }
+  async delete(name: string) {
+    this.values.delete(name)
+  }
+  async clear() {
+    this.values.clear()
+  }
+}
+
+afterEach(() => background.settled())
+
+describe('the kept home screen in the browser host', () => {
+  it('is sealed with the protected-storage key: without that key nothing can be read', async () => {
+    const secrets = new MemorySecretStore()
+    const platform = { ...createMemoryPlatform(), protectedStorage: new BrowserProtectedStorage(secrets) }
+    await startTestApp({ platform })
+    GetGlobalState.getInstance().appToken.value = 'token-1'
+    const session = () => keptHome().sessionFor('U1', false)
+    await keptHome().keep(session(), 'todos', { bms: [{ businessTitle: '船舶燃油采购审批' }] })
+    const sealed = Buffer.from(secrets.values.get('keptHome')!.data).toString('utf8')
+    expect(sealed).not.toContain('船舶燃油采购审批')
+    expect(sealed).not.toContain('U1')
+
+    // The same device opened afresh reads it with the stored key...
+    services.put(PlatformToken, { ...platform, protectedStorage: new BrowserProtectedStorage(secrets) })
+    services.delete(KeptHomeStore)
+    expect((await keptHome().read(session(), 'todos'))?.data).toEqual({
+      bms: [{ businessTitle: '船舶燃油采购审批' }],
+    })
+    // ...and, the key lost (a wiped key store), nothing.
+    secrets.key = undefined
+    services.put(PlatformToken, { ...platform, protectedStorage: new BrowserProtectedStorage(secrets) })
+    services.delete(KeptHomeStore)
+    expect(await keptHome().read(session(), 'todos')).toBeUndefined()
+  })
+})
