@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
+    // Journeys wait on a real browser and on certificate issuance (an RSA key per sign-in) on a
+    // shared machine; a second is too little for what eventually happens.
+    expect: { poll: { timeout: 15_000 } },
   },
 })
