@@ -147,7 +147,7 @@ describe('the web-view proxy', () => {
       appToken: 'tok+en',
     })
     expect(followed!.headers.appToken).toBeUndefined()
-    expect(followed!.tls.identity).toEqual({
+    expect(followed!.tls.identity).toMatchObject({
       privateKeyPem: certificate.keyPem,
       certificateChainPem: [certificate.certPem],
     })

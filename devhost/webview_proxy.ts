@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../src/env/settings'
 import { base64ToBytes, BridgePaths, type WebViewProxyEvent } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
-import { openPkcs12 } from '../src/services/certificate/pkcs12'
+import { openPkcs12 } from './pkcs12'
 import { BridgeRefused } from './refusal'
 import { allowedTarget, checkCaller } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
@@ -283,7 +283,7 @@ export class WebViewProxy {
     let error: string | undefined
     if (typeof b.pkcs12 === 'string' && typeof b.password === 'string') {
       try {
-        decision = { identity: openPkcs12(base64ToBytes(b.pkcs12), b.password) }
+        decision = { identity: openPkcs12(base64ToBytes(b.pkcs12), b.password).identity }
       } catch (e) {
         error = (e as Error).message
       }
