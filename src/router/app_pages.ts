@@ -1,28 +1,42 @@
-import EmailInputCodePage from '../pages/login/views/EmailInputCodePage.vue'
-import AnonymousPage from '../pages/login/views/AnonymousPage.vue'
-import ForgetPasswordStep1Page from '../pages/login/views/ForgetPasswordStep1Page.vue'
-import ForgetPasswordStep2Page from '../pages/login/views/ForgetPasswordStep2Page.vue'
 import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
-import IndexPage from '../pages/tabbar/views/IndexPage.vue'
-import PrivacyPage from '../pages/user/privacy/views/PrivacyPage.vue'
 import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
-import type { RouteDefinition } from './stack_navigator'
+import { lazyScreen, type RouteDefinition } from './stack_navigator'
 
 /**
  * The route table: only routes whose screen exists in this build (the navigator
  * refuses any other name), then the two screens opened by replacing the stack.
+ * The first two screens are in the first bundle; every other one is a chunk of its own,
+ * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`.
  */
 export const AppPage = {
   routes: [
     { name: RouteNames.welcome, component: WelcomePage },
-    { name: RouteNames.index, component: IndexPage },
-    { name: RouteNames.forgetPasswordStep1Page, component: ForgetPasswordStep1Page },
-    { name: RouteNames.forgetPasswordStep2Page, component: ForgetPasswordStep2Page },
-    { name: RouteNames.emailInputCodePage, component: EmailInputCodePage },
-    { name: RouteNames.anonymousPage, component: AnonymousPage },
-    { name: RouteNames.privacyPage, component: PrivacyPage },
+    { name: RouteNames.index, component: lazyScreen(() => import('../pages/tabbar/views/IndexPage.vue')) },
+    {
+      name: RouteNames.forgetPasswordStep1Page,
+      component: lazyScreen(() => import('../pages/login/views/ForgetPasswordStep1Page.vue')),
+    },
+    {
+      name: RouteNames.forgetPasswordStep2Page,
+      component: lazyScreen(() => import('../pages/login/views/ForgetPasswordStep2Page.vue')),
+    },
+    {
+      name: RouteNames.emailInputCodePage,
+      component: lazyScreen(() => import('../pages/login/views/EmailInputCodePage.vue')),
+    },
+    {
+      name: RouteNames.anonymousPage,
+      component: lazyScreen(() => import('../pages/login/views/AnonymousPage.vue')),
+    },
+    {
+      name: RouteNames.privacyPage,
+      component: lazyScreen(() => import('../pages/user/privacy/views/PrivacyPage.vue')),
+    },
     { name: RouteNames.loginNewPage, component: LoginNewPage },
-    { name: RouteNames.indexPage, component: IndexPage },
+    {
+      name: RouteNames.indexPage,
+      component: lazyScreen(() => import('../pages/tabbar/views/IndexPage.vue')),
+    },
   ] satisfies RouteDefinition[] as readonly RouteDefinition[],
 }
