@@ -118,7 +118,7 @@ describe('StackNavigator', () => {
 })
 
 describe('a screen in a chunk of its own', () => {
-  const lazyPage = defineComponent({ name: 'LazyPage', render: () => null })
+  const lazyPage = { name: 'LazyPage', render: () => null }
   /** A chunk load the test answers: `loads` counts the calls, `settle` ends the last one. */
   function chunk() {
     const pending: { resolve: () => void; reject: (e: Error) => void }[] = []
