@@ -7,6 +7,7 @@ import type { NavigationEvent } from '../platform/ports'
 import { RouteObserver } from './route_observer'
 import {
   lazyScreen,
+  preloadAfter,
   reportingObserver,
   SCREEN_LOAD_FAILED_TOAST,
   StackNavigator,
@@ -212,6 +213,33 @@ describe('a screen in a chunk of its own', () => {
     void lazy.push('/lazy')
     expect(lazy.currentRouteName()).toBe('/lazy')
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('loading the chunks of the likely next screens', () => {
+  it('starts a moment after the screen before them has opened, once', async () => {
+    vi.useFakeTimers()
+    try {
+      const load = vi.fn(async () => ({ default: page }))
+      const lazy = new StackNavigator([
+        { name: '/LoginNewPage', component: page },
+        { name: '/other', component: page },
+        { name: '/IndexPage', component: lazyScreen(load) },
+      ])
+      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage']))
+      lazy.offAll('/other')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(load).not.toHaveBeenCalled()
+      lazy.offAll('/LoginNewPage')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(load).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(load).toHaveBeenCalledTimes(1)
+      lazy.offAll('/IndexPage')
+      expect(lazy.currentRouteName()).toBe('/IndexPage')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

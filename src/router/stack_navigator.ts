@@ -1,5 +1,6 @@
 import { markRaw, ref, shallowRef, type Component } from 'vue'
 import { Log } from '../packages/log/log'
+import { background } from '../packages/tasks/background'
 import { errorText } from '../packages/utils/errors'
 import { platform } from '../platform/platform'
 import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '../platform/ports'
@@ -276,4 +277,25 @@ export function reportingObserver(report: (event: NavigationEvent) => void): Nav
     didPop: (route, previous) => event('pop', route, previous),
     didReplaceAll: (route, removed) => event('replaceAll', route, removed.at(-1)),
   }
+}
+
+/** How long after a screen has opened the chunks of the screens likely next start to load. */
+const PRELOAD_DELAY_MS = 1000
+
+/**
+ * Loads the chunks of the `next` routes a moment after `shown` has opened (pushed, or as
+ * the whole stack), once that screen has drawn, so that opening them later does not wait.
+ */
+export function preloadAfter(
+  navigator: StackNavigator,
+  shown: string,
+  next: readonly string[],
+): NavigatorObserver {
+  const opened = (route: RouteEntry) => {
+    if (route.name !== shown) return
+    setTimeout(() => {
+      for (const name of next) background.start(`preloading ${name}`, navigator.preload(name))
+    }, PRELOAD_DELAY_MS)
+  }
+  return { didPush: opened, didReplaceAll: opened }
 }
