@@ -217,7 +217,7 @@ export class StackNavigator implements NavigatorPort {
         component = await loading
       } catch (error) {
         Log.debug(`navigator: the screen of "${name}" did not load: ${errorText(error)}`)
-        platform().toast.error(SCREEN_LOAD_FAILED_TOAST)
+        platform().toast.info(SCREEN_LOAD_FAILED_TOAST)
         return refused()
       }
       apply(route, component)
