@@ -41,6 +41,11 @@ describe('screens in chunks of their own', () => {
     })
     expect(await currentRoute(page)).toBe('/LoginNewPage')
     await snap(page, 'lazy-screen-loading')
+    for (const width of [320, 430]) {
+      await page.setViewportSize({ width, height: 812 })
+      await snap(page, `lazy-screen-loading-${width}`)
+    }
+    await page.setViewportSize({ width: 375, height: 812 })
     release()
     await waitForRoute(page, '/forgetPasswordStep1Page')
     await page.getByText('验证邮箱').waitFor()
