@@ -3,8 +3,15 @@ import { BridgeClient } from '../src/platform/browser/bridge_client'
 import { BridgePaths, SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
 import { BrowserHttpTransport } from '../src/platform/browser/browser_http'
 import { jsonResponse, MemoryHttpTransport } from '../src/platform/memory/memory_http'
-import { TransportError, type HttpRequest, type ServerCertificateCheck } from '../src/platform/ports'
+import {
+  Pkcs12Error,
+  TransportError,
+  type ClientIdentity,
+  type HttpRequest,
+  type ServerCertificateCheck,
+} from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
+import { clientBundle, createCa, type TestBundle } from '../src/testing/tls_fixtures'
 import { DeviceBridge, type BridgeLimits } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
 
@@ -26,10 +33,11 @@ const SETTINGS_TRUST = {
   ],
 }
 
-const identity = {
-  privateKeyPem: '-----BEGIN PRIVATE KEY-----\nMIIBkey\n-----END PRIVATE KEY-----\n',
-  certificateChainPem: ['-----BEGIN CERTIFICATE-----\nMIIBleaf\n-----END CERTIFICATE-----\n'],
-}
+const P12_PASSWORD = 'e10adc3949ba59abbe56e057f20f883e'
+let p12: TestBundle
+// The key and chain the bridge presents for the page's identity.
+const presented = () =>
+  expect.objectContaining({ privateKeyPem: p12.keyPem, certificateChainPem: [p12.certPem] })
 
 function check(host: string, accepted: boolean): ServerCertificateCheck {
   return {
@@ -62,6 +70,7 @@ describe('the device bridge', () => {
   let base = ''
 
   beforeAll(async () => {
+    p12 = clientBundle(createCa(), { password: P12_PASSWORD })
     served = await serveBridge(() => bridge)
     base = served.base
   })
@@ -125,6 +134,26 @@ describe('the device bridge', () => {
     expect(transport.requests).toEqual([])
   })
 
+  it('opens a PKCS#12 file for the page, which keeps only an id, and tells a wrong password', async () => {
+    const http = pageTransport()
+    const opened = await http.openPkcs12(p12.bytes, P12_PASSWORD)
+    expect(Object.keys(opened.identity)).toEqual(['id'])
+    expect(opened.certificate).toMatchObject({ subject: 'CN=user-1, O=Kelvo Test', serialNumber: '1a2b3c' })
+    expect((await http.openPkcs12(p12.bytes, P12_PASSWORD)).identity).toBe(opened.identity)
+    const wrong = await http.openPkcs12(p12.bytes, 'wrong').catch((e: unknown) => e)
+    expect(wrong).toBeInstanceOf(Pkcs12Error)
+    expect((wrong as Pkcs12Error).reason).toBe('wrong-password')
+    expect(lines.filter((l) => l.includes('identity registered'))).toHaveLength(1)
+  })
+
+  it('refuses to execute with an identity the page did not open through it', async () => {
+    const foreign: ClientIdentity = { id: 'made-up' }
+    await expect(
+      pageTransport().send({ ...wire(), tls: { identity: foreign, trust: { caHosts: [] } } } as HttpRequest),
+    ).rejects.toMatchObject({ kind: 'tls' })
+    expect(transport.requests).toEqual([])
+  })
+
   it('executes the request, registers the identity once and replays the server checks in order', async () => {
     transport.handler = (request) => {
       request.tls.onServerCheck?.(check('api.local.example', true))
@@ -138,6 +167,7 @@ describe('the device bridge', () => {
     }
     const seen: ServerCertificateCheck[] = []
     const http = pageTransport()
+    const { identity } = await http.openPkcs12(p12.bytes, P12_PASSWORD)
     const send = () =>
       http.send({
         method: 'POST',
@@ -174,7 +204,7 @@ describe('the device bridge', () => {
       url: `${API}/api/app-service/file/upload?x=1`,
       headers: { appToken: TOKEN },
       receiveTimeoutMs: 9000,
-      tls: { identity, trust: SETTINGS_TRUST },
+      tls: { identity: presented(), trust: SETTINGS_TRUST },
     })
     expect(executed!.body).toEqual({
       kind: 'multipart',
@@ -183,16 +213,20 @@ describe('the device bridge', () => {
         { name: 'file', fileName: 'a.pdf', bytes: new Uint8Array([37, 80]) },
       ],
     })
-    expect(transport.requests[1]!.tls.identity).toEqual(identity)
+    expect(transport.requests[1]!.tls.identity).toBe(executed!.tls.identity)
     expect(lines.filter((l) => l.includes('identity registered'))).toHaveLength(1)
   })
 
-  it('registers the identity again with a dev host that has restarted', async () => {
+  it('opens the file again for a dev host that has restarted', async () => {
     const http = pageTransport()
+    const { identity } = await http.openPkcs12(p12.bytes, P12_PASSWORD)
     await http.send({ ...wire(), tls: { identity, trust: { caHosts: [] } } } as HttpRequest)
     bridge = newBridge()
     await http.send({ ...wire(), tls: { identity, trust: { caHosts: [] } } } as HttpRequest)
-    expect(transport.requests.map((r) => r.tls.identity)).toEqual([identity, identity])
+    await http.send({ ...wire(), tls: { identity, trust: { caHosts: [] } } } as HttpRequest)
+    expect(transport.requests.map((r) => r.tls.identity)).toEqual([presented(), presented(), presented()])
+    // Once for each run of the dev host.
+    expect(lines.filter((l) => l.includes('identity registered'))).toHaveLength(2)
   })
 
   it('refuses an identity id it never gave out', async () => {
@@ -284,7 +318,7 @@ describe('the device bridge', () => {
       ],
       [
         'of another call beyond 1 MiB',
-        () => raw(BridgePaths.identity, JSON.stringify({ pem: 'x'.repeat(2 * MiB) })),
+        () => raw(BridgePaths.pkcs12, JSON.stringify({ base64: 'x'.repeat(2 * MiB), password: '' })),
       ],
     ])('answers 413 to a body %s, executes nothing and goes on answering', async (_, send) => {
       const res = await send()
@@ -351,7 +385,10 @@ describe('the device bridge', () => {
       headers: {},
       body: new TextEncoder().encode(TOKEN),
     })
-    await pageTransport().send({
+    const http = pageTransport()
+    const { identity } = await http.openPkcs12(p12.bytes, P12_PASSWORD)
+    await http.openPkcs12(p12.bytes, 'wrong').catch(() => undefined)
+    await http.send({
       method: 'POST',
       url: `${API}/sso/login?password=${encodeURIComponent(PASSWORD)}&appToken=${TOKEN}`,
       headers: { appToken: TOKEN, Cookie: `appToken=${TOKEN}` },
@@ -363,7 +400,8 @@ describe('the device bridge', () => {
     await post(BridgePaths.http, wire(), { [SECRET_HEADER]: 'wrong' })
     expect(lines.length).toBeGreaterThan(1)
     const all = lines.join('\n')
-    for (const secret of [TOKEN, PASSWORD, encodeURIComponent(PASSWORD), SECRET, 'MIIBkey'])
+    const keyLine = p12.keyPem.split('\n')[1]!
+    for (const secret of [TOKEN, PASSWORD, encodeURIComponent(PASSWORD), SECRET, P12_PASSWORD, keyLine])
       expect(all).not.toContain(secret)
   })
 })

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../src/env/settings'
 import {
@@ -7,20 +7,24 @@ import {
   bytesToBase64,
   decodeBody,
   SECRET_HEADER,
+  base64ToBytes,
   type WireBody,
-  type WireIdentity,
+  type WirePkcs12,
+  type WirePkcs12Result,
   type WireRequest,
   type WireResult,
 } from '../src/platform/browser/bridge_protocol'
 import {
+  Pkcs12Error,
   TransportError,
-  type ClientIdentity,
   type HttpTransportPort,
+  type PemClientIdentity,
   type ServerCertificateCheck,
   type ServerTrust,
 } from '../src/platform/ports'
 import { SharedTlsConfigs } from '../src/platform/node/shared_tls_configs'
 import { CallGate, type CallLimits } from './call_gate'
+import { openPkcs12 } from './pkcs12'
 import {
   allowedOrigins,
   allowedTarget,
@@ -96,8 +100,9 @@ export class DeviceBridge implements BridgeMiddleware {
   readonly origins: Set<string>
   /** Whom the executed requests trust: the settings' rule, whatever the page asks. */
   private readonly trust: ServerTrust
-  private readonly identities = new Map<string, ClientIdentity>()
-  private readonly identityIdsByDigest = new Map<string, string>()
+  /** Identities the page opened, by the id it was given; the same key and chain, the same id. */
+  private readonly identities = new Map<string, PemClientIdentity>()
+  private readonly identityIdsByKey = new Map<string, string>()
   /** One connection config per identity and trust, so their connections are kept. */
   private readonly tlsConfigs: SharedTlsConfigs
   private readonly openStreams = new Set<() => void>()
@@ -119,7 +124,7 @@ export class DeviceBridge implements BridgeMiddleware {
     this.webView = new WebViewProxy(options.settings, options.transport, this.log)
     this.routes = {
       [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
-      [BridgePaths.identity]: (body, res) => this.registerIdentity(body, res),
+      [BridgePaths.pkcs12]: (body, res) => this.openIdentity(body, res),
       [BridgePaths.pushRegister]: (body, res) => this.pushRegister(body, res),
       [BridgePaths.pushEvents]: (body, res) => this.pushEvents(body, res),
       [BridgePaths.messengerSheet]: async (_body, res) =>
@@ -251,7 +256,7 @@ export class DeviceBridge implements BridgeMiddleware {
         'the control paths of the backend are not for the page',
       )
     }
-    let identity: ClientIdentity | undefined
+    let identity: PemClientIdentity | undefined
     if (wire.identityId !== undefined) {
       identity = this.identities.get(wire.identityId)
       if (!identity)
@@ -294,24 +299,26 @@ export class DeviceBridge implements BridgeMiddleware {
     sendJson(res, 200, result)
   }
 
-  private async registerIdentity(body: unknown, res: ServerResponse): Promise<void> {
-    const identity = parseIdentity(body)
-    const digest = createHash('sha256')
-      .update(identity.privateKeyPem)
-      .update('\0')
-      .update(identity.certificateChainPem.join('\0'))
-      .digest('hex')
-    let id = this.identityIdsByDigest.get(digest)
-    if (!id) {
-      id = randomBytes(16).toString('hex')
-      this.identityIdsByDigest.set(digest, id)
-      this.identities.set(id, {
-        privateKeyPem: identity.privateKeyPem,
-        certificateChainPem: identity.certificateChainPem,
-      })
-      this.log('bridge: client identity registered')
+  /** Opens the page's PKCS#12 file here, within the dev host's budget, and keeps its identity. */
+  private async openIdentity(body: unknown, res: ServerResponse): Promise<void> {
+    const file = parsePkcs12(body)
+    let result: WirePkcs12Result
+    try {
+      const { identity, certificate } = openPkcs12(base64ToBytes(file.base64), file.password)
+      let identityId = this.identityIdsByKey.get(identity.id)
+      if (!identityId) {
+        identityId = randomBytes(16).toString('hex')
+        this.identityIdsByKey.set(identity.id, identityId)
+        this.identities.set(identityId, identity)
+        this.log('bridge: client identity registered')
+      }
+      result = { outcome: 'opened', identityId, certificate }
+    } catch (error) {
+      if (!(error instanceof Pkcs12Error)) throw error
+      result = { outcome: 'error', reason: error.reason, message: error.message }
+      this.log(`bridge: PKCS#12 file not opened (${error.reason})`)
     }
-    sendJson(res, 200, { id })
+    sendJson(res, 200, result)
   }
 
   private async pushRegister(body: unknown, res: ServerResponse): Promise<void> {
@@ -434,19 +441,12 @@ function parseWireBody(value: unknown): WireBody {
   throw bad()
 }
 
-function parseIdentity(value: unknown): WireIdentity {
+function parsePkcs12(value: unknown): WirePkcs12 {
   const r = bodyObject(value)
-  const pem = /^-----BEGIN [A-Z ]+-----[\s\S]+-----END [A-Z ]+-----\s*$/
-  if (typeof r.privateKeyPem !== 'string' || !pem.test(r.privateKeyPem.trim() + '\n')) {
-    throw new BridgeRefused(400, 'bad-request', 'identity needs a PEM private key')
+  if (typeof r.base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(r.base64)) {
+    throw new BridgeRefused(400, 'bad-request', 'a PKCS#12 file needs its bytes in Base64')
   }
-  const chain = r.certificateChainPem
-  if (
-    !Array.isArray(chain) ||
-    chain.length === 0 ||
-    !chain.every((c) => typeof c === 'string' && pem.test(c.trim() + '\n'))
-  ) {
-    throw new BridgeRefused(400, 'bad-request', 'identity needs a PEM certificate chain')
-  }
-  return { privateKeyPem: r.privateKeyPem, certificateChainPem: chain as string[] }
+  if (typeof r.password !== 'string')
+    throw new BridgeRefused(400, 'bad-request', 'a PKCS#12 file needs a password')
+  return { base64: r.base64, password: r.password }
 }

@@ -4,6 +4,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
+import { fontsOutOfStyleSheets, preloadFonts, unusedAxiosAdapters } from './bundle_trim'
 import { ServedFiles } from './serving'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
@@ -105,7 +106,15 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
   const served = new ServedFiles(options.root)
   return {
     root: options.root,
-    plugins: [vue(), kelvoPlugin({ ...options, served })],
+    plugins: [
+      vue(),
+      kelvoPlugin({ ...options, served }),
+      unusedAxiosAdapters(),
+      fontsOutOfStyleSheets(),
+      preloadFonts(/kelvo_icon/),
+    ],
+    // Every component, ours and Vant's, is written with setup(): the Options API stays out.
+    define: { __VUE_OPTIONS_API__: 'false' },
     css: {
       postcss: {
         plugins: [

@@ -238,7 +238,7 @@ describe('the web-view proxy', () => {
     })
     expect(followed!.headers.cookie).toBe('appToken=tok%2Ben')
     expect(followed!.headers.appToken).toBeUndefined()
-    expect(followed!.tls.identity).toEqual({
+    expect(followed!.tls.identity).toMatchObject({
       privateKeyPem: certificate.keyPem,
       certificateChainPem: [certificate.certPem],
     })

@@ -9,7 +9,7 @@ import {
   type WebViewSession,
 } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
-import { openPkcs12 } from '../src/services/certificate/pkcs12'
+import { openPkcs12 } from './pkcs12'
 import { isLoopbackAddress, isLoopbackHost, secretMatches } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 import { BridgeRefused } from './refusal'
@@ -474,7 +474,7 @@ export class WebViewProxy {
     let error: string | undefined
     if (typeof b.pkcs12 === 'string' && typeof b.password === 'string') {
       try {
-        decision = { identity: openPkcs12(base64ToBytes(b.pkcs12), b.password) }
+        decision = { identity: openPkcs12(base64ToBytes(b.pkcs12), b.password).identity }
       } catch (e) {
         error = (e as Error).message
       }

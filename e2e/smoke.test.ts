@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { aesEncrypt, md5Hex } from '../sandbox/index'
 import { SECRET_HEADER } from '../src/platform/browser/bridge_protocol'
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport'
-import type { ClientIdentity, ServerCertificateCheck } from '../src/platform/ports'
-import { openPkcs12 } from '../src/services/certificate/pkcs12'
+import type { ServerCertificateCheck } from '../src/platform/ports'
 import { useHarness } from './support/harness'
 
 const harness = useHarness()
@@ -49,10 +48,9 @@ async function loadHostModules(page: Page): Promise<void> {
   await page.waitForFunction(() => 'smoke' in window)
 }
 
-/** A certificate of a seeded user from the certificate service, opened as the app opens it. */
+/** A certificate of a seeded user from the certificate service, as the app downloads it. */
 async function issueIdentity(): Promise<{
   userId: string
-  identity: ClientIdentity
   pkcs12: number[]
   password: string
 }> {
@@ -75,7 +73,6 @@ async function issueIdentity(): Promise<{
   const password = md5Hex(user.password)
   return {
     userId: user.id,
-    identity: openPkcs12(response.body, password),
     pkcs12: [...response.body],
     password,
   }
@@ -236,15 +233,24 @@ describe('the browser host', () => {
 
   it('carries a bridged request to the backend over mutual TLS with the registered identity', async () => {
     const { sandbox } = harness()
-    const { userId, identity } = await issueIdentity()
+    const { userId, pkcs12, password } = await issueIdentity()
     const page = await harness().newPage()
     await loadHostModules(page)
 
     const answers = await page.evaluate(
-      async ({ url, identity, caPem, host }) => {
+      async ({ url, pkcs12, password, caPem, host }) => {
         const smoke = (
-          window as unknown as { smoke: { http: { send(r: unknown): Promise<{ status: number }> } } }
+          window as unknown as {
+            smoke: {
+              http: {
+                send(r: unknown): Promise<{ status: number }>
+                openPkcs12(b: Uint8Array, p: string): Promise<{ identity: unknown }>
+              }
+            }
+          }
         ).smoke
+        // The bridge opens the file; the page gets a handle for its identity.
+        const { identity } = await smoke.http.openPkcs12(new Uint8Array(pkcs12), password)
         const send = async (withIdentity: boolean) => {
           const checks: ServerCertificateCheck[] = []
           const response = await smoke.http.send({
@@ -266,7 +272,8 @@ describe('the browser host', () => {
       {
         // A query of its own tells these requests from the app's own configuration pull.
         url: `${sandbox.mainUrl}${CONFIG_PATH}?probe=bridge-smoke`,
-        identity,
+        pkcs12,
+        password,
         caPem: sandbox.caPem,
         host: new URL(sandbox.mainUrl).hostname,
       },

@@ -1,3 +1,5 @@
+// First: what starts before the rest of the bundle is evaluated.
+import './platform/browser/early_start'
 import { packageInfo, settings } from 'virtual:kelvo-settings'
 import { VueAppRoot } from './app/app_root'
 import { main } from './app/startup'

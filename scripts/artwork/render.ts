@@ -1,11 +1,12 @@
 // npm run build:artwork                       draws public/static/images from scripts/artwork/src
 // npm run build:artwork -- --proof <file.png> also lays every output on light and dark grounds to look at
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from './chromium'
 import { imageDir, imageJobs, pngScale, sourceDir, type ImageJob } from './images'
+import { decodePng, palettePng } from './png'
 
 // The name on the splash is real text; without this font Chromium would draw empty boxes.
 const textFont = 'Noto Sans CJK SC'
@@ -18,7 +19,7 @@ try {
     mkdirSync(dirname(target), { recursive: true })
     if (job.output.endsWith('.svg')) copyFileSync(join(sourceDir, job.source), target)
     else await renderPng(browser, job, target)
-    console.log(`${job.output}  ${job.width} × ${job.height}`)
+    console.log(`${job.output}  ${job.width} × ${job.height}, ${statSync(target).size} bytes`)
   }
   const proofAt = args.indexOf('--proof')
   if (proofAt >= 0) {
@@ -45,7 +46,8 @@ async function renderPng(browser: Browser, job: ImageJob, target: string): Promi
         svg { display: block; width: ${job.width}px; height: ${job.height}px; ${filter} }</style>${svg}`,
     )
     await page.evaluate(() => document.fonts.ready)
-    await page.screenshot({ path: target, omitBackground: true })
+    // Served as a palette image: the screenshot's colours, a fraction of its bytes.
+    writeFileSync(target, palettePng(decodePng(await page.screenshot({ omitBackground: true }))))
   } finally {
     await page.close()
   }

@@ -120,12 +120,14 @@ export async function measureColdStart(options: ColdStartOptions): Promise<void>
       'beyond the welcome: min / median / max ms',
       'first screen at (median)',
       'form drawn at (median)',
+      "after the welcome's own 1.5 s: min / median / max ms",
     ],
   ]
   for (const rtt of options.rtts) {
     const beyond: number[] = []
     const screens: number[] = []
     const drawn: number[] = []
+    const afterWelcome: number[] = []
     for (let i = 0; i < options.runs; i++) {
       // A fresh profile each time: nothing cached, nothing stored.
       const context = await browser.newContext({
@@ -169,6 +171,7 @@ export async function measureColdStart(options: ColdStartOptions): Promise<void>
         beyond.push(marks.drawn - WELCOME_MS)
         screens.push(marks.screen)
         drawn.push(marks.drawn)
+        afterWelcome.push(marks.drawn - marks.screen - WELCOME_MS)
       } finally {
         await context.close()
       }
@@ -178,12 +181,15 @@ export async function measureColdStart(options: ColdStartOptions): Promise<void>
       triple(summarize(beyond)),
       `${summarize(screens).median.toFixed(0)} ms`,
       `${summarize(drawn).median.toFixed(0)} ms`,
+      triple(summarize(afterWelcome)),
     ])
   }
   log(table(rows))
   log(
     `  From navigation; "beyond the welcome" = the frame that draws the login form − ${WELCOME_MS} ms. ` +
       `The browser's requests (the page, its files, the device bridge's calls) wait the round trip; ` +
-      'the bridge reaches the sandbox directly.',
+      'the bridge reaches the sandbox directly. ' +
+      `"After the welcome's own 1.5 s" = the form's frame − the first screen − ${WELCOME_MS} ms: what the login ` +
+      'form waits for once the welcome is over (the welcome screen starts its timer as it is first drawn).',
   )
 }

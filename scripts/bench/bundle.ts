@@ -237,6 +237,15 @@ export function reportBundle(root: string, distDir: string, log: (line: string) 
     log(`  the initial JS by source (share of the minified code): ${parts.join(', ')}`)
   }
 
+  // What must never be in the browser build at all, initial or lazy: the PKCS#12 library.
+  let forge = 0
+  for (const file of new Set(Object.values(manifest).map((c) => c.file))) {
+    const mapFile = join(distDir, `${file}.map`)
+    if (!file.endsWith('.js') || !existsSync(mapFile)) continue
+    forge += bytesBySource(read(file).toString('utf8'), readFileSync(mapFile, 'utf8')).get('node-forge') ?? 0
+  }
+  log(`  node-forge in the build (any chunk): ${forge === 0 ? 'none' : `${kib(forge)} of minified code`}`)
+
   const chunks = Object.values(manifest)
   const lazyJs = [...new Set(chunks.map((c) => c.file))].filter(
     (file) => file.endsWith('.js') && !initial.js.includes(file),

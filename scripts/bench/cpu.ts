@@ -6,7 +6,6 @@ import { aesEncrypt, md5Hex, type SeedUser } from '../../sandbox/index'
 import type { Settings } from '../../src/env/settings'
 import { NodeHttpTransport } from '../../src/platform/node/node_http_transport'
 import type { HttpRequest, TlsClientConfig } from '../../src/platform/ports'
-import { Pkcs12Bundle } from '../../src/services/certificate/pkcs12'
 import { summarize, table, triple } from './stats'
 
 const TIMEOUTS = { connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 }
@@ -36,11 +35,11 @@ export async function downloadIdentity(
   })
   const ms = performance.now() - start
   if (download.status !== 200) throw new Error(`the certificate download answered ${download.status}`)
-  const bundle = new Pkcs12Bundle(download.body, md5Hex(user.password))
+  const { identity } = await transport.openPkcs12(download.body, md5Hex(user.password))
   return {
     ms,
     config: {
-      identity: { privateKeyPem: bundle.privateKeyPem(), certificateChainPem: bundle.certificateChainPem() },
+      identity,
       trust: { caPem: settings.trust.caPem, caHosts: [...settings.trust.backendHosts] },
     },
   }

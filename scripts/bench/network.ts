@@ -12,7 +12,13 @@ import { TodoController } from '../../src/pages/home/controllers/todo_controller
 import { LoginController } from '../../src/pages/login/controllers/login_controller'
 import { createNodePlatform } from '../../src/platform/node'
 import { NodeHttpTransport, type ConnectionOpened } from '../../src/platform/node/node_http_transport'
-import type { HttpRequest, HttpResponse, HttpTransportPort, TlsClientConfig } from '../../src/platform/ports'
+import type {
+  HttpRequest,
+  HttpResponse,
+  HttpTransportPort,
+  OpenedPkcs12,
+  TlsClientConfig,
+} from '../../src/platform/ports'
 import { AuthService } from '../../src/services/auth/auth_service'
 import { startTestApp } from '../../src/testing/harness'
 import { removeFolder, tempFolder } from './cleanup'
@@ -62,6 +68,10 @@ class RecordingTransport implements HttpTransportPort {
 
   stopClock(): void {
     this.stopped.set(this.phase, performance.now())
+  }
+
+  openPkcs12(bytes: Uint8Array, password: string): Promise<OpenedPkcs12> {
+    return this.inner.openPkcs12(bytes, password)
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

@@ -90,11 +90,57 @@ export interface FileUrlPort {
 
 // ---------------------------------------------------------------- HTTP with TLS
 
-/** A client identity for mutual TLS, opened from a PKCS#12 bundle. */
+/**
+ * A client identity for mutual TLS, as `HttpTransportPort.openPkcs12` opened it: a handle
+ * that the app hands back to the same port's transport and never looks into. Each host
+ * keeps in it what its transport needs (the Node host the key and chain, the browser the
+ * id under which the device bridge holds them).
+ */
 export interface ClientIdentity {
+  /** Equal ids, the same key and certificate. */
+  readonly id: string
+}
+
+/** The identity of a host that presents it itself (Node, the dev host, the tests' fakes). */
+export interface PemClientIdentity extends ClientIdentity {
   readonly privateKeyPem: string
-  /** Leaf first, then any intermediates. Never used as trust anchors. */
+  /** Leaf first, then the rest of the file's certificates. Never used as trust anchors. */
   readonly certificateChainPem: readonly string[]
+}
+
+/** What the certificate of a PKCS#12 file's key says about itself. */
+export interface CertificateFacts {
+  subject: string
+  issuer: string
+  validFrom: string
+  validTo: string
+  /** Lowercase hex without leading zeros. */
+  serialNumber: string
+  /** SHA-256 of the DER encoding, lowercase hex without separators. */
+  fingerprint256: string
+}
+
+export interface OpenedPkcs12<I extends ClientIdentity = ClientIdentity> {
+  identity: I
+  /** The certificate of the identity's key (the leaf of its chain). */
+  certificate: CertificateFacts
+}
+
+/**
+ * Why a PKCS#12 file did not open. "no-certificate": the key came out, but no certificate
+ * of the file belongs to it; every other reason stops before the key.
+ */
+export type Pkcs12FailureReason =
+  'empty' | 'damaged' | 'wrong-password' | 'no-key' | 'no-certificate' | 'too-costly'
+
+/** A PKCS#12 file that does not open with the password given. */
+export class Pkcs12Error extends Error {
+  readonly reason: Pkcs12FailureReason
+  constructor(reason: Pkcs12FailureReason, message: string) {
+    super(message)
+    this.name = 'Pkcs12Error'
+    this.reason = reason
+  }
 }
 
 /**
@@ -180,6 +226,13 @@ export class TransportError extends Error {
 }
 
 export interface HttpTransportPort {
+  /**
+   * Opens a PKCS#12 file with its password as a client identity for this transport's
+   * requests, with the facts of its certificate. Rejects with `Pkcs12Error` for a file that
+   * does not open, with `TransportError` when the host that opens it cannot be reached. A
+   * CA certificate in the file never widens whom a request trusts (that is `ServerTrust`).
+   */
+  openPkcs12(bytes: Bytes, password: string): Promise<OpenedPkcs12>
   /**
    * Executes one request on a connection of `request.tls`: one kept for that config when
    * there is one, else a new one. Rejects with `TransportError`.

@@ -6,7 +6,10 @@ import { PlatformToken } from '../platform/platform'
 import type { NavigationEvent } from '../platform/ports'
 import { RouteObserver } from './route_observer'
 import {
+  lazyScreen,
+  preloadAfter,
   reportingObserver,
+  SCREEN_LOAD_FAILED_TOAST,
   StackNavigator,
   UNAVAILABLE_PAGE_TOAST,
   type RouteDefinition,
@@ -112,6 +115,131 @@ describe('StackNavigator', () => {
     expect(names()).toEqual(['/', '/a'])
     await navigator.handleBack()
     expect(names()).toEqual(['/'])
+  })
+})
+
+describe('a screen in a chunk of its own', () => {
+  const lazyPage = { name: 'LazyPage', render: () => null }
+  /** A chunk load the test answers: `loads` counts the calls, `settle` ends the last one. */
+  function chunk() {
+    const pending: { resolve: () => void; reject: (e: Error) => void }[] = []
+    const load = vi.fn(
+      () =>
+        new Promise<{ default: typeof lazyPage }>((resolve, reject) =>
+          pending.push({ resolve: () => resolve({ default: lazyPage }), reject }),
+        ),
+    )
+    const settle = async (error?: Error) => {
+      const last = pending.at(-1)!
+      if (error) last.reject(error)
+      else last.resolve()
+      await vi.waitFor(() => expect(lazy.loading.value).toBe(false))
+    }
+    const lazy = new StackNavigator([
+      { name: '/', component: page },
+      { name: '/eager', component: page },
+      { name: '/lazy', component: lazyScreen(load) },
+    ])
+    lazy.addObserver(reportingObserver((e) => events.push(e)))
+    lazy.start('/')
+    return { lazy, load, settle, names: () => lazy.entries.value.map((e) => e.name) }
+  }
+
+  it('is loaded when its route is first opened; until then the stack stays as it is', async () => {
+    const { lazy, load, settle, names } = chunk()
+    expect(load).not.toHaveBeenCalled()
+    const opened = lazy.push('/lazy', { id: 7 })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['/'])
+    expect(lazy.loading.value).toBe(true)
+    await settle()
+    expect(names()).toEqual(['/', '/lazy'])
+    expect(lazy.top!.component).toBe(lazyPage)
+    expect(lazy.top!.args).toEqual({ id: 7 })
+    expect(events.at(-1)).toEqual({ kind: 'push', route: '/lazy', previous: '/' })
+    // Loaded once: the next opening is immediate.
+    lazy.pop('done')
+    await expect(opened).resolves.toBe('done')
+    void lazy.push('/lazy')
+    expect(names()).toEqual(['/', '/lazy'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the order of the navigation called while it loads', async () => {
+    const { lazy, settle, names } = chunk()
+    void lazy.push('/lazy')
+    void lazy.push('/eager')
+    lazy.pop()
+    lazy.offAll('/lazy')
+    void lazy.push('/eager')
+    expect(names()).toEqual(['/'])
+    await settle()
+    expect(names()).toEqual(['/lazy', '/eager'])
+    expect(events.map((e) => `${e.kind} ${e.route}`)).toEqual([
+      'push /',
+      'push /lazy',
+      'push /eager',
+      'pop /eager',
+      'replaceAll /lazy',
+      'push /eager',
+    ])
+  })
+
+  it('that fails to load tells the user, leaves the stack usable and loads again next time', async () => {
+    const { lazy, load, settle, names } = chunk()
+    const opened = lazy.push('/lazy')
+    void lazy.push('/eager')
+    await settle(new TypeError('Failed to fetch dynamically imported module'))
+    await expect(opened).resolves.toBeUndefined()
+    expect(names()).toEqual(['/', '/eager'])
+    expect(fake.toast.texts).toEqual([SCREEN_LOAD_FAILED_TOAST])
+    expect(fake.debugLog.lines.at(-1)).toContain('Failed to fetch dynamically imported module')
+
+    void lazy.push('/lazy')
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(names()).toEqual(['/', '/eager', '/lazy'])
+  })
+
+  it('can be loaded ahead, and a failure there only writes a debug line', async () => {
+    const { lazy, load, settle } = chunk()
+    const ahead = lazy.preload('/lazy')
+    await settle(new TypeError('offline'))
+    await ahead
+    expect(fake.toast.texts).toEqual([])
+    const again = lazy.preload('/lazy')
+    await settle()
+    await again
+    void lazy.push('/lazy')
+    expect(lazy.currentRouteName()).toBe('/lazy')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('loading the chunks of the likely next screens', () => {
+  it('starts a moment after the screen before them has opened, once', async () => {
+    vi.useFakeTimers()
+    try {
+      const load = vi.fn(async () => ({ default: page }))
+      const lazy = new StackNavigator([
+        { name: '/LoginNewPage', component: page },
+        { name: '/other', component: page },
+        { name: '/IndexPage', component: lazyScreen(load) },
+      ])
+      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage']))
+      lazy.offAll('/other')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(load).not.toHaveBeenCalled()
+      lazy.offAll('/LoginNewPage')
+      await vi.advanceTimersByTimeAsync(999)
+      expect(load).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(load).toHaveBeenCalledTimes(1)
+      lazy.offAll('/IndexPage')
+      expect(lazy.currentRouteName()).toBe('/IndexPage')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

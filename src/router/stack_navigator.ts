@@ -1,5 +1,7 @@
-import { markRaw, shallowRef, type Component } from 'vue'
+import { markRaw, ref, shallowRef, type Component } from 'vue'
 import { Log } from '../packages/log/log'
+import { background } from '../packages/tasks/background'
+import { errorText } from '../packages/utils/errors'
 import { platform } from '../platform/platform'
 import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '../platform/ports'
 
@@ -9,9 +11,44 @@ export interface RouteBinding {
   dispose?(): void
 }
 
+type ScreenModule = { default: Component }
+
+/** A screen that is a chunk of its own, loaded when its route is first opened. */
+export class LazyScreen {
+  private loaded: Component | undefined
+  private loading: Promise<Component> | undefined
+
+  constructor(private readonly load: () => Promise<ScreenModule>) {}
+
+  /** The screen once its chunk is here. */
+  get component(): Component | undefined {
+    return this.loaded
+  }
+
+  /** Loads the chunk once; after a failure the next call tries again. */
+  resolve(): Promise<Component> {
+    this.loading ??= this.load().then(
+      (module) => (this.loaded = markRaw(module.default)),
+      (error: unknown) => {
+        this.loading = undefined
+        throw error
+      },
+    )
+    return this.loading
+  }
+}
+
+/**
+ * A route table entry's screen as a chunk of its own, the form for every screen but the
+ * first two: `component: lazyScreen(() => import('../pages/…/views/SomePage.vue'))`.
+ */
+export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
+  return new LazyScreen(load)
+}
+
 export interface RouteDefinition {
   name: string
-  component: Component
+  component: Component | LazyScreen
   binding?: () => RouteBinding
 }
 
@@ -45,6 +82,9 @@ export interface NavigatorObserver {
 /** Shown when a route name has no screen in this build. */
 export const UNAVAILABLE_PAGE_TOAST = '该页面暂未开放'
 
+/** Shown when the chunk of a route's screen did not load (no network, a build replaced). */
+export const SCREEN_LOAD_FAILED_TOAST = '页面加载失败，请检查网络后重试'
+
 /**
  * The app's stack navigator: named routes with argument maps; lower entries stay
  * mounted (the view keeps them alive) and `offAll` replaces the whole stack.
@@ -52,8 +92,13 @@ export const UNAVAILABLE_PAGE_TOAST = '该页面暂未开放'
 export class StackNavigator implements NavigatorPort {
   /** Bottom first. Replaced whole on every change. */
   readonly entries = shallowRef<readonly RouteEntry[]>([])
+  /** True while a navigation waits for its screen's chunk; the stack is left as it is meanwhile. */
+  readonly loading = ref(false)
   private readonly routes = new Map<string, RouteDefinition>()
   private readonly observers: NavigatorObserver[] = []
+  /** Navigation behind a chunk still loading, run in call order. */
+  private waiting: Promise<void> = Promise.resolve()
+  private waitingCount = 0
 
   constructor(routes: readonly RouteDefinition[]) {
     for (const route of routes) this.routes.set(route.name, route)
@@ -92,15 +137,108 @@ export class StackNavigator implements NavigatorPort {
 
   push(name: string, args: RouteArgs = {}): Promise<unknown> {
     return new Promise((resolve) => {
-      const entry = this.createEntry(name, args, resolve)
-      if (!entry) return resolve(undefined)
-      const previous = this.top
-      this.entries.value = [...this.entries.value, entry]
-      for (const observer of this.observers) observer.didPush?.(entry, previous)
+      this.navigate(
+        name,
+        (route, component) => {
+          const entry = this.createEntry(route, component, args, resolve)
+          const previous = this.top
+          this.entries.value = [...this.entries.value, entry]
+          for (const observer of this.observers) observer.didPush?.(entry, previous)
+        },
+        () => resolve(undefined),
+      )
     })
   }
 
   pop(result?: unknown): void {
+    if (this.waitingCount === 0) this.popNow(result)
+    else this.afterWaiting(() => this.popNow(result))
+  }
+
+  offAll(name: string, args: RouteArgs = {}): void {
+    this.navigate(
+      name,
+      (route, component) => {
+        const entry = this.createEntry(route, component, args, () => {})
+        const removed = this.entries.value
+        this.entries.value = [entry]
+        for (const old of removed) this.leave(old, undefined)
+        for (const observer of this.observers) observer.didReplaceAll?.(entry, removed)
+      },
+      () => {},
+    )
+  }
+
+  /** Loads a route's screen ahead of its first opening; a failure only writes a debug line. */
+  async preload(name: string): Promise<void> {
+    const screen = this.routes.get(name)?.component
+    if (!(screen instanceof LazyScreen)) return
+    try {
+      await screen.resolve()
+    } catch (error) {
+      Log.debug(`navigator: the screen of "${name}" did not load ahead: ${errorText(error)}`)
+    }
+  }
+
+  /** The back key: the page on top may handle it, otherwise the top route is popped. */
+  async handleBack(): Promise<void> {
+    const top = this.top
+    if (!top) return
+    if (top.backHandler && (await top.backHandler())) return
+    if (top === this.top) this.pop()
+  }
+
+  /**
+   * Runs `apply` with the route's screen: at once when it is here and nothing waits, else
+   * once its chunk has loaded, after the navigation called before it. A route without a
+   * screen, or whose chunk fails to load, changes nothing and tells the user.
+   */
+  private navigate(
+    name: string,
+    apply: (route: RouteDefinition, component: Component) => void,
+    refused: () => void,
+  ): void {
+    const route = this.routes.get(name)
+    if (!route) {
+      Log.debug(`navigator: no screen for route "${name}" in this build; navigation refused`)
+      platform().toast.info(UNAVAILABLE_PAGE_TOAST)
+      return refused()
+    }
+    const screen = route.component
+    const ready = screen instanceof LazyScreen ? screen.component : screen
+    if (ready && this.waitingCount === 0) return apply(route, ready)
+    // The chunk loads at once, whatever navigation is still queued before this one.
+    const loading = ready ? Promise.resolve(ready) : (screen as LazyScreen).resolve()
+    // Awaited by the queued step below; this only keeps an early failure from counting as unhandled.
+    loading.catch(() => {})
+    this.afterWaiting(async () => {
+      let component: Component
+      try {
+        component = await loading
+      } catch (error) {
+        Log.debug(`navigator: the screen of "${name}" did not load: ${errorText(error)}`)
+        platform().toast.info(SCREEN_LOAD_FAILED_TOAST)
+        return refused()
+      }
+      apply(route, component)
+    })
+  }
+
+  /** Runs `step` after the navigation queued before it. */
+  private afterWaiting(step: () => void | Promise<void>): void {
+    this.waitingCount += 1
+    this.loading.value = true
+    this.waiting = this.waiting
+      .then(step)
+      // Nobody waits for a queued step: its failure must not stop the ones behind it.
+      .catch((error: unknown) => platform().monitoring.reportError(error, 'navigation'))
+      .finally(() => {
+        this.waitingCount -= 1
+        if (this.waitingCount === 0) this.loading.value = false
+      })
+  }
+
+  private popNow(result: unknown): void {
     const stack = this.entries.value
     const top = stack.at(-1)
     if (!top) return
@@ -113,37 +251,15 @@ export class StackNavigator implements NavigatorPort {
     for (const observer of this.observers) observer.didPop?.(top, this.top)
   }
 
-  offAll(name: string, args: RouteArgs = {}): void {
-    const entry = this.createEntry(name, args, () => {})
-    if (!entry) return
-    const removed = this.entries.value
-    this.entries.value = [entry]
-    for (const old of removed) this.leave(old, undefined)
-    for (const observer of this.observers) observer.didReplaceAll?.(entry, removed)
-  }
-
-  /** The back key: the page on top may handle it, otherwise the top route is popped. */
-  async handleBack(): Promise<void> {
-    const top = this.top
-    if (!top) return
-    if (top.backHandler && (await top.backHandler())) return
-    if (top === this.top) this.pop()
-  }
-
   private createEntry(
-    name: string,
+    route: RouteDefinition,
+    component: Component,
     args: RouteArgs,
     complete: (result: unknown) => void,
-  ): RouteEntry | undefined {
-    const route = this.routes.get(name)
-    if (!route) {
-      Log.debug(`navigator: no screen for route "${name}" in this build; navigation refused`)
-      platform().toast.info(UNAVAILABLE_PAGE_TOAST)
-      return undefined
-    }
+  ): RouteEntry {
     const binding = route.binding?.()
     binding?.dependencies()
-    return new RouteEntry(name, { ...args }, markRaw(route.component), binding, complete)
+    return new RouteEntry(route.name, { ...args }, markRaw(component), binding, complete)
   }
 
   private leave(entry: RouteEntry, result: unknown): void {
@@ -161,4 +277,25 @@ export function reportingObserver(report: (event: NavigationEvent) => void): Nav
     didPop: (route, previous) => event('pop', route, previous),
     didReplaceAll: (route, removed) => event('replaceAll', route, removed.at(-1)),
   }
+}
+
+/** How long after a screen has opened the chunks of the screens likely next start to load. */
+const PRELOAD_DELAY_MS = 1000
+
+/**
+ * Loads the chunks of the `next` routes a moment after `shown` has opened (pushed, or as
+ * the whole stack), once that screen has drawn, so that opening them later does not wait.
+ */
+export function preloadAfter(
+  navigator: StackNavigator,
+  shown: string,
+  next: readonly string[],
+): NavigatorObserver {
+  const opened = (route: RouteEntry) => {
+    if (route.name !== shown) return
+    setTimeout(() => {
+      for (const name of next) background.start(`preloading ${name}`, navigator.preload(name))
+    }, PRELOAD_DELAY_MS)
+  }
+  return { didPush: opened, didReplaceAll: opened }
 }

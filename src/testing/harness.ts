@@ -3,7 +3,8 @@ import { SettingsToken, type Settings } from '../env/settings'
 import { GetGlobalState } from '../global_state'
 import { clearSecrets } from '../packages/log/redact'
 import { services } from '../packages/registry/service_registry'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '../platform/memory'
+import { openPkcs12File } from '../platform/node/node_pkcs12'
 import type { Platform } from '../platform/platform'
 import { PlatformToken } from '../platform/platform'
 import { testSettings } from './test_settings'
@@ -26,6 +27,8 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   const settings = options.settings ?? testSettings()
   GetGlobalState.resetForTests(settings.envName)
   const platform = options.platform ?? (createMemoryPlatform() as unknown as P)
+  // The fake transport opens certificates as the Node host does.
+  if (platform.http instanceof MemoryHttpTransport) platform.http.pkcs12Opener ??= openPkcs12File
   await options.prepare?.(platform)
   services.put(SettingsToken, settings)
   services.put(PlatformToken, platform)

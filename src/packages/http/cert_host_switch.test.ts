@@ -4,13 +4,14 @@ import type { TlsClientConfig } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { testSettings } from '../../testing/test_settings'
 import { DioInstance } from './dio_instance'
+import { pemIdentity } from '../../platform/node/node_pkcs12'
 
 // The switch in the app's chain, on the memory transport, which records the configs the
 // client retires (the real transport closes their connections then).
 
 const settings = testSettings()
 const certUrl = settings.environments.release.certUrl
-const identity = { privateKeyPem: 'key', certificateChainPem: ['chain'] }
+const identity = pemIdentity('key', ['chain'])
 
 let platform: MemoryPlatform
 let dio: DioInstance

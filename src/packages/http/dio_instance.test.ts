@@ -30,6 +30,7 @@ import {
   type DioCall,
   type DioRequestInit,
 } from './dio_instance'
+import { pemIdentity } from '../../platform/node/node_pkcs12'
 
 const API_HOST = 'api.kelvo.localhost'
 const CERT_HOST = 'certs.kelvo.localhost'
@@ -43,6 +44,10 @@ class RecordingTransport implements HttpTransportPort {
   send(request: HttpRequest) {
     this.sent.push(request)
     return this.inner.send(request)
+  }
+
+  openPkcs12(bytes: Uint8Array, password: string) {
+    return this.inner.openPkcs12(bytes, password)
   }
 }
 
@@ -91,7 +96,7 @@ beforeAll(async () => {
     cert: issueServer(ca, [API_HOST, CERT_HOST], key).certPem,
     clientCas: [ca.certPem],
   })
-  alice = { privateKeyPem: key, certificateChainPem: [issueClient(ca, 'alice', key).certPem] }
+  alice = pemIdentity(key, [issueClient(ca, 'alice', key).certPem])
   apiUrl = `https://${API_HOST}:${server.port}`
   certUrl = `https://${CERT_HOST}:${server.port}`
   const urls = { baseUrl: apiUrl, webUrl: apiUrl, certUrl }

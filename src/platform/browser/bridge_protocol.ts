@@ -1,7 +1,13 @@
 // What the page and the dev host's device bridge exchange. Plain JSON; bytes travel as
 // Base64. Shared by both sides so that the shapes cannot drift apart.
 import { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
-import type { HttpBody, ServerCertificateCheck, TransportErrorKind } from '../ports'
+import type {
+  CertificateFacts,
+  HttpBody,
+  Pkcs12FailureReason,
+  ServerCertificateCheck,
+  TransportErrorKind,
+} from '../ports'
 
 export { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 
@@ -12,7 +18,7 @@ export const BRIDGE_SECRET_META = 'kelvo-bridge-secret'
 
 export const BridgePaths = {
   http: `${BRIDGE_BASE}/http`,
-  identity: `${BRIDGE_BASE}/identity`,
+  pkcs12: `${BRIDGE_BASE}/pkcs12`,
   pushRegister: `${BRIDGE_BASE}/push/register`,
   pushEvents: `${BRIDGE_BASE}/push/events`,
   messengerSheet: `${BRIDGE_BASE}/messenger/sheet`,
@@ -38,7 +44,7 @@ export interface WireRequest {
   body?: WireBody
   connectTimeoutMs: number
   receiveTimeoutMs: number
-  /** An identity registered before through `BridgePaths.identity`. */
+  /** An identity the bridge opened before through `BridgePaths.pkcs12`. */
   identityId?: string
   /** Whether the caller wants the server-certificate checks back. */
   reportChecks: boolean
@@ -55,10 +61,15 @@ export type WireResult =
     }
   | { outcome: 'error'; kind: TransportErrorKind; message: string; checks: ServerCertificateCheck[] }
 
-export interface WireIdentity {
-  privateKeyPem: string
-  certificateChainPem: string[]
+/** A PKCS#12 file for the bridge to open and keep as a client identity. */
+export interface WirePkcs12 {
+  base64: string
+  password: string
 }
+
+export type WirePkcs12Result =
+  | { outcome: 'opened'; identityId: string; certificate: CertificateFacts }
+  | { outcome: 'error'; reason: Pkcs12FailureReason; message: string }
 
 /** Why the bridge refused a call (HTTP 4xx/5xx with this body). */
 export type BridgeRefusal =

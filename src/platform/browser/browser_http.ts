@@ -1,10 +1,13 @@
 import {
+  Pkcs12Error,
   TransportError,
+  type Bytes,
   type ClientIdentity,
   type HttpBody,
   type HttpRequest,
   type HttpResponse,
   type HttpTransportPort,
+  type OpenedPkcs12,
 } from '../ports'
 import { BridgeError, type BridgeClient } from './bridge_client'
 import {
@@ -12,34 +15,61 @@ import {
   BridgePaths,
   bytesToBase64,
   encodeBody,
+  type WirePkcs12,
+  type WirePkcs12Result,
   type WireRequest,
   type WireResult,
 } from './bridge_protocol'
 
+/** What opened an identity, kept to open it again for a dev host that has forgotten it. */
+interface IdentitySource {
+  bytes: Bytes
+  password: string
+  /** The id the bridge knows it by now. */
+  bridgeId: Promise<string>
+}
+
 /**
  * HTTP through the dev host's device bridge, which runs the Node transport: real TLS,
  * the client identity and the trust rule live there (the bridge takes the rule from its
- * own settings, which hold the same rule as the app's). An identity crosses once per run
- * and is named by its id afterwards; the bridge's certificate checks are replayed to
- * `onServerCheck` in the order they happened.
+ * own settings, which hold the same rule as the app's). A PKCS#12 file is opened there,
+ * once, and the page holds only the id of its identity; the bridge's certificate checks
+ * are replayed to `onServerCheck` in the order they happened.
  */
 export class BrowserHttpTransport implements HttpTransportPort {
-  private readonly identityIds = new Map<string, Promise<string>>()
+  private readonly sources = new Map<string, IdentitySource>()
+  /** The bridge names one key and chain by one id, however often the file is opened. */
+  private readonly byBridgeId = new Map<string, ClientIdentity>()
+  private nextIdentity = 1
 
   constructor(private readonly bridge: BridgeClient) {}
 
+  async openPkcs12(bytes: Bytes, password: string): Promise<OpenedPkcs12> {
+    const { identityId, certificate } = await this.open(bytes, password)
+    let identity = this.byBridgeId.get(identityId)
+    if (!identity) {
+      // The page's own name for it, which outlives a restart of the dev host.
+      identity = Object.freeze({ id: `bridge-${this.nextIdentity++}` })
+      this.byBridgeId.set(identityId, identity)
+      this.sources.set(identity.id, { bytes, password, bridgeId: Promise.resolve(identityId) })
+    }
+    return { identity, certificate }
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const identity = request.tls.identity
+    const source = request.tls.identity && this.sourceOf(request.tls.identity)
     let result: WireResult
     try {
-      result = await this.execute(request, identity && (await this.identityId(identity)))
+      result = await this.execute(request, source && (await source.bridgeId))
     } catch (error) {
       // A restarted dev host has forgotten the identities of the last run.
-      if (!(identity && error instanceof BridgeError && error.refusal === 'unknown-identity'))
+      if (!(source && error instanceof BridgeError && error.refusal === 'unknown-identity'))
         throw toTransportError(error)
-      this.identityIds.delete(await identityDigest(identity))
       try {
-        result = await this.execute(request, await this.identityId(identity))
+        source.bridgeId = this.open(source.bytes, source.password).then((again) => again.identityId)
+        const bridgeId = await source.bridgeId
+        this.byBridgeId.set(bridgeId, request.tls.identity!)
+        result = await this.execute(request, bridgeId)
       } catch (retryError) {
         throw toTransportError(retryError)
       }
@@ -56,6 +86,27 @@ export class BrowserHttpTransport implements HttpTransportPort {
     }
   }
 
+  private sourceOf(identity: ClientIdentity): IdentitySource {
+    const source = this.sources.get(identity.id)
+    if (!source) throw new TransportError('tls', 'the client identity was not opened by this host')
+    return source
+  }
+
+  private async open(
+    bytes: Bytes,
+    password: string,
+  ): Promise<Extract<WirePkcs12Result, { outcome: 'opened' }>> {
+    const wire: WirePkcs12 = { base64: bytesToBase64(bytes), password }
+    let answer: WirePkcs12Result
+    try {
+      answer = await this.bridge.call<WirePkcs12Result>(BridgePaths.pkcs12, wire)
+    } catch (error) {
+      throw toTransportError(error)
+    }
+    if (answer.outcome === 'error') throw new Pkcs12Error(answer.reason, answer.message)
+    return answer
+  }
+
   private execute(request: HttpRequest, identityId: string | undefined): Promise<WireResult> {
     const wire: WireRequest = {
       method: request.method,
@@ -69,28 +120,6 @@ export class BrowserHttpTransport implements HttpTransportPort {
     }
     return this.bridge.call<WireResult>(BridgePaths.http, wire)
   }
-
-  private async identityId(identity: ClientIdentity): Promise<string> {
-    const digest = await identityDigest(identity)
-    let id = this.identityIds.get(digest)
-    if (!id) {
-      id = this.bridge
-        .call<{ id: string }>(BridgePaths.identity, {
-          privateKeyPem: identity.privateKeyPem,
-          certificateChainPem: [...identity.certificateChainPem],
-        })
-        .then((answer) => answer.id)
-      this.identityIds.set(digest, id)
-      id.catch(() => this.identityIds.delete(digest))
-    }
-    return id
-  }
-}
-
-async function identityDigest(identity: ClientIdentity): Promise<string> {
-  const text = [identity.privateKeyPem, ...identity.certificateChainPem].join('\0')
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
-  return bytesToBase64(new Uint8Array(digest))
 }
 
 function toTransportError(error: unknown): TransportError {

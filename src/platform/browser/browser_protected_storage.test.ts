@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { BrowserProtectedStorage, type SealedValue, type SecretStore } from './browser_protected_storage'
+import {
+  BrowserProtectedStorage,
+  openProtectedDatabase,
+  type SealedValue,
+  type SecretStore,
+} from './browser_protected_storage'
 
 /** Holds what IndexedDB would hold: the CryptoKey object and the sealed values. */
 class MemorySecretStore implements SecretStore {
@@ -63,5 +68,28 @@ describe('protected storage', () => {
     await storage.write('other', 'another secret')
     tamper(store)
     await expect(storage.read('p12Pwd')).rejects.toThrow('the value of "p12Pwd" cannot be decrypted')
+  })
+})
+
+describe('the database of the protected storage', () => {
+  it('is opened once per page, however many stores use it, and again after a failure', async () => {
+    const requests: { onsuccess?: () => void; onerror?: () => void; result?: unknown; error?: Error }[] = []
+    const factory = {
+      open: () => {
+        const request = {}
+        requests.push(request)
+        return request
+      },
+    } as unknown as IDBFactory
+    const first = openProtectedDatabase(factory)
+    expect(openProtectedDatabase(factory)).toBe(first)
+    requests[0]!.error = new Error('quota')
+    requests[0]!.onerror!()
+    await expect(first).rejects.toThrow('quota')
+    const second = openProtectedDatabase(factory)
+    requests[1]!.result = 'db'
+    requests[1]!.onsuccess!()
+    await expect(second).resolves.toBe('db')
+    expect(requests).toHaveLength(2)
   })
 })

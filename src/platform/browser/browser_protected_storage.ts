@@ -96,6 +96,32 @@ const KEYS = 'keys'
 const VALUES = 'values'
 const KEY_NAME = 'storage-key'
 
+const openings = new WeakMap<IDBFactory, Promise<IDBDatabase>>()
+
+/**
+ * Opens the database once per page. Start-up begins it before the rest of the app's code
+ * is evaluated (early_start.ts), so the wait for the protected storage finds it open.
+ */
+export function openProtectedDatabase(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+  let opening = openings.get(factory)
+  if (!opening) {
+    opening = new Promise((resolve, reject) => {
+      const request = factory.open(DB_NAME, 1)
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS)
+        request.result.createObjectStore(VALUES)
+      }
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () =>
+        reject(request.error ?? new Error('protected storage: IndexedDB cannot be opened'))
+    })
+    openings.set(factory, opening)
+    // A failed opening is tried again by the next caller; this one sees the failure.
+    opening.catch(() => openings.delete(factory))
+  }
+  return opening
+}
+
 /** The key (a CryptoKey, structured-cloned as such) and the sealed values in IndexedDB. */
 class IndexedDbSecretStore implements SecretStore {
   private db: Promise<IDBDatabase> | undefined
@@ -127,16 +153,7 @@ class IndexedDbSecretStore implements SecretStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, 1)
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS)
-        request.result.createObjectStore(VALUES)
-      }
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () =>
-        reject(request.error ?? new Error('protected storage: IndexedDB cannot be opened'))
-    })
+    this.db ??= openProtectedDatabase(this.factory)
     return this.db
   }
 

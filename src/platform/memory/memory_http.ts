@@ -1,12 +1,21 @@
 import {
   TransportError,
+  type Bytes,
   type HttpRequest,
   type HttpResponse,
   type HttpTransportPort,
+  type OpenedPkcs12,
+  type PemClientIdentity,
   type TlsClientConfig,
 } from '../ports'
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** Opens PKCS#12 files for the fake transport (the test harness gives it the Node host's). */
+export type Pkcs12Opener = (bytes: Bytes, password: string) => OpenedPkcs12<PemClientIdentity>
+
+/** A request as the fake saw it; its identities come from `openPkcs12`, so they carry their key and chain. */
+export type RecordedRequest = HttpRequest & { tls: { identity?: PemClientIdentity } }
 
 const encoder = new TextEncoder()
 
@@ -44,15 +53,21 @@ export function bytesResponse(bytes: Uint8Array, status = 200): HttpResponse {
 
 /** A transport answered by a scripted handler; records every request it was given. */
 export class MemoryHttpTransport implements HttpTransportPort {
-  readonly requests: HttpRequest[] = []
+  readonly requests: RecordedRequest[] = []
   /** Configs the app retired, in order. */
   readonly retired: TlsClientConfig[] = []
   handler: HttpHandler = () => {
     throw new TransportError('connection', 'no handler installed')
   }
+  pkcs12Opener: Pkcs12Opener | undefined
+
+  async openPkcs12(bytes: Bytes, password: string): Promise<OpenedPkcs12<PemClientIdentity>> {
+    if (!this.pkcs12Opener) throw new TransportError('connection', 'no PKCS#12 opener installed')
+    return this.pkcs12Opener(bytes, password)
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request)
+    this.requests.push(request as RecordedRequest)
     return this.handler(request)
   }
 
@@ -61,7 +76,7 @@ export class MemoryHttpTransport implements HttpTransportPort {
   }
 
   /** Requests whose URL path equals `path`. */
-  requestsTo(path: string): HttpRequest[] {
+  requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((r) => new URL(r.url).pathname === path)
   }
 }

@@ -18,6 +18,7 @@ import {
   type Reply,
   type TestServer,
 } from '../../testing/tls_fixtures'
+import { pemIdentity } from './node_pkcs12'
 
 // The transport's connection rules against real local TLS servers, HTTP/2 and HTTP/1.1,
 // counted on the server side.
@@ -34,10 +35,7 @@ beforeAll(() => {
   leafKey = newKeyPem()
   companyCa = createCa('Kelvo Test CA')
   foreignCa = createCa('Foreign CA')
-  alice = {
-    privateKeyPem: leafKey,
-    certificateChainPem: [issueClient(companyCa, 'alice', leafKey).certPem],
-  }
+  alice = pemIdentity(leafKey, [issueClient(companyCa, 'alice', leafKey).certPem])
 })
 
 function config(identity?: ClientIdentity, checks?: ServerCertificateCheck[]): TlsClientConfig {

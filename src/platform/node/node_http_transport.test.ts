@@ -21,6 +21,7 @@ import {
   type Issued,
   type TestServer,
 } from '../../testing/tls_fixtures'
+import { pemIdentity } from './node_pkcs12'
 
 const API = 'api.kelvo.localhost'
 const OTHER = 'other.kelvo.localhost'
@@ -47,9 +48,9 @@ beforeAll(async () => {
   // Signed by the CA that issued mallory's identity, not by the company CA.
   rogue = await startHttpsServer({ key: leafKey, cert: issueServer(foreignCa, [API], leafKey).certPem })
   const aliceCert = issueClient(companyCa, 'alice', leafKey)
-  alice = { privateKeyPem: leafKey, certificateChainPem: [aliceCert.certPem, companyCa.certPem] }
+  alice = pemIdentity(leafKey, [aliceCert.certPem, companyCa.certPem])
   const malloryCert = issueClient(foreignCa, 'mallory', leafKey)
-  mallory = { privateKeyPem: leafKey, certificateChainPem: [malloryCert.certPem, foreignCa.certPem] }
+  mallory = pemIdentity(leafKey, [malloryCert.certPem, foreignCa.certPem])
 })
 
 afterAll(async () => {
@@ -170,7 +171,7 @@ describe('client identity', () => {
   })
 
   it('fails with a TLS error when the identity cannot be loaded', async () => {
-    const broken = { privateKeyPem: 'not a key', certificateChainPem: [serverCert.certPem] }
+    const broken = pemIdentity('not a key', [serverCert.certPem])
 
     const error = await failure(
       transport.send(request(`https://${API}:${server.port}/`, trusting([API], [], broken))),

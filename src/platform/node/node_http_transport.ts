@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import {
   ClosedBeforeAnswer,
   exchangeOnce,
@@ -8,14 +8,18 @@ import {
   type FactoryState,
   type PoolSettings,
 } from './node_connections'
+import { openPkcs12File } from './node_pkcs12'
 import { SecureContexts, type Target } from './node_tls_connect'
 import {
   TransportError,
+  type Bytes,
   type HttpBody,
   type HttpRequest,
   type HttpResponse,
   type HttpTransportPort,
   type MultipartPart,
+  type OpenedPkcs12,
+  type PemClientIdentity,
   type TlsClientConfig,
 } from '../ports'
 
@@ -37,6 +41,9 @@ export interface NodeHttpTransportOptions {
 
 const DEFAULTS: PoolSettings = { idleTimeoutMs: 60_000, maxHttp1Connections: 6 }
 
+/** Files opened lately: a sign-in opens the same file more than once. */
+const OPENED_FILES_KEPT = 4
+
 // A request that may be sent twice without changing more than sending it once.
 const IDEMPOTENT = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE', 'PUT', 'DELETE'])
 
@@ -53,6 +60,7 @@ export class NodeHttpTransport implements HttpTransportPort {
   private readonly pools = new Map<TlsClientConfig, FactoryPool>()
   /** Secure contexts and TLS sessions live as long as their config, beyond its connections. */
   private readonly states = new WeakMap<TlsClientConfig, FactoryState>()
+  private readonly opened = new Map<string, OpenedPkcs12<PemClientIdentity>>()
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this.settings = {
@@ -61,6 +69,17 @@ export class NodeHttpTransport implements HttpTransportPort {
       ...(options.onConnection && { onConnection: options.onConnection }),
     }
     this.keep = options.keepConnections ?? true
+  }
+
+  /** node-forge decodes the file; an equal file and password are decoded once. */
+  async openPkcs12(bytes: Bytes, password: string): Promise<OpenedPkcs12<PemClientIdentity>> {
+    const key = createHash('sha256').update(bytes).update('\0').update(password, 'utf8').digest('hex')
+    let opened = this.opened.get(key)
+    if (opened) this.opened.delete(key)
+    else opened = openPkcs12File(bytes, password)
+    this.opened.set(key, opened)
+    if (this.opened.size > OPENED_FILES_KEPT) this.opened.delete(this.opened.keys().next().value!)
+    return opened
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

@@ -4,6 +4,8 @@ import * as tls from 'node:tls'
 import { loopbackLookup } from './loopback_lookup'
 import {
   TransportError,
+  type ClientIdentity,
+  type PemClientIdentity,
   type ServerCertificateCheck,
   type TlsClientConfig,
   type TransportErrorKind,
@@ -182,6 +184,16 @@ function companyCaFor(host: string, config: TlsClientConfig): string | undefined
   return caHosts.some((listed) => listed.toLowerCase() === host.toLowerCase()) ? caPem : undefined
 }
 
+/** The key and chain of an identity this host opened; another host's handle does not load. */
+function pemOf(identity: ClientIdentity | undefined): PemClientIdentity | undefined {
+  if (!identity) return undefined
+  const pem = identity as Partial<PemClientIdentity>
+  if (typeof pem.privateKeyPem !== 'string' || !Array.isArray(pem.certificateChainPem)) {
+    throw new Error('the client identity was not opened by this host')
+  }
+  return identity as PemClientIdentity
+}
+
 /** Contexts without a client identity differ only in whom they trust: configs share them. */
 const anonymousContexts = new Map<string, tls.SecureContext>()
 
@@ -206,7 +218,7 @@ export class SecureContexts {
     const variant = ca ?? ''
     const kept = this.keep ? this.built.get(variant) : undefined
     if (kept) return kept
-    const { identity } = this.config
+    const identity = pemOf(this.config.identity)
     const context = tls.createSecureContext({
       ca: ca ? [...roots().pems, ca] : roots().pems,
       ...(identity && {

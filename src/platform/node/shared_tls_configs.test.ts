@@ -10,10 +10,11 @@ import {
   startHttpsServer,
   type TestServer,
 } from '../../testing/tls_fixtures'
+import { pemIdentity } from './node_pkcs12'
 
 const API = 'api.kelvo.localhost'
 const trust = { caPem: 'CA', caHosts: [API] }
-const identity: ClientIdentity = { privateKeyPem: 'KEY', certificateChainPem: ['CERT'] }
+const identity: ClientIdentity = pemIdentity('KEY', ['CERT'])
 
 describe('shared configs', () => {
   it('hands out one config per identity, trust and reporting', () => {
@@ -60,7 +61,7 @@ describe('server checks', () => {
     const key = newKeyPem()
     const ca = createCa('Kelvo Test CA')
     caPem = ca.certPem
-    alice = { privateKeyPem: key, certificateChainPem: [issueClient(ca, 'alice', key).certPem] }
+    alice = pemIdentity(key, [issueClient(ca, 'alice', key).certPem])
     server = await startHttpsServer({ key, cert: issueServer(ca, [API], key).certPem, protocol: 'h2' })
   })
   afterAll(async () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetGlobalState } from '../../global_state'
 import { services } from '../../packages/registry/service_registry'
-import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
-import { TransportError, type HttpRequest } from '../../platform/ports'
+import { bytesResponse, textResponse, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
+import { TransportError } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { CertificateService } from '../certificate/certificate_service'
-import { Pkcs12Bundle } from '../certificate/pkcs12'
 import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
 import { DeviceService } from '../device/device_service'
 import { StorageService } from '../storage/storage_service'
@@ -79,7 +78,7 @@ afterEach(() => vi.restoreAllMocks())
 
 const paths = () =>
   app.http.requests.map((r) => `${r.method} ${new URL(r.url).host} ${new URL(r.url).pathname}`)
-const requestTo = (path: string): HttpRequest => app.http.requestsTo(path)[0]!
+const requestTo = (path: string): RecordedRequest => app.http.requestsTo(path)[0]!
 
 function signIn(method: AuthMethod, fields: ConstructorParameters<typeof AuthUserModel>[0]): Promise<void> {
   auth.authMethod = method
@@ -252,11 +251,11 @@ describe('signing in again', () => {
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1002', password: 'Other#Pass1' }),
       ),
     ])
-    const stored = new Pkcs12Bundle(
+    const stored = app.http.openPkcs12(
       await app.files.readBytes(certificates.filePath.value),
       storage.getString('p12Pwd'),
     )
-    expect(() => [stored.privateKeyPem(), stored.certificateChainPem()]).not.toThrow()
+    await expect(stored).resolves.toBeDefined()
     expect(certificates.filePassword.value).toBe(storage.getString('p12Pwd'))
   })
 })

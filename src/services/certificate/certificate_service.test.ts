@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { services } from '../../packages/registry/service_registry'
 import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
-import type { HttpRequest } from '../../platform/ports'
+import {
+  Pkcs12Error,
+  TransportError,
+  type HttpRequest,
+  type OpenedPkcs12,
+  type PemClientIdentity,
+  type Pkcs12FailureReason,
+} from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
 import { AuthUserModel } from '../auth/models/auth_user_model'
 import { LoginTypeEnum } from '../auth/models/login_type'
@@ -45,6 +52,12 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
+
+// What a file that opens yields; its content does not matter to the download.
+const opened: OpenedPkcs12<PemClientIdentity> = {
+  identity: { id: 'i', privateKeyPem: 'KEY', certificateChainPem: ['CERT'] },
+  certificate: { subject: '', issuer: '', validFrom: '', validTo: '', serialNumber: '1', fingerprint256: '' },
+}
 
 const logDetails = () => app.monitoring.customLogs.map((l) => `${l.title} ${l.detail}`).join('\n')
 
@@ -128,6 +141,24 @@ describe('downloading a certificate', () => {
     ])
     expect(app.debugLog.lines).toContain(`证书下载并保存成功：${DIR}/20260125.p12`)
     expect([logDetails(), ...app.debugLog.lines].join('\n')).not.toContain('secret-p12')
+  })
+
+  it.each([
+    ['the file tells it is the wrong one', 'wrong-password', 'p12-other'],
+    ['the file is damaged', 'damaged', 'p12-first'],
+    ['the host that opens files cannot be asked', 'unreachable', 'p12-first'],
+  ])('takes another password only when %s', async (_, failure, kept) => {
+    app.http.pkcs12Opener = (_bytes, password) => {
+      if (password === 'p12-other') return opened
+      if (failure === 'unreachable') throw new TransportError('connection', 'device bridge unreachable')
+      throw new Pkcs12Error(failure as Pkcs12FailureReason, 'does not open')
+    }
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCodeAes: 'V3g=', passwordP12: 'p12-first' }),
+      ['p12-other'],
+    )
+    expect(certificates.filePassword.value).toBe(kept)
+    expect(app.protectedStorage.entries.get('p12Pwd')).toBe(kept)
   })
 
   it('keeps the stored password when the credentials bring none', async () => {

@@ -6,13 +6,16 @@ import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { errorStack, errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
-import type { FileEntry } from '../../platform/ports'
+import { Pkcs12Error, type FileEntry } from '../../platform/ports'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import type { AuthUserModel } from '../auth/models/auth_user_model'
 import { StorageKeys, StorageService } from '../storage/storage_service'
 import { CertificateUtils } from './certificate_utils'
-import { clientCertificateFactory } from './client_certificate_factory'
-import { Pkcs12Bundle } from './pkcs12'
+import {
+  clientCertificateFactory,
+  openCertificate,
+  type CertificateOpening,
+} from './client_certificate_factory'
 
 /** Directory of the certificate files, below the documents directory. */
 const CERTIFICATE_DIRECTORY = '/pubKey'
@@ -34,35 +37,44 @@ function bytesOf(data: unknown): Uint8Array {
   throw new TypeError('the certificate answer is not raw bytes')
 }
 
-function opens(bytes: Uint8Array, password: string): boolean {
+/** How the file opens with `password`: "opened", "wrong-password", or "other" (any other failure). */
+async function tryPassword(
+  bytes: Uint8Array,
+  password: string,
+): Promise<'opened' | 'wrong-password' | 'other'> {
   try {
-    new Pkcs12Bundle(bytes, password).privateKeyPem()
-    return true
-  } catch {
-    return false
+    await platform().http.openPkcs12(bytes, password)
+    return 'opened'
+  } catch (error) {
+    return error instanceof Pkcs12Error && error.reason === 'wrong-password' ? 'wrong-password' : 'other'
   }
 }
 
-/** `first`, unless it does not open the file and one of `others` does. */
-function passwordOpening(
+/**
+ * `first`, unless the file tells that `first` is the wrong password and one of `others`
+ * opens it. Any other failure (a damaged file, a host that cannot be asked) keeps `first`:
+ * another password would not help, and must not be stored for the file.
+ */
+async function passwordOpening(
   bytes: Uint8Array,
   first: string | undefined,
   others: readonly string[],
-): string | undefined {
-  if (others.length === 0 || (first && opens(bytes, first))) return first
-  const other = others.find((password) => password !== '' && opens(bytes, password))
-  if (other === undefined) return first
-  Log.debug('证书下载：首选证书密码打不开新证书，改用备选密码')
-  return other
+): Promise<string | undefined> {
+  if (others.length === 0) return first
+  if (first && (await tryPassword(bytes, first)) !== 'wrong-password') return first
+  for (const other of others) {
+    if (other === '' || other === first) continue
+    if ((await tryPassword(bytes, other)) === 'opened') {
+      Log.debug('证书下载：首选证书密码打不开新证书，改用备选密码')
+      return other
+    }
+  }
+  return first
 }
 
-/** Serial number of the bundle's leaf certificate, or "" when it cannot be opened. */
-function identifierOf(bundle: Pkcs12Bundle): string {
-  try {
-    return bundle.leafSerialNumber()
-  } catch {
-    return ''
-  }
+/** Serial number of the certificate of an opened file, or "" when it did not open. */
+function identifierOf(opening: CertificateOpening): string {
+  return opening.kind === 'opened' ? opening.opened.certificate.serialNumber : ''
 }
 
 /**
@@ -119,7 +131,7 @@ export class CertificateService {
     }
     const bytes = bytesOf(response.data)
     Log.custom('证书下载：响应状态', `res.code=${response.code}, data.length=${bytes.length}`)
-    const password = passwordOpening(bytes, credentials.passwordP12, otherPasswords)
+    const password = await passwordOpening(bytes, credentials.passwordP12, otherPasswords)
     registerSecret(password)
     await this.exclusive(() => this.store(documents, bytes, password))
   }
@@ -213,14 +225,14 @@ export class CertificateService {
 
   /** Reads the current certificate file and installs the client-certificate configuration. */
   async setCertificate(): Promise<void> {
-    const { bundle, password } = await this.exclusive(async () => {
+    const { bytes, password } = await this.exclusive(async () => {
       Log.custom('证书设置：开始', `准备读取 p12 文件：${this.filePath.value}`)
       const bytes = await platform().files.readBytes(this.filePath.value)
-      const password = this.filePassword.value
-      return { bundle: new Pkcs12Bundle(bytes, password), password }
+      return { bytes, password: this.filePassword.value }
     })
-    this.certIdentifier.value = identifierOf(bundle)
-    DioInstance.instance().setConnectionFactory(clientCertificateFactory(bundle, password))
+    const opening = await openCertificate(bytes, password)
+    this.certIdentifier.value = identifierOf(opening)
+    DioInstance.instance().setConnectionFactory(clientCertificateFactory(opening, password))
   }
 
   /**
@@ -241,7 +253,7 @@ export class CertificateService {
           path = file.path
           password = services.find(StorageService).getString(StorageKeys.p12Pwd)
         }
-        return identifierOf(new Pkcs12Bundle(await files.readBytes(path), password))
+        return identifierOf(await openCertificate(await files.readBytes(path), password))
       } catch {
         return ''
       }

@@ -2,8 +2,8 @@ import forge from 'node-forge'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
-import { jsonResponse, type MemoryPlatform } from '../../platform/memory'
-import type { HttpRequest, ServerCertificateCheck } from '../../platform/ports'
+import { jsonResponse, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
+import { TransportError, type ServerCertificateCheck } from '../../platform/ports'
 import type { Settings } from '../../env/settings'
 import { startTestApp } from '../../testing/harness'
 import { DeviceService } from '../device/device_service'
@@ -38,7 +38,7 @@ async function install(bytes: Uint8Array, password: string): Promise<void> {
   await certificates.setCertificate()
 }
 
-async function requestApi(): Promise<HttpRequest> {
+async function requestApi(): Promise<RecordedRequest> {
   await DioInstance.instance().request('/api/anything')
   return app.http.requests.at(-1)!
 }
@@ -110,6 +110,32 @@ describe('the client-certificate configuration', () => {
     expect(app.toast.texts).toEqual([])
     expect(services.find(DeviceService).certIdentifier.value).toBe('')
     expect([...app.debugLog.lines, ...failures.map((f) => f.detail)].join('\n')).not.toContain(password)
+  })
+
+  it('logs the key but not the chain for a file without the certificate of its key', async () => {
+    const [keyOf, certificateOf] = [bundle, clientBundle(ca, { password: 'right-password' })]
+    const mixed = forge.pkcs12.toPkcs12Asn1(
+      forge.pki.privateKeyFromPem(keyOf.keyPem),
+      [forge.pki.certificateFromPem(certificateOf.certPem)],
+      'right-password',
+      { algorithm: '3des' },
+    )
+    await install(
+      Uint8Array.from(forge.asn1.toDer(mixed).getBytes(), (c) => c.charCodeAt(0)),
+      'right-password',
+    )
+    const { tls } = await requestApi()
+    expect(tls.identity).toBeUndefined()
+    expect(titles()).toEqual(['证书设置：开始', '证书设置：私钥导入成功', '证书设置：构建 HttpClient 失败'])
+  })
+
+  it('goes without a client certificate when the host that opens files cannot be reached', async () => {
+    app.http.pkcs12Opener = () => {
+      throw new TransportError('connection', 'device bridge unreachable')
+    }
+    await install(bundle.bytes, 'right-password')
+    expect((await requestApi()).tls.identity).toBeUndefined()
+    expect(app.monitoring.customLogs.at(-1)!.detail).toMatch(/^错误：.*device bridge unreachable/)
   })
 
   it('fails when the file cannot be read', async () => {

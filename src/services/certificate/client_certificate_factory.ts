@@ -3,8 +3,12 @@ import { DioInstance, type ConnectionFactory } from '../../packages/http/dio_ins
 import { companyServerTrust } from '../../packages/http/server_trust'
 import { errorStack, errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
-import type { ClientIdentity, ServerCertificateCheck, TlsClientConfig } from '../../platform/ports'
-import type { Pkcs12Bundle } from './pkcs12'
+import {
+  Pkcs12Error,
+  type OpenedPkcs12,
+  type ServerCertificateCheck,
+  type TlsClientConfig,
+} from '../../platform/ports'
 
 /** Title of the log entries about a server certificate that needed the company-CA rule. */
 export const SERVER_CHECK_TITLE = '服务器证书校验'
@@ -28,34 +32,52 @@ export function logServerCheck(check: ServerCertificateCheck): void {
   Log.debug(`${SERVER_CHECK_TITLE} 决策：${decision}`)
 }
 
+/** A certificate file as the HTTP port opened it, once per installation. */
+export type CertificateOpening =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'opened'; readonly opened: OpenedPkcs12 }
+  | { readonly kind: 'failed'; readonly error: unknown }
+
+/** Opens the file's bytes through the platform; a failure is kept, to be reported per request. */
+export async function openCertificate(bytes: Uint8Array, password: string): Promise<CertificateOpening> {
+  if (bytes.length === 0) return { kind: 'empty' }
+  try {
+    return { kind: 'opened', opened: await platform().http.openPkcs12(bytes, password) }
+  } catch (error) {
+    return { kind: 'failed', error }
+  }
+}
+
 /**
- * The client-certificate configuration: the bundle's identity on every request built
- * while it is installed, and the app's one server-trust rule. The bundle decodes once
- * and the factory hands back one client for all its requests, so the transport keeps
- * their connections together; the logs and the empty-file toast are written for every
- * request.
+ * The client-certificate configuration: the file's identity on every request built while
+ * it is installed, and the app's one server-trust rule. The file is opened once, when the
+ * configuration is installed, and the factory hands back one client for all its requests,
+ * so the transport keeps their connections together; the logs and the empty-file toast
+ * are written for every request, the key first, then the chain.
  *
- * A bundle that cannot be opened hands no client back: the request goes out on the API
+ * A file that does not open hands no client back: the request goes out on the API
  * client's default client, without a client certificate, and the backend's refusal
  * reaches the interceptors.
  */
-export function clientCertificateFactory(bundle: Pkcs12Bundle, password: string): ConnectionFactory {
+export function clientCertificateFactory(opening: CertificateOpening, password: string): ConnectionFactory {
   let client: TlsClientConfig | undefined
   return (): TlsClientConfig | null => {
     try {
-      let identity: ClientIdentity | undefined
-      if (bundle.bytes.length > 0) {
-        const privateKeyPem = client?.identity?.privateKeyPem ?? bundle.privateKeyPem()
-        Log.custom('证书设置：私钥导入成功', `使用密码长度：${password.length}`)
-        const certificateChainPem = client?.identity?.certificateChainPem ?? bundle.certificateChainPem()
-        Log.custom('证书设置：证书链导入成功', '完成客户端身份认证设置')
-        identity = { privateKeyPem, certificateChainPem }
-      } else {
+      if (opening.kind === 'empty') {
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
         platform().toast.info('证书链为空，设置失败')
+      } else {
+        // Only a file whose key came out but no certificate of it fails after the key.
+        const keyLoaded =
+          opening.kind === 'opened' ||
+          (opening.error instanceof Pkcs12Error && opening.error.reason === 'no-certificate')
+        if (!keyLoaded) throw opening.error
+        Log.custom('证书设置：私钥导入成功', `使用密码长度：${password.length}`)
+        if (opening.kind === 'failed') throw opening.error
+        Log.custom('证书设置：证书链导入成功', '完成客户端身份认证设置')
       }
       client ??= {
-        ...(identity && { identity }),
+        ...(opening.kind === 'opened' && { identity: opening.opened.identity }),
         trust: companyServerTrust(DioInstance.instance().certHost),
         onServerCheck: logServerCheck,
       }

@@ -1,6 +1,6 @@
 import forge from 'node-forge'
 import { describe, expect, it } from 'vitest'
-import { createCa, issueClient, newKeyPem } from '../../testing/tls_fixtures'
+import { createCa, issueClient, newKeyPem } from '../src/testing/tls_fixtures'
 import { openPkcs12 } from './pkcs12'
 
 const PASSWORD = 'e10adc3949ba59abbe56e057f20f883e'
@@ -30,7 +30,7 @@ describe('opening a PKCS#12 bundle on the dev host', () => {
     ['with 50 000 iterations per derivation', { count: 50_000 }],
     ['encrypted with PBES2', { count: 10_000, algorithm: 'aes256' as const }],
   ])('opens a bundle as %s', (_, options) => {
-    expect(openPkcs12(bundle(options), PASSWORD)).toEqual({
+    expect(openPkcs12(bundle(options), PASSWORD).identity).toMatchObject({
       privateKeyPem: forge.pki.privateKeyToPem(leaf.key),
       certificateChainPem: [forge.pki.certificateToPem(leaf.cert)],
     })
@@ -43,7 +43,11 @@ describe('opening a PKCS#12 bundle on the dev host', () => {
   ])('refuses a bundle that asks for %s, with a clear error', (_, options) => {
     const bytes = bundle(options)
     expect(() => openPkcs12(bytes, PASSWORD)).toThrow(
-      'PKCS#12 file asks for more than 250000 key-derivation iterations; the dev host does not open it',
+      expect.objectContaining({
+        reason: 'too-costly',
+        message:
+          'PKCS#12 file asks for more than 250000 key-derivation iterations; the dev host does not open it',
+      }),
     )
     // Only the dev host's opener is bounded: forge's own limit is back for everyone else.
     expect(forgeMaxIterations()).toBe(1_000_000)
