@@ -125,7 +125,8 @@ const TREE_ERROR = '收藏保存失败：菜单数据格式错误'
 function storeNode(node: unknown, userId: string, menus: MenuBook): JsonObject | string {
   if (!isJsonObject(node) || !isJsonObject(node.menu)) return TREE_ERROR
   const { children: menuChildren, ...menu } = node.menu
-  if (typeof menu.sysMenuId !== 'string' || !menus.isSystemMenu(menu.sysMenuId)) return '收藏保存失败：菜单不存在'
+  if (typeof menu.sysMenuId !== 'string' || !menus.isSystemMenu(menu.sysMenuId))
+    return '收藏保存失败：菜单不存在'
   const childNodes =
     node.children === undefined || node.children === null
       ? Array.isArray(menuChildren)

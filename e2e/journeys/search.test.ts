@@ -66,6 +66,12 @@ const hit = (page: Page, name: string) =>
     .filter({ has: page.locator('.menu-search__name', { hasText: new RegExp(`^${name}$`) }) })
 const status = (page: Page) => results(page).locator('[role="status"]').innerText()
 
+/** The screen's own content while the hits take its place: out of sight, kept as laid out. */
+const hidden = (content: Locator) =>
+  content.evaluate(
+    (e) => getComputedStyle(e).contentVisibility === 'hidden' && e.getBoundingClientRect().height < 10,
+  )
+
 /** Records the routes the app opens with their arguments, whether the route exists yet or not. */
 async function recordRoutes(page: Page): Promise<() => Promise<[string, Record<string, unknown>][]>> {
   await page.evaluate(`(() => {
@@ -130,7 +136,7 @@ describe('the search over every menu', () => {
     const panels = page.locator('.my-favorite__body')
 
     await typeQuery(page, '船舶档')
-    expect(await panels.isVisible()).toBe(false)
+    expect(await hidden(panels)).toBe(true)
     expect(await hits(page)).toContainEqual(['船舶档案', 'BMS › 船舶管理模块 › 船舶档案'])
     expect(await marks(hit(page, '船舶档案'))).toEqual(['船舶档'])
     await snap(page, 'search-name')
@@ -142,8 +148,9 @@ describe('the search over every menu', () => {
 
     // A letter alone matches a great many entries of the large company; only the first are drawn.
     await typeQuery(page, 'c')
-    expect(await status(page)).toMatch(/^找到 \d+ 个菜单，显示前 50 个$/)
-    expect(await results(page).locator('.menu-search__hit').count()).toBe(50)
+    expect(await status(page)).toMatch(/^找到 \d+ 个菜单，显示前 30 个$/)
+    // A screenful first, the rest in the frames after.
+    await expect.poll(() => results(page).locator('.menu-search__hit').count()).toBe(30)
     await snap(page, 'search-many')
 
     await typeQuery(page, 'zzzq')
@@ -156,7 +163,8 @@ describe('the search over every menu', () => {
     expect(await field(page).inputValue()).toBe('')
     expect(await field(page).evaluate((e) => e === document.activeElement)).toBe(true)
     await results(page).waitFor({ state: 'detached' })
-    await panels.waitFor({ state: 'visible' })
+    expect(await hidden(panels)).toBe(false)
+    await top(page).getByRole('button', { name: '编辑' }).waitFor()
     expect(await top(page).getByRole('button', { name: '清除搜索' }).count()).toBe(0)
   })
 

@@ -9,7 +9,7 @@ import { MenuTreeController } from '../controllers/menu_list_controller'
 import type { FavoriteItemModel } from '../models/favorite_item_model'
 import { MenuTreeModel, REPORT_APP_URL } from '../models/menu_tree_model'
 import {
-  indexList,
+  indexListInSteps,
   MenuSearchIndex,
   type IndexedList,
   type MenuHit,
@@ -29,22 +29,40 @@ const SEARCHED: readonly { list: FetchedList; label: string }[] = [
   { list: 'appFavorites', label: '我的收藏' },
 ]
 
-/** At most this many hits are drawn; the count says how many there are. */
-export const SHOWN_HITS = 50
+/** At most this many hits are listed; the count says how many there are. */
+const SHOWN_HITS = 30
 
 /** The name of the performance measure of each index build (read by the bench). */
-export const INDEX_MEASURE = 'kelvo:menu-search-index'
+const INDEX_MEASURE = 'kelvo:menu-search-index'
+
+/** The index is built in slices of about this long, so that the screen stays live meanwhile. */
+const SLICE_MS = 4
+
+/** Lets the event loop run (taps, frames) before the next slice; a message, which no timer clamps. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
 
 /** pinyin-pro comes as a chunk of its own, loaded when a search field first shows. */
-async function loadPinyinReader(): Promise<PinyinReader> {
+export async function loadPinyinReader(): Promise<PinyinReader> {
   const { pinyin } = await import('pinyin-pro')
   return (name) => {
     const chars = [...name]
     // One reading per character; the whole name at once, so that a polyphonic character is
     // read as its word has it (银行 yin hang, 行程 xing cheng).
     const readings = pinyin(name, { type: 'array', toneType: 'none', v: true })
-    const aligned = readings.length === chars.length ? readings : chars.map((c) => pinyin(c, { toneType: 'none', v: true }))
-    return aligned.map((reading, i) => (reading !== chars[i] && /^[a-z]+$/.test(reading) ? reading : undefined))
+    const aligned =
+      readings.length === chars.length ? readings : chars.map((c) => pinyin(c, { toneType: 'none', v: true }))
+    return aligned.map((reading, i) =>
+      reading !== chars[i] && /^[a-z]+$/.test(reading) ? reading : undefined,
+    )
   }
 }
 
@@ -81,6 +99,8 @@ export class MenuSearchService {
   readonly index = shallowRef<MenuSearchIndex | undefined>()
   private readonly built = new Map<FetchedList, { from: readonly FavoriteItemModel[]; list: IndexedList }>()
   private started = false
+  /** Counts the builds started: a build that a newer one overtook gives up. */
+  private builds = 0
 
   constructor(
     private readonly favorites: FavoriteController,
@@ -104,25 +124,43 @@ export class MenuSearchService {
       }
       watch(
         () => SEARCHED.map(({ list }) => this.favorites[list].value),
-        (lists) => this.rebuild(lists, read),
+        (lists) => background.start('menu search index', this.rebuild(lists, read)),
         { immediate: true },
       )
     })
   }
 
-  /** Indexes the lists that were loaded since the last build; the others keep their part. */
-  private rebuild(lists: readonly (readonly FavoriteItemModel[])[], read: PinyinReader): void {
+  /**
+   * Indexes the lists that were loaded since the last build, a slice at a time; the others
+   * keep their part. Until it is done, the index from before answers.
+   */
+  private async rebuild(lists: readonly (readonly FavoriteItemModel[])[], read: PinyinReader): Promise<void> {
+    const build = ++this.builds
     const start = performance.now()
     const fresh: string[] = []
-    const parts = SEARCHED.map(({ list, label }, i) => {
+    const parts: IndexedList[] = []
+    let slice = performance.now()
+    for (const [i, { list, label }] of SEARCHED.entries()) {
       const entries = lists[i]!
       const kept = this.built.get(list)
-      if (kept && kept.from === entries) return kept.list
-      const part = indexList(label, entries, read)
-      this.built.set(list, { from: entries, list: part })
-      fresh.push(`${label} ${part.menus.length}`)
-      return part
-    })
+      if (kept && kept.from === entries) {
+        parts.push(kept.list)
+        continue
+      }
+      const steps = indexListInSteps(label, entries, read)
+      let step = steps.next()
+      while (!step.done) {
+        if (performance.now() - slice > SLICE_MS) {
+          await nextSlice()
+          if (build !== this.builds) return
+          slice = performance.now()
+        }
+        step = steps.next()
+      }
+      this.built.set(list, { from: entries, list: step.value })
+      fresh.push(`${label} ${step.value.menus.length}`)
+      parts.push(step.value)
+    }
     this.index.value = new MenuSearchIndex(parts)
     if (fresh.length > 0) measure(start, fresh.join(', '))
   }
@@ -164,7 +202,10 @@ export class MenuSearchService {
     if (depth === 0 && !isReport) {
       this.favorites.openFavorite(entry)
     } else if (children.length > 0) {
-      platform().navigator.open(RouteNames.menuList, { title: '菜单-' + (entry.cnName ?? ''), menus: children })
+      platform().navigator.open(RouteNames.menuList, {
+        title: '菜单-' + (entry.cnName ?? ''),
+        menus: children,
+      })
     } else {
       new MenuTreeController().tap(MenuTreeModel.fromEntry(entry))
     }

@@ -51,8 +51,8 @@ export enum MatchRank {
 export interface MenuHit {
   menu: IndexedMenu
   rank: MatchRank
-  /** The matched stretches of the name, [start, end) in UTF-16 offsets, in order. */
-  marks: readonly (readonly [number, number])[]
+  /** The matched stretch of the name, [start, end) in UTF-16 offsets. */
+  mark: readonly [number, number]
 }
 
 export interface SearchResult {
@@ -73,7 +73,7 @@ const SPACES = /[\s'’]/gu
 const WORD_CHAR = /^[\p{L}\p{N}]$/u
 
 /** Query and names are compared in lower case, full-width letters folded, without spaces or apostrophes. */
-export function foldQuery(query: string): string {
+function foldQuery(query: string): string {
   return query.normalize('NFKC').toLowerCase().replace(SPACES, '')
 }
 
@@ -115,40 +115,56 @@ function tokenize(name: string, read: PinyinReader): { tokens: Token[]; folded: 
 /**
  * The shown entries of one list, depth first in the order of the screens: a hidden entry
  * (menu type 2, or no address) and what lies under it are left out, and so is "更多".
+ * Pauses (yields) after each entry, so that a caller can spread the work over several tasks.
  */
+export function* indexListInSteps(
+  label: string,
+  entries: readonly FavoriteItemModel[],
+  read: PinyinReader,
+): Generator<void, IndexedList> {
+  const menus: IndexedMenu[] = []
+  const pending: { entry: FavoriteItemModel; above: readonly string[] }[] = [
+    ...entries.map((entry) => ({ entry, above: [label] })),
+  ].reverse()
+  while (pending.length > 0) {
+    const { entry, above } = pending.pop()!
+    if (!hasMenuCell(entry) || entry.businessCode === 'more') continue
+    const name = entry.cnName ?? ''
+    const path = [...above, name]
+    const { tokens, folded, foldedAt } = tokenize(name, read)
+    const starts = new Set<string>()
+    for (const token of tokens) {
+      if (token.char) starts.add(token.char)
+      starts.add(token.text[0]!)
+    }
+    menus.push({
+      serial: ++serials,
+      entry,
+      path,
+      depth: above.length - 1,
+      name,
+      folded,
+      foldedAt,
+      tokens,
+      starts: [...starts].join(''),
+    })
+    for (const child of [...(entry.children ?? [])].reverse()) pending.push({ entry: child, above: path })
+    yield
+  }
+  return { label, menus }
+}
+
+/** The same, in one go. */
 export function indexList(
   label: string,
   entries: readonly FavoriteItemModel[],
   read: PinyinReader,
 ): IndexedList {
-  const menus: IndexedMenu[] = []
-  const walk = (list: readonly FavoriteItemModel[], above: readonly string[]) => {
-    for (const entry of list) {
-      if (!hasMenuCell(entry) || entry.businessCode === 'more') continue
-      const name = entry.cnName ?? ''
-      const path = [...above, name]
-      const { tokens, folded, foldedAt } = tokenize(name, read)
-      const starts = new Set<string>()
-      for (const token of tokens) {
-        if (token.char) starts.add(token.char)
-        if (token.text) starts.add(token.text[0]!)
-      }
-      menus.push({
-        serial: ++serials,
-        entry,
-        path,
-        depth: above.length - 1,
-        name,
-        folded,
-        foldedAt,
-        tokens,
-        starts: [...starts].join(''),
-      })
-      if (entry.children) walk(entry.children, path)
-    }
+  const steps = indexListInSteps(label, entries, read)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
   }
-  walk(entries, [label])
-  return { label, menus }
 }
 
 /** Entries are the same menu when their system and id are: the own trees carry the system menu's id. */
@@ -156,43 +172,48 @@ function identity(entry: FavoriteItemModel): string | undefined {
   return entry.id === undefined ? undefined : `${entry.businessCode ?? ''}\n${entry.id}`
 }
 
+/** Positions (token, query offset) known to fail, marked with the number of the match in progress. */
+let failed = new Uint32Array(256)
+let attempt = 0
+
 /**
- * The matches of a query, consuming it syllable by syllable from token `from` on: each token
- * takes its Chinese character or any non-empty prefix of its pinyin or word, so that full
- * pinyin ("chuanbo"), initials ("cb") and their mixes ("chuanb", "船b") all match, never
- * from inside a syllable. The stretches of the name that were used, or undefined.
+ * Whether the query is consumed syllable by syllable from token `i` and query offset `at` on:
+ * each token takes its Chinese character or any non-empty prefix of its pinyin or word, so
+ * that full pinyin ("chuanbo"), initials ("cb") and their mixes ("chuanb", "船b") all match,
+ * never from inside a syllable. Where in the name the last character used ends, or -1.
  */
-function matchTokens(tokens: readonly Token[], query: string, from: number): [number, number][] | undefined {
-  const failed = new Set<number>()
-  const stride = query.length + 1
-  const used: [number, number][] = []
-  const consume = (i: number, at: number): boolean => {
-    if (at === query.length) return true
-    if (i === tokens.length || failed.has(i * stride + at)) return false
-    const token = tokens[i]!
-    if (token.char && query.startsWith(token.char, at)) {
-      used.push([token.start, token.end])
-      if (consume(i + 1, at + token.char.length)) return true
-      used.pop()
-    }
-    let common = 0
-    while (
-      common < token.text.length &&
-      at + common < query.length &&
-      token.text[common] === query[at + common]
-    )
-      common++
-    // The longest prefix first: "chuan" is more likely meant whole than as "c" + "huan…".
-    for (let length = common; length > 0; length--) {
-      const end = token.ends ? token.ends[length - 1]! : token.end
-      used.push([token.start, end])
-      if (consume(i + 1, at + length)) return true
-      used.pop()
-    }
-    failed.add(i * stride + at)
-    return false
+function consume(tokens: readonly Token[], query: string, i: number, at: number): number {
+  const slot = i * (query.length + 1) + at
+  if (i === tokens.length || failed[slot] === attempt) return -1
+  const token = tokens[i]!
+  if (token.char !== undefined && query.startsWith(token.char, at)) {
+    const next = at + token.char.length
+    const end = next === query.length ? token.end : consume(tokens, query, i + 1, next)
+    if (end >= 0) return end
   }
-  return consume(from, 0) ? used : undefined
+  const text = token.text
+  let common = 0
+  while (common < text.length && at + common < query.length && text[common] === query[at + common]) common++
+  // The shortest prefix first: "cbda" reads as four initials (船舶档案), not as c, b and "da(ng)".
+  for (let length = 1; length <= common; length++) {
+    const end =
+      at + length === query.length
+        ? token.ends
+          ? token.ends[length - 1]!
+          : token.end
+        : consume(tokens, query, i + 1, at + length)
+    if (end >= 0) return end
+  }
+  failed[slot] = attempt
+  return -1
+}
+
+function matchTokens(tokens: readonly Token[], query: string, from: number): number {
+  const size = (tokens.length + 1) * (query.length + 1)
+  if (failed.length < size) failed = new Uint32Array(size * 2)
+  attempt = attempt === 0xffffffff ? 1 : attempt + 1
+  if (attempt === 1) failed.fill(0)
+  return consume(tokens, query, from, 0)
 }
 
 function match(menu: IndexedMenu, query: string): Omit<MenuHit, 'menu'> | undefined {
@@ -201,27 +222,17 @@ function match(menu: IndexedMenu, query: string): Omit<MenuHit, 'menu'> | undefi
     const start = menu.foldedAt[at]!
     const last = menu.foldedAt[at + query.length - 1]!
     const end = last + (menu.name.codePointAt(last)! > 0xffff ? 2 : 1)
-    return { rank: at === 0 ? MatchRank.namePrefix : MatchRank.nameInside, marks: [[start, end]] }
+    return { rank: at === 0 ? MatchRank.namePrefix : MatchRank.nameInside, mark: [start, end] }
   }
   if (!menu.starts.includes(query[0]!)) return undefined
   for (let i = 0; i < menu.tokens.length; i++) {
     const token = menu.tokens[i]!
     if (token.text[0] !== query[0] && !(token.char && query.startsWith(token.char))) continue
-    const used = matchTokens(menu.tokens, query, i)
-    if (used) return { rank: i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside, marks: joined(used) }
+    const end = matchTokens(menu.tokens, query, i)
+    if (end >= 0)
+      return { rank: i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside, mark: [token.start, end] }
   }
   return undefined
-}
-
-/** Adjacent stretches as one. */
-function joined(stretches: readonly [number, number][]): [number, number][] {
-  const result: [number, number][] = []
-  for (const [start, end] of stretches) {
-    const last = result.at(-1)
-    if (last && last[1] === start) last[1] = end
-    else result.push([start, end])
-  }
-  return result
 }
 
 /**
@@ -266,18 +277,7 @@ export class MenuSearchIndex {
   }
 }
 
-/** A name cut into its marked and unmarked stretches, for drawing. */
-export function markedParts(
-  name: string,
-  marks: readonly (readonly [number, number])[],
-): { text: string; marked: boolean }[] {
-  const parts: { text: string; marked: boolean }[] = []
-  let at = 0
-  for (const [start, end] of marks) {
-    if (start > at) parts.push({ text: name.slice(at, start), marked: false })
-    parts.push({ text: name.slice(start, end), marked: true })
-    at = end
-  }
-  if (at < name.length) parts.push({ text: name.slice(at), marked: false })
-  return parts
+/** A name cut around its matched stretch: before, matched, after. */
+export function splitName(name: string, mark: readonly [number, number]): [string, string, string] {
+  return [name.slice(0, mark[0]), name.slice(mark[0], mark[1]), name.slice(mark[1])]
 }
