@@ -8,8 +8,12 @@ import { DEFAULT_DATA_DIR, startSandbox, type Sandbox } from './index'
 
 const USAGE = `Usage:
   npm run sandbox [-- --main-port <port>] [--cert-port <port>] [--data <folder>] [--quiet]
+                  [--large-company]
   npm run sandbox -- push --to <registration id> --task <task id> --title <text>
                           [--business-title <text>] [--alert <text>] [--type <messageType>]
+
+--large-company seeds several hundred more menu entries in each catalogue (BMS and DSS),
+five levels deep, with long names and reports among them.
 
 Environment: KELVO_SANDBOX_MAIN_PORT (default 8443), KELVO_SANDBOX_CERT_PORT (default 8444),
              KELVO_SANDBOX_DATA (default .sandbox-data in the repository)`
@@ -22,7 +26,7 @@ function parseFlags(args: string[]): Map<string, string> {
     const arg = args[i]!
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`)
     const name = arg.slice(2)
-    if (name === 'quiet' || name === 'help') {
+    if (name === 'quiet' || name === 'help' || name === 'large-company') {
       flags.set(name, 'true')
       continue
     }
@@ -59,6 +63,7 @@ function printWelcome(sandbox: Sandbox): void {
     `  CA certificate       ${join(sandbox.dataDir, 'ca.pem')}`,
     `  control endpoints    ${sandbox.mainUrl}/__sandbox/...`,
     `  splash image path    ${sandbox.splashPath}  (the "open-page" of PUT /__sandbox/config)`,
+    `  menu catalogues      BMS ${sandbox.menuEntries.bms} entries, DSS ${sandbox.menuEntries.dss} entries`,
     '',
     'Sign-in data:',
     '  work no.  password       e-mail (local part)      messenger id    name',
@@ -83,6 +88,7 @@ async function run(flags: Map<string, string>): Promise<void> {
     mainPort: port(flags.get('main-port') ?? process.env.KELVO_SANDBOX_MAIN_PORT, 8443, 'main port'),
     certPort: port(flags.get('cert-port') ?? process.env.KELVO_SANDBOX_CERT_PORT, 8444, 'certificate port'),
     log: quiet ? () => {} : (line) => console.log(`${time()} ${line}`),
+    largeCompany: flags.has('large-company'),
   })
   printWelcome(sandbox)
   sandbox.events.on('mail', (mail) => {

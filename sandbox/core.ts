@@ -4,6 +4,7 @@ import type { Settings } from '../src/env/settings'
 import type { AesParams } from './codec'
 import type { CertificateLedger, Secrets } from './data_dir'
 import { Faults } from './faults'
+import type { MenuBook } from './menus'
 import type { CertificateAuthority } from './pki'
 import { PushHub, type PushResult } from './push'
 import { SandboxState, type IssuedCertificate, type OutboxMail, type RecordedRequest } from './state'
@@ -19,7 +20,7 @@ export interface SandboxEvents {
 }
 
 export class SandboxCore {
-  readonly state = new SandboxState()
+  readonly state: SandboxState
   readonly faults = new Faults()
   readonly push = new PushHub()
   readonly events = new EventEmitter<SandboxEvents>()
@@ -33,7 +34,10 @@ export class SandboxCore {
     readonly authority: CertificateAuthority,
     readonly ledger: CertificateLedger,
     readonly log: (line: string) => void,
-  ) {}
+    menus?: MenuBook,
+  ) {
+    this.state = new SandboxState(menus)
+  }
 
   get aes(): AesParams {
     return { key: this.secrets.aesKey, iv: this.secrets.aesIv }

@@ -9,6 +9,7 @@ import { controlRoutes, createControl, type SandboxControl } from './control'
 import { CERT_HOST, MAIN_HOST, SandboxCore, type SandboxEvents } from './core'
 import { CertificateLedger, loadPki, loadSecrets, writeFileAtomic } from './data_dir'
 import { mainApiRoutes } from './main_api'
+import { MenuBook } from './menus'
 import { createHost, type HostServer } from './server'
 import { buildSettings } from './settings_file'
 import type { SeedInfo } from './seed'
@@ -43,6 +44,8 @@ export interface SandboxOptions {
   log?: (line: string) => void
   /** Serve HTTP/1.1 only; by default HTTP/2 where the client offers it. */
   http1Only?: boolean
+  /** Seed a large company: several hundred more menu entries in each catalogue, five levels deep. */
+  largeCompany?: boolean
 }
 
 export interface Sandbox {
@@ -55,6 +58,8 @@ export interface Sandbox {
   readonly certPort: number
   readonly caPem: string
   readonly seed: SeedInfo
+  /** Entries of each menu catalogue, at every level. */
+  readonly menuEntries: { bms: number; dss: number }
   /** The splash image's path under the web host (needs the object-storage headers). */
   readonly splashPath: string
   readonly requests: readonly RecordedRequest[]
@@ -97,6 +102,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pki.authority,
     new CertificateLedger(join(dataDir, 'certificates.json')),
     options.log ?? (() => {}),
+    new MenuBook({ largeCompany: options.largeCompany }),
   )
   const control = createControl(core)
   const caPem = pki.authority.certPem
@@ -156,6 +162,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     certPort,
     caPem,
     seed: state.seed,
+    menuEntries: { bms: state.menus.size('BMS'), dss: state.menus.size('SJJCFXPT') },
     splashPath: core.splashPath,
     requests: state.requests,
     outbox: state.outbox,

@@ -18,7 +18,7 @@ import {
   type Exchange,
   type Route,
 } from './http'
-import { catalogue, isSystemMenu, myFavorites, type BusinessCode } from './menus'
+import type { BusinessCode, MenuBook } from './menus'
 import {
   anonymousProfile,
   bmsTodosOf,
@@ -122,10 +122,11 @@ function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
 const TREE_ERROR = '收藏保存失败：菜单数据格式错误'
 
 /** Turns a saved node into the stored form: own id, the user, children as nodes. */
-function storeNode(node: unknown, userId: string): JsonObject | string {
+function storeNode(node: unknown, userId: string, menus: MenuBook): JsonObject | string {
   if (!isJsonObject(node) || !isJsonObject(node.menu)) return TREE_ERROR
   const { children: menuChildren, ...menu } = node.menu
-  if (typeof menu.sysMenuId !== 'string' || !isSystemMenu(menu.sysMenuId)) return '收藏保存失败：菜单不存在'
+  if (typeof menu.sysMenuId !== 'string' || !menus.isSystemMenu(menu.sysMenuId))
+    return '收藏保存失败：菜单不存在'
   const childNodes =
     node.children === undefined || node.children === null
       ? Array.isArray(menuChildren)
@@ -139,7 +140,7 @@ function storeNode(node: unknown, userId: string): JsonObject | string {
   if (childNodes) {
     const children: JsonObject[] = []
     for (const child of childNodes) {
-      const storedChild = storeNode(child, userId)
+      const storedChild = storeNode(child, userId, menus)
       if (typeof storedChild === 'string') return storedChild
       children.push(storedChild)
     }
@@ -376,7 +377,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const refused = notSelf(ex, userId)
         if (refused) return refused
         if (ex.query.get('businessCode') !== expected) return refuse('业务系统编码错误')
-        return json(myFavorites(userId!, expected))
+        return json(state.menus.myFavorites(userId!, expected))
       },
     })),
     {
@@ -387,7 +388,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const body = bodyJson(ex)
         const code = isJsonObject(body) ? businessCode(body.businessCode) : undefined
         if (!code) return refuse('业务系统编码错误')
-        return json({ menus: catalogue(code) })
+        return json({ menus: state.menus.catalogue(code) })
       },
     },
     {
@@ -402,7 +403,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const userId = body.userId as string
         const nodes: JsonObject[] = []
         for (const node of body.customTreeNodeList) {
-          const stored = storeNode(node, userId)
+          const stored = storeNode(node, userId, state.menus)
           if (typeof stored === 'string') return refuse(stored)
           nodes.push(stored)
         }

@@ -1,8 +1,10 @@
 // Menu catalogues of the BMS and the data-integration platform ("SJJCFXPT"), and the
-// users' own trees built from them, in the wire form {menu, children}.
+// users' own trees built from them, in the wire form {menu, children}. The large company
+// adds several hundred generated entries to each catalogue (see large_company.ts).
+import { largeCatalogue, largePicks } from './large_company'
 import type { JsonObject } from './seed'
 
-interface MenuSeed {
+export interface MenuSeed {
   id: string
   cnName: string
   enName: string
@@ -330,10 +332,6 @@ const DSS_CATALOGUE: MenuSeed[] = [
 
 export type BusinessCode = 'BMS' | 'SJJCFXPT'
 
-function catalogueOf(code: BusinessCode): MenuSeed[] {
-  return code === 'BMS' ? BMS_CATALOGUE : DSS_CATALOGUE
-}
-
 /** One menu object with every key of the app's menu entry, in its order. */
 function menuJson(m: MenuSeed, code: BusinessCode, parentId: string, sortNo: number): JsonObject {
   return {
@@ -370,58 +368,9 @@ interface Located {
   sortNo: number
 }
 
-const INDEX = new Map<string, Located>()
-for (const code of ['BMS', 'SJJCFXPT'] as const) {
-  const walk = (list: MenuSeed[], parentId: string): void =>
-    list.forEach((seed, i) => {
-      INDEX.set(seed.id, { seed, code, parentId, sortNo: (i + 1) * 10 })
-      if (seed.children) walk(seed.children, seed.id)
-    })
-  walk(catalogueOf(code), '0')
-}
-
-/** Whether a system menu id names an entry of either catalogue. */
-export function isSystemMenu(id: string): boolean {
-  return INDEX.has(id)
-}
-
-function catalogueNode(located: Located): JsonObject {
-  const { seed, code, parentId, sortNo } = located
-  const node: JsonObject = { menu: menuJson(seed, code, parentId, sortNo) }
-  if (seed.children) node.children = seed.children.map((c) => catalogueNode(INDEX.get(c.id)!))
-  return node
-}
-
-/** The full catalogue of one system (the "menus" of "getUserApplicationInfo"). */
-export function catalogue(code: BusinessCode): JsonObject[] {
-  return catalogueOf(code).map((m) => catalogueNode(INDEX.get(m.id)!))
-}
-
-interface Pick {
+export interface Pick {
   id: string
   children?: Pick[]
-}
-
-/** A user's own copy of a system menu: own id, "sysMenuId" naming the system menu. */
-function userNode(userId: string, pick: Pick, sortNo: number): JsonObject {
-  const located = INDEX.get(pick.id)!
-  const menu = menuJson(located.seed, located.code, located.parentId, sortNo)
-  menu.id = `UM-${userId.slice(-3)}-${pick.id}`
-  menu.sysMenuId = pick.id
-  menu.userId = userId
-  menu.selectAll = 1
-  const node: JsonObject = { menu }
-  if (pick.children) node.children = pick.children.map((c, i) => userNode(userId, c, sortNo + i + 1))
-  return node
-}
-
-function userTree(userId: string, picks: Pick[]): JsonObject[] {
-  let sortNo = 0
-  return picks.map((p) => {
-    const node = userNode(userId, p, sortNo)
-    sortNo += 1 + (p.children?.length ?? 0)
-    return node
-  })
 }
 
 const REPORTS: Pick = { id: 'BMS-400', children: [{ id: 'BMS-401' }, { id: 'BMS-402' }, { id: 'BMS-403' }] }
@@ -456,13 +405,95 @@ const DSS_FAVORITES: Record<string, Pick[]> = {
   '1790000000000000102': [{ id: 'DSS-100', children: [{ id: 'DSS-103' }] }],
 }
 
-/** The seeded app favourites of a user ("getAppMenuTreeByUserId" before any save). */
-export function seededAppFavorites(userId: string): JsonObject[] {
-  return userTree(userId, APP_FAVORITES[userId] ?? [])
+/** Which company the sandbox serves: the seeded default, or the large one. */
+export interface MenuBookOptions {
+  /** The default menus plus several hundred generated entries per system, five levels deep. */
+  largeCompany?: boolean
 }
 
-/** The user's own favourites inside one system. */
-export function myFavorites(userId: string, code: BusinessCode): JsonObject[] {
-  const picks = (code === 'BMS' ? BMS_FAVORITES : DSS_FAVORITES)[userId] ?? []
-  return userTree(userId, picks)
+/**
+ * The menus one sandbox serves: both catalogues and, per user, the own trees. The default
+ * company's are fixed; the large company's are generated the same on every start.
+ */
+export class MenuBook {
+  private readonly catalogues: Record<BusinessCode, MenuSeed[]>
+  private readonly index = new Map<string, Located>()
+  private readonly extraPicks: Record<BusinessCode, Pick[]>
+
+  constructor(options: MenuBookOptions = {}) {
+    const large = options.largeCompany === true
+    this.catalogues = {
+      BMS: large ? [...BMS_CATALOGUE, ...largeCatalogue('BMS')] : BMS_CATALOGUE,
+      SJJCFXPT: large ? [...DSS_CATALOGUE, ...largeCatalogue('SJJCFXPT')] : DSS_CATALOGUE,
+    }
+    for (const code of ['BMS', 'SJJCFXPT'] as const) {
+      const walk = (list: MenuSeed[], parentId: string): void =>
+        list.forEach((seed, i) => {
+          this.index.set(seed.id, { seed, code, parentId, sortNo: (i + 1) * 10 })
+          if (seed.children) walk(seed.children, seed.id)
+        })
+      walk(this.catalogues[code], '0')
+    }
+    this.extraPicks = {
+      BMS: large ? largePicks(this.catalogues.BMS.slice(BMS_CATALOGUE.length)) : [],
+      SJJCFXPT: large ? largePicks(this.catalogues.SJJCFXPT.slice(DSS_CATALOGUE.length)) : [],
+    }
+  }
+
+  /** Whether a system menu id names an entry of either catalogue. */
+  isSystemMenu(id: string): boolean {
+    return this.index.has(id)
+  }
+
+  /** How many entries a catalogue holds, at every level. */
+  size(code: BusinessCode): number {
+    let count = 0
+    for (const located of this.index.values()) if (located.code === code) count++
+    return count
+  }
+
+  /** The full catalogue of one system (the "menus" of "getUserApplicationInfo"). */
+  catalogue(code: BusinessCode): JsonObject[] {
+    return this.catalogues[code].map((m) => this.catalogueNode(this.index.get(m.id)!))
+  }
+
+  /** The seeded app favourites of a user ("getAppMenuTreeByUserId" before any save). */
+  seededAppFavorites(userId: string): JsonObject[] {
+    return this.userTree(userId, APP_FAVORITES[userId] ?? [])
+  }
+
+  /** The user's own favourites inside one system; in the large company a seeded user has more. */
+  myFavorites(userId: string, code: BusinessCode): JsonObject[] {
+    const picks = (code === 'BMS' ? BMS_FAVORITES : DSS_FAVORITES)[userId]
+    return this.userTree(userId, picks ? [...picks, ...this.extraPicks[code]] : [])
+  }
+
+  private catalogueNode(located: Located): JsonObject {
+    const { seed, code, parentId, sortNo } = located
+    const node: JsonObject = { menu: menuJson(seed, code, parentId, sortNo) }
+    if (seed.children) node.children = seed.children.map((c) => this.catalogueNode(this.index.get(c.id)!))
+    return node
+  }
+
+  /** A user's own copy of a system menu: own id, "sysMenuId" naming the system menu. */
+  private userNode(userId: string, pick: Pick, sortNo: number): JsonObject {
+    const located = this.index.get(pick.id)!
+    const menu = menuJson(located.seed, located.code, located.parentId, sortNo)
+    menu.id = `UM-${userId.slice(-3)}-${pick.id}`
+    menu.sysMenuId = pick.id
+    menu.userId = userId
+    menu.selectAll = 1
+    const node: JsonObject = { menu }
+    if (pick.children) node.children = pick.children.map((c, i) => this.userNode(userId, c, sortNo + i + 1))
+    return node
+  }
+
+  private userTree(userId: string, picks: Pick[]): JsonObject[] {
+    let sortNo = 0
+    return picks.map((p) => {
+      const node = this.userNode(userId, p, sortNo)
+      sortNo += 1 + (p.children?.length ?? 0)
+      return node
+    })
+  }
 }

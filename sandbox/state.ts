@@ -1,7 +1,7 @@
 // Everything the sandbox backend changes while it runs. `reset()` brings it back to
 // the seeded state; the lists that tests read are cleared in place, so references stay valid.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
-import { seededAppFavorites } from './menus'
+import { MenuBook } from './menus'
 import {
   ANONYMOUS_ACCOUNTS,
   extraNotices,
@@ -142,7 +142,7 @@ export class SandboxState {
   private readonly appFavorites = new Map<string, JsonObject[]>()
   private readonly skips = new Set<string>()
 
-  constructor() {
+  constructor(readonly menus: MenuBook = new MenuBook()) {
     this.reset()
   }
 
@@ -333,7 +333,7 @@ export class SandboxState {
   }
 
   appFavoritesOf(userId: string): JsonObject[] {
-    return this.appFavorites.get(userId) ?? seededAppFavorites(userId)
+    return this.appFavorites.get(userId) ?? this.menus.seededAppFavorites(userId)
   }
 
   saveAppFavorites(userId: string, nodes: JsonObject[], sent: JsonValue): void {

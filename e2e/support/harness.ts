@@ -82,14 +82,19 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
+interface HarnessOptions {
+  log?: boolean
+  /** The sandbox seeds its large company (several hundred menu entries per catalogue). */
+  largeCompany?: boolean
+}
+
+async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const log =
     options.log || process.env.KELVO_E2E_LOG === '1' ? (line: string) => console.log(line) : undefined
   // scripts/e2e.mjs shares one data folder among the files of a run; alone, a file has its own.
   const shared = process.env.KELVO_E2E_DATA
-  const sandbox = await (shared
-    ? startSandbox({ dataDir: shared, ...(log && { log }) })
-    : startTestSandbox({ ...(log && { log }) }))
+  const seeding = { ...(log && { log }), ...(options.largeCompany && { largeCompany: true }) }
+  const sandbox = await (shared ? startSandbox({ dataDir: shared, ...seeding }) : startTestSandbox(seeding))
   let devHost: DevHost | undefined
   let browser: Browser | undefined
   try {
@@ -138,7 +143,7 @@ async function startHarness(options: { log?: boolean } = {}): Promise<Harness> {
 }
 
 /** Starts one harness for the test file (beforeAll) and stops it afterwards; call the result in tests. */
-export function useHarness(options?: { log?: boolean }): () => Harness {
+export function useHarness(options?: HarnessOptions): () => Harness {
   let harness: Harness | undefined
   beforeAll(async () => {
     harness = await startHarness(options)

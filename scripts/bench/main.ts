@@ -104,6 +104,28 @@ async function bench(options: BenchOptions): Promise<void> {
       log,
     })
   }
+
+  if (parts.has('search')) {
+    const { buildApp } = await import('./bundle')
+    const { measureSearch } = await import('./search')
+    const large = await startSandboxChild({ rtts: [], http1Only: options.http1Only, largeCompany: true })
+    onCleanup(() => large.stop())
+    log('')
+    log(
+      `Menu search in Chromium, 375 × 812, CPU × 4, the large company (BMS ${large.menuEntries.bms}, ` +
+        `DSS ${large.menuEntries.dss} entries; its own sandbox and production build)`,
+    )
+    await measureSearch({
+      appRoot,
+      distDir: await buildApp(appRoot, large.settings),
+      settings: large.settings,
+      mainUrl: large.mainUrl,
+      caPem: large.caPem,
+      user: large.user,
+      runs: options.runs,
+      log,
+    })
+  }
 }
 
 async function run(): Promise<void> {

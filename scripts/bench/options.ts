@@ -1,6 +1,6 @@
 // The bench's command line.
 
-export const PARTS = ['network', 'cpu', 'bundle', 'browser'] as const
+export const PARTS = ['network', 'cpu', 'bundle', 'browser', 'search'] as const
 export type Part = (typeof PARTS)[number]
 
 export interface BenchOptions {
@@ -21,7 +21,7 @@ export const USAGE = `npm run bench [-- options]
   --runs N            repetitions of each figure (default 3)
   --rtt 150,600       round-trip times of the Node host figures, in ms (default 150,600)
   --browser-rtt 0,150 round-trip times of the browser's cold start (default 0,150)
-  --only a,b          parts to run: network, cpu, bundle, browser (default all)
+  --only a,b          parts to run: network, cpu, bundle, browser, search (default all)
   --skip a,b          parts to leave out
   --http1-only        the sandbox serves HTTP/1.1 only
   --app-root DIR      build and cold-start another checkout (e.g. an older commit); the

@@ -15,6 +15,8 @@ export interface ChildOptions {
   /** Round-trip times to put proxies in front of the sandbox for (0: none needed). */
   rtts: number[]
   http1Only: boolean
+  /** Seed the large company (the search part). */
+  largeCompany?: boolean
 }
 
 /** What the child tells the bench once everything listens. */
@@ -24,6 +26,8 @@ export interface ServedSandbox {
   certUrl: string
   caPem: string
   user: SeedUser
+  /** Entries of each menu catalogue. */
+  menuEntries: { bms: number; dss: number }
   /** Per round-trip time: the proxy ports in front of the main and the certificate host. */
   proxies: Record<number, { main: number; cert: number }>
 }
@@ -94,7 +98,11 @@ export async function serveSandbox(options: ChildOptions): Promise<void> {
   process.on('disconnect', () => shutdown(0))
 
   try {
-    sandbox = await startSandbox({ dataDir, http1Only: options.http1Only })
+    sandbox = await startSandbox({
+      dataDir,
+      http1Only: options.http1Only,
+      largeCompany: options.largeCompany,
+    })
     const ports: ServedSandbox['proxies'] = {}
     for (const rtt of options.rtts.filter((r) => r > 0)) {
       const main = await startDelayProxy(sandbox.mainPort, rtt)
@@ -108,6 +116,7 @@ export async function serveSandbox(options: ChildOptions): Promise<void> {
       certUrl: sandbox.certUrl,
       caPem: sandbox.caPem,
       user: sandbox.seed.users[0]!,
+      menuEntries: sandbox.menuEntries,
       proxies: ports,
     } satisfies ServedSandbox)
   } catch (error) {

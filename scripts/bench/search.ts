@@ -1,0 +1,358 @@
+// The search over every menu in Chromium: the production build, the large company signed
+// in, the favourites editor open, the CPU slowed down four times. Per keystroke, from its
+// input event to the frame that draws the results; and the index build on opening.
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type { Settings } from '../../src/env/settings'
+import { onCleanup } from './cleanup'
+import type { SeedUser } from '../../sandbox/index'
+import { serveBuild, type Bridge } from './static_server'
+import { summarize, table, triple } from './stats'
+
+const CPU_SLOWDOWN = 4
+/** One frame at 60 Hz. */
+const FRAME_MS = 16
+/** Typings of each query per browser profile. */
+const TYPINGS = 5
+const TIMEOUT_MS = 60_000
+
+const QUERIES = [
+  { kind: 'pinyin initials', text: 'cbgl' },
+  { kind: 'Chinese text', text: '船舶管理' },
+]
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+// Source text, not a function: what the TypeScript loader adds to functions must not reach the page.
+// `arm()` waits for the next input of the search field; `taken` then resolves with its times:
+// the input event, the results in the DOM, and the frame after drawn. User Timing marks at
+// both ends find the keystroke in the trace.
+const PROBE = `(() => {
+  const top = () => [...document.querySelectorAll('.stack-view__layer')].at(-1)
+  window.__kelvoSearchBench = {
+    arm() {
+      const root = top().querySelector('[data-testid="menu-search"]')
+      const input = root.querySelector('input[type="search"]')
+      let t0
+      const start = () => (t0 = performance.now())
+      document.addEventListener('beforeinput', start, { capture: true, once: true })
+      // Where the search's own work starts: the field's text has changed, its handler is next.
+      document.addEventListener('input', () => performance.mark('kelvo-bench:input'), { capture: true, once: true })
+      this.taken = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const results = root.querySelector('[data-testid="menu-search-results"]')
+          if (t0 === undefined || !results || results.dataset.query !== input.value) return
+          if (!results.querySelector('[role="status"]')) return
+          observer.disconnect()
+          const dom = performance.now()
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => {
+              performance.mark('kelvo-bench:drawn')
+              resolve({
+                input: t0,
+                dom,
+                drawn: performance.now(),
+                hits: results.querySelectorAll('.menu-search__hit').length,
+                status: results.querySelector('[role="status"]').textContent.trim(),
+              })
+            }
+            channel.port2.postMessage(0)
+          })
+        })
+        observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true })
+      })
+    },
+  }
+})()`
+
+interface Marks {
+  input: number
+  dom: number
+  drawn: number
+  hits: number
+  status: string
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+}
+
+/**
+ * The main thread's busy time of each keystroke, from the trace: the parts of its tasks that
+ * fall between the keystroke's two marks. Idle time (the wait for the frame) does not count.
+ */
+function cpuTimes(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const keys = events.filter((e) => e.name === 'kelvo-bench:input')
+  const drawn = events.filter((e) => e.name === 'kelvo-bench:drawn')
+  const thread = keys[0]
+  if (!thread) return []
+  const tasks = events.filter(
+    (e) =>
+      e.pid === thread.pid &&
+      e.tid === thread.tid &&
+      e.ph === 'X' &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  )
+  return keys.map((key, i) => {
+    const end = drawn[i]?.ts ?? key.ts
+    let micros = 0
+    for (const task of tasks) {
+      const overlap = Math.min(end, task.ts + (task.dur ?? 0)) - Math.max(key.ts, task.ts)
+      if (overlap > 0) micros += overlap
+    }
+    return micros / 1000
+  })
+}
+
+export interface SearchBenchOptions {
+  appRoot: string
+  distDir: string
+  settings: Settings
+  mainUrl: string
+  caPem: string
+  user: SeedUser
+  runs: number
+  log: (line: string) => void
+}
+
+async function launch(log: (line: string) => void): Promise<Browser | undefined> {
+  let executablePath: string
+  try {
+    const { findChromium } = await import('../chromium.mjs')
+    executablePath = findChromium()
+  } catch (error) {
+    log(`  skipped: ${(error as Error).message}`)
+    return undefined
+  }
+  const { chromium } = await import('playwright-core')
+  try {
+    return await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
+  } catch (error) {
+    log(`  skipped: Chromium at ${executablePath} did not start: ${(error as Error).message.split('\n')[0]}`)
+    return undefined
+  }
+}
+
+/** The login screen's consent, a password sign-in, the tab frame. */
+async function signIn(page: Page, user: SeedUser): Promise<void> {
+  const topLayer = page.locator('.stack-view__layer:not(.stack-view__layer--covered)')
+  await page.getByTestId('consent-sheet').getByRole('button', { name: '我已阅读并同意' }).click()
+  await topLayer.getByRole('button', { name: '账号密码登录' }).click()
+  await topLayer.locator('input[placeholder="请输入账号"]').fill(user.workNo)
+  await topLayer.locator('input[placeholder="请输入登录密码"]').fill(user.password)
+  await topLayer.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.stack-view__layer[data-route="/IndexPage"]').waitFor({ timeout: TIMEOUT_MS })
+}
+
+/** The index builds the editor's search ran, with their durations and what they indexed. */
+async function indexBuilds(page: Page): Promise<{ duration: number; detail: string }[]> {
+  return page.evaluate(
+    `performance.getEntriesByName('kelvo:menu-search-index').map((e) => ({ duration: e.duration, detail: String(e.detail) }))`,
+  )
+}
+
+async function keystroke(page: Page, key: string): Promise<Marks> {
+  await page.evaluate('window.__kelvoSearchBench.arm()')
+  await page.keyboard.type(key)
+  return page.evaluate('window.__kelvoSearchBench.taken') as Promise<Marks>
+}
+
+interface Sample {
+  /** Query kind and what was typed so far. */
+  key: string
+  work: number
+  drawn: number
+  hits: number
+  status: string
+}
+
+/** Types each query key by key into the field, `TYPINGS` times, and measures each keystroke. */
+async function typeQueries(browser: Browser, page: Page, field: Locator): Promise<Sample[]> {
+  await page.evaluate(PROBE)
+  const typed: { key: string; marks: Marks }[] = []
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] })
+  for (let typing = 0; typing < TYPINGS; typing++) {
+    for (const query of QUERIES) {
+      await field.fill('')
+      await field.focus()
+      for (let length = 1; length <= query.text.length; length++) {
+        const marks = await keystroke(page, query.text[length - 1]!)
+        typed.push({ key: `${query.kind}\n${query.text.slice(0, length)}`, marks })
+      }
+    }
+  }
+  const cpu = cpuTimes(await browser.stopTracing())
+  return typed.map(({ key, marks }, i) => ({
+    key,
+    work: cpu[i] ?? NaN,
+    drawn: marks.drawn - marks.input,
+    hits: marks.hits,
+    status: marks.status,
+  }))
+}
+
+// A text field and nothing else, answering each input with one line: what any keystroke
+// costs this browser, for comparison.
+const BARE_FIELD = `<div class="stack-view__layer"><div data-testid="menu-search">
+<input type="search" aria-label="bare" style="font: 14px sans-serif; height: 44px; width: 300px">
+<div id="answer"></div></div></div>
+<script>
+  const input = document.querySelector('input')
+  const answer = document.getElementById('answer')
+  input.addEventListener('input', () => {
+    const results = document.createElement('div')
+    results.dataset.testid = 'menu-search-results'
+    results.dataset.query = input.value
+    const status = document.createElement('p')
+    status.setAttribute('role', 'status')
+    status.textContent = input.value
+    results.append(status)
+    answer.replaceChildren(results)
+  })
+</script>`
+
+export async function measureSearch(options: SearchBenchOptions): Promise<void> {
+  const { appRoot, log } = options
+  const browser = await launch(log)
+  if (!browser) return
+  onCleanup(() => browser.close())
+
+  const { DeviceBridge } = (await import(
+    pathToFileURL(join(appRoot, 'devhost/bridge.ts')).href
+  )) as typeof import('../../devhost/bridge')
+  const { SandboxSimulators } = (await import(
+    pathToFileURL(join(appRoot, 'devhost/sandbox_simulators.ts')).href
+  )) as typeof import('../../devhost/sandbox_simulators')
+  const { NodeHttpTransport } = (await import(
+    pathToFileURL(join(appRoot, 'src/platform/node/node_http_transport.ts')).href
+  )) as typeof import('../../src/platform/node/node_http_transport')
+  const { BRIDGE_SECRET_META } = (await import(
+    pathToFileURL(join(appRoot, 'src/platform/browser/bridge_protocol.ts')).href
+  )) as typeof import('../../src/platform/browser/bridge_protocol')
+  const transport = new NodeHttpTransport()
+  const bridge = new DeviceBridge({
+    settings: options.settings,
+    transport,
+    simulators: new SandboxSimulators(options.mainUrl, options.caPem),
+  })
+  onCleanup(() => {
+    bridge.close()
+    ;(transport as { close?: () => void }).close?.()
+  })
+  const server = await serveBuild(options.distDir, bridge as Bridge, BRIDGE_SECRET_META)
+  onCleanup(() => server.close())
+
+  const builds: number[] = []
+  let indexed = ''
+  const samples: Sample[] = []
+  const bare: Sample[] = []
+  for (let run = 0; run < options.runs; run++) {
+    // A fresh profile each time: the index is built anew on opening the editor.
+    const context = await browser.newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      page.setDefaultTimeout(TIMEOUT_MS)
+      await page.goto(server.url)
+      await signIn(page, options.user)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.getByTestId('favorites-strip').getByRole('button', { name: '更多', exact: true }).click()
+      const editor = page.locator('.stack-view__layer[data-route="/MyFavorite"]')
+      const field = editor.locator('input[type="search"]')
+      await field.waitFor()
+      // The index is in once a first query finds something.
+      await field.fill('c')
+      await editor.locator('.menu-search__hit').first().waitFor()
+      await field.fill('')
+      const done = await indexBuilds(page)
+      builds.push(done.reduce((sum, b) => sum + b.duration, 0))
+      indexed = done.map((b) => b.detail).join('; ')
+      samples.push(...(await typeQueries(browser, page, field)))
+
+      const plain = await context.newPage()
+      await plain.setContent(BARE_FIELD)
+      const plainCdp = await context.newCDPSession(plain)
+      await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      bare.push(...(await typeQueries(browser, plain, plain.locator('input'))))
+    } finally {
+      await context.close()
+    }
+  }
+
+  log(
+    `  index build on opening the editor (in slices between which the screen stays live): ` +
+      `${triple(summarize(builds), 1)} ms of wall time (${indexed})`,
+  )
+  const byKey = new Map<string, Sample[]>()
+  for (const sample of samples) byKey.set(sample.key, [...(byKey.get(sample.key) ?? []), sample])
+  const rows: string[][] = [
+    [
+      'query',
+      'length',
+      'work: min / median / max ms',
+      'to the frame: min / median / max',
+      'drawn',
+      'typed: found',
+    ],
+  ]
+  let worstMedian = 0
+  for (const [key, list] of byKey) {
+    const [kind, typed] = key.split('\n') as [string, string]
+    const work = summarize(list.map((s) => s.work))
+    worstMedian = Math.max(worstMedian, work.median)
+    rows.push([
+      kind,
+      String([...typed].length),
+      triple(work, 1),
+      triple(summarize(list.map((s) => s.drawn)), 1),
+      String(list.at(-1)!.hits),
+      `${typed}: ${list.at(-1)!.status}`,
+    ])
+  }
+  const floor = summarize(bare.map((s) => s.work))
+  rows.push([
+    'a bare text field',
+    '1–4',
+    triple(floor, 1),
+    triple(summarize(bare.map((s) => s.drawn)), 1),
+    '',
+    '',
+  ])
+  log(table(rows))
+  log(
+    '  "work" = the main thread\'s busy time from the input event to the frame that draws the results ' +
+      '(the handler, matching, the list\'s update, style, layout, paint), at the throttled speed; "to the ' +
+      'frame" = wall time from the input event to that frame drawn, which adds the wait for the frame. ' +
+      '"A bare text field": the same keys typed into a page with one field that echoes each input.',
+  )
+  const fits = worstMedian <= FRAME_MS
+  log(
+    `  ${fits ? 'Fits' : 'Does not fit'} one frame (${FRAME_MS} ms at CPU × ${CPU_SLOWDOWN}): the highest median ` +
+      `work of a query length is ${worstMedian.toFixed(1)} ms, where a bare text field takes ` +
+      `${floor.median.toFixed(1)} ms (${options.runs} profiles × ${TYPINGS} typings per figure).`,
+  )
+}

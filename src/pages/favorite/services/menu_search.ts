@@ -1,0 +1,221 @@
+import { shallowRef, watch } from 'vue'
+import { Log } from '../../../packages/log/log'
+import { background } from '../../../packages/tasks/background'
+import { errorText } from '../../../packages/utils/errors'
+import { platform } from '../../../platform/platform'
+import { RouteNames } from '../../../router/route_names'
+import type { FavoriteController, FetchedList } from '../controllers/favorite_controller'
+import { MenuTreeController } from '../controllers/menu_list_controller'
+import type { FavoriteItemModel } from '../models/favorite_item_model'
+import { MenuTreeModel, REPORT_APP_URL } from '../models/menu_tree_model'
+import {
+  indexListInSteps,
+  MenuSearchIndex,
+  type IndexedList,
+  type MenuHit,
+  type PinyinReader,
+} from './menu_search_index'
+
+/**
+ * The lists searched, with the label their paths start with, in the order a menu held by
+ * several is found under and results are listed in: the catalogues first, whose paths are
+ * the full trees.
+ */
+const SEARCHED: readonly { list: FetchedList; label: string }[] = [
+  { list: 'bmsAllMenus', label: 'BMS' },
+  { list: 'dssAllMenus', label: 'DSS' },
+  { list: 'bmsMyFavorites', label: 'BMS · 我的' },
+  { list: 'dssMyFavorites', label: 'DSS · 我的' },
+  { list: 'appFavorites', label: '我的收藏' },
+]
+
+/** At most this many hits are listed; the count says how many there are. */
+const SHOWN_HITS = 30
+
+/** The name of the performance measure of each index build (read by the bench). */
+const INDEX_MEASURE = 'kelvo:menu-search-index'
+
+/** The index is built in slices of about this long, so that the screen stays live meanwhile. */
+const SLICE_MS = 4
+
+/** Lets the event loop run (taps, frames) before the next slice; a message, which no timer clamps. */
+function nextSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
+/** pinyin-pro comes as a chunk of its own, loaded when a search field first shows. */
+export async function loadPinyinReader(): Promise<PinyinReader> {
+  const { pinyin } = await import('pinyin-pro')
+  return (name) => {
+    const chars = [...name]
+    // One reading per character; the whole name at once, so that a polyphonic character is
+    // read as its word has it (银行 yin hang, 行程 xing cheng).
+    const readings = pinyin(name, { type: 'array', toneType: 'none', v: true })
+    const aligned =
+      readings.length === chars.length ? readings : chars.map((c) => pinyin(c, { toneType: 'none', v: true }))
+    return aligned.map((reading, i) =>
+      reading !== chars[i] && /^[a-z]+$/.test(reading) ? reading : undefined,
+    )
+  }
+}
+
+/** Without the library (its chunk failed to load), names still match by their characters. */
+const NO_PINYIN: PinyinReader = () => []
+
+/** What the search shows for a query. */
+export type SearchView =
+  | { state: 'idle' }
+  | { state: 'preparing'; query: string }
+  | { state: 'results'; query: string; hits: MenuHit[]; total: number }
+
+/** Whether every searched list is in: some still on their way, or some that failed to load. */
+export type CataloguesState = 'ready' | 'loading' | 'failed'
+
+/**
+ * The search over every menu list of one favourites controller: the index, built once for
+ * each load of a list, the results of a query, and what a tap on a hit opens.
+ */
+export class MenuSearchService {
+  private static readonly byController = new WeakMap<FavoriteController, MenuSearchService>()
+
+  /** The search of a favourites controller; it lives as long as the controller does. */
+  static of(favorites: FavoriteController): MenuSearchService {
+    let search = MenuSearchService.byController.get(favorites)
+    if (!search) {
+      search = new MenuSearchService(favorites)
+      MenuSearchService.byController.set(favorites, search)
+    }
+    return search
+  }
+
+  /** Undefined until the pinyin library is in and the lists are indexed. */
+  readonly index = shallowRef<MenuSearchIndex | undefined>()
+  private readonly built = new Map<FetchedList, { from: readonly FavoriteItemModel[]; list: IndexedList }>()
+  private started = false
+  /** Counts the builds started: a build that a newer one overtook gives up. */
+  private builds = 0
+
+  constructor(
+    private readonly favorites: FavoriteController,
+    private readonly loadReader: () => Promise<PinyinReader> = loadPinyinReader,
+  ) {}
+
+  /** Loads the library and indexes the lists, then each list again whenever it is loaded anew. */
+  prepare(): void {
+    if (this.started) return
+    this.started = true
+    for (const { list } of SEARCHED) {
+      if (this.favorites.loadStates.value[list] === 'idle') this.favorites.refetch(list)
+    }
+    background.start('menu search index', async () => {
+      let read: PinyinReader
+      try {
+        read = await this.loadReader()
+      } catch (error) {
+        Log.debug('menu search: no pinyin, names only: ' + errorText(error))
+        read = NO_PINYIN
+      }
+      watch(
+        () => SEARCHED.map(({ list }) => this.favorites[list].value),
+        (lists) => background.start('menu search index', this.rebuild(lists, read)),
+        { immediate: true },
+      )
+    })
+  }
+
+  /**
+   * Indexes the lists that were loaded since the last build, a slice at a time; the others
+   * keep their part. Until it is done, the index from before answers.
+   */
+  private async rebuild(lists: readonly (readonly FavoriteItemModel[])[], read: PinyinReader): Promise<void> {
+    const build = ++this.builds
+    const start = performance.now()
+    const fresh: string[] = []
+    const parts: IndexedList[] = []
+    let slice = performance.now()
+    for (const [i, { list, label }] of SEARCHED.entries()) {
+      const entries = lists[i]!
+      const kept = this.built.get(list)
+      if (kept && kept.from === entries) {
+        parts.push(kept.list)
+        continue
+      }
+      const steps = indexListInSteps(label, entries, read)
+      let step = steps.next()
+      while (!step.done) {
+        if (performance.now() - slice > SLICE_MS) {
+          await nextSlice()
+          if (build !== this.builds) return
+          slice = performance.now()
+        }
+        step = steps.next()
+      }
+      this.built.set(list, { from: entries, list: step.value })
+      fresh.push(`${label} ${step.value.menus.length}`)
+      parts.push(step.value)
+    }
+    this.index.value = new MenuSearchIndex(parts)
+    if (fresh.length > 0) measure(start, fresh.join(', '))
+  }
+
+  /** Nothing for an empty query; the first hits and their count once the index is ready. */
+  results(query: string, limit = SHOWN_HITS): SearchView {
+    if (query.trim() === '') return { state: 'idle' }
+    const index = this.index.value
+    if (!index) return { state: 'preparing', query }
+    return { state: 'results', query, ...index.search(query, limit) }
+  }
+
+  cataloguesState(): CataloguesState {
+    const states = this.favorites.loadStates.value
+    if (SEARCHED.some(({ list }) => states[list] === 'failed')) return 'failed'
+    return SEARCHED.some(({ list }) => states[list] === 'idle' || states[list] === 'loading')
+      ? 'loading'
+      : 'ready'
+  }
+
+  /** Loads the lists that failed again. */
+  retry(): void {
+    for (const { list } of SEARCHED) {
+      if (this.favorites.loadStates.value[list] === 'failed') this.favorites.refetch(list)
+    }
+  }
+
+  /**
+   * Opens a hit as a tap on it where it is shown would: an entry of a list's top level as
+   * its editor cell does (a branch opens the menu list, a leaf its entry's `url`), an entry
+   * inside a tree as its row does (its `appUrl`) — except that a branch opens the menu list
+   * with its children, since there is no row here to unfold, and a report opens its report
+   * wherever it stands.
+   */
+  open(hit: MenuHit): void {
+    const { entry, depth } = hit.menu
+    const children = entry.children ?? []
+    const isReport = entry.appUrl === REPORT_APP_URL && children.length === 0
+    if (depth === 0 && !isReport) {
+      this.favorites.openFavorite(entry)
+    } else if (children.length > 0) {
+      platform().navigator.open(RouteNames.menuList, {
+        title: '菜单-' + (entry.cnName ?? ''),
+        menus: children,
+      })
+    } else {
+      new MenuTreeController().tap(MenuTreeModel.fromEntry(entry))
+    }
+  }
+}
+
+function measure(start: number, detail: string): void {
+  try {
+    performance.measure(INDEX_MEASURE, { start, end: performance.now(), detail })
+  } catch {
+    // A host without User Timing: the figure is only for the bench.
+  }
+}

@@ -1,0 +1,283 @@
+import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
+import type { FavoriteItemModel } from '../models/favorite_item_model'
+
+/**
+ * The pinyin of each character of a name, in lower case without tones ("ü" as "v"), or
+ * undefined for a character that is not Chinese. One element per code point of the name.
+ */
+export type PinyinReader = (name: string) => readonly (string | undefined)[]
+
+/** What a query is matched against: a Chinese character with its pinyin, or a run of letters and digits. */
+interface Token {
+  /** The character itself, for a query that mixes Chinese and pinyin; absent for a word. */
+  char?: string
+  /** Pinyin or the folded word, any prefix of which a query may use. */
+  text: string
+  /** Where it stands in the name (UTF-16 offsets), for the marks. */
+  start: number
+  /** For a word: where each of its letters ends in the name; a pinyin ends at `end`. */
+  ends?: number[]
+  end: number
+}
+
+/** One entry of the index, with the path of names that leads to it. */
+export interface IndexedMenu {
+  /** Unique among all entries ever indexed: the key of its drawn row. */
+  serial: number
+  entry: FavoriteItemModel
+  /** The list's label, the names of the entries above it, its own name. */
+  path: readonly string[]
+  /** 0 for an entry of a list's top level (an editor cell), 1 and more inside a tree. */
+  depth: number
+  name: string
+  /** The name in lower case, without spaces, in compatible characters (full-width folded). */
+  folded: string
+  /** Where each character of `folded` stands in the name. */
+  foldedAt: readonly number[]
+  tokens: readonly Token[]
+  /** The first characters a match on the tokens can start with: a quick way to rule an entry out. */
+  starts: string
+}
+
+/** How well an entry matched; a lower rank comes first. */
+export enum MatchRank {
+  namePrefix = 0,
+  nameInside = 1,
+  /** By pinyin, full or initials or both, from the name's first character. */
+  pinyinPrefix = 2,
+  pinyinInside = 3,
+}
+
+export interface MenuHit {
+  menu: IndexedMenu
+  rank: MatchRank
+  /** The matched stretch of the name, [start, end) in UTF-16 offsets. */
+  mark: readonly [number, number]
+}
+
+export interface SearchResult {
+  hits: MenuHit[]
+  /** Every match, of which `hits` holds the first ones. */
+  total: number
+}
+
+/** One list of the favourites controller, under the label its paths start with. */
+export interface IndexedList {
+  label: string
+  menus: readonly IndexedMenu[]
+}
+
+let serials = 0
+
+const SPACES = /[\s'’]/gu
+const WORD_CHAR = /^[\p{L}\p{N}]$/u
+
+/** Query and names are compared in lower case, full-width letters folded, without spaces or apostrophes. */
+function foldQuery(query: string): string {
+  return query.normalize('NFKC').toLowerCase().replace(SPACES, '')
+}
+
+function tokenize(name: string, read: PinyinReader): { tokens: Token[]; folded: string; foldedAt: number[] } {
+  const chars = [...name]
+  const readings = read(name)
+  const tokens: Token[] = []
+  let folded = ''
+  const foldedAt: number[] = []
+  let word: Token | undefined
+  let offset = 0
+  chars.forEach((char, i) => {
+    const start = offset
+    offset += char.length
+    const plain = char.normalize('NFKC').toLowerCase()
+    if (!/^\s$/u.test(char)) {
+      folded += plain
+      for (let k = 0; k < plain.length; k++) foldedAt.push(start)
+    }
+    const reading = readings[i]
+    if (reading) {
+      word = undefined
+      tokens.push({ char, text: reading, start, end: offset })
+    } else if (WORD_CHAR.test(char)) {
+      if (!word) {
+        word = { text: '', start, ends: [], end: start }
+        tokens.push(word)
+      }
+      word.text += plain
+      for (let k = 0; k < plain.length; k++) word.ends!.push(offset)
+      word.end = offset
+    } else {
+      word = undefined
+    }
+  })
+  return { tokens, folded, foldedAt }
+}
+
+/**
+ * The shown entries of one list, depth first in the order of the screens: a hidden entry
+ * (menu type 2, or no address) and what lies under it are left out, and so is "更多".
+ * Pauses (yields) after each entry, so that a caller can spread the work over several tasks.
+ */
+export function* indexListInSteps(
+  label: string,
+  entries: readonly FavoriteItemModel[],
+  read: PinyinReader,
+): Generator<void, IndexedList> {
+  const menus: IndexedMenu[] = []
+  const pending: { entry: FavoriteItemModel; above: readonly string[] }[] = [
+    ...entries.map((entry) => ({ entry, above: [label] })),
+  ].reverse()
+  while (pending.length > 0) {
+    const { entry, above } = pending.pop()!
+    if (!hasMenuCell(entry) || entry.businessCode === 'more') continue
+    const name = entry.cnName ?? ''
+    const path = [...above, name]
+    const { tokens, folded, foldedAt } = tokenize(name, read)
+    const starts = new Set<string>()
+    for (const token of tokens) {
+      if (token.char) starts.add(token.char)
+      starts.add(token.text[0]!)
+    }
+    menus.push({
+      serial: ++serials,
+      entry,
+      path,
+      depth: above.length - 1,
+      name,
+      folded,
+      foldedAt,
+      tokens,
+      starts: [...starts].join(''),
+    })
+    for (const child of [...(entry.children ?? [])].reverse()) pending.push({ entry: child, above: path })
+    yield
+  }
+  return { label, menus }
+}
+
+/** The same, in one go. */
+export function indexList(
+  label: string,
+  entries: readonly FavoriteItemModel[],
+  read: PinyinReader,
+): IndexedList {
+  const steps = indexListInSteps(label, entries, read)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** Entries are the same menu when their system and id are: the own trees carry the system menu's id. */
+function identity(entry: FavoriteItemModel): string | undefined {
+  return entry.id === undefined ? undefined : `${entry.businessCode ?? ''}\n${entry.id}`
+}
+
+/** Positions (token, query offset) known to fail, marked with the number of the match in progress. */
+let failed = new Uint32Array(256)
+let attempt = 0
+
+/**
+ * Whether the query is consumed syllable by syllable from token `i` and query offset `at` on:
+ * each token takes its Chinese character or any non-empty prefix of its pinyin or word, so
+ * that full pinyin ("chuanbo"), initials ("cb") and their mixes ("chuanb", "船b") all match,
+ * never from inside a syllable. Where in the name the last character used ends, or -1.
+ */
+function consume(tokens: readonly Token[], query: string, i: number, at: number): number {
+  const slot = i * (query.length + 1) + at
+  if (i === tokens.length || failed[slot] === attempt) return -1
+  const token = tokens[i]!
+  if (token.char !== undefined && query.startsWith(token.char, at)) {
+    const next = at + token.char.length
+    const end = next === query.length ? token.end : consume(tokens, query, i + 1, next)
+    if (end >= 0) return end
+  }
+  const text = token.text
+  let common = 0
+  while (common < text.length && at + common < query.length && text[common] === query[at + common]) common++
+  // The shortest prefix first: "cbda" reads as four initials (船舶档案), not as c, b and "da(ng)".
+  for (let length = 1; length <= common; length++) {
+    const end =
+      at + length === query.length
+        ? token.ends
+          ? token.ends[length - 1]!
+          : token.end
+        : consume(tokens, query, i + 1, at + length)
+    if (end >= 0) return end
+  }
+  failed[slot] = attempt
+  return -1
+}
+
+function matchTokens(tokens: readonly Token[], query: string, from: number): number {
+  const size = (tokens.length + 1) * (query.length + 1)
+  if (failed.length < size) failed = new Uint32Array(size * 2)
+  attempt = attempt === 0xffffffff ? 1 : attempt + 1
+  if (attempt === 1) failed.fill(0)
+  return consume(tokens, query, from, 0)
+}
+
+function match(menu: IndexedMenu, query: string): Omit<MenuHit, 'menu'> | undefined {
+  const at = menu.folded.indexOf(query)
+  if (at >= 0) {
+    const start = menu.foldedAt[at]!
+    const last = menu.foldedAt[at + query.length - 1]!
+    const end = last + (menu.name.codePointAt(last)! > 0xffff ? 2 : 1)
+    return { rank: at === 0 ? MatchRank.namePrefix : MatchRank.nameInside, mark: [start, end] }
+  }
+  if (!menu.starts.includes(query[0]!)) return undefined
+  for (let i = 0; i < menu.tokens.length; i++) {
+    const token = menu.tokens[i]!
+    if (token.text[0] !== query[0] && !(token.char && query.startsWith(token.char))) continue
+    const end = matchTokens(menu.tokens, query, i)
+    if (end >= 0)
+      return { rank: i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside, mark: [token.start, end] }
+  }
+  return undefined
+}
+
+/**
+ * Every shown menu entry of the favourites controller's lists, once: a menu that several
+ * lists hold (a catalogue and the user's own tree) is found under the first list given.
+ * Built once for each load of a list; a query only walks it.
+ */
+export class MenuSearchIndex {
+  readonly menus: readonly IndexedMenu[]
+
+  constructor(lists: readonly IndexedList[]) {
+    const seen = new Set<string>()
+    const menus: IndexedMenu[] = []
+    for (const list of lists) {
+      for (const menu of list.menus) {
+        const key = identity(menu.entry)
+        if (key !== undefined) {
+          if (seen.has(key)) continue
+          seen.add(key)
+        }
+        menus.push(menu)
+      }
+    }
+    this.menus = menus
+  }
+
+  /**
+   * The entries whose name holds the query, or whose pinyin does from a syllable on: names
+   * beginning with the query first, then names holding it, then pinyin from the first
+   * character, then pinyin from a later one; within each, in the order of the lists.
+   */
+  search(query: string, limit: number): SearchResult {
+    const folded = foldQuery(query)
+    if (folded === '') return { hits: [], total: 0 }
+    const byRank: MenuHit[][] = [[], [], [], []]
+    for (const menu of this.menus) {
+      const found = match(menu, folded)
+      if (found) byRank[found.rank]!.push({ menu, ...found })
+    }
+    const all = byRank.flat()
+    return { hits: all.slice(0, limit), total: all.length }
+  }
+}
+
+/** A name cut around its matched stretch: before, matched, after. */
+export function splitName(name: string, mark: readonly [number, number]): [string, string, string] {
+  return [name.slice(0, mark[0]), name.slice(mark[0], mark[1]), name.slice(mark[1])]
+}

@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { services } from '../../../packages/registry/service_registry'
+import { background } from '../../../packages/tasks/background'
+import type { MemoryPlatform } from '../../../platform/memory'
+import { RouteNames } from '../../../router/route_names'
+import { AuthService } from '../../../services/auth/auth_service'
+import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { startTestApp } from '../../../testing/harness'
+import { FavoriteController } from '../controllers/favorite_controller'
+import { FavoriteItemModel } from '../models/favorite_item_model'
+import MenuSearch from './MenuSearch.vue'
+import MyFavorite from './MyFavorite.vue'
+
+const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
+  new FavoriteItemModel({ id: cnName, cnName, appUrl: cnName, url: cnName, businessCode: 'BMS', ...fields })
+
+let platform: MemoryPlatform
+let favorites: FavoriteController
+beforeEach(async () => {
+  ;({ platform } = await startTestApp())
+  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  favorites = new FavoriteController()
+  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
+  vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
+  services.put(FavoriteController, favorites)
+  favorites.updateAppFavorite([entry('我的待办')])
+  favorites.bmsAllMenus.value = [
+    entry('船舶管理模块', { children: [entry('船舶档案'), entry('船舶证书')] }),
+    entry('报表中心', {
+      children: [entry('船舶运营日报', { appUrl: 'ReportShow', paramMap: '{"rpCd":"R01"}' })],
+    }),
+  ]
+  favorites.loadStates.value = {
+    appFavorites: 'ready',
+    bmsAllMenus: 'ready',
+    bmsMyFavorites: 'ready',
+    dssAllMenus: 'ready',
+    dssMyFavorites: 'ready',
+  }
+})
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+async function mounted<T>(component: T): Promise<VueWrapper> {
+  const wrapper = mount(component as never, { attachTo: document.body })
+  await background.settled()
+  await flushPromises()
+  return wrapper
+}
+
+async function type(wrapper: VueWrapper, text: string): Promise<void> {
+  await wrapper.get('input').setValue(text)
+  await flushPromises()
+}
+
+const field = (wrapper: VueWrapper) => wrapper.get('input[type="search"]')
+const rows = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('.menu-search__hit')
+    .map((hit) => [hit.get('.menu-search__name').text(), hit.get('.menu-search__path').text()])
+const status = (wrapper: VueWrapper) => wrapper.find('[role="status"]')
+
+describe('MenuSearch', () => {
+  it('is a named search field with no results list while empty', async () => {
+    const wrapper = await mounted(MenuSearch)
+    expect(wrapper.find('[role="search"]').exists()).toBe(true)
+    expect(field(wrapper).attributes('aria-label')).toBe('搜索菜单')
+    expect(wrapper.find('[data-testid="menu-search-results"]').exists()).toBe(false)
+    expect(wrapper.find('button').exists()).toBe(false)
+  })
+
+  it('lists the hits with their paths as the user types, and says when nothing matches', async () => {
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'cbda')
+    expect(rows(wrapper)).toEqual([['船舶档案', 'BMS › 船舶管理模块 › 船舶档案']])
+    expect(wrapper.get('.menu-search__mark').text()).toBe('船舶档案')
+    expect(status(wrapper).text()).toBe('找到 1 个菜单')
+    expect(wrapper.emitted('active')).toEqual([[true]])
+
+    await type(wrapper, 'rb')
+    expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心 › 船舶运营日报']])
+    expect(wrapper.get('.menu-search__hit').classes()).toContain('menu-search__hit--report')
+
+    await type(wrapper, 'zzzz')
+    expect(rows(wrapper)).toEqual([])
+    expect(status(wrapper).text()).toBe('无匹配菜单')
+  })
+
+  it('clears by its named button, which keeps the focus in the field', async () => {
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, '船舶')
+    const clear = wrapper.get('button[aria-label="清除搜索"]')
+    await clear.trigger('click')
+    expect((field(wrapper).element as HTMLInputElement).value).toBe('')
+    expect(document.activeElement).toBe(field(wrapper).element)
+    expect(wrapper.find('[data-testid="menu-search-results"]').exists()).toBe(false)
+    expect(wrapper.find('button[aria-label="清除搜索"]').exists()).toBe(false)
+    expect(wrapper.emitted('active')).toEqual([[true], [false]])
+  })
+
+  it('draws a screenful of hits at once and the rest in the frames after, up to 30', async () => {
+    favorites.bmsAllMenus.value = Array.from({ length: 40 }, (_, i) => entry(`船舶${i + 1}号`))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const wrapper = mount(MenuSearch)
+    await vi.runAllTimersAsync()
+    await type(wrapper, 'chuan')
+    expect(rows(wrapper)).toHaveLength(8)
+    expect(status(wrapper).text()).toBe('找到 40 个菜单，显示前 30 个')
+    await vi.advanceTimersToNextFrame()
+    await vi.runOnlyPendingTimersAsync()
+    expect(rows(wrapper)).toHaveLength(16)
+    await vi.runAllTimersAsync()
+    expect(rows(wrapper)).toHaveLength(30)
+    expect(rows(wrapper).at(-1)).toEqual(['船舶30号', 'BMS › 船舶30号'])
+    // A new query starts again from a screenful.
+    await type(wrapper, 'chuanbo')
+    expect(rows(wrapper)).toHaveLength(8)
+  })
+
+  it('opens a tapped hit: a branch in the menu list, a leaf in its web application', async () => {
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'bbzx')
+    await wrapper.get('.menu-search__hit').trigger('click')
+    expect(platform.navigator.routes).toEqual([RouteNames.menuList])
+    expect(platform.navigator.topArgs).toMatchObject({ title: '菜单-报表中心' })
+
+    await type(wrapper, '船舶证书')
+    await wrapper.get('.menu-search__hit').trigger('click')
+    expect(platform.navigator.routes.at(-1)).toBe(RouteNames.webviewNew)
+    expect(String(platform.navigator.topArgs?.url)).toContain('redirectName=船舶证书&')
+  })
+
+  it('offers to load again the lists that failed', async () => {
+    favorites.loadStates.value = { ...favorites.loadStates.value, dssAllMenus: 'failed' }
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'cb')
+    expect(wrapper.get('[role="alert"]').text()).toContain('部分菜单加载失败')
+    await wrapper.get('[role="alert"] button').trigger('click')
+    expect(favorites.refetch).toHaveBeenCalledWith('dssAllMenus')
+  })
+})
+
+describe('the favourites editor with its search', () => {
+  it('puts the hits in place of the panels while there is a query, and has no search in edit mode', async () => {
+    const wrapper = await mounted(MyFavorite)
+    const body = () => wrapper.get('.my-favorite__body')
+    await type(wrapper, 'cb')
+    expect(body().classes()).toContain('my-favorite__body--searching')
+    await wrapper.get('button[aria-label="清除搜索"]').trigger('click')
+    expect(body().classes()).not.toContain('my-favorite__body--searching')
+
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
+    expect(wrapper.get('[data-testid="menu-search"]').isVisible()).toBe(false)
+    expect(body().classes()).not.toContain('my-favorite__body--searching')
+  })
+})
