@@ -114,6 +114,8 @@ const openedRoutes = (page: Page) => page.evaluate('window.kelvoOpened') as Prom
 
 /** Back on the home screen when the tap opened a page on top of it. */
 async function backHome(page: Page): Promise<void> {
+  // A tap's screen may still be on its way as a chunk; the stack changes only once it is here.
+  await page.getByTestId('screen-loading').waitFor({ state: 'detached' })
   if ((await currentRoute(page)) !== '/IndexPage') {
     await page.evaluate('window.kelvoDev.navigator.pop()')
     await waitForRoute(page, '/IndexPage')
