@@ -20,10 +20,11 @@ import { BrowserNetwork } from './browser_network'
 import { BrowserPreferences } from './browser_preferences'
 import { BrowserProtectedStorage } from './browser_protected_storage'
 import { BrowserPushClient } from './browser_push'
+import { BrowserCookieStore } from './browser_cookies'
 import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
-import { BrowserCookieStore, BrowserWebView } from './browser_webview'
 import { ConsoleDebugLog } from './console_debug_log'
 import { HostUi } from './host_ui'
+import { LazyWebView } from './lazy_webview'
 
 /** Every port but the two the application frame supplies (toast, navigator). */
 export type BrowserPlatform = Omit<Platform, 'toast' | 'navigator'>
@@ -73,7 +74,7 @@ export function createBrowserPlatform(
     fileOpener: new BrowserFileOpener(win, files),
     processExit: new BrowserProcessExit(win.location),
     backKey: new BrowserBackKey(win),
-    webView: new BrowserWebView(bridge, cookies, files, urlLauncher, win),
+    webView: new LazyWebView(bridge, cookies, files, urlLauncher, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
     debugLog,
