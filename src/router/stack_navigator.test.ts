@@ -257,15 +257,18 @@ describe('loading the chunks of the likely next screens', () => {
         { name: '/other', component: page },
         { name: '/IndexPage', component: lazyScreen(load) },
       ])
-      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage']))
+      const also = vi.fn(async () => {})
+      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage'], [also]))
       lazy.offAll('/other')
       await vi.advanceTimersByTimeAsync(5000)
       expect(load).not.toHaveBeenCalled()
       lazy.offAll('/LoginNewPage')
       await vi.advanceTimersByTimeAsync(999)
       expect(load).not.toHaveBeenCalled()
+      expect(also).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(load).toHaveBeenCalledTimes(1)
+      expect(also).toHaveBeenCalledTimes(1)
       lazy.offAll('/IndexPage')
       expect(lazy.currentRouteName()).toBe('/IndexPage')
     } finally {

@@ -304,18 +304,21 @@ export function reportingObserver(report: (event: NavigationEvent) => void): Nav
 const PRELOAD_DELAY_MS = 1000
 
 /**
- * Loads the chunks of the `next` routes a moment after `shown` has opened (pushed, or as
- * the whole stack), once that screen has drawn, so that opening them later does not wait.
+ * Loads the chunks of the `next` routes, and runs the `alsoLoad` loaders, a moment after
+ * `shown` has opened (pushed, or as the whole stack), once that screen has drawn, so that
+ * opening them later does not wait.
  */
 export function preloadAfter(
   navigator: StackNavigator,
   shown: string,
   next: readonly string[],
+  alsoLoad: readonly (() => Promise<void>)[] = [],
 ): NavigatorObserver {
   const opened = (route: RouteEntry) => {
     if (route.name !== shown) return
     setTimeout(() => {
       for (const name of next) background.start(`preloading ${name}`, navigator.preload(name))
+      for (const load of alsoLoad) background.start(`preloading after ${shown}`, load)
     }, PRELOAD_DELAY_MS)
   }
   return { didPush: opened, didReplaceAll: opened }
