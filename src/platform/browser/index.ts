@@ -23,7 +23,7 @@ import { BrowserPushClient } from './browser_push'
 import { BrowserCookieStore } from './browser_cookies'
 import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
 import { ConsoleDebugLog } from './console_debug_log'
-import { HostUi } from './host_ui'
+import { LazyHostUi } from './lazy_host_ui'
 import { LazyWebView } from './lazy_webview'
 
 /** Every port but the two the application frame supplies (toast, navigator). */
@@ -47,7 +47,7 @@ export function createBrowserPlatform(
   const win = options.window ?? window
   const doc = win.document
   const bridge = BridgeClient.fromDocument(doc)
-  const ui = new HostUi(doc)
+  const ui = new LazyHostUi(doc)
   const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
   const files = new BrowserFileSystem(win.navigator.storage)
   const cookies = new BrowserCookieStore(bridge, win.localStorage)
