@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { FocusTracker } from '../../mixin/focus_tracker'
 import { services } from '../../packages/registry/service_registry'
 import { background } from '../../packages/tasks/background'
 import type { MemoryPlatform } from '../../platform/memory'
 import { AuthService } from '../../services/auth/auth_service'
 import { BaseUserModel } from '../../services/auth/models/base_user_model'
-import { SCREEN_LOAD_FAILED_TOAST } from '../../router/stack_navigator'
 import { startTestApp } from '../../testing/harness'
 import { refusal, ScriptedBackend } from '../../testing/scripted_backend'
 import { FORCED_UPGRADE_TOAST } from './upgrade_offer'
-import { OverlayPresenter, preloadUpgradesDialog, UpgradesWidget } from './upgrades_widget'
-import UpgradesDialog from './UpgradesDialog.vue'
+import { UpgradesWidget } from './upgrades_widget'
 
 const SKIP = '/api/app-service/app/saveAppSkipVersionRecord'
 const STORE = 'market://details?id=com.norvanta.quil.tidewell'
@@ -28,8 +26,6 @@ beforeEach(async () => {
   backend = new ScriptedBackend(platform.http)
   services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
   focus = services.put(FocusTracker, new FocusTracker(() => route))
-  // As the app does once the login screen or the tab frame is up.
-  await preloadUpgradesDialog()
 })
 
 function show(forced: boolean, lines = ['修复问题', '新增功能'], version = '2.4.0'): UpgradesWidget {
@@ -126,58 +122,6 @@ describe('the upgrade dialog', () => {
     expect(focus.layerCount).toBe(2)
     const ids = [...document.querySelectorAll('.upgrades__title')].map((t) => t.id)
     expect(new Set(ids).size).toBe(2)
-  })
-})
-
-describe("the dialog's chunk", () => {
-  const offer = (presenter: OverlayPresenter) => {
-    const widget = new UpgradesWidget(presenter.present)
-    widget.showCustomDialog(false, '2.4.0')
-  }
-
-  it('loads with the first offer, which shows once it is here; later offers show at once', async () => {
-    let arrive!: () => void
-    const load = vi.fn(
-      () =>
-        new Promise<{ default: typeof UpgradesDialog }>(
-          (resolve) => (arrive = () => resolve({ default: UpgradesDialog })),
-        ),
-    )
-    const presenter = new OverlayPresenter(load)
-    offer(presenter)
-    expect(dialogs()).toHaveLength(0)
-    expect(focus.layerCount).toBe(0)
-    arrive()
-    await background.settled()
-    expect(dialogs()).toHaveLength(1)
-    expect(focus.layerCount).toBe(1)
-    offer(presenter)
-    expect(dialogs()).toHaveLength(2)
-    expect(load).toHaveBeenCalledTimes(1)
-  })
-
-  it('that fails to load tells the user, and the next offer loads it again', async () => {
-    const load = vi
-      .fn<() => Promise<{ default: typeof UpgradesDialog }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ default: UpgradesDialog })
-    const presenter = new OverlayPresenter(load)
-    offer(presenter)
-    await background.settled()
-    expect(dialogs()).toHaveLength(0)
-    expect(platform.toast.texts).toEqual([SCREEN_LOAD_FAILED_TOAST])
-    expect(focus.layerCount).toBe(0)
-    offer(presenter)
-    await background.settled()
-    expect(dialogs()).toHaveLength(1)
-    expect(load).toHaveBeenCalledTimes(2)
-  })
-
-  it('loaded ahead and failing only writes a debug line', async () => {
-    const presenter = new OverlayPresenter(() => Promise.reject(new TypeError('offline')))
-    await presenter.preload()
-    expect(platform.toast.texts).toEqual([])
-    expect(platform.debugLog.lines.at(-1)).toContain('offline')
   })
 })
 
