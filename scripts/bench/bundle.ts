@@ -224,7 +224,9 @@ export function reportBundle(root: string, distDir: string, log: (line: string) 
   const js = size(initial.js)
   const css = size(initial.css)
   const verdict = (bytes: number, budget: number) =>
-    bytes <= budget ? `within ${kib(budget)}` : `over ${kib(budget)} by ${kib(bytes - budget)}`
+    bytes <= budget
+      ? `within ${kib(budget)}, ${kib(budget - bytes)} to spare`
+      : `over ${kib(budget)} by ${kib(bytes - budget)}`
   log(
     table([
       ['what index.html loads first', 'gzip -9', 'minified', 'files', 'budget'],
