@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { PackageInfo } from '../ports'
 import { BridgeClient } from './bridge_client'
 import { BrowserBackKey } from './browser_back_key'
+import { BrowserCookieStore } from './browser_cookies'
 import {
   BrowserDeviceInfo,
   BrowserLifecycle,
@@ -20,7 +21,6 @@ import { BrowserNetwork } from './browser_network'
 import { BrowserPreferences } from './browser_preferences'
 import { BrowserProtectedStorage } from './browser_protected_storage'
 import { BrowserPushClient } from './browser_push'
-import { BrowserCookieStore } from './browser_cookies'
 import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
 import { ConsoleDebugLog } from './console_debug_log'
 import { LazyHostUi } from './lazy_host_ui'
