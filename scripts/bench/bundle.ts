@@ -2,7 +2,7 @@
 // budgets, what the initial JS is made of, and which screens come as chunks of their own.
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Settings } from '../../src/env/settings'
 import { onCleanup, tempFolder } from './cleanup'
@@ -191,6 +191,19 @@ function screensOf(root: string): Screen[] | string {
   return [...screens.values()]
 }
 
+/** Each source of the build (an absolute path) → the JS chunk its code went into. */
+function chunksBySource(distDir: string, manifest: Manifest): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const file of new Set(Object.values(manifest).map((c) => c.file))) {
+    const mapFile = join(distDir, `${file}.map`)
+    if (!file.endsWith('.js') || !existsSync(mapFile)) continue
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; sourceRoot?: string }
+    const base = resolve(dirname(mapFile), map.sourceRoot ?? '')
+    for (const source of map.sources) out.set(resolve(base, source.replace(/\?.*$/, '')), file)
+  }
+  return out
+}
+
 // ---------------------------------------------------------------- report
 
 export function reportBundle(root: string, distDir: string, log: (line: string) => void): void {
@@ -211,7 +224,9 @@ export function reportBundle(root: string, distDir: string, log: (line: string) 
   const js = size(initial.js)
   const css = size(initial.css)
   const verdict = (bytes: number, budget: number) =>
-    bytes <= budget ? `within ${kib(budget)}` : `over ${kib(budget)} by ${kib(bytes - budget)}`
+    bytes <= budget
+      ? `within ${kib(budget)}, ${kib(budget - bytes)} to spare`
+      : `over ${kib(budget)} by ${kib(bytes - budget)}`
   log(
     table([
       ['what index.html loads first', 'gzip -9', 'minified', 'files', 'budget'],
@@ -263,9 +278,12 @@ export function reportBundle(root: string, distDir: string, log: (line: string) 
     log(`  screens loaded on demand: unknown (${screens})`)
     return
   }
+  // A screen that another lazy chunk imports statically too lands in a shared chunk, which
+  // the manifest keys by chunk name rather than by source; the source maps tell where it went.
+  const chunkOf = chunksBySource(distDir, manifest)
   const onDemand = screens.filter((screen) => {
-    const chunk = manifest[screen.file]
-    return screen.lazy && chunk?.isDynamicEntry === true && !initial.js.includes(chunk.file)
+    const file = manifest[screen.file]?.file ?? chunkOf.get(resolve(root, screen.file))
+    return screen.lazy && file !== undefined && !initial.js.includes(file)
   })
   const names = (list: Screen[]) =>
     list

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform'
 import { RouteObserver, RouteObserverToken } from '../router/route_observer'
 import type { StackNavigator } from '../router/stack_navigator'
 import { UpgradeDialogFactory } from '../services/version/upgrade_dialog'
-import { UpgradesWidget } from '../widget/upgrades/upgrades_widget'
+import { upgradeDialogs } from './lazy_upgrades'
 import type { AppRoot } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
 import { configureVantToast } from './vant_toast'
@@ -32,7 +32,7 @@ export class VueAppRoot implements AppRoot {
     const routeObserver = new RouteObserver()
     services.put(RouteObserverToken, routeObserver)
     services.put(FocusTracker, new FocusTracker(() => this.navigator.top))
-    services.put(UpgradeDialogFactory, () => new UpgradesWidget())
+    services.put(UpgradeDialogFactory, () => upgradeDialogs.create())
     const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
     // Framework errors reach the console only through the monitoring agent, which redacts.
     app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)

@@ -1,6 +1,4 @@
 import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
-import { NoticeBinding } from '../pages/notice/bindings/notice_binding'
-import { InvoiceBinding } from '../pages/user/invoice/bindings/invoice_binding'
 import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
 import { lazyScreen, type RouteDefinition } from './stack_navigator'
@@ -11,7 +9,8 @@ const indexPage = lazyScreen(() => import('../pages/tabbar/views/IndexPage.vue')
  * The route table: only routes whose screen exists in this build (the navigator
  * refuses any other name), then the two screens opened by replacing the stack.
  * The first two screens are in the first bundle; every other one is a chunk of its own,
- * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`.
+ * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`, with
+ * its binding, if it has one, loaded alongside.
  */
 export const AppPage = {
   routes: [
@@ -28,8 +27,11 @@ export const AppPage = {
     },
     {
       name: RouteNames.invoicePage,
-      component: lazyScreen(() => import('../pages/user/invoice/views/InvoicePage.vue')),
-      binding: () => new InvoiceBinding(),
+      component: lazyScreen(
+        () => import('../pages/user/invoice/views/InvoicePage.vue'),
+        () =>
+          import('../pages/user/invoice/bindings/invoice_binding').then((m) => () => new m.InvoiceBinding()),
+      ),
     },
     {
       name: RouteNames.forgetPasswordStep1Page,
@@ -41,8 +43,10 @@ export const AppPage = {
     },
     {
       name: RouteNames.noticePage,
-      component: lazyScreen(() => import('../pages/notice/views/NoticePage.vue')),
-      binding: () => new NoticeBinding(),
+      component: lazyScreen(
+        () => import('../pages/notice/views/NoticePage.vue'),
+        () => import('../pages/notice/bindings/notice_binding').then((m) => () => new m.NoticeBinding()),
+      ),
     },
     {
       name: RouteNames.emailInputCodePage,

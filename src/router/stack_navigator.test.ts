@@ -216,6 +216,37 @@ describe('a screen in a chunk of its own', () => {
   })
 })
 
+describe('a binding loaded with its screen', () => {
+  it('binds the route once both chunks are here; a failed binding load refuses and is tried again', async () => {
+    const calls: string[] = []
+    const screen = { name: 'BoundPage', render: () => null }
+    const binding = vi
+      .fn<() => Promise<() => { dependencies(): void; dispose(): void }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => ({
+        dependencies: () => calls.push('bind'),
+        dispose: () => calls.push('dispose'),
+      }))
+    const bound = new StackNavigator([
+      { name: '/', component: page },
+      { name: '/bound', component: lazyScreen(() => Promise.resolve({ default: screen }), binding) },
+    ])
+    bound.start('/')
+    const refused = bound.push('/bound')
+    await expect(refused).resolves.toBeUndefined()
+    expect(bound.entries.value.map((e) => e.name)).toEqual(['/'])
+    expect(fake.toast.texts).toEqual([SCREEN_LOAD_FAILED_TOAST])
+
+    void bound.push('/bound')
+    await vi.waitFor(() => expect(bound.currentRouteName()).toBe('/bound'))
+    expect(calls).toEqual(['bind'])
+    bound.pop()
+    void bound.push('/bound')
+    expect(calls).toEqual(['bind', 'dispose', 'bind'])
+    expect(binding).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('loading the chunks of the likely next screens', () => {
   it('starts a moment after the screen before them has opened, once', async () => {
     vi.useFakeTimers()
@@ -226,15 +257,18 @@ describe('loading the chunks of the likely next screens', () => {
         { name: '/other', component: page },
         { name: '/IndexPage', component: lazyScreen(load) },
       ])
-      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage']))
+      const also = vi.fn(async () => {})
+      lazy.addObserver(preloadAfter(lazy, '/LoginNewPage', ['/IndexPage'], [also]))
       lazy.offAll('/other')
       await vi.advanceTimersByTimeAsync(5000)
       expect(load).not.toHaveBeenCalled()
       lazy.offAll('/LoginNewPage')
       await vi.advanceTimersByTimeAsync(999)
       expect(load).not.toHaveBeenCalled()
+      expect(also).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(load).toHaveBeenCalledTimes(1)
+      expect(also).toHaveBeenCalledTimes(1)
       lazy.offAll('/IndexPage')
       expect(lazy.currentRouteName()).toBe('/IndexPage')
     } finally {

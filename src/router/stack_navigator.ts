@@ -13,22 +13,37 @@ export interface RouteBinding {
 
 type ScreenModule = { default: Component }
 
+/** Builds a route's binding, once its module is here. */
+type BindingFactory = () => RouteBinding
+
 /** A screen that is a chunk of its own, loaded when its route is first opened. */
 export class LazyScreen {
   private loaded: Component | undefined
+  private loadedBinding: BindingFactory | undefined
   private loading: Promise<Component> | undefined
 
-  constructor(private readonly load: () => Promise<ScreenModule>) {}
+  constructor(
+    private readonly load: () => Promise<ScreenModule>,
+    private readonly loadBinding?: () => Promise<BindingFactory>,
+  ) {}
 
-  /** The screen once its chunk is here. */
+  /** The screen once its chunk (and its binding's, if any) is here. */
   get component(): Component | undefined {
     return this.loaded
   }
 
-  /** Loads the chunk once; after a failure the next call tries again. */
+  /** The binding that came with the screen's chunk, once loaded. */
+  get binding(): BindingFactory | undefined {
+    return this.loadedBinding
+  }
+
+  /** Loads the chunk (and the binding's) once; after a failure the next call tries again. */
   resolve(): Promise<Component> {
-    this.loading ??= this.load().then(
-      (module) => (this.loaded = markRaw(module.default)),
+    this.loading ??= Promise.all([this.load(), this.loadBinding?.()]).then(
+      ([module, binding]) => {
+        this.loadedBinding = binding
+        return (this.loaded = markRaw(module.default))
+      },
       (error: unknown) => {
         this.loading = undefined
         throw error
@@ -40,10 +55,15 @@ export class LazyScreen {
 
 /**
  * A route table entry's screen as a chunk of its own, the form for every screen but the
- * first two: `component: lazyScreen(() => import('../pages/…/views/SomePage.vue'))`.
+ * first two: `component: lazyScreen(() => import('../pages/…/views/SomePage.vue'))`. A
+ * route whose binding should not be in the first bundle either names it here, loaded with
+ * the screen: `lazyScreen(() => import('…vue'), () => import('…binding').then((m) => () => new m.SomeBinding()))`.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  return new LazyScreen(load)
+export function lazyScreen(
+  load: () => Promise<ScreenModule>,
+  binding?: () => Promise<BindingFactory>,
+): LazyScreen {
+  return new LazyScreen(load, binding)
 }
 
 export interface RouteDefinition {
@@ -257,7 +277,8 @@ export class StackNavigator implements NavigatorPort {
     args: RouteArgs,
     complete: (result: unknown) => void,
   ): RouteEntry {
-    const binding = route.binding?.()
+    const lazyBinding = route.component instanceof LazyScreen ? route.component.binding : undefined
+    const binding = (route.binding ?? lazyBinding)?.()
     binding?.dependencies()
     return new RouteEntry(route.name, { ...args }, markRaw(component), binding, complete)
   }
@@ -283,18 +304,21 @@ export function reportingObserver(report: (event: NavigationEvent) => void): Nav
 const PRELOAD_DELAY_MS = 1000
 
 /**
- * Loads the chunks of the `next` routes a moment after `shown` has opened (pushed, or as
- * the whole stack), once that screen has drawn, so that opening them later does not wait.
+ * Loads the chunks of the `next` routes, and runs the `alsoLoad` loaders, a moment after
+ * `shown` has opened (pushed, or as the whole stack), once that screen has drawn, so that
+ * opening them later does not wait.
  */
 export function preloadAfter(
   navigator: StackNavigator,
   shown: string,
   next: readonly string[],
+  alsoLoad: readonly (() => Promise<void>)[] = [],
 ): NavigatorObserver {
   const opened = (route: RouteEntry) => {
     if (route.name !== shown) return
     setTimeout(() => {
       for (const name of next) background.start(`preloading ${name}`, navigator.preload(name))
+      for (const load of alsoLoad) background.start(`preloading after ${shown}`, load)
     }, PRELOAD_DELAY_MS)
   }
   return { didPush: opened, didReplaceAll: opened }

@@ -29,6 +29,12 @@ export const BridgePaths = {
   cookies: `${BRIDGE_BASE}/cookies`,
 } as const
 
+/**
+ * The page-side script channel, defined by the runtime the web-view proxy adds to every
+ * document: `window.kelvoHost.callHandler(name, ...args)` resolves to the handler's result.
+ */
+export const PAGE_CALL_HANDLER = 'window.kelvoHost.callHandler'
+
 export type WirePart =
   { name: string; value: string } | { name: string; fileName: string; contentType?: string; base64: string }
 

@@ -1,7 +1,7 @@
 import type { MessengerClientPort, MessengerRegistration } from '../ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths, type MessengerSheet } from './bridge_protocol'
-import type { HostUi } from './host_ui'
+import type { HostOverlays } from './lazy_host_ui'
 
 /**
  * The enterprise messenger as the browser host simulates it: authorising shows the host's
@@ -14,7 +14,7 @@ export class BrowserMessengerClient implements MessengerClientPort {
 
   constructor(
     private readonly bridge: BridgeClient,
-    private readonly ui: HostUi,
+    private readonly ui: HostOverlays,
   ) {}
 
   async register(registration: MessengerRegistration): Promise<void> {
@@ -27,6 +27,8 @@ export class BrowserMessengerClient implements MessengerClientPort {
   }
 
   async authorize(_state: string): Promise<string | null> {
+    // The sheet's code loads while the simulator is asked which sheet to show.
+    this.ui.prepare()
     let sheet: MessengerSheet = { kind: 'users', users: [] }
     let note: string | undefined
     try {

@@ -2,7 +2,7 @@ import type { PushClientPort, PushEvent, PushHandlers, PushSetup } from '../port
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
 import { HostConsole } from './host_console'
-import type { HostUi } from './host_ui'
+import type { HostOverlays } from './lazy_host_ui'
 
 const RECONNECT_MS = 3000
 
@@ -23,7 +23,7 @@ export class BrowserPushClient implements PushClientPort {
   constructor(
     private readonly bridge: BridgeClient,
     private readonly installationId: () => Promise<string>,
-    private readonly ui: HostUi,
+    private readonly ui: HostOverlays,
     private readonly warn: (line: string) => void = (line) => new HostConsole().warn(line),
   ) {}
 
@@ -39,7 +39,10 @@ export class BrowserPushClient implements PushClientPort {
     const authorized = this.authorized
     this.registration = this.register(authorized)
     void this.registration.then((id) => {
-      if (id !== '' && !listening.signal.aborted) void this.listen(id, authorized, listening.signal)
+      if (id === '' || listening.signal.aborted) return
+      // Banners may come from now on: their code loads meanwhile.
+      this.ui.prepare()
+      void this.listen(id, authorized, listening.signal)
     })
   }
 

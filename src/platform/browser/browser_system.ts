@@ -7,7 +7,8 @@ import type {
   PickedFile,
   UrlLauncherPort,
 } from '../ports'
-import type { HostUi, LaunchTarget } from './host_ui'
+import type { LaunchTarget } from './host_ui'
+import type { HostOverlays } from './lazy_host_ui'
 
 // Schemes a browser hands on; a store link ("market:") has no handler in a browser.
 const LAUNCHABLE = new Set(['http:', 'https:', 'tel:', 'mailto:'])
@@ -42,7 +43,7 @@ export function launchTargetOf(url: string): LaunchTarget {
 export class BrowserUrlLauncher implements UrlLauncherPort {
   constructor(
     private readonly win: Window,
-    private readonly ui: HostUi,
+    private readonly ui: HostOverlays,
   ) {}
 
   async canLaunch(url: string): Promise<boolean> {

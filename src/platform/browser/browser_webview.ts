@@ -1,6 +1,5 @@
 import type {
   ClientCertificateChallenge,
-  CookieStorePort,
   FileSystemPort,
   ScriptCallSource,
   UrlLauncherPort,
@@ -12,14 +11,19 @@ import type {
   WebViewSettings,
 } from '../ports'
 import { BridgeError, type BridgeClient } from './bridge_client'
-import { BridgePaths, bytesToBase64, type WebViewProxyEvent, type WebViewSession } from './bridge_protocol'
+import {
+  BridgePaths,
+  bytesToBase64,
+  PAGE_CALL_HANDLER,
+  type WebViewProxyEvent,
+  type WebViewSession,
+} from './bridge_protocol'
+import type { BrowserCookieStore } from './browser_cookies'
 import { HostConsole } from './host_console'
 
-/**
- * The page-side script channel, defined by the runtime the web-view proxy adds to every
- * document: `window.kelvoHost.callHandler(name, ...args)` resolves to the handler's result.
- */
-const PAGE_CALL_HANDLER = 'window.kelvoHost.callHandler'
+// The smoke journey builds the web view from this module, cookie store included.
+export { BrowserCookieStore } from './browser_cookies'
+
 /** Tag of every message between the container and the page's runtime. */
 const CHANNEL = 'kelvo-webview'
 /**
@@ -28,7 +32,6 @@ const CHANNEL = 'kelvo-webview'
  */
 const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
 
-const JAR_KEY = 'kelvo.webview.jar'
 const hostConsole = new HostConsole()
 
 type Handler = (args: unknown[], source: ScriptCallSource) => unknown
@@ -41,38 +44,6 @@ interface RuntimeMessage {
 
 function isRuntimeMessage(data: unknown): data is RuntimeMessage {
   return typeof data === 'object' && data !== null && (data as RuntimeMessage).channel === CHANNEL
-}
-
-/** The web view's cookies live in the dev host's jar of this browser profile. */
-export class BrowserCookieStore implements CookieStorePort {
-  constructor(
-    private readonly bridge: BridgeClient,
-    private readonly storage: Storage,
-  ) {}
-
-  /** One jar per browser profile, kept like a phone keeps its web view's cookies. */
-  jar(): string {
-    let jar = this.storage.getItem(JAR_KEY)
-    if (!jar) {
-      jar = crypto.randomUUID()
-      this.storage.setItem(JAR_KEY, jar)
-    }
-    return jar
-  }
-
-  async deleteAllCookies(): Promise<void> {
-    await this.bridge.call(BridgePaths.cookies, { jar: this.jar(), op: 'clear' })
-  }
-
-  async setCookie(cookie: {
-    url: string
-    name: string
-    value: string
-    domain: string
-    path: string
-  }): Promise<void> {
-    await this.bridge.call(BridgePaths.cookies, { jar: this.jar(), op: 'set', cookie })
-  }
 }
 
 /**

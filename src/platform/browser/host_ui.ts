@@ -31,6 +31,9 @@ const LAUNCH_TITLES: Record<LaunchTarget, string> = {
 export class HostUi {
   constructor(private readonly doc: Document) {}
 
+  /** Everything is here already. */
+  prepare(): void {}
+
   /** Shows a notification at the top; `onTap` runs when the user taps it. */
   showNotification(content: BannerContent, onTap: () => void): HTMLElement {
     const banner = this.element('button', {

@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { PackageInfo } from '../ports'
 import { BridgeClient } from './bridge_client'
 import { BrowserBackKey } from './browser_back_key'
+import { BrowserCookieStore } from './browser_cookies'
 import {
   BrowserDeviceInfo,
   BrowserLifecycle,
@@ -21,9 +22,9 @@ import { BrowserPreferences } from './browser_preferences'
 import { BrowserProtectedStorage } from './browser_protected_storage'
 import { BrowserPushClient } from './browser_push'
 import { BrowserClipboard, BrowserFileOpener, BrowserFilePicker, BrowserUrlLauncher } from './browser_system'
-import { BrowserCookieStore, BrowserWebView } from './browser_webview'
 import { ConsoleDebugLog } from './console_debug_log'
-import { HostUi } from './host_ui'
+import { LazyHostUi } from './lazy_host_ui'
+import { LazyWebView } from './lazy_webview'
 
 /** Every port but the two the application frame supplies (toast, navigator). */
 export type BrowserPlatform = Omit<Platform, 'toast' | 'navigator'>
@@ -46,7 +47,7 @@ export function createBrowserPlatform(
   const win = options.window ?? window
   const doc = win.document
   const bridge = BridgeClient.fromDocument(doc)
-  const ui = new HostUi(doc)
+  const ui = new LazyHostUi(doc)
   const device = new BrowserDeviceInfo(win.navigator, win.localStorage)
   const files = new BrowserFileSystem(win.navigator.storage)
   const cookies = new BrowserCookieStore(bridge, win.localStorage)
@@ -73,7 +74,7 @@ export function createBrowserPlatform(
     fileOpener: new BrowserFileOpener(win, files),
     processExit: new BrowserProcessExit(win.location),
     backKey: new BrowserBackKey(win),
-    webView: new BrowserWebView(bridge, cookies, files, urlLauncher, win),
+    webView: new LazyWebView(bridge, cookies, files, urlLauncher, win),
     cookies,
     monitoring: new BrowserMonitoringAgent(win),
     debugLog,

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { FocusTracker } from '../mixin/focus_tracker'
+import { services } from '../packages/registry/service_registry'
+import { background } from '../packages/tasks/background'
+import type { MemoryPlatform } from '../platform/memory'
+import { SCREEN_LOAD_FAILED_TOAST } from '../router/stack_navigator'
+import { startTestApp } from '../testing/harness'
+import * as widgetModule from '../widget/upgrades/upgrades_widget'
+import { LazyUpgradeDialogs } from './lazy_upgrades'
+
+type WidgetModule = typeof widgetModule
+
+let platform: MemoryPlatform
+
+beforeEach(async () => {
+  document.body.innerHTML = ''
+  ;({ platform } = await startTestApp())
+  services.put(FocusTracker, new FocusTracker(() => ({ name: '/IndexPage' })))
+})
+
+const dialogs = () => document.querySelectorAll('[data-testid="upgrades-dialog"]')
+const lines = () => [...document.querySelectorAll('.upgrades__line')].map((l) => l.textContent)
+
+function offer(upgrades: LazyUpgradeDialogs, notes = ['修复问题']): void {
+  const dialog = upgrades.create()
+  dialog.list = notes
+  dialog.showCustomDialog(false, '2.4.0')
+}
+
+describe('the upgrade dialog as a chunk of its own', () => {
+  it('loads with the first offer, which shows with its notes once it is here; later ones at once', async () => {
+    let arrive!: () => void
+    const load = vi.fn(() => new Promise<WidgetModule>((resolve) => (arrive = () => resolve(widgetModule))))
+    const upgrades = new LazyUpgradeDialogs(load)
+    offer(upgrades, ['新增功能'])
+    expect(dialogs()).toHaveLength(0)
+    arrive()
+    await background.settled()
+    expect(dialogs()).toHaveLength(1)
+    expect(lines()).toEqual(['新增功能'])
+    offer(upgrades)
+    expect(dialogs()).toHaveLength(2)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('that fails to load tells the user, and the next offer loads it again', async () => {
+    const load = vi
+      .fn<() => Promise<WidgetModule>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(widgetModule)
+    const upgrades = new LazyUpgradeDialogs(load)
+    offer(upgrades)
+    await background.settled()
+    expect(dialogs()).toHaveLength(0)
+    expect(platform.toast.texts).toEqual([SCREEN_LOAD_FAILED_TOAST])
+    offer(upgrades)
+    await background.settled()
+    expect(dialogs()).toHaveLength(1)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('loaded ahead shows the first offer at once; a failure ahead only writes a debug line', async () => {
+    const failing = new LazyUpgradeDialogs(() => Promise.reject(new TypeError('offline')))
+    await failing.preload()
+    expect(platform.toast.texts).toEqual([])
+    expect(platform.debugLog.lines.at(-1)).toContain('offline')
+
+    const upgrades = new LazyUpgradeDialogs(async () => widgetModule)
+    await upgrades.preload()
+    offer(upgrades)
+    expect(dialogs()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,82 @@
+import { Log } from '../packages/log/log'
+import { background } from '../packages/tasks/background'
+import { errorText } from '../packages/utils/errors'
+import { platform } from '../platform/platform'
+import { SCREEN_LOAD_FAILED_TOAST } from '../router/stack_navigator'
+import type { UpgradeDialog } from '../services/version/upgrade_dialog'
+
+type WidgetModule = typeof import('../widget/upgrades/upgrades_widget')
+
+/**
+ * The app's upgrade dialog, whose code (widget and dialog) is a chunk of its own: loaded
+ * ahead (`preload`) or by the first offer. An offer whose code did not load tells the
+ * user, and the next one loads it again.
+ */
+export class LazyUpgradeDialogs {
+  private module: WidgetModule | undefined
+  private loading: Promise<WidgetModule> | undefined
+
+  constructor(
+    private readonly load: () => Promise<WidgetModule> = () => import('../widget/upgrades/upgrades_widget'),
+  ) {}
+
+  /** Loads the code ahead of the first offer; a failure only writes a debug line. */
+  async preload(): Promise<void> {
+    try {
+      await this.resolve()
+    } catch (error) {
+      Log.debug(`upgrades: the dialog did not load ahead: ${errorText(error)}`)
+    }
+  }
+
+  /** A dialog for one offer: shown at once when the code is here, else once it has loaded. */
+  create(): UpgradeDialog {
+    return new PendingUpgradeDialog(this)
+  }
+
+  /** The widget module when it is here already. */
+  get loaded(): WidgetModule | undefined {
+    return this.module
+  }
+
+  resolve(): Promise<WidgetModule> {
+    this.loading ??= this.load().then(
+      (module) => (this.module = module),
+      (error: unknown) => {
+        this.loading = undefined
+        throw error
+      },
+    )
+    return this.loading
+  }
+}
+
+class PendingUpgradeDialog implements UpgradeDialog {
+  list: string[] = []
+
+  constructor(private readonly dialogs: LazyUpgradeDialogs) {}
+
+  showCustomDialog(forceUpdate: boolean, version: string): void {
+    const show = ({ UpgradesWidget }: WidgetModule) => {
+      const widget = new UpgradesWidget()
+      widget.list = this.list
+      widget.showCustomDialog(forceUpdate, version)
+    }
+    const loaded = this.dialogs.loaded
+    if (loaded) return show(loaded)
+    background.start('upgrade dialog', async () => {
+      let module: WidgetModule
+      try {
+        module = await this.dialogs.resolve()
+      } catch (error) {
+        Log.debug(`upgrades: the dialog did not load: ${errorText(error)}`)
+        platform().toast.info(SCREEN_LOAD_FAILED_TOAST)
+        return
+      }
+      show(module)
+    })
+  }
+}
+
+/** The app's own, which the UI host registers. */
+export const upgradeDialogs = new LazyUpgradeDialogs()
