@@ -2,17 +2,16 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { messagesOf } from '../../sandbox/seed'
 import { expectAccessible } from '../support/a11y'
+import { hasRoute, popRoute, signInToTabs, snapWidths, topLayer } from '../support/account_steps'
 import {
-  hasRoute,
+  expectToast,
   openedRoutes,
-  popRoute,
+  openRoute,
   recordOpenedRoutes,
-  signInToTabs,
-  snapWidths,
-  topLayer,
-} from '../support/account_steps'
+  signIn,
+  waitForRoute,
+} from '../support/steps'
 import { snap, useHarness } from '../support/harness'
-import { expectToast, openRoute, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
 const harness = useHarness()
 
@@ -363,9 +362,7 @@ describe('the invoice screen', () => {
     // A user with a unit: a slow answer shows the spinner, a failed one the retry.
     await page.reload()
     const other = users()[1]!
-    await reachLogin(page)
-    await signInWithPassword(page, other.workNo, other.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, other, { consent: false })
     control.injectFault({ path: INVOICES, kind: 'delay', ms: 2500, times: 1 })
     await openRoute(page, '/invoicePage')
     await topLayer(page).locator('.van-pull-refresh__loading').waitFor()

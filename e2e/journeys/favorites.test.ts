@@ -2,7 +2,15 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { currentRoute, expectToast, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
+import {
+  currentRoute,
+  expectToast,
+  openedRoutes,
+  recordOpenedRoutes,
+  sessionToken,
+  signIn,
+  waitForRoute,
+} from '../support/steps'
 
 const harness = useHarness()
 
@@ -18,13 +26,11 @@ const FIXED_COLOURS: AcceptedFinding[] = [
   { id: 'color-contrast', target: 'switch-widget__thumb', reason: 'the fixed accent blue on white' },
 ]
 
-async function signIn(userIndex = 0, viewport?: { width: number; height: number }): Promise<Page> {
+async function signedInPage(userIndex = 0, viewport?: { width: number; height: number }): Promise<Page> {
   const user = harness().sandbox.seed.users[userIndex]!
   const context = viewport ? await harness().newContext({ viewport }) : undefined
   const page = await harness().newPage(context ? { context } : {})
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user)
   return page
 }
 
@@ -95,24 +101,8 @@ async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void
 
 /** Records the web pages the app opens (the arguments of "/webviewNew"), whether the route exists yet or not. */
 async function recordWebPages(page: Page): Promise<() => Promise<Record<string, unknown>[]>> {
-  await page.evaluate(`(() => {
-    const navigator = window.kelvoDev.navigator
-    const opened = (window.__openedRoutes = [])
-    const open = navigator.open.bind(navigator)
-    navigator.open = (name, args) => {
-      if (name === '/webviewNew') opened.push(JSON.parse(JSON.stringify(args ?? {})))
-      open(name, args)
-    }
-  })()`)
-  return () => page.evaluate('window.__openedRoutes')
-}
-
-/** The session token the app sent with its last backend request. */
-function sessionToken(): string {
-  const request = harness()
-    .sandbox.requests.filter((r) => r.path.startsWith('/api/'))
-    .at(-1)!
-  return String(request.headers['apptoken'])
+  await recordOpenedRoutes(page)
+  return async () => (await openedRoutes(page)).filter((r) => r.name === '/webviewNew').map((r) => r.args)
 }
 
 type SavedNode = {
@@ -124,7 +114,7 @@ const outline = (nodes: SavedNode[]): unknown[] =>
 
 describe('the favourites editor', () => {
   it('adds, removes and drags in edit mode, saves, and the sandbox has the new order', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await cell(strip(page), '更多').waitFor()
     const seeded = await cellNames(strip(page))
     await openEditor(page)
@@ -226,10 +216,7 @@ describe('the favourites editor', () => {
     expect(await editMode(page)).toBe('off')
     expect(await cellNames(panel(page, '我的收藏'))).toEqual(arranged)
     await page.reload()
-    await reachLogin(page)
-    const user = harness().sandbox.seed.users[0]!
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, harness().sandbox.seed.users[0]!, { consent: false })
     await expect.poll(() => cellNames(strip(page))).toEqual(arranged)
   })
 
@@ -242,7 +229,7 @@ describe('the favourites editor', () => {
     ['not a success', { kind: 'status', status: 204 }, '请添加至少一个菜单'],
     ['lost in transport', { kind: 'drop' }, '请求超时'],
   ] as const)('a save %s keeps the working copy on screen in edit mode', async (_, fault, message) => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     await favorites.getByRole('button', { name: '编辑' }).tap()
@@ -274,7 +261,7 @@ describe('the favourites editor', () => {
   })
 
   it('keeps at least one entry, and "取消" leaves the favourites as they were', async () => {
-    const page = await signIn(1)
+    const page = await signedInPage(1)
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     const before = await cellNames(favorites)
@@ -294,7 +281,7 @@ describe('the favourites editor', () => {
   })
 
   it('switches each catalogue between all menus and the own favourites, by tap and by drag', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const bms = panel(page, 'BMS')
     const dss = panel(page, 'DSS')
@@ -328,7 +315,7 @@ describe('the favourites editor', () => {
   })
 
   it('collapses and expands a panel by its title or arrow only', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const bms = panel(page, 'BMS')
     const toggle = bms.getByRole('button', { name: 'BMS' })
@@ -377,7 +364,7 @@ describe('the favourites editor', () => {
   it('shows the loading and failed states of the catalogues, and loads them again on retry', async () => {
     const { control } = harness()
     control.injectFault({ path: CATALOGUE_PATH, kind: 'status', status: 500 })
-    const page = await signIn()
+    const page = await signedInPage()
     await cell(strip(page), '更多').tap()
     await waitForRoute(page, '/MyFavorite')
     const bms = panel(page, 'BMS')
@@ -401,7 +388,7 @@ describe('the favourites editor', () => {
   })
 
   it('shows an empty catalogue for a user without own favourites', async () => {
-    const page = await signIn(2)
+    const page = await signedInPage(2)
     await openEditor(page)
     expect(await cellNames(panel(page, '我的收藏'))).toEqual(['更多'])
     for (const title of ['BMS', 'DSS']) await panel(page, title).getByRole('switch').tap()
@@ -414,7 +401,7 @@ describe('the favourites editor', () => {
 
 describe('the menu list', () => {
   it('unfolds a menu tree level by level, hides hidden entries and opens a report', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     const opened = await recordWebPages(page)
     await openEditor(page)
     await cell(panel(page, 'BMS'), '船舶管理模块').tap()
@@ -442,7 +429,7 @@ describe('the menu list', () => {
     await list.getByRole('button', { name: '修理申请' }).tap()
     await expect.poll(async () => (await opened()).length).toBe(1)
     const base = harness().sandbox.mainUrl
-    const token = sessionToken()
+    const token = sessionToken(harness().sandbox)
     expect((await opened())[0]).toEqual({
       url: expect.stringMatching(
         new RegExp(
@@ -467,7 +454,7 @@ describe('the menu list', () => {
   })
 
   it('opens a report by its code', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     const opened = await recordWebPages(page)
     await openEditor(page)
     await cell(panel(page, 'BMS'), '报表中心').tap()
@@ -476,7 +463,7 @@ describe('the menu list', () => {
     expect(await list.locator('.favorite-top-bar__title').innerText()).toBe('菜单-报表中心')
     await list.getByRole('button', { name: '船舶运营日报' }).tap()
     await expect.poll(async () => (await opened()).length).toBe(1)
-    const token = sessionToken()
+    const token = sessionToken(harness().sandbox)
     expect((await opened())[0]!.url).toMatch(
       new RegExp(
         `^${harness().sandbox.mainUrl}/bms/#/app_middle\\?redirectPath=report_show/R01&platform=app&isReload=1&appToken=${token}&time=\\d+$`,
@@ -487,7 +474,7 @@ describe('the menu list', () => {
 
 describe('narrow and wide screens', () => {
   it.each([320, 430])('keep the layout and its touch targets at %i wide', async (width) => {
-    const page = await signIn(0, { width, height: 812 })
+    const page = await signedInPage(0, { width, height: 812 })
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     const scale = width / 375

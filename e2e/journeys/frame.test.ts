@@ -6,7 +6,7 @@ import {
   expectToast,
   openRoute,
   reachLogin,
-  signInWithPassword,
+  signIn,
   toast,
   waitForRoute,
 } from '../support/steps'
@@ -104,9 +104,7 @@ describe('the privacy cover', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     expect(sandbox.requests.some((r) => r.path === '/sso/userId')).toBe(false)
 
     await setPageVisible(page, false)
@@ -138,9 +136,7 @@ describe('the token check on return', () => {
     const { sandbox, control } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     control.injectFault({ path: '/sso/userId', kind: 'delay', ms: 6000 })
 
     await setPageVisible(page, false)

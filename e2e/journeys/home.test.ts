@@ -7,8 +7,11 @@ import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   currentRoute,
   expectToast,
+  openedRoutes,
   openRoute,
   reachLogin,
+  recordOpenedRoutes,
+  signIn,
   signInWithPassword,
   waitForRoute,
 } from '../support/steps'
@@ -62,17 +65,15 @@ const expectHomeAccessible = (page: Page) => expectAccessible(page, { accept: FI
 
 const requestsTo = (path: string) => harness().sandbox.requests.filter((r) => r.path === path)
 
-async function signIn(page: Page, user: SeedUser): Promise<void> {
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+async function signInHome(page: Page, user: SeedUser): Promise<void> {
+  await signIn(page, user)
   await page.getByTestId('home-page').waitFor()
 }
 
 /** A phone of another width, signed in on the home screen. */
 async function phone(user: SeedUser, options: BrowserContextOptions = {}): Promise<Page> {
   const page = await newPage(options)
-  await signIn(page, user)
+  await signInHome(page, user)
   return page
 }
 
@@ -87,30 +88,6 @@ const stripCells = (page: Page) =>
     .getByTestId('favorites-page')
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
-
-/**
- * Keeps, in the page, every route opened without waiting for its result (what the web
- * navigation hands the web page) with its arguments, before the navigator takes it.
- */
-async function recordOpenedRoutes(page: Page): Promise<void> {
-  await page.waitForFunction('"kelvoDev" in window')
-  // Source text, not a function: what a bundler adds to functions must not reach the page.
-  await page.evaluate(`(() => {
-    const navigator = window.kelvoDev.navigator
-    const open = navigator.open.bind(navigator)
-    window.kelvoOpened = []
-    navigator.open = (name, args) => {
-      window.kelvoOpened.push({ name, args: JSON.parse(JSON.stringify(args ?? {})) })
-      open(name, args)
-    }
-  })()`)
-}
-
-interface OpenedRoute {
-  name: string
-  args: Record<string, unknown>
-}
-const openedRoutes = (page: Page) => page.evaluate('window.kelvoOpened') as Promise<OpenedRoute[]>
 
 /** Back on the home screen when the tap opened a page on top of it. */
 async function backHome(page: Page): Promise<void> {

@@ -2,10 +2,17 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
-import { openedRoutes, recordOpenedRoutes, signInToTabs } from '../support/account_steps'
+import { signInToTabs } from '../support/account_steps'
+import {
+  currentRoute,
+  expectToast,
+  openedRoutes,
+  recordOpenedRoutes,
+  signIn,
+  waitForRoute,
+} from '../support/steps'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { currentRoute, expectToast, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
 const harness = useHarness()
 
@@ -202,9 +209,7 @@ async function offlineHome(user: SeedUser): Promise<{ page: Page; kept: KeptReco
   await page.reload()
   for (const path of [PATHS.todos, PATHS.messages, PATHS.appFavorites])
     harness().control.injectFault({ path, kind: 'drop' })
-  await reachLogin(page)
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user, { consent: false })
   await banner(page).waitFor()
   await setLink(page, false)
   return { page, kept }
@@ -270,9 +275,7 @@ describe('the home screen without a link', () => {
     await page.reload()
     for (const path of [PATHS.todos, PATHS.messages, PATHS.appFavorites])
       harness().control.injectFault({ path, kind: 'drop' })
-    await reachLogin(page)
-    await signInWithPassword(page, second.workNo, second.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, second, { consent: false })
     await page.getByRole('button', { name: '重试' }).first().waitFor()
     expect(await banner(page).count()).toBe(0)
     expect(await cards(page, 0).count()).toBe(0)

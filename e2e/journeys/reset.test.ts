@@ -9,7 +9,7 @@ import {
   field,
   mailedCode,
   reachLogin,
-  signInWithPassword,
+  signIn,
   waitForRoute,
 } from '../support/steps'
 
@@ -57,9 +57,7 @@ describe('the password reset by e-mail code', () => {
       emailCaptcha: code,
     })
 
-    await reachLogin(page)
-    await signInWithPassword(page, user.workNo, newPassword)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user, { consent: false, password: newPassword })
   })
 
   it('goes back from step 1 to the login screen with its back icon', async () => {
@@ -89,9 +87,7 @@ describe('the hidden reset on the logo', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     await page.reload()
     await reachLogin(page)
 

@@ -10,6 +10,7 @@ import {
   field,
   mailedCode,
   reachLogin,
+  signIn,
   signInWithPassword,
   waitForRoute,
 } from '../support/steps'
@@ -106,9 +107,7 @@ describe('sign-in failures and first use', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     await page.reload()
     await reachLogin(page)
     await signInWithPassword(page, user.workNo, 'not-the-password')
@@ -146,9 +145,7 @@ describe('the other sign-in methods', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
 
     // A restart: the session token is gone, the certificate and its password stay.
     await page.reload()

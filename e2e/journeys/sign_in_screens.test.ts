@@ -2,15 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import {
-  button,
-  chooseMethod,
-  field,
-  openRoute,
-  reachLogin,
-  signInWithPassword,
-  waitForRoute,
-} from '../support/steps'
+import { button, chooseMethod, field, openRoute, reachLogin, signIn } from '../support/steps'
 
 const harness = useHarness()
 
@@ -52,9 +44,7 @@ const emailRow = (page: Page) =>
 
 async function signedInBefore(page: Page): Promise<void> {
   const user = harness().sandbox.seed.users[0]!
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user)
   await page.reload()
   await reachLogin(page)
 }

@@ -4,8 +4,8 @@ import type { Frame, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { button, currentRoute, field, reachLogin, waitForRoute } from '../support/steps'
-import { openBmsTodo, openWebPage, signIn, webFrame } from './webview_steps'
+import { button, currentRoute, field, reachLogin, signIn, waitForRoute } from '../support/steps'
+import { openBmsTodo, openWebPage, webFrame } from './webview_steps'
 
 const harness = useHarness()
 beforeEach(() => harness().control.reset())

@@ -3,8 +3,8 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useHarness } from '../support/harness'
-import { currentRoute } from '../support/steps'
-import { openBmsTodo, openWebPage, signIn, webFrame } from './webview_steps'
+import { currentRoute, signIn } from '../support/steps'
+import { openBmsTodo, openWebPage, webFrame } from './webview_steps'
 
 const harness = useHarness()
 beforeEach(() => harness().control.reset())

@@ -1,26 +1,10 @@
-// Steps of the web-page journeys: signing in, opening a company page in the container as the
+// Steps of the web-page journeys: opening a company page in the container as the
 // app's screens would, and reaching into the page the container shows.
 import type { Frame, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Sandbox, SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
-import { openRoute, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
-
-export async function signIn(page: Page, user: SeedUser): Promise<void> {
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
-}
-
-/** The session token the app sends since its last sign-in. */
-function sessionToken(sandbox: Sandbox): string {
-  const token = sandbox.requests
-    .map((r) => r.headers.apptoken)
-    .filter((t): t is string => typeof t === 'string' && t !== '')
-    .at(-1)
-  if (!token) throw new Error('the app has sent no session token yet')
-  return token
-}
+import { openRoute, sessionToken } from '../support/steps'
 
 const standardHeaders = (token: string) => ({
   'Content-Type': 'application/json',
