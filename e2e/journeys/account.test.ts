@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { messagesOf } from '../../sandbox/seed'
 import { expectAccessible } from '../support/a11y'
 import { hasRoute, popRoute, signInToTabs, snapWidths, topLayer } from '../support/account_steps'
@@ -13,9 +13,7 @@ import {
 } from '../support/steps'
 import { snap, useHarness } from '../support/harness'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const LIST = '/api/message-service/message/pageByChannel'
 const READ = '/api/message-service/message/read'

@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 import {
   currentRoute,
   expectToast,
+  FIRST_USER_FAVOURITES,
   openedRoutes,
   recordOpenedRoutes,
   sessionToken,
@@ -12,9 +13,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const SAVE_PATH = '/api/customer-service/customMenu/saveAppSelectedMenus'
 const CATALOGUE_PATH = '/api/customer-service/baseUser/getUserApplicationInfo'
@@ -122,20 +121,7 @@ describe('the favourites editor', () => {
     const bms = panel(page, 'BMS')
     const dss = panel(page, 'DSS')
     expect(await cellNames(favorites)).toEqual(seeded)
-    expect(seeded).toEqual([
-      '船队经营看板',
-      '预算执行',
-      '船舶档案',
-      '船舶证书',
-      '航次计划',
-      '船位监控',
-      '燃油管理',
-      '滞期费结算',
-      '报表中心',
-      '我的待办',
-      '待办中心',
-      '更多',
-    ])
+    expect(seeded).toEqual(FIRST_USER_FAVOURITES)
     // No badges outside edit mode.
     expect(await badgeNames(page.getByTestId('my-favorite'))).toEqual([])
     await snap(page, 'favorites-view')

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   button,
@@ -11,9 +11,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const GREY_PERIOD = '2024-01-01 00:00:00,2099-12-31 23:59:59'
 

@@ -1,12 +1,13 @@
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf, messagesOf, oaTodosOf } from '../../sandbox/seed'
-import { expectAccessible, type AcceptedFinding } from '../support/a11y'
+import { expectAccessible, HOME_FIXED_COLOURS } from '../support/a11y'
 import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   currentRoute,
   expectToast,
+  FIRST_USER_FAVOURITES,
   openedRoutes,
   openRoute,
   reachLogin,
@@ -16,9 +17,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 // A page left open would refresh on focus changes and ask the sandbox of the next test.
 const pages: Page[] = []
@@ -41,27 +40,7 @@ const PATHS = {
   appFavorites: '/api/customer-service/customMenu/getAppMenuTreeByUserId',
 }
 
-// Colours the home screen's layout fixes: the accent blue of the current tab, of the BMS
-// source and of the "查看" chip.
-const FIXED_COLOURS: AcceptedFinding[] = [
-  {
-    id: 'color-contrast',
-    target: 'todo-tabs__tab--current',
-    reason: 'the fixed accent blue of the current tab',
-  },
-  {
-    id: 'color-contrast',
-    target: 'todo-card__source--bms',
-    reason: 'the fixed accent blue of the BMS source',
-  },
-  { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue of the "查看" chip' },
-  {
-    id: 'color-contrast',
-    target: 'index-page__label--selected',
-    reason: 'the fixed accent blue of the tab bar',
-  },
-]
-const expectHomeAccessible = (page: Page) => expectAccessible(page, { accept: FIXED_COLOURS })
+const expectHomeAccessible = (page: Page) => expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
 const requestsTo = (path: string) => harness().sandbox.requests.filter((r) => r.path === path)
 
@@ -166,22 +145,7 @@ describe('the home screen after sign-in', () => {
         .map((t) => t.businessTitle),
     )
     expect(requestsTo(PATHS.todos).map((r) => JSON.parse(r.body).rowCount)).toEqual([30])
-    await expect
-      .poll(() => stripCells(page))
-      .toEqual([
-        '船队经营看板',
-        '预算执行',
-        '船舶档案',
-        '船舶证书',
-        '航次计划',
-        '船位监控',
-        '燃油管理',
-        '滞期费结算',
-        '报表中心',
-        '我的待办',
-        '待办中心',
-        '更多',
-      ])
+    await expect.poll(() => stripCells(page)).toEqual(FIRST_USER_FAVOURITES)
     expect(await page.getByTestId('page-indicator').count()).toBe(0)
     await snap(page, 'home-filled')
     await expectHomeAccessible(page)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
 import { signInToTabs } from '../support/account_steps'
@@ -11,12 +11,10 @@ import {
   signIn,
   waitForRoute,
 } from '../support/steps'
-import { expectAccessible, type AcceptedFinding } from '../support/a11y'
+import { expectAccessible, HOME_FIXED_COLOURS, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 // A page left open would refresh on focus changes and ask the sandbox of the next test.
 const pages: Page[] = []
@@ -34,26 +32,6 @@ const PATHS = {
 
 const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
 
-// Colours the home screen's layout fixes: the accent blue of the current tab, of the BMS
-// source, of the "查看" chip and of the tab bar's selected label.
-const FIXED_COLOURS: AcceptedFinding[] = [
-  {
-    id: 'color-contrast',
-    target: 'todo-tabs__tab--current',
-    reason: 'the fixed accent blue of the current tab',
-  },
-  {
-    id: 'color-contrast',
-    target: 'todo-card__source--bms',
-    reason: 'the fixed accent blue of the BMS source',
-  },
-  { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue of the "查看" chip' },
-  {
-    id: 'color-contrast',
-    target: 'index-page__label--selected',
-    reason: 'the fixed accent blue of the tab bar',
-  },
-]
 const EDITOR_COLOURS: AcceptedFinding[] = [
   { id: 'color-contrast', target: 'switch-widget__thumb', reason: 'the fixed accent blue on white' },
 ]
@@ -234,7 +212,7 @@ describe('the home screen without a link', () => {
     )
     await expect.poll(() => stripCells(page)).toContain('船队经营看板')
     await snap(page, 'offline-home')
-    await expectAccessible(page, { accept: FIXED_COLOURS })
+    await expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
     for (const width of [320, 430]) {
       await page.setViewportSize({ width, height: 812 })

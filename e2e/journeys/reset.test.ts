@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { snap, useHarness } from '../support/harness'
 import {
   button,
@@ -13,9 +13,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 describe('the password reset by e-mail code', () => {
   it('sets a new password in two steps, returns to the login screen and signs in with it', async () => {

@@ -1,13 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 import { openedRoutes, recordOpenedRoutes, sessionToken, signIn, waitForRoute } from '../support/steps'
 
 // The large company: several hundred entries in each catalogue, five levels deep.
-const harness = useHarness({ largeCompany: true })
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ largeCompany: true, resetBeforeEach: true })
 
 // The editor's own fixed colours, as its journeys accept them.
 const FIXED_COLOURS: AcceptedFinding[] = [

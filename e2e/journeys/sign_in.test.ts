@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 import {
@@ -15,9 +15,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 describe('signing in with account and password', () => {
   it('goes from a fresh start through the welcome screen, the consent sheet and the login to the tab frame', async () => {

@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startDevHost, type DevHost } from '../../devhost/devhost'
 import { SandboxSimulators } from '../../devhost/sandbox_simulators'
 import { startSandbox, type Sandbox, type SandboxControl } from '../../sandbox/index'
@@ -62,6 +62,8 @@ interface HarnessOptions {
   log?: boolean
   /** The sandbox seeds its large company (several hundred menu entries per catalogue). */
   largeCompany?: boolean
+  /** The sandbox goes back to its seed before each test (`control.reset()`). */
+  resetBeforeEach?: boolean
 }
 
 async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -127,11 +129,13 @@ export function useHarness(options?: HarnessOptions): () => Harness {
   afterAll(async () => {
     await harness?.stop()
   })
-  return () => {
+  const current = () => {
     if (!harness)
       throw new Error('the harness has not started (useHarness must be called at the top of the file)')
     return harness
   }
+  if (options?.resetBeforeEach) beforeEach(() => current().control.reset())
+  return current
 }
 
 /**

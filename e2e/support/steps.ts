@@ -139,6 +139,22 @@ export function openedRoutes(page: Page): Promise<OpenedRoute[]> {
   return page.evaluate('window.kelvoOpened') as Promise<OpenedRoute[]>
 }
 
+/** The first seed user's favourites, as the strip and the editor show them ("更多" last). */
+export const FIRST_USER_FAVOURITES = [
+  '船队经营看板',
+  '预算执行',
+  '船舶档案',
+  '船舶证书',
+  '航次计划',
+  '船位监控',
+  '燃油管理',
+  '滞期费结算',
+  '报表中心',
+  '我的待办',
+  '待办中心',
+  '更多',
+]
+
 /** The newest code the sandbox mailed to a user, for a purpose. */
 export async function mailedCode(
   outbox: readonly { address: string; code: string; purpose: string }[],
