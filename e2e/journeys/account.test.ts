@@ -28,6 +28,16 @@ const requestsTo = (path: string) => harness().sandbox.requests.filter((r) => r.
 const dialog = (page: Page) => page.getByTestId('upgrades-dialog')
 const launchSheet = (page: Page) => page.getByTestId('kelvo-url-launch')
 
+/** A failed load of the route's screen shows the error picture, whose "重新加载" loads again. */
+async function retryAfterFailure(page: Page, path: string, route: string, shot: string): Promise<void> {
+  harness().control.injectFault({ path, kind: 'status', status: 500, times: 1 })
+  await openRoute(page, route)
+  await topLayer(page).getByTestId('result-error').waitFor()
+  await snapWidths(page, shot)
+  await expectAccessible(page)
+  await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+}
+
 async function openUserTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我' }).tap()
   await page.getByTestId('user-page').waitFor()
@@ -121,12 +131,7 @@ describe('the messages screen', () => {
     await expectAccessible(page)
 
     await popRoute(page)
-    control.injectFault({ path: LIST, kind: 'status', status: 500, times: 1 })
-    await openRoute(page, '/noticePage')
-    await topLayer(page).getByTestId('result-error').waitFor()
-    await snapWidths(page, 'notice-error')
-    await expectAccessible(page)
-    await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+    await retryAfterFailure(page, LIST, '/noticePage', 'notice-error')
     await topLayer(page).getByTestId('result-empty').waitFor()
   })
 })
@@ -369,12 +374,7 @@ describe('the invoice screen', () => {
     await expect.poll(() => topLayer(page).locator('.invoice-card').count(), { timeout: 5000 }).toBe(1)
     await popRoute(page)
 
-    control.injectFault({ path: INVOICES, kind: 'status', status: 500, times: 1 })
-    await openRoute(page, '/invoicePage')
-    await topLayer(page).getByTestId('result-error').waitFor()
-    await snapWidths(page, 'invoice-error')
-    await expectAccessible(page)
-    await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+    await retryAfterFailure(page, INVOICES, '/invoicePage', 'invoice-error')
     await expect.poll(() => topLayer(page).locator('.invoice-card').count()).toBe(1)
   })
 })

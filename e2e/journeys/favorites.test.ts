@@ -386,14 +386,20 @@ describe('the favourites editor', () => {
 })
 
 describe('the menu list', () => {
-  it('unfolds a menu tree level by level, hides hidden entries and opens a report', async () => {
+  /** Signed in, web pages recorded, the BMS entry's menu list open under its title. */
+  async function openMenuList(entry: string) {
     const page = await signedInPage()
     const opened = await recordWebPages(page)
     await openEditor(page)
-    await cell(panel(page, 'BMS'), '船舶管理模块').tap()
+    await cell(panel(page, 'BMS'), entry).tap()
     await waitForRoute(page, '/menuList')
     const list = page.getByTestId('menu-list-page')
-    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe('菜单-船舶管理模块')
+    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe(`菜单-${entry}`)
+    return { page, opened, list }
+  }
+
+  it('unfolds a menu tree level by level, hides hidden entries and opens a report', async () => {
+    const { page, opened, list } = await openMenuList('船舶管理模块')
     const rows = () => list.locator('.tree__row').evaluateAll((els) => els.map((e) => e.textContent!.trim()))
     // "档案导出配置" is a hidden entry (menu type 2).
     expect(await rows()).toEqual(['船舶档案', '船舶证书', '修理管理\u{e60c}'])
@@ -440,13 +446,7 @@ describe('the menu list', () => {
   })
 
   it('opens a report by its code', async () => {
-    const page = await signedInPage()
-    const opened = await recordWebPages(page)
-    await openEditor(page)
-    await cell(panel(page, 'BMS'), '报表中心').tap()
-    await waitForRoute(page, '/menuList')
-    const list = page.getByTestId('menu-list-page')
-    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe('菜单-报表中心')
+    const { opened, list } = await openMenuList('报表中心')
     await list.getByRole('button', { name: '船舶运营日报' }).tap()
     await expect.poll(async () => (await opened()).length).toBe(1)
     const token = sessionToken(harness().sandbox)

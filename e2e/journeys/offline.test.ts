@@ -291,15 +291,20 @@ describe('a favourites save without a link', () => {
   const cell = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true })
   const saveLater = (page: Page) => page.getByTestId('save-later')
 
-  it('waits for the link when the user asks, and is made once it returns', async () => {
-    const user = harness().sandbox.seed.users[0]!
+  /** The first user's home, then the editor in edit mode with "航运业务" added from BMS. */
+  async function addInEditor(): Promise<Page> {
     const page = await newPage()
-    await homeLoaded(page, user)
+    await homeLoaded(page, harness().sandbox.seed.users[0]!)
     await cell(page.getByTestId('favorites-strip'), '更多').tap()
     await waitForRoute(page, '/MyFavorite')
     await cell(panel(page, 'BMS'), '航运业务').waitFor()
     await panel(page, '我的收藏').getByRole('button', { name: '编辑' }).tap()
     await cell(panel(page, 'BMS'), '航运业务').tap()
+    return page
+  }
+
+  it('waits for the link when the user asks, and is made once it returns', async () => {
+    const page = await addInEditor()
     const saved = harness().sandbox.savedFavorites.length
 
     await setLink(page, false)
@@ -328,14 +333,7 @@ describe('a favourites save without a link', () => {
   })
 
   it('is not made when the user changes the working copy meanwhile', async () => {
-    const user = harness().sandbox.seed.users[0]!
-    const page = await newPage()
-    await homeLoaded(page, user)
-    await cell(page.getByTestId('favorites-strip'), '更多').tap()
-    await waitForRoute(page, '/MyFavorite')
-    await cell(panel(page, 'BMS'), '航运业务').waitFor()
-    await panel(page, '我的收藏').getByRole('button', { name: '编辑' }).tap()
-    await cell(panel(page, 'BMS'), '航运业务').tap()
+    const page = await addInEditor()
     await setLink(page, false)
     await page.getByRole('button', { name: '保存', exact: true }).tap()
     await saveLater(page).getByRole('button', { name: '网络恢复后保存' }).tap()
