@@ -70,6 +70,8 @@ const stripCells = (page: Page) =>
 
 /** Back on the home screen when the tap opened a page on top of it. */
 async function backHome(page: Page): Promise<void> {
+  // A screen whose chunk still loads is not on the stack yet: popping now would leave it to cover home.
+  await page.getByTestId('screen-loading').waitFor({ state: 'detached' })
   if ((await currentRoute(page)) !== '/IndexPage') {
     await page.evaluate('window.kelvoDev.navigator.pop()')
     await waitForRoute(page, '/IndexPage')
