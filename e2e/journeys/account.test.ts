@@ -1,22 +1,19 @@
 import type { Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { messagesOf } from '../../sandbox/seed'
 import { expectAccessible } from '../support/a11y'
+import { hasRoute, popRoute, signInToTabs, snapWidths, topLayer } from '../support/account_steps'
 import {
-  hasRoute,
+  expectToast,
   openedRoutes,
-  popRoute,
+  openRoute,
   recordOpenedRoutes,
-  signInToTabs,
-  snapWidths,
-  topLayer,
-} from '../support/account_steps'
+  signIn,
+  waitForRoute,
+} from '../support/steps'
 import { snap, useHarness } from '../support/harness'
-import { expectToast, openRoute, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const LIST = '/api/message-service/message/pageByChannel'
 const READ = '/api/message-service/message/read'
@@ -30,6 +27,16 @@ const requestsTo = (path: string) => harness().sandbox.requests.filter((r) => r.
 
 const dialog = (page: Page) => page.getByTestId('upgrades-dialog')
 const launchSheet = (page: Page) => page.getByTestId('kelvo-url-launch')
+
+/** A failed load of the route's screen shows the error picture, whose "重新加载" loads again. */
+async function retryAfterFailure(page: Page, path: string, route: string, shot: string): Promise<void> {
+  harness().control.injectFault({ path, kind: 'status', status: 500, times: 1 })
+  await openRoute(page, route)
+  await topLayer(page).getByTestId('result-error').waitFor()
+  await snapWidths(page, shot)
+  await expectAccessible(page)
+  await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+}
 
 async function openUserTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我' }).tap()
@@ -124,12 +131,7 @@ describe('the messages screen', () => {
     await expectAccessible(page)
 
     await popRoute(page)
-    control.injectFault({ path: LIST, kind: 'status', status: 500, times: 1 })
-    await openRoute(page, '/noticePage')
-    await topLayer(page).getByTestId('result-error').waitFor()
-    await snapWidths(page, 'notice-error')
-    await expectAccessible(page)
-    await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+    await retryAfterFailure(page, LIST, '/noticePage', 'notice-error')
     await topLayer(page).getByTestId('result-empty').waitFor()
   })
 })
@@ -363,9 +365,7 @@ describe('the invoice screen', () => {
     // A user with a unit: a slow answer shows the spinner, a failed one the retry.
     await page.reload()
     const other = users()[1]!
-    await reachLogin(page)
-    await signInWithPassword(page, other.workNo, other.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, other, { consent: false })
     control.injectFault({ path: INVOICES, kind: 'delay', ms: 2500, times: 1 })
     await openRoute(page, '/invoicePage')
     await topLayer(page).locator('.van-pull-refresh__loading').waitFor()
@@ -374,12 +374,7 @@ describe('the invoice screen', () => {
     await expect.poll(() => topLayer(page).locator('.invoice-card').count(), { timeout: 5000 }).toBe(1)
     await popRoute(page)
 
-    control.injectFault({ path: INVOICES, kind: 'status', status: 500, times: 1 })
-    await openRoute(page, '/invoicePage')
-    await topLayer(page).getByTestId('result-error').waitFor()
-    await snapWidths(page, 'invoice-error')
-    await expectAccessible(page)
-    await topLayer(page).getByRole('button', { name: '重新加载' }).tap()
+    await retryAfterFailure(page, INVOICES, '/invoicePage', 'invoice-error')
     await expect.poll(() => topLayer(page).locator('.invoice-card').count()).toBe(1)
   })
 })

@@ -1,12 +1,19 @@
 import type { Locator, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { currentRoute, expectToast, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
+import {
+  currentRoute,
+  expectToast,
+  FIRST_USER_FAVOURITES,
+  openedRoutes,
+  recordOpenedRoutes,
+  sessionToken,
+  signIn,
+  waitForRoute,
+} from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const SAVE_PATH = '/api/customer-service/customMenu/saveAppSelectedMenus'
 const CATALOGUE_PATH = '/api/customer-service/baseUser/getUserApplicationInfo'
@@ -18,13 +25,11 @@ const FIXED_COLOURS: AcceptedFinding[] = [
   { id: 'color-contrast', target: 'switch-widget__thumb', reason: 'the fixed accent blue on white' },
 ]
 
-async function signIn(userIndex = 0, viewport?: { width: number; height: number }): Promise<Page> {
+async function signedInPage(userIndex = 0, viewport?: { width: number; height: number }): Promise<Page> {
   const user = harness().sandbox.seed.users[userIndex]!
   const context = viewport ? await harness().newContext({ viewport }) : undefined
   const page = await harness().newPage(context ? { context } : {})
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user)
   return page
 }
 
@@ -95,24 +100,8 @@ async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void
 
 /** Records the web pages the app opens (the arguments of "/webviewNew"), whether the route exists yet or not. */
 async function recordWebPages(page: Page): Promise<() => Promise<Record<string, unknown>[]>> {
-  await page.evaluate(`(() => {
-    const navigator = window.kelvoDev.navigator
-    const opened = (window.__openedRoutes = [])
-    const open = navigator.open.bind(navigator)
-    navigator.open = (name, args) => {
-      if (name === '/webviewNew') opened.push(JSON.parse(JSON.stringify(args ?? {})))
-      open(name, args)
-    }
-  })()`)
-  return () => page.evaluate('window.__openedRoutes')
-}
-
-/** The session token the app sent with its last backend request. */
-function sessionToken(): string {
-  const request = harness()
-    .sandbox.requests.filter((r) => r.path.startsWith('/api/'))
-    .at(-1)!
-  return String(request.headers['apptoken'])
+  await recordOpenedRoutes(page)
+  return async () => (await openedRoutes(page)).filter((r) => r.name === '/webviewNew').map((r) => r.args)
 }
 
 type SavedNode = {
@@ -124,7 +113,7 @@ const outline = (nodes: SavedNode[]): unknown[] =>
 
 describe('the favourites editor', () => {
   it('adds, removes and drags in edit mode, saves, and the sandbox has the new order', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await cell(strip(page), '更多').waitFor()
     const seeded = await cellNames(strip(page))
     await openEditor(page)
@@ -132,20 +121,7 @@ describe('the favourites editor', () => {
     const bms = panel(page, 'BMS')
     const dss = panel(page, 'DSS')
     expect(await cellNames(favorites)).toEqual(seeded)
-    expect(seeded).toEqual([
-      '船队经营看板',
-      '预算执行',
-      '船舶档案',
-      '船舶证书',
-      '航次计划',
-      '船位监控',
-      '燃油管理',
-      '滞期费结算',
-      '报表中心',
-      '我的待办',
-      '待办中心',
-      '更多',
-    ])
+    expect(seeded).toEqual(FIRST_USER_FAVOURITES)
     // No badges outside edit mode.
     expect(await badgeNames(page.getByTestId('my-favorite'))).toEqual([])
     await snap(page, 'favorites-view')
@@ -226,10 +202,7 @@ describe('the favourites editor', () => {
     expect(await editMode(page)).toBe('off')
     expect(await cellNames(panel(page, '我的收藏'))).toEqual(arranged)
     await page.reload()
-    await reachLogin(page)
-    const user = harness().sandbox.seed.users[0]!
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, harness().sandbox.seed.users[0]!, { consent: false })
     await expect.poll(() => cellNames(strip(page))).toEqual(arranged)
   })
 
@@ -242,7 +215,7 @@ describe('the favourites editor', () => {
     ['not a success', { kind: 'status', status: 204 }, '请添加至少一个菜单'],
     ['lost in transport', { kind: 'drop' }, '请求超时'],
   ] as const)('a save %s keeps the working copy on screen in edit mode', async (_, fault, message) => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     await favorites.getByRole('button', { name: '编辑' }).tap()
@@ -274,7 +247,7 @@ describe('the favourites editor', () => {
   })
 
   it('keeps at least one entry, and "取消" leaves the favourites as they were', async () => {
-    const page = await signIn(1)
+    const page = await signedInPage(1)
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     const before = await cellNames(favorites)
@@ -294,7 +267,7 @@ describe('the favourites editor', () => {
   })
 
   it('switches each catalogue between all menus and the own favourites, by tap and by drag', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const bms = panel(page, 'BMS')
     const dss = panel(page, 'DSS')
@@ -328,7 +301,7 @@ describe('the favourites editor', () => {
   })
 
   it('collapses and expands a panel by its title or arrow only', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const bms = panel(page, 'BMS')
     const toggle = bms.getByRole('button', { name: 'BMS' })
@@ -377,7 +350,7 @@ describe('the favourites editor', () => {
   it('shows the loading and failed states of the catalogues, and loads them again on retry', async () => {
     const { control } = harness()
     control.injectFault({ path: CATALOGUE_PATH, kind: 'status', status: 500 })
-    const page = await signIn()
+    const page = await signedInPage()
     await cell(strip(page), '更多').tap()
     await waitForRoute(page, '/MyFavorite')
     const bms = panel(page, 'BMS')
@@ -401,7 +374,7 @@ describe('the favourites editor', () => {
   })
 
   it('shows an empty catalogue for a user without own favourites', async () => {
-    const page = await signIn(2)
+    const page = await signedInPage(2)
     await openEditor(page)
     expect(await cellNames(panel(page, '我的收藏'))).toEqual(['更多'])
     for (const title of ['BMS', 'DSS']) await panel(page, title).getByRole('switch').tap()
@@ -413,14 +386,20 @@ describe('the favourites editor', () => {
 })
 
 describe('the menu list', () => {
-  it('unfolds a menu tree level by level, hides hidden entries and opens a report', async () => {
-    const page = await signIn()
+  /** Signed in, web pages recorded, the BMS entry's menu list open under its title. */
+  async function openMenuList(entry: string) {
+    const page = await signedInPage()
     const opened = await recordWebPages(page)
     await openEditor(page)
-    await cell(panel(page, 'BMS'), '船舶管理模块').tap()
+    await cell(panel(page, 'BMS'), entry).tap()
     await waitForRoute(page, '/menuList')
     const list = page.getByTestId('menu-list-page')
-    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe('菜单-船舶管理模块')
+    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe(`菜单-${entry}`)
+    return { page, opened, list }
+  }
+
+  it('unfolds a menu tree level by level, hides hidden entries and opens a report', async () => {
+    const { page, opened, list } = await openMenuList('船舶管理模块')
     const rows = () => list.locator('.tree__row').evaluateAll((els) => els.map((e) => e.textContent!.trim()))
     // "档案导出配置" is a hidden entry (menu type 2).
     expect(await rows()).toEqual(['船舶档案', '船舶证书', '修理管理\u{e60c}'])
@@ -442,7 +421,7 @@ describe('the menu list', () => {
     await list.getByRole('button', { name: '修理申请' }).tap()
     await expect.poll(async () => (await opened()).length).toBe(1)
     const base = harness().sandbox.mainUrl
-    const token = sessionToken()
+    const token = sessionToken(harness().sandbox)
     expect((await opened())[0]).toEqual({
       url: expect.stringMatching(
         new RegExp(
@@ -467,16 +446,10 @@ describe('the menu list', () => {
   })
 
   it('opens a report by its code', async () => {
-    const page = await signIn()
-    const opened = await recordWebPages(page)
-    await openEditor(page)
-    await cell(panel(page, 'BMS'), '报表中心').tap()
-    await waitForRoute(page, '/menuList')
-    const list = page.getByTestId('menu-list-page')
-    expect(await list.locator('.favorite-top-bar__title').innerText()).toBe('菜单-报表中心')
+    const { opened, list } = await openMenuList('报表中心')
     await list.getByRole('button', { name: '船舶运营日报' }).tap()
     await expect.poll(async () => (await opened()).length).toBe(1)
-    const token = sessionToken()
+    const token = sessionToken(harness().sandbox)
     expect((await opened())[0]!.url).toMatch(
       new RegExp(
         `^${harness().sandbox.mainUrl}/bms/#/app_middle\\?redirectPath=report_show/R01&platform=app&isReload=1&appToken=${token}&time=\\d+$`,
@@ -487,7 +460,7 @@ describe('the menu list', () => {
 
 describe('narrow and wide screens', () => {
   it.each([320, 430])('keep the layout and its touch targets at %i wide', async (width) => {
-    const page = await signIn(0, { width, height: 812 })
+    const page = await signedInPage(0, { width, height: 812 })
     await openEditor(page)
     const favorites = panel(page, '我的收藏')
     const scale = width / 375

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   button,
@@ -6,14 +6,12 @@ import {
   expectToast,
   openRoute,
   reachLogin,
-  signInWithPassword,
+  signIn,
   toast,
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const GREY_PERIOD = '2024-01-01 00:00:00,2099-12-31 23:59:59'
 
@@ -104,9 +102,7 @@ describe('the privacy cover', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     expect(sandbox.requests.some((r) => r.path === '/sso/userId')).toBe(false)
 
     await setPageVisible(page, false)
@@ -138,9 +134,7 @@ describe('the token check on return', () => {
     const { sandbox, control } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     control.injectFault({ path: '/sso/userId', kind: 'delay', ms: 6000 })
 
     await setPageVisible(page, false)

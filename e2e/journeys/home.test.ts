@@ -1,21 +1,23 @@
 import type { BrowserContextOptions, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf, messagesOf, oaTodosOf } from '../../sandbox/seed'
-import { expectAccessible, type AcceptedFinding } from '../support/a11y'
+import { expectAccessible, HOME_FIXED_COLOURS } from '../support/a11y'
 import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   currentRoute,
   expectToast,
+  FIRST_USER_FAVOURITES,
+  openedRoutes,
   openRoute,
   reachLogin,
+  recordOpenedRoutes,
+  signIn,
   signInWithPassword,
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 // A page left open would refresh on focus changes and ask the sandbox of the next test.
 const pages: Page[] = []
@@ -38,41 +40,19 @@ const PATHS = {
   appFavorites: '/api/customer-service/customMenu/getAppMenuTreeByUserId',
 }
 
-// Colours the home screen's layout fixes: the accent blue of the current tab, of the BMS
-// source and of the "查看" chip.
-const FIXED_COLOURS: AcceptedFinding[] = [
-  {
-    id: 'color-contrast',
-    target: 'todo-tabs__tab--current',
-    reason: 'the fixed accent blue of the current tab',
-  },
-  {
-    id: 'color-contrast',
-    target: 'todo-card__source--bms',
-    reason: 'the fixed accent blue of the BMS source',
-  },
-  { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue of the "查看" chip' },
-  {
-    id: 'color-contrast',
-    target: 'index-page__label--selected',
-    reason: 'the fixed accent blue of the tab bar',
-  },
-]
-const expectHomeAccessible = (page: Page) => expectAccessible(page, { accept: FIXED_COLOURS })
+const expectHomeAccessible = (page: Page) => expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
 const requestsTo = (path: string) => harness().sandbox.requests.filter((r) => r.path === path)
 
-async function signIn(page: Page, user: SeedUser): Promise<void> {
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+async function signInHome(page: Page, user: SeedUser): Promise<void> {
+  await signIn(page, user)
   await page.getByTestId('home-page').waitFor()
 }
 
 /** A phone of another width, signed in on the home screen. */
 async function phone(user: SeedUser, options: BrowserContextOptions = {}): Promise<Page> {
   const page = await newPage(options)
-  await signIn(page, user)
+  await signInHome(page, user)
   return page
 }
 
@@ -88,33 +68,9 @@ const stripCells = (page: Page) =>
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
 
-/**
- * Keeps, in the page, every route opened without waiting for its result (what the web
- * navigation hands the web page) with its arguments, before the navigator takes it.
- */
-async function recordOpenedRoutes(page: Page): Promise<void> {
-  await page.waitForFunction('"kelvoDev" in window')
-  // Source text, not a function: what a bundler adds to functions must not reach the page.
-  await page.evaluate(`(() => {
-    const navigator = window.kelvoDev.navigator
-    const open = navigator.open.bind(navigator)
-    window.kelvoOpened = []
-    navigator.open = (name, args) => {
-      window.kelvoOpened.push({ name, args: JSON.parse(JSON.stringify(args ?? {})) })
-      open(name, args)
-    }
-  })()`)
-}
-
-interface OpenedRoute {
-  name: string
-  args: Record<string, unknown>
-}
-const openedRoutes = (page: Page) => page.evaluate('window.kelvoOpened') as Promise<OpenedRoute[]>
-
 /** Back on the home screen when the tap opened a page on top of it. */
 async function backHome(page: Page): Promise<void> {
-  // A tap's screen may still be on its way as a chunk; the stack changes only once it is here.
+  // A screen whose chunk still loads is not on the stack yet: popping now would leave it to cover home.
   await page.getByTestId('screen-loading').waitFor({ state: 'detached' })
   if ((await currentRoute(page)) !== '/IndexPage') {
     await page.evaluate('window.kelvoDev.navigator.pop()')
@@ -191,22 +147,7 @@ describe('the home screen after sign-in', () => {
         .map((t) => t.businessTitle),
     )
     expect(requestsTo(PATHS.todos).map((r) => JSON.parse(r.body).rowCount)).toEqual([30])
-    await expect
-      .poll(() => stripCells(page))
-      .toEqual([
-        '船队经营看板',
-        '预算执行',
-        '船舶档案',
-        '船舶证书',
-        '航次计划',
-        '船位监控',
-        '燃油管理',
-        '滞期费结算',
-        '报表中心',
-        '我的待办',
-        '待办中心',
-        '更多',
-      ])
+    await expect.poll(() => stripCells(page)).toEqual(FIRST_USER_FAVOURITES)
     expect(await page.getByTestId('page-indicator').count()).toBe(0)
     await snap(page, 'home-filled')
     await expectHomeAccessible(page)

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { snap, useHarness } from '../support/harness'
 import { currentRoute, expectToast, reachLogin, waitForRoute } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const RESET_SCREEN = /\/src\/pages\/login\/views\/ForgetPasswordStep1Page\.vue/
 

@@ -1,15 +1,20 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
-import { openedRoutes, recordOpenedRoutes, signInToTabs } from '../support/account_steps'
-import { expectAccessible, type AcceptedFinding } from '../support/a11y'
+import { signInToTabs } from '../support/account_steps'
+import {
+  currentRoute,
+  expectToast,
+  openedRoutes,
+  recordOpenedRoutes,
+  signIn,
+  waitForRoute,
+} from '../support/steps'
+import { expectAccessible, HOME_FIXED_COLOURS, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { currentRoute, expectToast, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 // A page left open would refresh on focus changes and ask the sandbox of the next test.
 const pages: Page[] = []
@@ -27,26 +32,6 @@ const PATHS = {
 
 const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
 
-// Colours the home screen's layout fixes: the accent blue of the current tab, of the BMS
-// source, of the "查看" chip and of the tab bar's selected label.
-const FIXED_COLOURS: AcceptedFinding[] = [
-  {
-    id: 'color-contrast',
-    target: 'todo-tabs__tab--current',
-    reason: 'the fixed accent blue of the current tab',
-  },
-  {
-    id: 'color-contrast',
-    target: 'todo-card__source--bms',
-    reason: 'the fixed accent blue of the BMS source',
-  },
-  { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue of the "查看" chip' },
-  {
-    id: 'color-contrast',
-    target: 'index-page__label--selected',
-    reason: 'the fixed accent blue of the tab bar',
-  },
-]
 const EDITOR_COLOURS: AcceptedFinding[] = [
   { id: 'color-contrast', target: 'switch-widget__thumb', reason: 'the fixed accent blue on white' },
 ]
@@ -202,9 +187,7 @@ async function offlineHome(user: SeedUser): Promise<{ page: Page; kept: KeptReco
   await page.reload()
   for (const path of [PATHS.todos, PATHS.messages, PATHS.appFavorites])
     harness().control.injectFault({ path, kind: 'drop' })
-  await reachLogin(page)
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user, { consent: false })
   await banner(page).waitFor()
   await setLink(page, false)
   return { page, kept }
@@ -229,7 +212,7 @@ describe('the home screen without a link', () => {
     )
     await expect.poll(() => stripCells(page)).toContain('船队经营看板')
     await snap(page, 'offline-home')
-    await expectAccessible(page, { accept: FIXED_COLOURS })
+    await expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
     for (const width of [320, 430]) {
       await page.setViewportSize({ width, height: 812 })
@@ -270,9 +253,7 @@ describe('the home screen without a link', () => {
     await page.reload()
     for (const path of [PATHS.todos, PATHS.messages, PATHS.appFavorites])
       harness().control.injectFault({ path, kind: 'drop' })
-    await reachLogin(page)
-    await signInWithPassword(page, second.workNo, second.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, second, { consent: false })
     await page.getByRole('button', { name: '重试' }).first().waitFor()
     expect(await banner(page).count()).toBe(0)
     expect(await cards(page, 0).count()).toBe(0)
@@ -310,15 +291,20 @@ describe('a favourites save without a link', () => {
   const cell = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true })
   const saveLater = (page: Page) => page.getByTestId('save-later')
 
-  it('waits for the link when the user asks, and is made once it returns', async () => {
-    const user = harness().sandbox.seed.users[0]!
+  /** The first user's home, then the editor in edit mode with "航运业务" added from BMS. */
+  async function addInEditor(): Promise<Page> {
     const page = await newPage()
-    await homeLoaded(page, user)
+    await homeLoaded(page, harness().sandbox.seed.users[0]!)
     await cell(page.getByTestId('favorites-strip'), '更多').tap()
     await waitForRoute(page, '/MyFavorite')
     await cell(panel(page, 'BMS'), '航运业务').waitFor()
     await panel(page, '我的收藏').getByRole('button', { name: '编辑' }).tap()
     await cell(panel(page, 'BMS'), '航运业务').tap()
+    return page
+  }
+
+  it('waits for the link when the user asks, and is made once it returns', async () => {
+    const page = await addInEditor()
     const saved = harness().sandbox.savedFavorites.length
 
     await setLink(page, false)
@@ -347,14 +333,7 @@ describe('a favourites save without a link', () => {
   })
 
   it('is not made when the user changes the working copy meanwhile', async () => {
-    const user = harness().sandbox.seed.users[0]!
-    const page = await newPage()
-    await homeLoaded(page, user)
-    await cell(page.getByTestId('favorites-strip'), '更多').tap()
-    await waitForRoute(page, '/MyFavorite')
-    await cell(panel(page, 'BMS'), '航运业务').waitFor()
-    await panel(page, '我的收藏').getByRole('button', { name: '编辑' }).tap()
-    await cell(panel(page, 'BMS'), '航运业务').tap()
+    const page = await addInEditor()
     await setLink(page, false)
     await page.getByRole('button', { name: '保存', exact: true }).tap()
     await saveLater(page).getByRole('button', { name: '网络恢复后保存' }).tap()

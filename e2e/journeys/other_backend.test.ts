@@ -3,14 +3,14 @@
 // the dev host; nothing but catalogue requests and web pages reaches that backend.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt } from '../../sandbox/index'
-import { findChromium } from '../../scripts/chromium.mjs'
+import { launchChromium, PHONE } from '../../scripts/phone_browser'
 import { parseSettings, type Settings } from '../../src/env/settings'
 import { ApiConstants, ApiEndpoint } from '../../src/packages/http/api_constants'
 import {
@@ -20,7 +20,7 @@ import {
   startHttpsServer,
   type TestServer,
 } from '../../src/testing/tls_fixtures'
-import { snap } from '../support/harness'
+import { freePort, snap } from '../support/harness'
 import { button, reachLogin } from '../support/steps'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -28,17 +28,6 @@ const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const API_HOST = 'api.other.localhost'
 const CERT_HOST = 'certs.other.localhost'
 const TYPED_CODE = 'wecom-code-typed-by-hand'
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 function settingsFor(port: number, caPem: string): Settings {
   const api = `https://${API_HOST}:${port}`
@@ -163,19 +152,8 @@ describe('npm start against another backend', () => {
     })
     output = watchOutput(devHost)
     url = (await output.waitFor(/Kelvo Workbench: (http:\/\/127\.0\.0\.1:\d+\/)/))[1]!
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ['--disable-gpu'],
-    })
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
+    browser = await launchChromium()
+    const context = await browser.newContext(PHONE)
     page = await context.newPage()
   })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { snap, useHarness } from '../support/harness'
 import {
   button,
@@ -9,13 +9,11 @@ import {
   field,
   mailedCode,
   reachLogin,
-  signInWithPassword,
+  signIn,
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 describe('the password reset by e-mail code', () => {
   it('sets a new password in two steps, returns to the login screen and signs in with it', async () => {
@@ -57,9 +55,7 @@ describe('the password reset by e-mail code', () => {
       emailCaptcha: code,
     })
 
-    await reachLogin(page)
-    await signInWithPassword(page, user.workNo, newPassword)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user, { consent: false, password: newPassword })
   })
 
   it('goes back from step 1 to the login screen with its back icon', async () => {
@@ -89,9 +85,7 @@ describe('the hidden reset on the logo', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     await page.reload()
     await reachLogin(page)
 

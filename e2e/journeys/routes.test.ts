@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { hasRoute, popRoute, signInToTabs, topLayer } from '../support/account_steps'
-import { useHarness } from '../support/harness'
 import { openRoute, toast, waitForRoute } from '../support/steps'
+import { useHarness } from '../support/harness'
 
 const harness = useHarness()
 

@@ -1,13 +1,11 @@
 import type { Locator, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
+import { openedRoutes, recordOpenedRoutes, sessionToken, signIn, waitForRoute } from '../support/steps'
 
 // The large company: several hundred entries in each catalogue, five levels deep.
-const harness = useHarness({ largeCompany: true })
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ largeCompany: true, resetBeforeEach: true })
 
 // The editor's own fixed colours, as its journeys accept them.
 const FIXED_COLOURS: AcceptedFinding[] = [
@@ -15,13 +13,11 @@ const FIXED_COLOURS: AcceptedFinding[] = [
   { id: 'color-contrast', target: 'switch-widget__thumb', reason: 'the fixed accent blue on white' },
 ]
 
-async function signIn(viewport?: { width: number; height: number }): Promise<Page> {
+async function signedInPage(viewport?: { width: number; height: number }): Promise<Page> {
   const user = harness().sandbox.seed.users[0]!
   const context = viewport ? await harness().newContext({ viewport }) : undefined
   const page = await harness().newPage(context ? { context } : {})
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user)
   return page
 }
 
@@ -72,33 +68,11 @@ const hidden = (content: Locator) =>
     (e) => getComputedStyle(e).contentVisibility === 'hidden' && e.getBoundingClientRect().height < 10,
   )
 
-/** Records the routes the app opens with their arguments, whether the route exists yet or not. */
-async function recordRoutes(page: Page): Promise<() => Promise<[string, Record<string, unknown>][]>> {
-  await page.evaluate(`(() => {
-    const navigator = window.kelvoDev.navigator
-    const opened = (window.__openedRoutes = [])
-    const open = navigator.open.bind(navigator)
-    navigator.open = (name, args) => {
-      opened.push([name, JSON.parse(JSON.stringify(args ?? {}))])
-      open(name, args)
-    }
-  })()`)
-  return () => page.evaluate('window.__openedRoutes')
-}
-
-/** The session token the app sent with its last backend request. */
-function sessionToken(): string {
-  const request = harness()
-    .sandbox.requests.filter((r) => r.path.startsWith('/api/'))
-    .at(-1)!
-  return String(request.headers['apptoken'])
-}
-
 describe('the search over every menu', () => {
   it('finds a DSS report by its pinyin initials and opens it in the data-integration platform', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
-    const opened = await recordRoutes(page)
+    await recordOpenedRoutes(page)
     await snap(page, 'search-field')
     await expectAccessible(page, { accept: FIXED_COLOURS })
 
@@ -112,12 +86,12 @@ describe('the search over every menu', () => {
     await expectAccessible(page, { accept: FIXED_COLOURS })
 
     await report.tap()
-    await expect.poll(async () => (await opened()).length).toBe(1)
-    const token = sessionToken()
+    await expect.poll(async () => (await openedRoutes(page)).length).toBe(1)
+    const token = sessionToken(harness().sandbox)
     // The data-integration platform opens its reports at the entry's own address.
-    expect((await opened())[0]).toEqual([
-      '/webviewNew',
-      {
+    expect((await openedRoutes(page))[0]).toEqual({
+      name: '/webviewNew',
+      args: {
         url: expect.stringMatching(
           new RegExp(
             `^${harness().sandbox.mainUrl}/app_middle\\?redirectPath=/main/report/show&isReload=1&appToken=${token}&time=\\d+$`,
@@ -127,11 +101,11 @@ describe('the search over every menu', () => {
         canBack: true,
         headers: { 'Content-Type': 'application/json', Cookie: `appToken=${token};` },
       },
-    ])
+    })
   })
 
   it('finds by name and by full pinyin, with each hit’s path; says when nothing matches; clears', async () => {
-    const page = await signIn()
+    const page = await signedInPage()
     await openEditor(page)
     const panels = page.locator('.my-favorite__body')
 
@@ -169,8 +143,8 @@ describe('the search over every menu', () => {
   })
 
   it('on the menu list: opens a branch as its cell does and a leaf deep in a tree as its row does', async () => {
-    const page = await signIn()
-    const opened = await recordRoutes(page)
+    const page = await signedInPage()
+    await recordOpenedRoutes(page)
     await openEditor(page)
     await page
       .locator('section.favorite-panel[data-panel="BMS"]')
@@ -184,8 +158,8 @@ describe('the search over every menu', () => {
     await typeQuery(page, 'bbzx')
     expect(await hits(page)).toContainEqual(['报表中心', 'BMS › 报表中心'])
     await hit(page, '报表中心').tap()
-    await expect.poll(async () => (await opened()).at(-1)?.[0]).toBe('/menuList')
-    expect((await opened()).at(-1)![1]).toMatchObject({ title: '菜单-报表中心' })
+    await expect.poll(async () => (await openedRoutes(page)).at(-1)?.name).toBe('/menuList')
+    expect((await openedRoutes(page)).at(-1)!.args).toMatchObject({ title: '菜单-报表中心' })
     await expect.poll(() => top(page).locator('.favorite-top-bar__title').innerText()).toBe('菜单-报表中心')
 
     // A leaf three levels down opens its own address, as its tree row does.
@@ -194,8 +168,8 @@ describe('the search over every menu', () => {
     await snap(page, 'search-menu-list-deep')
     await expectAccessible(page)
     await hit(page, '修理申请').tap()
-    await expect.poll(async () => (await opened()).at(-1)?.[0]).toBe('/webviewNew')
-    expect((await opened()).at(-1)![1].url).toMatch(
+    await expect.poll(async () => (await openedRoutes(page)).at(-1)?.name).toBe('/webviewNew')
+    expect((await openedRoutes(page)).at(-1)!.args.url).toMatch(
       /\/bms\/#\/app_middle\?redirectName=repairApply&platform=app&/,
     )
   })
@@ -203,7 +177,7 @@ describe('the search over every menu', () => {
 
 describe('narrow and wide screens', () => {
   it.each([320, 430])('keep the field, the hits and their touch targets at %i wide', async (width) => {
-    const page = await signIn({ width, height: 812 })
+    const page = await signedInPage({ width, height: 812 })
     await openEditor(page)
     await snap(page, `search-field-${width}`)
     await typeQuery(page, 'chuan')

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
 import {
@@ -10,13 +10,12 @@ import {
   field,
   mailedCode,
   reachLogin,
+  signIn,
   signInWithPassword,
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 describe('signing in with account and password', () => {
   it('goes from a fresh start through the welcome screen, the consent sheet and the login to the tab frame', async () => {
@@ -106,9 +105,7 @@ describe('sign-in failures and first use', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
     await page.reload()
     await reachLogin(page)
     await signInWithPassword(page, user.workNo, 'not-the-password')
@@ -146,9 +143,7 @@ describe('the other sign-in methods', () => {
     const { sandbox } = harness()
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
-    await reachLogin(page, { consent: true })
-    await signInWithPassword(page, user.workNo, user.password)
-    await waitForRoute(page, '/IndexPage')
+    await signIn(page, user)
 
     // A restart: the session token is gone, the certificate and its password stay.
     await page.reload()

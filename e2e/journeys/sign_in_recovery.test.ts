@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { snap, useHarness } from '../support/harness'
 import {
   button,
@@ -11,9 +11,7 @@ import {
   waitForRoute,
 } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 /** The messenger button of the login screen, then the user's entry on the authorisation sheet. */
 async function signInWithMessenger(page: Page, realName: string): Promise<void> {

@@ -1,20 +1,10 @@
 import type { Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import {
-  button,
-  chooseMethod,
-  field,
-  openRoute,
-  reachLogin,
-  signInWithPassword,
-  waitForRoute,
-} from '../support/steps'
+import { button, chooseMethod, field, openRoute, reachLogin, signIn } from '../support/steps'
 
-const harness = useHarness()
-
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 // The two places where the screens use the accent colour (ARGB FF3385FF) as the sign-in Parts
 // fix it, for text on white: the code button while a code may be sent, and the statement's links.
@@ -52,9 +42,7 @@ const emailRow = (page: Page) =>
 
 async function signedInBefore(page: Page): Promise<void> {
   const user = harness().sandbox.seed.users[0]!
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user)
   await page.reload()
   await reachLogin(page)
 }

@@ -1,14 +1,13 @@
 // The web page container with the sandbox's company web applications: what a page receives,
 // what it may ask of the app through SHIP_NATIVE, and how the title bar and the back key leave.
 import type { Frame, Page } from 'playwright-core'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { expectAccessible } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { button, currentRoute, field, reachLogin, waitForRoute } from '../support/steps'
-import { openBmsTodo, openWebPage, signIn, webFrame } from './webview_steps'
+import { button, currentRoute, field, reachLogin, signIn, waitForRoute } from '../support/steps'
+import { firstUserOnBmsTodo, firstUserSignedIn, openBmsTodo, openWebPage, webFrame } from './webview_steps'
 
-const harness = useHarness()
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n')
 
@@ -114,12 +113,7 @@ describe('a BMS to-do in the container', () => {
   })
 
   it('uploads a picked pdf and answers a cancelled pick with code 888', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, businessTitle)
+    const { sandbox, page, frame } = await firstUserOnBmsTodo(harness())
 
     const chooser = page.waitForEvent('filechooser')
     await frame.locator('#b-upload').tap()
@@ -155,10 +149,7 @@ describe('a BMS to-do in the container', () => {
   })
 
   it('previews attachments of each kind with the system viewer, from the temporary directory', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
+    const { sandbox, user, page } = await firstUserSignedIn(harness())
     await recordSystemOpens(page)
     const { businessTitle } = await openBmsTodo(page, sandbox, user)
     let frame = await webFrame(page, businessTitle)
@@ -200,12 +191,7 @@ describe('a BMS to-do in the container', () => {
   })
 
   it('dials a number written with dashes', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, businessTitle)
+    const { page, frame } = await firstUserOnBmsTodo(harness())
     await frame.locator('#b-call').tap()
     expect(await bridgeResult(frame, 'call')).toBe('call → null')
     // The host's stand-in for the system's dialler shows what it was asked to open.
@@ -216,12 +202,7 @@ describe('a BMS to-do in the container', () => {
   })
 
   it('reloads when the page asks and from the title bar, whose indicator stays a moment', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, businessTitle)
+    const { page, businessTitle, frame } = await firstUserOnBmsTodo(harness())
     const before = documentLoads('/bms/')
 
     await frame.locator('#b-reload').tap()
@@ -239,12 +220,7 @@ describe('a BMS to-do in the container', () => {
   })
 
   it('signs the user out when the page asks', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, businessTitle)
+    const { sandbox, user, page, frame } = await firstUserOnBmsTodo(harness())
     await frame.locator('#b-logout').tap()
     await waitForRoute(page, '/LoginNewPage')
     expect(sandbox.requests.filter((r) => r.path === '/sso/logout').map((r) => r.clientCn)).toEqual([user.id])
@@ -253,13 +229,7 @@ describe('a BMS to-do in the container', () => {
 
 describe('leaving the container', () => {
   it('BMS: back closes at two entries, steps back at three, and closes at three after the single sign-on', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    await webFrame(page, businessTitle)
+    const { sandbox, user, page, businessTitle } = await firstUserOnBmsTodo(harness())
     await barButton(page, '返回').tap()
     await waitForRoute(page, '/IndexPage')
 
@@ -283,12 +253,7 @@ describe('leaving the container', () => {
   })
 
   it('BMS: the back key pops the page, and close lets the page close its tabs first', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { businessTitle } = await openBmsTodo(page, sandbox, user)
-    await webFrame(page, businessTitle)
+    const { sandbox, user, page, businessTitle } = await firstUserOnBmsTodo(harness())
     await page.goBack()
     await waitForRoute(page, '/IndexPage')
 

@@ -1,13 +1,12 @@
 // A company page is as isolated from the app as in a phone's web view: a script in it (one
 // injection, or one page gone bad) reaches nothing of the app but the one script channel.
 import { createServer, type Server } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from '../support/harness'
 import { currentRoute } from '../support/steps'
-import { openBmsTodo, openWebPage, signIn, webFrame } from './webview_steps'
+import { firstUserOnBmsTodo, firstUserSignedIn, openWebPage, webFrame } from './webview_steps'
 
-const harness = useHarness()
-beforeEach(() => harness().control.reset())
+const harness = useHarness({ resetBeforeEach: true })
 
 /** A site of nobody we know, on loopback. */
 let foreign: Server
@@ -31,12 +30,7 @@ interface Attempt {
 
 describe('a script in a company page', () => {
   it("cannot read the app's document, its bridge secret, its files or its sealed secrets, nor call the device bridge", async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { taskId } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, taskId)
+    const { sandbox, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
 
     const found = await frame.evaluate(
       async ({ appUrl, profileUrl }) => {
@@ -115,12 +109,7 @@ describe('a script in a company page', () => {
     ['percent-encoded', '/%5F%5Fsandbox/seed'],
     ['behind a dot segment', '/bms/%2E%2E/__sandbox/seed'],
   ])("cannot reach the sandbox's control paths through the proxy, %s", async (_, path) => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { taskId } = await openBmsTodo(page, sandbox, user)
-    const frame = await webFrame(page, taskId)
+    const { user, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
     const answer = await frame.evaluate(async (address) => {
       try {
         const res = await fetch(address)
@@ -136,10 +125,7 @@ describe('a script in a company page', () => {
 
 describe('the container', () => {
   it('refuses a page address that points the proxy at a control path', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
+    const { sandbox, user, page } = await firstUserSignedIn(harness())
     await openWebPage(page, { url: `${sandbox.mainUrl}/__sandbox/seed`, title: 'BMS', canBack: true })
     const frame = await webFrame(page, '')
     await expect
@@ -156,12 +142,7 @@ describe('the container', () => {
   })
 
   it('gives a page of a foreign origin nothing through SHIP_NATIVE', async () => {
-    const { sandbox } = harness()
-    const user = sandbox.seed.users[0]!
-    const page = await harness().newPage()
-    await signIn(page, user)
-    const { taskId } = await openBmsTodo(page, sandbox, user)
-    await webFrame(page, taskId)
+    const { sandbox, page } = await firstUserOnBmsTodo(harness(), 'taskId')
     // However it got there, a page of another site now stands in the web view.
     await page
       .locator('[data-testid="kelvo-webview"]')

@@ -1,26 +1,11 @@
-// Steps of the web-page journeys: signing in, opening a company page in the container as the
-// app's screens would, and reaching into the page the container shows.
+// Steps of the web-page journeys: the first user signed in, a company page opened in the
+// container as the app's screens would, and reaching into the page the container shows.
 import type { Frame, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Sandbox, SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
-import { openRoute, reachLogin, signInWithPassword, waitForRoute } from '../support/steps'
-
-export async function signIn(page: Page, user: SeedUser): Promise<void> {
-  await reachLogin(page, { consent: true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
-}
-
-/** The session token the app sends since its last sign-in. */
-function sessionToken(sandbox: Sandbox): string {
-  const token = sandbox.requests
-    .map((r) => r.headers.apptoken)
-    .filter((t): t is string => typeof t === 'string' && t !== '')
-    .at(-1)
-  if (!token) throw new Error('the app has sent no session token yet')
-  return token
-}
+import type { Harness } from '../support/harness'
+import { openRoute, sessionToken, signIn } from '../support/steps'
 
 const standardHeaders = (token: string) => ({
   'Content-Type': 'application/json',
@@ -44,6 +29,28 @@ export async function openBmsTodo(
     `&appToken=${token}${options.query ?? ''}&time=${Date.now()}`
   await openRoute(page, '/webviewNew', { url, title: 'BMS', canBack: true, headers: standardHeaders(token) })
   return { taskId, businessTitle, url, token }
+}
+
+/** The first seed user, signed in on a fresh page. */
+export async function firstUserSignedIn(
+  harness: Harness,
+): Promise<{ sandbox: Sandbox; user: SeedUser; page: Page }> {
+  const { sandbox } = harness
+  const user = sandbox.seed.users[0]!
+  const page = await harness.newPage()
+  await signIn(page, user)
+  return { sandbox, user, page }
+}
+
+/** The first seed user signed in, with their first open BMS to-do shown once its body holds `shown`. */
+export async function firstUserOnBmsTodo(
+  harness: Harness,
+  shown: 'businessTitle' | 'taskId' = 'businessTitle',
+) {
+  const signedIn = await firstUserSignedIn(harness)
+  const todo = await openBmsTodo(signedIn.page, signedIn.sandbox, signedIn.user)
+  const frame = await webFrame(signedIn.page, todo[shown])
+  return { ...signedIn, ...todo, frame }
 }
 
 /** Opens any page of the company in the container. */

@@ -18,6 +18,29 @@ export interface AcceptedFinding {
   reason: string
 }
 
+/**
+ * Colours the home screen's layout fixes: the accent blue of the current to-do tab, of the
+ * BMS source, of the "查看" chip and of the tab bar's selected label.
+ */
+export const HOME_FIXED_COLOURS: AcceptedFinding[] = [
+  {
+    id: 'color-contrast',
+    target: 'todo-tabs__tab--current',
+    reason: 'the fixed accent blue of the current tab',
+  },
+  {
+    id: 'color-contrast',
+    target: 'todo-card__source--bms',
+    reason: 'the fixed accent blue of the BMS source',
+  },
+  { id: 'color-contrast', target: 'todo-card__chip', reason: 'the fixed accent blue of the "查看" chip' },
+  {
+    id: 'color-contrast',
+    target: 'index-page__label--selected',
+    reason: 'the fixed accent blue of the tab bar',
+  },
+]
+
 export interface A11yOptions {
   /** "meta-viewport" is always accepted: a phone app's web layer locks zoom. */
   accept?: AcceptedFinding[]

@@ -1,16 +1,14 @@
 // Steps of the account journeys: signing in to the tab frame, the route table of the running
-// build, screenshots at the three phone widths and the navigations the app asked for.
+// build and screenshots at the three phone widths.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { SeedUser } from '../../sandbox/index'
 import { snap } from './harness'
-import { reachLogin, signInWithPassword, waitForRoute } from './steps'
+import { signIn } from './steps'
 
 /** From a fresh start (or a restart) through the login screen to the tab frame. */
 export async function signInToTabs(page: Page, user: SeedUser, options: { consent?: boolean } = {}) {
-  await reachLogin(page, { consent: options.consent ?? true })
-  await signInWithPassword(page, user.workNo, user.password)
-  await waitForRoute(page, '/IndexPage')
+  await signIn(page, user, options)
   await page.getByTestId('index-page').waitFor()
 }
 
@@ -30,31 +28,6 @@ export function popRoute(page: Page): Promise<void> {
   return page.evaluate(() => {
     ;(window as unknown as { kelvoDev: { navigator: { pop(): void } } }).kelvoDev.navigator.pop()
   })
-}
-
-/** From now on, every route the app opens is recorded with its arguments (`openedRoutes`). */
-export function recordOpenedRoutes(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as {
-      kelvoDev: { navigator: { open(n: string, a?: unknown): void } }
-      kelvoOpened?: { name: string; args: unknown }[]
-    }
-    const navigator = w.kelvoDev.navigator
-    const open = navigator.open.bind(navigator)
-    w.kelvoOpened = []
-    navigator.open = (name, args) => {
-      w.kelvoOpened!.push({ name, args: JSON.parse(JSON.stringify(args ?? {})) })
-      open(name, args)
-    }
-  })
-}
-
-export function openedRoutes(page: Page): Promise<{ name: string; args: Record<string, unknown> }[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { kelvoOpened?: { name: string; args: Record<string, unknown> }[] })
-        .kelvoOpened ?? [],
-  )
 }
 
 /** Buttons and tabs the user can reach now that are smaller than 44 × 44 CSS pixels. */

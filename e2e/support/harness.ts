@@ -4,41 +4,16 @@ import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { startDevHost, type DevHost } from '../../devhost/devhost'
 import { SandboxSimulators } from '../../devhost/sandbox_simulators'
 import { startSandbox, type Sandbox, type SandboxControl } from '../../sandbox/index'
 import { startTestSandbox } from '../../sandbox/test_support'
-import { findChromium } from '../../scripts/chromium.mjs'
+import { launchChromium, PHONE } from '../../scripts/phone_browser'
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-/** A phone: 375 × 812 CSS pixels, touch, mobile layout. */
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-}
 
 interface PageRecord {
   console: string[]
@@ -71,7 +46,8 @@ export async function snap(page: Page, name: string): Promise<string> {
   return path
 }
 
-function freePort(): Promise<number> {
+/** A port on the loopback that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -86,6 +62,8 @@ interface HarnessOptions {
   log?: boolean
   /** The sandbox seeds its large company (several hundred menu entries per catalogue). */
   largeCompany?: boolean
+  /** The sandbox goes back to its seed before each test (`control.reset()`). */
+  resetBeforeEach?: boolean
 }
 
 async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -105,7 +83,7 @@ async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
       simulators: new SandboxSimulators(sandbox.mainUrl, sandbox.caPem),
       ...(log && { log }),
     })
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS })
+    browser = await launchChromium()
   } catch (error) {
     await browser?.close()
     await devHost?.stop()
@@ -151,11 +129,13 @@ export function useHarness(options?: HarnessOptions): () => Harness {
   afterAll(async () => {
     await harness?.stop()
   })
-  return () => {
+  const current = () => {
     if (!harness)
       throw new Error('the harness has not started (useHarness must be called at the top of the file)')
     return harness
   }
+  if (options?.resetBeforeEach) beforeEach(() => current().control.reset())
+  return current
 }
 
 /**

@@ -1,7 +1,8 @@
-// Steps the journeys share: what a person does on the sign-in screens, read by the screens' texts.
+// Steps the journeys share: what a person does on the sign-in screens, read by the screens'
+// texts, and what the journeys read back of the app and the sandbox.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { SeedUser } from '../../sandbox/index'
+import type { Sandbox, SeedUser } from '../../sandbox/index'
 
 /** The route on top of the app's stack. */
 export function currentRoute(page: Page): Promise<string | null> {
@@ -85,6 +86,74 @@ export async function signInWithPassword(page: Page, account: string, password: 
   await field(page, '请输入登录密码').fill(password)
   await button(page, '登录').tap()
 }
+
+/**
+ * From a fresh start (the consent sheet answered) through a password sign-in to the tab
+ * frame; with `consent: false`, from a restart, where the sheet does not come again.
+ */
+export async function signIn(
+  page: Page,
+  user: SeedUser,
+  options: { consent?: boolean; password?: string } = {},
+): Promise<void> {
+  await reachLogin(page, { consent: options.consent ?? true })
+  await signInWithPassword(page, user.workNo, options.password ?? user.password)
+  await waitForRoute(page, '/IndexPage')
+}
+
+/** The session token the app sends since its last sign-in. */
+export function sessionToken(sandbox: Pick<Sandbox, 'requests'>): string {
+  const token = sandbox.requests
+    .map((r) => r.headers.apptoken)
+    .filter((t): t is string => typeof t === 'string' && t !== '')
+    .at(-1)
+  if (!token) throw new Error('the app has sent no session token yet')
+  return token
+}
+
+export interface OpenedRoute {
+  name: string
+  args: Record<string, unknown>
+}
+
+/**
+ * From now on, keeps in the page every route the app opens (without waiting for its result)
+ * with its arguments, before the navigator takes it, whether the route exists yet or not.
+ */
+export async function recordOpenedRoutes(page: Page): Promise<void> {
+  await page.waitForFunction('"kelvoDev" in window')
+  // Source text, not a function: what a bundler adds to functions must not reach the page.
+  await page.evaluate(`(() => {
+    const navigator = window.kelvoDev.navigator
+    const open = navigator.open.bind(navigator)
+    window.kelvoOpened = []
+    navigator.open = (name, args) => {
+      window.kelvoOpened.push({ name, args: JSON.parse(JSON.stringify(args ?? {})) })
+      open(name, args)
+    }
+  })()`)
+}
+
+/** The routes kept since `recordOpenedRoutes` (undefined when the page did not record). */
+export function openedRoutes(page: Page): Promise<OpenedRoute[]> {
+  return page.evaluate('window.kelvoOpened') as Promise<OpenedRoute[]>
+}
+
+/** The first seed user's favourites, as the strip and the editor show them ("更多" last). */
+export const FIRST_USER_FAVOURITES = [
+  '船队经营看板',
+  '预算执行',
+  '船舶档案',
+  '船舶证书',
+  '航次计划',
+  '船位监控',
+  '燃油管理',
+  '滞期费结算',
+  '报表中心',
+  '我的待办',
+  '待办中心',
+  '更多',
+]
 
 /** The newest code the sandbox mailed to a user, for a purpose. */
 export async function mailedCode(

@@ -1,27 +1,14 @@
 // The cold start in Chromium: the production build on a phone-sized page with the CPU
 // slowed down four times, from navigation to the login form, at the round-trip times given
 // (the browser's side emulated through the DevTools protocol).
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { Browser } from 'playwright-core'
-import type { Settings } from '../../src/env/settings'
-import { onCleanup } from './cleanup'
-import { serveBuild, type Bridge } from './static_server'
+import { PHONE } from '../phone_browser'
+import { launchOrSkip, serveBuildWithBridge, type BuildOptions } from './browser_setup'
 import { summarize, table, triple } from './stats'
 
 /** How long the welcome screen always stays. */
 const WELCOME_MS = 1500
 const CPU_SLOWDOWN = 4
 const TIMEOUT_MS = 60_000
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 // Source text, not a function: what the TypeScript loader adds to functions must not reach the page.
 const OBSERVER = `(() => {
@@ -47,72 +34,17 @@ interface Marks {
   drawn: number
 }
 
-export interface ColdStartOptions {
-  /** The tree whose device bridge and transport serve the build (the build's own). */
-  appRoot: string
-  distDir: string
-  settings: Settings
-  mainUrl: string
-  caPem: string
+export interface ColdStartOptions extends BuildOptions {
   rtts: number[]
   runs: number
   log: (line: string) => void
 }
 
-async function importFrom<T>(root: string, path: string): Promise<T> {
-  return (await import(pathToFileURL(join(root, path)).href)) as T
-}
-
-async function launch(log: (line: string) => void): Promise<Browser | undefined> {
-  let executablePath: string
-  try {
-    const { findChromium } = await import('../chromium.mjs')
-    executablePath = findChromium()
-  } catch (error) {
-    log(`  skipped: ${(error as Error).message}`)
-    return undefined
-  }
-  const { chromium } = await import('playwright-core')
-  try {
-    return await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
-  } catch (error) {
-    log(`  skipped: Chromium at ${executablePath} did not start: ${(error as Error).message.split('\n')[0]}`)
-    return undefined
-  }
-}
-
 export async function measureColdStart(options: ColdStartOptions): Promise<void> {
-  const { appRoot, log } = options
-  const browser = await launch(log)
+  const { log } = options
+  const browser = await launchOrSkip(log)
   if (!browser) return
-  onCleanup(() => browser.close())
-
-  const { DeviceBridge } = await importFrom<typeof import('../../devhost/bridge')>(
-    appRoot,
-    'devhost/bridge.ts',
-  )
-  const { SandboxSimulators } = await importFrom<typeof import('../../devhost/sandbox_simulators')>(
-    appRoot,
-    'devhost/sandbox_simulators.ts',
-  )
-  const { NodeHttpTransport } = await importFrom<
-    typeof import('../../src/platform/node/node_http_transport')
-  >(appRoot, 'src/platform/node/node_http_transport.ts')
-  const { BRIDGE_SECRET_META } = await importFrom<
-    typeof import('../../src/platform/browser/bridge_protocol')
-  >(appRoot, 'src/platform/browser/bridge_protocol.ts')
-  const transport = new NodeHttpTransport()
-  const bridge = new DeviceBridge({
-    settings: options.settings,
-    transport,
-    simulators: new SandboxSimulators(options.mainUrl, options.caPem),
-  })
-  onCleanup(() => {
-    bridge.close()
-    ;(transport as { close?: () => void }).close?.()
-  })
-  const server = await serveBuild(options.distDir, bridge as Bridge, BRIDGE_SECRET_META)
-  onCleanup(() => server.close())
+  const server = await serveBuildWithBridge(options)
 
   const rows: string[][] = [
     [
@@ -130,14 +62,7 @@ export async function measureColdStart(options: ColdStartOptions): Promise<void>
     const afterWelcome: number[] = []
     for (let i = 0; i < options.runs; i++) {
       // A fresh profile each time: nothing cached, nothing stored.
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
+      const context = await browser.newContext(PHONE)
       try {
         const page = await context.newPage()
         const cdp = await context.newCDPSession(page)

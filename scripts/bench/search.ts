@@ -1,13 +1,10 @@
 // The search over every menu in Chromium: the production build, the large company signed
 // in, the favourites editor open, the CPU slowed down four times. Per keystroke, from its
 // input event to the frame that draws the results; and the index build on opening.
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
-import type { Settings } from '../../src/env/settings'
-import { onCleanup } from './cleanup'
+import type { Browser, Locator, Page } from 'playwright-core'
 import type { SeedUser } from '../../sandbox/index'
-import { serveBuild, type Bridge } from './static_server'
+import { PHONE } from '../phone_browser'
+import { launchOrSkip, serveBuildWithBridge, type BuildOptions } from './browser_setup'
 import { summarize, table, triple } from './stats'
 
 const CPU_SLOWDOWN = 4
@@ -20,24 +17,6 @@ const TIMEOUT_MS = 60_000
 const QUERIES = [
   { kind: 'pinyin initials', text: 'cbgl' },
   { kind: 'Chinese text', text: '船舶管理' },
-]
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-}
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
 ]
 
 // Source text, not a function: what the TypeScript loader adds to functions must not reach the page.
@@ -128,33 +107,10 @@ function cpuTimes(trace: Buffer): number[] {
   })
 }
 
-export interface SearchBenchOptions {
-  appRoot: string
-  distDir: string
-  settings: Settings
-  mainUrl: string
-  caPem: string
+export interface SearchBenchOptions extends BuildOptions {
   user: SeedUser
   runs: number
   log: (line: string) => void
-}
-
-async function launch(log: (line: string) => void): Promise<Browser | undefined> {
-  let executablePath: string
-  try {
-    const { findChromium } = await import('../chromium.mjs')
-    executablePath = findChromium()
-  } catch (error) {
-    log(`  skipped: ${(error as Error).message}`)
-    return undefined
-  }
-  const { chromium } = await import('playwright-core')
-  try {
-    return await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS })
-  } catch (error) {
-    log(`  skipped: Chromium at ${executablePath} did not start: ${(error as Error).message.split('\n')[0]}`)
-    return undefined
-  }
 }
 
 /** The login screen's consent, a password sign-in, the tab frame. */
@@ -236,35 +192,10 @@ const BARE_FIELD = `<div class="stack-view__layer"><div data-testid="menu-search
 </script>`
 
 export async function measureSearch(options: SearchBenchOptions): Promise<void> {
-  const { appRoot, log } = options
-  const browser = await launch(log)
+  const { log } = options
+  const browser = await launchOrSkip(log)
   if (!browser) return
-  onCleanup(() => browser.close())
-
-  const { DeviceBridge } = (await import(
-    pathToFileURL(join(appRoot, 'devhost/bridge.ts')).href
-  )) as typeof import('../../devhost/bridge')
-  const { SandboxSimulators } = (await import(
-    pathToFileURL(join(appRoot, 'devhost/sandbox_simulators.ts')).href
-  )) as typeof import('../../devhost/sandbox_simulators')
-  const { NodeHttpTransport } = (await import(
-    pathToFileURL(join(appRoot, 'src/platform/node/node_http_transport.ts')).href
-  )) as typeof import('../../src/platform/node/node_http_transport')
-  const { BRIDGE_SECRET_META } = (await import(
-    pathToFileURL(join(appRoot, 'src/platform/browser/bridge_protocol.ts')).href
-  )) as typeof import('../../src/platform/browser/bridge_protocol')
-  const transport = new NodeHttpTransport()
-  const bridge = new DeviceBridge({
-    settings: options.settings,
-    transport,
-    simulators: new SandboxSimulators(options.mainUrl, options.caPem),
-  })
-  onCleanup(() => {
-    bridge.close()
-    ;(transport as { close?: () => void }).close?.()
-  })
-  const server = await serveBuild(options.distDir, bridge as Bridge, BRIDGE_SECRET_META)
-  onCleanup(() => server.close())
+  const server = await serveBuildWithBridge(options)
 
   const builds: number[] = []
   let indexed = ''
