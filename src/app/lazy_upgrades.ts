@@ -1,6 +1,7 @@
 import { Log } from '../packages/log/log'
 import { background } from '../packages/tasks/background'
 import { errorText } from '../packages/utils/errors'
+import { LazyModule } from '../packages/utils/lazy'
 import { platform } from '../platform/platform'
 import { SCREEN_LOAD_FAILED_TOAST } from '../router/stack_navigator'
 import type { UpgradeDialog } from '../services/version/upgrade_dialog'
@@ -13,12 +14,11 @@ type WidgetModule = typeof import('../widget/upgrades/upgrades_widget')
  * user, and the next one loads it again.
  */
 export class LazyUpgradeDialogs {
-  private module: WidgetModule | undefined
-  private loading: Promise<WidgetModule> | undefined
+  private readonly code: LazyModule<WidgetModule>
 
-  constructor(
-    private readonly load: () => Promise<WidgetModule> = () => import('../widget/upgrades/upgrades_widget'),
-  ) {}
+  constructor(load: () => Promise<WidgetModule> = () => import('../widget/upgrades/upgrades_widget')) {
+    this.code = new LazyModule(load)
+  }
 
   /** Loads the code ahead of the first offer; a failure only writes a debug line. */
   async preload(): Promise<void> {
@@ -36,18 +36,11 @@ export class LazyUpgradeDialogs {
 
   /** The widget module when it is here already. */
   get loaded(): WidgetModule | undefined {
-    return this.module
+    return this.code.value
   }
 
   resolve(): Promise<WidgetModule> {
-    this.loading ??= this.load().then(
-      (module) => (this.module = module),
-      (error: unknown) => {
-        this.loading = undefined
-        throw error
-      },
-    )
-    return this.loading
+    return this.code.get()
   }
 }
 

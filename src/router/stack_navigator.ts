@@ -2,6 +2,7 @@ import { markRaw, ref, shallowRef, type Component } from 'vue'
 import { Log } from '../packages/log/log'
 import { background } from '../packages/tasks/background'
 import { errorText } from '../packages/utils/errors'
+import { LazyModule } from '../packages/utils/lazy'
 import { platform } from '../platform/platform'
 import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '../platform/ports'
 
@@ -18,38 +19,28 @@ type BindingFactory = () => RouteBinding
 
 /** A screen that is a chunk of its own, loaded when its route is first opened. */
 export class LazyScreen {
-  private loaded: Component | undefined
-  private loadedBinding: BindingFactory | undefined
-  private loading: Promise<Component> | undefined
+  private readonly chunk: LazyModule<{ component: Component; binding: BindingFactory | undefined }>
 
-  constructor(
-    private readonly load: () => Promise<ScreenModule>,
-    private readonly loadBinding?: () => Promise<BindingFactory>,
-  ) {}
+  constructor(load: () => Promise<ScreenModule>, loadBinding?: () => Promise<BindingFactory>) {
+    this.chunk = new LazyModule(async () => {
+      const [module, binding] = await Promise.all([load(), loadBinding?.()])
+      return { component: markRaw(module.default), binding }
+    })
+  }
 
   /** The screen once its chunk (and its binding's, if any) is here. */
   get component(): Component | undefined {
-    return this.loaded
+    return this.chunk.value?.component
   }
 
   /** The binding that came with the screen's chunk, once loaded. */
   get binding(): BindingFactory | undefined {
-    return this.loadedBinding
+    return this.chunk.value?.binding
   }
 
   /** Loads the chunk (and the binding's) once; after a failure the next call tries again. */
-  resolve(): Promise<Component> {
-    this.loading ??= Promise.all([this.load(), this.loadBinding?.()]).then(
-      ([module, binding]) => {
-        this.loadedBinding = binding
-        return (this.loaded = markRaw(module.default))
-      },
-      (error: unknown) => {
-        this.loading = undefined
-        throw error
-      },
-    )
-    return this.loading
+  async resolve(): Promise<Component> {
+    return (await this.chunk.get()).component
   }
 }
 

@@ -2,7 +2,7 @@ import { errorText } from '../../packages/utils/errors'
 import type { MessengerUser } from './bridge_protocol'
 import { HostConsole } from './host_console'
 import type { BannerContent, HostUi, LaunchContent } from './host_ui'
-import { LazyModule } from './lazy_module'
+import { LazyModule } from '../../packages/utils/lazy'
 
 const hostConsole = new HostConsole()
 

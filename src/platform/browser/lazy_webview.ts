@@ -13,7 +13,7 @@ import type { BridgeClient } from './bridge_client'
 import { PAGE_CALL_HANDLER } from './bridge_protocol'
 import type { BrowserCookieStore } from './browser_cookies'
 import { HostConsole } from './host_console'
-import { LazyModule } from './lazy_module'
+import { LazyModule } from '../../packages/utils/lazy'
 
 const hostConsole = new HostConsole()
 
