@@ -4,33 +4,10 @@ import { services } from '../../packages/registry/service_registry'
 import { background } from '../../packages/tasks/background'
 import { KeptHomeStore, keptHome } from '../../services/offline/kept_home'
 import { startTestApp } from '../../testing/harness'
+import { MemorySecretStore } from '../../testing/memory_secret_store'
 import { createMemoryPlatform } from '../memory'
 import { PlatformToken } from '../platform'
-import { BrowserProtectedStorage, type SealedValue, type SecretStore } from './browser_protected_storage'
-
-/** What IndexedDB would hold: the CryptoKey object and the sealed values. */
-class MemorySecretStore implements SecretStore {
-  key: CryptoKey | undefined
-  readonly values = new Map<string, SealedValue>()
-  async getKey() {
-    return this.key
-  }
-  async putKey(key: CryptoKey) {
-    this.key = key
-  }
-  async get(name: string) {
-    return this.values.get(name)
-  }
-  async put(name: string, value: SealedValue) {
-    this.values.set(name, value)
-  }
-  async delete(name: string) {
-    this.values.delete(name)
-  }
-  async clear() {
-    this.values.clear()
-  }
-}
+import { BrowserProtectedStorage } from './browser_protected_storage'
 
 afterEach(() => background.settled())
 

@@ -1,34 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  BrowserProtectedStorage,
-  openProtectedDatabase,
-  type SealedValue,
-  type SecretStore,
-} from './browser_protected_storage'
-
-/** Holds what IndexedDB would hold: the CryptoKey object and the sealed values. */
-class MemorySecretStore implements SecretStore {
-  key: CryptoKey | undefined
-  readonly values = new Map<string, SealedValue>()
-  async getKey() {
-    return this.key
-  }
-  async putKey(key: CryptoKey) {
-    this.key = key
-  }
-  async get(name: string) {
-    return this.values.get(name)
-  }
-  async put(name: string, value: SealedValue) {
-    this.values.set(name, value)
-  }
-  async delete(name: string) {
-    this.values.delete(name)
-  }
-  async clear() {
-    this.values.clear()
-  }
-}
+import { MemorySecretStore } from '../../testing/memory_secret_store'
+import { BrowserProtectedStorage, openProtectedDatabase } from './browser_protected_storage'
 
 const PASSWORD = '5f4dcc3b5aa765d61d8327deb882cf99'
 
