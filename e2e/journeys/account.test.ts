@@ -371,7 +371,7 @@ describe('the invoice screen', () => {
     await topLayer(page).locator('.van-pull-refresh__loading').waitFor()
     await snapWidths(page, 'invoice-loading')
     await expectAccessible(page)
-    await expect.poll(() => topLayer(page).locator('.invoice-card').count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => topLayer(page).locator('.invoice-card').count()).toBe(1)
     await popRoute(page)
 
     await retryAfterFailure(page, INVOICES, '/invoicePage', 'invoice-error')
