@@ -82,7 +82,8 @@ interface TraceEvent {
 /**
  * KELVO_SEARCH_BREAKDOWN=1 also traces the renderer's timeline (which slows it a little, so
  * the figures of such a run are not the bench's) and prints, for each query length, where a
- * keystroke's main-thread time goes: the self time of each kind of trace event.
+ * keystroke's main-thread time goes: the self time of each kind of trace event (script as
+ * v8.callFunction).
  */
 const BREAKDOWN = process.env.KELVO_SEARCH_BREAKDOWN === '1'
 
@@ -200,7 +201,7 @@ async function typeQueries(browser: Browser, page: Page, field: Locator, what: s
   const typed: { key: string; marks: Marks }[] = []
   const categories = ['toplevel', 'blink.user_timing']
   await browser.startTracing(page, {
-    categories: BREAKDOWN ? [...categories, 'devtools.timeline'] : categories,
+    categories: BREAKDOWN ? [...categories, 'devtools.timeline', 'v8'] : categories,
   })
   for (let typing = 0; typing < TYPINGS; typing++) {
     for (const query of QUERIES) {
