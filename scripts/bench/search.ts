@@ -80,15 +80,64 @@ interface TraceEvent {
 }
 
 /**
+ * KELVO_SEARCH_BREAKDOWN=1 also traces the renderer's timeline (which slows it a little, so
+ * the figures of such a run are not the bench's) and prints, for each query length, where a
+ * keystroke's main-thread time goes: the self time of each kind of trace event (script as
+ * v8.callFunction).
+ */
+const BREAKDOWN = process.env.KELVO_SEARCH_BREAKDOWN === '1'
+
+function printBreakdown(
+  events: TraceEvent[],
+  keys: TraceEvent[],
+  drawn: TraceEvent[],
+  what: { label: string; lengths: number[] },
+): void {
+  const thread = keys[0]
+  if (!thread) return
+  const timed = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  // Self time: an event's duration less that of the events nested in it.
+  const self = new Map<TraceEvent, number>()
+  const open: TraceEvent[] = []
+  for (const e of timed) {
+    while (open.length > 0 && open.at(-1)!.ts + open.at(-1)!.dur! <= e.ts) open.pop()
+    const parent = open.at(-1)
+    if (parent) self.set(parent, (self.get(parent) ?? 0) - e.dur!)
+    self.set(e, (self.get(e) ?? 0) + e.dur!)
+    open.push(e)
+  }
+  for (let length = 1; length <= Math.max(...what.lengths); length++) {
+    const sums = new Map<string, number>()
+    let count = 0
+    keys.forEach((key, i) => {
+      if (what.lengths[i] !== length) return
+      count++
+      const end = drawn[i]?.ts ?? key.ts
+      for (const e of timed) {
+        if (e.ts >= key.ts && e.ts < end) sums.set(e.name, (sums.get(e.name) ?? 0) + self.get(e)!)
+      }
+    })
+    const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 9)
+    const ms = (micros: number) => (micros / 1000 / Math.max(1, count)).toFixed(1)
+    console.log(
+      `  ${what.label}, length ${length}: ${top.map(([name, micros]) => `${name} ${ms(micros)}`).join(', ')}`,
+    )
+  }
+}
+
+/**
  * The main thread's busy time of each keystroke, from the trace: the parts of its tasks that
  * fall between the keystroke's two marks. Idle time (the wait for the frame) does not count.
  */
-function cpuTimes(trace: Buffer): number[] {
+function cpuTimes(trace: Buffer, what: { label: string; lengths: number[] }): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const keys = events.filter((e) => e.name === 'kelvo-bench:input')
   const drawn = events.filter((e) => e.name === 'kelvo-bench:drawn')
   const thread = keys[0]
   if (!thread) return []
+  if (BREAKDOWN) printBreakdown(events, keys, drawn, what)
   const tasks = events.filter(
     (e) =>
       e.pid === thread.pid &&
@@ -147,10 +196,13 @@ interface Sample {
 }
 
 /** Types each query key by key into the field, `TYPINGS` times, and measures each keystroke. */
-async function typeQueries(browser: Browser, page: Page, field: Locator): Promise<Sample[]> {
+async function typeQueries(browser: Browser, page: Page, field: Locator, what: string): Promise<Sample[]> {
   await page.evaluate(PROBE)
   const typed: { key: string; marks: Marks }[] = []
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] })
+  const categories = ['toplevel', 'blink.user_timing']
+  await browser.startTracing(page, {
+    categories: BREAKDOWN ? [...categories, 'devtools.timeline', 'v8'] : categories,
+  })
   for (let typing = 0; typing < TYPINGS; typing++) {
     for (const query of QUERIES) {
       await field.fill('')
@@ -161,7 +213,8 @@ async function typeQueries(browser: Browser, page: Page, field: Locator): Promis
       }
     }
   }
-  const cpu = cpuTimes(await browser.stopTracing())
+  const lengths = typed.map(({ key }) => [...key.split('\n')[1]!].length)
+  const cpu = cpuTimes(await browser.stopTracing(), { label: what, lengths })
   return typed.map(({ key, marks }, i) => ({
     key,
     work: cpu[i] ?? NaN,
@@ -222,13 +275,20 @@ export async function measureSearch(options: SearchBenchOptions): Promise<void> 
       const done = await indexBuilds(page)
       builds.push(done.reduce((sum, b) => sum + b.duration, 0))
       indexed = done.map((b) => b.detail).join('; ')
-      samples.push(...(await typeQueries(browser, page, field)))
+      samples.push(...(await typeQueries(browser, page, field, 'self ms per keystroke, the search')))
 
       const plain = await context.newPage()
       await plain.setContent(BARE_FIELD)
       const plainCdp = await context.newCDPSession(plain)
       await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      bare.push(...(await typeQueries(browser, plain, plain.locator('input'))))
+      bare.push(
+        ...(await typeQueries(
+          browser,
+          plain,
+          plain.locator('input'),
+          'self ms per keystroke, the bare field',
+        )),
+      )
     } finally {
       await context.close()
     }

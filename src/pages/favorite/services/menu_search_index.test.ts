@@ -109,6 +109,72 @@ describe('the order of the results', () => {
   })
 })
 
+describe('a query typed key by key', () => {
+  const names = ['航次船舶', '船舶证书', 'X-CB检查', 'CB类报表', '查询船舶', '船舶', '船期计划', '长江航线']
+
+  it.each([
+    [
+      'c',
+      [
+        ['CB类报表', 'C'],
+        ['X-CB检查', 'C'],
+        ['船舶证书', '船'],
+        ['查询船舶', '查'],
+        ['船舶', '船'],
+        ['船期计划', '船'],
+        ['长江航线', '长'],
+        ['航次船舶', '次'],
+      ],
+    ],
+    [
+      '船',
+      [
+        ['船舶证书', '船'],
+        ['船舶', '船'],
+        ['船期计划', '船'],
+        ['航次船舶', '船'],
+        ['查询船舶', '船'],
+      ],
+    ],
+    [
+      'x',
+      [
+        ['X-CB检查', 'X'],
+        ['查询船舶', '询'],
+        ['长江航线', '线'],
+      ],
+    ],
+    ['q', [['船期计划', '期']]],
+    ['m', []],
+  ])(
+    'of one character "%s" finds every entry that holds it or starts a syllable with it, by rank',
+    (query, hits) => {
+      expect(found(indexOf(...names), query)).toEqual(hits)
+    },
+  )
+
+  it('of one character counts every hit beyond those kept', () => {
+    const result = indexOf(...Array.from({ length: 12 }, (_, i) => `船舶${i}号`)).search('c', 5)
+    expect(result.total).toBe(12)
+    expect(result.hits).toHaveLength(5)
+  })
+
+  // Each query after the first starts from the last one's matches where it extends it.
+  it.each([
+    [['c', 'cb', 'cbz', 'cb', 'c', 'ch', 'chuan', 'chuanbo']],
+    [['船', '船舶', '船舶z', '船', '船q', 'c']],
+    [['h', 'hc', 'hcc', 'h', 'hang', 'hangci']],
+    [['c', 'c ', 'c b', 'cb', 'X', 'x-', 'x-c']],
+  ])('finds what a fresh index finds at every step: %j', (queries) => {
+    const seen = (index: MenuSearchIndex, query: string) => {
+      const { hits, total } = index.search(query, 3)
+      return { query, total, hits: hits.map((hit) => [hit.menu.name, hit.rank, hit.mark]) }
+    }
+    const typing = indexOf(...names)
+    for (const query of queries) expect(seen(typing, query)).toEqual(seen(indexOf(...names), query))
+  })
+})
+
 describe('the index of the lists', () => {
   const tree = () => [
     entry('船舶管理模块', {

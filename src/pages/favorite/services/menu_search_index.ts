@@ -216,23 +216,42 @@ function matchTokens(tokens: readonly Token[], query: string, from: number): num
   return consume(tokens, query, from, 0)
 }
 
-function match(menu: IndexedMenu, query: string): Omit<MenuHit, 'menu'> | undefined {
+/** The rank of a match and its stretch, [rank, start, end]; written into `into`, false for none. */
+function match(menu: IndexedMenu, query: string, into: number[]): boolean {
   const at = menu.folded.indexOf(query)
   if (at >= 0) {
     const start = menu.foldedAt[at]!
     const last = menu.foldedAt[at + query.length - 1]!
-    const end = last + (menu.name.codePointAt(last)! > 0xffff ? 2 : 1)
-    return { rank: at === 0 ? MatchRank.namePrefix : MatchRank.nameInside, mark: [start, end] }
+    into[0] = at === 0 ? MatchRank.namePrefix : MatchRank.nameInside
+    into[1] = start
+    into[2] = last + (menu.name.codePointAt(last)! > 0xffff ? 2 : 1)
+    return true
   }
-  if (!menu.starts.includes(query[0]!)) return undefined
-  for (let i = 0; i < menu.tokens.length; i++) {
-    const token = menu.tokens[i]!
-    if (token.text[0] !== query[0] && !(token.char && query.startsWith(token.char))) continue
-    const end = matchTokens(menu.tokens, query, i)
-    if (end >= 0)
-      return { rank: i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside, mark: [token.start, end] }
+  const first = query[0]!
+  if (!menu.starts.includes(first)) return false
+  const tokens = menu.tokens
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!
+    if (token.text[0] !== first && !(token.char && query.startsWith(token.char))) continue
+    const end = matchTokens(tokens, query, i)
+    if (end >= 0) {
+      into[0] = i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
+      into[1] = token.start
+      into[2] = end
+      return true
+    }
   }
-  return undefined
+  return false
+}
+
+/** How a query of one character, which the entry holds or starts a token with, matches it. */
+function rankOfOne(menu: IndexedMenu, char: string): MatchRank {
+  if (menu.folded.startsWith(char)) return MatchRank.namePrefix
+  if (menu.folded.includes(char)) return MatchRank.nameInside
+  const token = menu.tokens[0]
+  return token && (token.text[0] === char || token.char === char)
+    ? MatchRank.pinyinPrefix
+    : MatchRank.pinyinInside
 }
 
 /**
@@ -254,10 +273,26 @@ export class MenuSearchIndex {
           seen.add(key)
         }
         menus.push(menu)
+        // By UTF-16 unit, as a query's first is looked up.
+        const text = menu.folded + menu.starts
+        const units = new Set<string>()
+        for (let k = 0; k < text.length; k++) units.add(text[k]!)
+        for (const unit of units) {
+          let list = this.byFirst.get(unit)
+          if (!list) this.byFirst.set(unit, (list = []))
+          list.push(menu)
+        }
       }
     }
     this.menus = menus
   }
+
+  /**
+   * For each character, the entries a query beginning with it can match: those whose name
+   * holds it or whose tokens can start a match with it. A query of that one character
+   * matches every one of them.
+   */
+  private readonly byFirst = new Map<string, IndexedMenu[]>()
 
   /**
    * The entries whose name holds the query, or whose pinyin does from a syllable on: names
@@ -267,14 +302,45 @@ export class MenuSearchIndex {
   search(query: string, limit: number): SearchResult {
     const folded = foldQuery(query)
     if (folded === '') return { hits: [], total: 0 }
-    const byRank: MenuHit[][] = [[], [], [], []]
-    for (const menu of this.menus) {
-      const found = match(menu, folded)
-      if (found) byRank[found.rank]!.push({ menu, ...found })
+    const first = this.byFirst.get(folded[0]!) ?? []
+    // A query typed on from the last one matches only entries the last one did: a match of
+    // the longer query passes through a match of its beginning.
+    const last = this.last
+    const candidates = last && folded.startsWith(last.query) ? last.matched : first
+    // Only the first hits of each rank can be shown; the others are only counted.
+    const byRank: IndexedMenu[][] = [[], [], [], []]
+    let matched: IndexedMenu[]
+    if (folded.length === 1) {
+      // Every candidate matches; its rank is read off without the matching proper.
+      matched = first
+      for (const menu of first) {
+        const rank = byRank[rankOfOne(menu, folded)]!
+        if (rank.length < limit) rank.push(menu)
+      }
+    } else {
+      matched = []
+      const found = [0, 0, 0]
+      for (const menu of candidates) {
+        if (!match(menu, folded, found)) continue
+        matched.push(menu)
+        const rank = byRank[found[0]!]!
+        if (rank.length < limit) rank.push(menu)
+      }
     }
-    const all = byRank.flat()
-    return { hits: all.slice(0, limit), total: all.length }
+    this.last = { query: folded, matched }
+    const found = [0, 0, 0]
+    const hits = byRank
+      .flat()
+      .slice(0, limit)
+      .map((menu): MenuHit => {
+        match(menu, folded, found)
+        return { menu, rank: found[0]!, mark: [found[1]!, found[2]!] }
+      })
+    return { hits, total: matched.length }
   }
+
+  /** The last query's matches, in the order of the index. */
+  private last: { query: string; matched: readonly IndexedMenu[] } | undefined
 }
 
 /** A name cut around its matched stretch: before, matched, after. */
