@@ -1,4 +1,5 @@
 import { errorText } from '../../packages/utils/errors'
+import { LazyModule } from '../../packages/utils/lazy'
 import type {
   FileSystemPort,
   ScriptCallSource,
@@ -13,7 +14,6 @@ import type { BridgeClient } from './bridge_client'
 import { PAGE_CALL_HANDLER } from './bridge_protocol'
 import type { BrowserCookieStore } from './browser_cookies'
 import { HostConsole } from './host_console'
-import { LazyModule } from '../../packages/utils/lazy'
 
 const hostConsole = new HostConsole()
 
