@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { services } from '../../../packages/registry/service_registry'
 import { background } from '../../../packages/tasks/background'
 import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp, type TestApp } from '../../../testing/harness'
 import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
 import { FavoriteItemModel } from '../models/favorite_item_model'
@@ -24,10 +23,7 @@ let favorites: FavoriteController
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  favorites = new FavoriteController()
-  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
-  services.put(FavoriteController, favorites)
+  favorites = registerFavorites()
   favorites.updateAppFavorite([entry('A'), entry('B')])
   // The editor on top of the home screen.
   void app.platform.navigator.push(RouteNames.indexPage)

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
 import { background } from '../../../packages/tasks/background'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp } from '../../../testing/harness'
 import { FavoriteController } from '../controllers/favorite_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
@@ -19,11 +17,8 @@ let favorites: FavoriteController
 let pinyin: PinyinReader
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  favorites = new FavoriteController()
-  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
+  favorites = registerFavorites()
   vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
-  services.put(FavoriteController, favorites)
   favorites.loadStates.value = {
     appFavorites: 'ready',
     bmsAllMenus: 'ready',

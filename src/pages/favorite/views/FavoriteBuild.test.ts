@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp } from '../../../testing/harness'
 import { menuCellGap } from '../../../widget/menu_cell/menu_grid'
 import { FavoriteController, FavoriteGridKind } from '../controllers/favorite_controller'
@@ -20,11 +18,8 @@ let favorites: FavoriteController
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  favorites = new FavoriteController()
-  // The grid works on the lists it is given; no catalogue is fetched.
-  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
-  services.put(FavoriteController, favorites)
+  // The grid works on the lists it is given.
+  favorites = registerFavorites()
 })
 
 function build(entries: FavoriteItemModel[], kind: FavoriteGridKind, editMode = false) {

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
 import { background } from '../../../packages/tasks/background'
 import type { MemoryPlatform } from '../../../platform/memory'
 import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp } from '../../../testing/harness'
 import { FavoriteController } from '../controllers/favorite_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
@@ -20,11 +18,8 @@ let platform: MemoryPlatform
 let favorites: FavoriteController
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  favorites = new FavoriteController()
-  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
+  favorites = registerFavorites()
   vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
-  services.put(FavoriteController, favorites)
   favorites.updateAppFavorite([entry('我的待办')])
   favorites.bmsAllMenus.value = [
     entry('船舶管理模块', { children: [entry('船舶档案'), entry('船舶证书')] }),

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp } from '../../../testing/harness'
 import { FavoriteController } from '../controllers/favorite_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
@@ -14,10 +12,7 @@ const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: 'x
 let favorites: FavoriteController
 beforeEach(async () => {
   await startTestApp()
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  favorites = new FavoriteController()
-  vi.spyOn(favorites, 'onInit').mockImplementation(() => {})
-  services.put(FavoriteController, favorites)
+  favorites = registerFavorites()
   favorites.updateAppFavorite([entry('A')])
   favorites.bmsAllMenus.value = [entry('B')]
   favorites.dssAllMenus.value = [entry('D')]
