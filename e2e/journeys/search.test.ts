@@ -44,21 +44,29 @@ async function typeQuery(page: Page, text: string): Promise<void> {
   await results(page).locator('[role="status"]').waitFor()
 }
 
+/** A drawn hit: rows the hits of the last query left empty are hidden. */
+const HIT = 'li:not([hidden]) > .menu-search__hit'
+
 /** Each drawn hit: its name and its path. */
 const hits = (page: Page) =>
   results(page)
-    .locator('.menu-search__hit')
+    .locator(HIT)
     .evaluateAll((els) =>
       els.map((e) => [
         e.querySelector('.menu-search__name')!.textContent,
         e.querySelector('.menu-search__path')!.textContent,
       ]),
     )
-/** The marked stretches of a hit's name. */
-const marks = (hit: Locator) => hit.locator('mark').evaluateAll((els) => els.map((e) => e.textContent))
+/** The marked stretches of a hit's name: the ranges of the page's mark highlight inside it. */
+const marks = (hit: Locator) =>
+  hit.evaluate((row) =>
+    [...(CSS.highlights.get('menu-search-mark') ?? [])]
+      .filter((range) => row.contains(range.startContainer))
+      .map((range) => range.startContainer.textContent!.slice(range.startOffset, range.endOffset)),
+  )
 const hit = (page: Page, name: string) =>
   results(page)
-    .locator('.menu-search__hit')
+    .locator(HIT)
     .filter({ has: page.locator('.menu-search__name', { hasText: new RegExp(`^${name}$`) }) })
 const status = (page: Page) => results(page).locator('[role="status"]').innerText()
 
@@ -78,7 +86,7 @@ describe('the search over every menu', () => {
 
     await typeQuery(page, 'srjg')
     const report = hit(page, '收入结构报表')
-    expect(await hits(page)).toContainEqual(['收入结构报表', 'DSS › 分析报表 › 收入结构报表'])
+    expect(await hits(page)).toContainEqual(['收入结构报表', 'DSS › 分析报表'])
     // The name's first characters matched, so it comes first.
     expect((await hits(page))[0]![0]).toBe('收入结构报表')
     expect(await marks(report)).toEqual(['收入结构'])
@@ -111,32 +119,32 @@ describe('the search over every menu', () => {
 
     await typeQuery(page, '船舶档')
     expect(await hidden(panels)).toBe(true)
-    expect(await hits(page)).toContainEqual(['船舶档案', 'BMS › 船舶管理模块 › 船舶档案'])
+    expect(await hits(page)).toContainEqual(['船舶档案', 'BMS › 船舶管理模块'])
     expect(await marks(hit(page, '船舶档案'))).toEqual(['船舶档'])
     await snap(page, 'search-name')
     await expectAccessible(page, { accept: FIXED_COLOURS })
 
     await typeQuery(page, 'chuanbozhengshu')
-    expect(await hits(page)).toEqual([['船舶证书', 'BMS › 船舶管理模块 › 船舶证书']])
+    expect(await hits(page)).toEqual([['船舶证书', 'BMS › 船舶管理模块']])
     expect(await status(page)).toBe('找到 1 个菜单')
 
     // A letter alone matches a great many entries of the large company; only the first are drawn.
     await typeQuery(page, 'c')
     expect(await status(page)).toMatch(/^找到 \d+ 个菜单，显示前 30 个$/)
     // A screenful first, the rest in the frames after.
-    await expect.poll(() => results(page).locator('.menu-search__hit').count()).toBe(30)
+    await expect.poll(() => results(page).locator(HIT).count()).toBe(30)
     await snap(page, 'search-many')
 
     await typeQuery(page, 'zzzq')
     expect(await status(page)).toBe('无匹配菜单')
-    expect(await results(page).locator('.menu-search__hit').count()).toBe(0)
+    expect(await results(page).locator(HIT).count()).toBe(0)
     await snap(page, 'search-none')
     await expectAccessible(page, { accept: FIXED_COLOURS })
 
     await top(page).getByRole('button', { name: '清除搜索' }).tap()
     expect(await field(page).inputValue()).toBe('')
     expect(await field(page).evaluate((e) => e === document.activeElement)).toBe(true)
-    await results(page).waitFor({ state: 'detached' })
+    await results(page).waitFor({ state: 'hidden' })
     expect(await hidden(panels)).toBe(false)
     await top(page).getByRole('button', { name: '编辑' }).waitFor()
     expect(await top(page).getByRole('button', { name: '清除搜索' }).count()).toBe(0)
@@ -156,7 +164,7 @@ describe('the search over every menu', () => {
 
     // A branch opens its children in another menu list.
     await typeQuery(page, 'bbzx')
-    expect(await hits(page)).toContainEqual(['报表中心', 'BMS › 报表中心'])
+    expect(await hits(page)).toContainEqual(['报表中心', 'BMS'])
     await hit(page, '报表中心').tap()
     await expect.poll(async () => (await openedRoutes(page)).at(-1)?.name).toBe('/menuList')
     expect((await openedRoutes(page)).at(-1)!.args).toMatchObject({ title: '菜单-报表中心' })
@@ -164,7 +172,7 @@ describe('the search over every menu', () => {
 
     // A leaf three levels down opens its own address, as its tree row does.
     await typeQuery(page, 'xiulisq')
-    expect(await hits(page)).toEqual([['修理申请', 'BMS › 船舶管理模块 › 修理管理 › 修理申请']])
+    expect(await hits(page)).toEqual([['修理申请', 'BMS › 船舶管理模块 › 修理管理']])
     await snap(page, 'search-menu-list-deep')
     await expectAccessible(page)
     await hit(page, '修理申请').tap()
@@ -185,7 +193,7 @@ describe('narrow and wide screens', () => {
     const boxes = [
       await field(page).boundingBox(),
       await top(page).getByRole('button', { name: '清除搜索' }).boundingBox(),
-      await results(page).locator('.menu-search__hit').first().boundingBox(),
+      await results(page).locator(HIT).first().boundingBox(),
     ]
     for (const box of boxes) {
       expect(box!.height).toBeGreaterThanOrEqual(44)

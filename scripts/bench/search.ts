@@ -11,7 +11,7 @@ const CPU_SLOWDOWN = 4
 /** One frame at 60 Hz. */
 const FRAME_MS = 16
 /** Typings of each query per browser profile. */
-const TYPINGS = 5
+const TYPINGS = 10
 const TIMEOUT_MS = 60_000
 
 const QUERIES = [
@@ -49,7 +49,7 @@ const PROBE = `(() => {
                 input: t0,
                 dom,
                 drawn: performance.now(),
-                hits: results.querySelectorAll('.menu-search__hit').length,
+                hits: results.querySelectorAll('li:not([hidden]) > .menu-search__hit').length,
                 status: results.querySelector('[role="status"]').textContent.trim(),
               })
             }
@@ -344,6 +344,7 @@ export async function measureSearch(options: SearchBenchOptions): Promise<void> 
   log(
     `  ${fits ? 'Fits' : 'Does not fit'} one frame (${FRAME_MS} ms at CPU × ${CPU_SLOWDOWN}): the highest median ` +
       `work of a query length is ${worstMedian.toFixed(1)} ms, where a bare text field takes ` +
-      `${floor.median.toFixed(1)} ms (${options.runs} profiles × ${TYPINGS} typings per figure).`,
+      `${floor.median.toFixed(1)} ms; the search's own share of it, less the bare field's, is ` +
+      `${(worstMedian - floor.median).toFixed(1)} ms (${options.runs} profiles × ${TYPINGS} typings per figure).`,
   )
 }

@@ -4,6 +4,11 @@ import type { FavoriteItemModel } from './favorite_item_model'
 /** The address that marks a report: it opens the report page named by the node's parameters. */
 export const REPORT_APP_URL = 'ReportShow'
 
+/** A report entry: a leaf with the report address, which opens wherever it is listed. */
+export function isReport(entry: FavoriteItemModel): boolean {
+  return entry.appUrl === REPORT_APP_URL && !entry.children?.length
+}
+
 /** One node of a displayed menu tree, built from a menu entry; expanded or not while the screen is open. */
 export class MenuTreeModel {
   isExpanded = false

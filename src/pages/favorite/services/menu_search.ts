@@ -7,7 +7,7 @@ import { RouteNames } from '../../../router/route_names'
 import type { FavoriteController, FetchedList } from '../controllers/favorite_controller'
 import { MenuTreeController } from '../controllers/menu_list_controller'
 import type { FavoriteItemModel } from '../models/favorite_item_model'
-import { MenuTreeModel, REPORT_APP_URL } from '../models/menu_tree_model'
+import { isReport, MenuTreeModel } from '../models/menu_tree_model'
 import {
   indexListInSteps,
   MenuSearchIndex,
@@ -198,8 +198,7 @@ export class MenuSearchService {
   open(hit: MenuHit): void {
     const { entry, depth } = hit.menu
     const children = entry.children ?? []
-    const isReport = entry.appUrl === REPORT_APP_URL && children.length === 0
-    if (depth === 0 && !isReport) {
+    if (depth === 0 && !isReport(entry)) {
       this.favorites.openFavorite(entry)
     } else if (children.length > 0) {
       platform().navigator.open(RouteNames.menuList, {

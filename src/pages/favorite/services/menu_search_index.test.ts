@@ -5,6 +5,7 @@ import {
   indexList,
   indexListInSteps,
   MatchRank,
+  matchRank,
   MenuSearchIndex,
   splitName,
   type PinyinReader,
@@ -172,6 +173,51 @@ describe('a query typed key by key', () => {
     }
     const typing = indexOf(...names)
     for (const query of queries) expect(seen(typing, query)).toEqual(seen(indexOf(...names), query))
+  })
+})
+
+describe('a query of two characters', () => {
+  // A second keystroke has its own quick matching; it must agree with the matching proper.
+  it('finds what the matching proper finds, in the same order, for every pair of characters', () => {
+    const names = [
+      '航次船舶',
+      '船舶证书',
+      'X-CB检查',
+      'CB类报表',
+      '船',
+      'LNG船（ISM）',
+      'ＥＲＰ接口',
+      '𠀀字船',
+      '绿色2024',
+    ]
+    const index = indexOf(...names)
+    const units = new Set<string>('abcdefghijklmnopqrstuvwxyz0123456789')
+    // By UTF-16 unit, as a query is: the halves of 𠀀 pair up too.
+    for (const menu of index.menus) for (let k = 0; k < menu.folded.length; k++) units.add(menu.folded[k]!)
+    let pairs = 0
+    for (const a of units) {
+      for (const b of units) {
+        const query = a + b
+        const expected = index.menus
+          .map((menu) => ({ name: menu.name, rank: matchRank(menu, query) }))
+          .filter((hit) => hit.rank >= 0)
+          .sort((x, y) => x.rank - y.rank)
+        const result = new MenuSearchIndex([
+          indexList(
+            'BMS',
+            names.map((name) => entry(name)),
+            read,
+          ),
+        ]).search(query, 100)
+        expect({ query, hits: result.hits.map((hit) => ({ name: hit.menu.name, rank: hit.rank })) }).toEqual({
+          query,
+          hits: expected,
+        })
+        if (expected.length > 0) pairs++
+      }
+    }
+    // The fixture exercises the matching: many pairs find something.
+    expect(pairs).toBeGreaterThan(50)
   })
 })
 

@@ -1,5 +1,6 @@
 import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
 import type { FavoriteItemModel } from '../models/favorite_item_model'
+import { isReport } from '../models/menu_tree_model'
 
 /**
  * The pinyin of each character of a name, in lower case without tones ("ü" as "v"), or
@@ -27,8 +28,12 @@ export interface IndexedMenu {
   entry: FavoriteItemModel
   /** The list's label, the names of the entries above it, its own name. */
   path: readonly string[]
+  /** Where it stands, as its row shows it: the list's label and the names above it. */
+  where: string
   /** 0 for an entry of a list's top level (an editor cell), 1 and more inside a tree. */
   depth: number
+  /** A report: a leaf that opens in the report viewer. */
+  report: boolean
   name: string
   /** The name in lower case, without spaces, in compatible characters (full-width folded). */
   folded: string
@@ -141,7 +146,9 @@ export function* indexListInSteps(
       serial: ++serials,
       entry,
       path,
+      where: above.join(' › '),
       depth: above.length - 1,
+      report: isReport(entry),
       name,
       folded,
       foldedAt,
@@ -244,6 +251,12 @@ function match(menu: IndexedMenu, query: string, into: number[]): boolean {
   return false
 }
 
+/** How a folded query matches an entry by the matching proper: its rank, or -1 for none. */
+export function matchRank(menu: IndexedMenu, query: string): MatchRank | -1 {
+  const found = [0, 0, 0]
+  return match(menu, query, found) ? found[0]! : -1
+}
+
 /** How a query of one character, which the entry holds or starts a token with, matches it. */
 function rankOfOne(menu: IndexedMenu, char: string): MatchRank {
   if (menu.folded.startsWith(char)) return MatchRank.namePrefix
@@ -252,6 +265,31 @@ function rankOfOne(menu: IndexedMenu, char: string): MatchRank {
   return token && (token.text[0] === char || token.char === char)
     ? MatchRank.pinyinPrefix
     : MatchRank.pinyinInside
+}
+
+/** Whether token `i` can take the single unit `unit` as all that is left of a query. */
+function takesLast(token: Token | undefined, unit: string): boolean {
+  return token !== undefined && (token.char === unit || token.text[0] === unit)
+}
+
+/**
+ * How a query of two UTF-16 units matches an entry, or -1: the same answer as `match`, in
+ * a few comparisons, since a second keystroke walks the most candidates.
+ */
+function rankOfTwo(menu: IndexedMenu, query: string): MatchRank | -1 {
+  const at = menu.folded.indexOf(query)
+  if (at >= 0) return at === 0 ? MatchRank.namePrefix : MatchRank.nameInside
+  const [a, b] = [query[0]!, query[1]!]
+  const tokens = menu.tokens
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!
+    const next = tokens[i + 1]
+    const byChar =
+      token.char !== undefined && (token.char === query || (token.char === a && takesLast(next, b)))
+    const byText = token.text[0] === a && (token.text[1] === b || takesLast(next, b))
+    if (byChar || byText) return i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
+  }
+  return -1
 }
 
 /**
@@ -279,8 +317,9 @@ export class MenuSearchIndex {
         for (let k = 0; k < text.length; k++) units.add(text[k]!)
         for (const unit of units) {
           let list = this.byFirst.get(unit)
-          if (!list) this.byFirst.set(unit, (list = []))
-          list.push(menu)
+          if (!list) this.byFirst.set(unit, (list = { menus: [], ranks: [] }))
+          list.menus.push(menu)
+          list.ranks.push(rankOfOne(menu, unit))
         }
       }
     }
@@ -292,7 +331,7 @@ export class MenuSearchIndex {
    * holds it or whose tokens can start a match with it. A query of that one character
    * matches every one of them.
    */
-  private readonly byFirst = new Map<string, IndexedMenu[]>()
+  private readonly byFirst = new Map<string, { menus: IndexedMenu[]; ranks: MatchRank[] }>()
 
   /**
    * The entries whose name holds the query, or whose pinyin does from a syllable on: names
@@ -302,20 +341,27 @@ export class MenuSearchIndex {
   search(query: string, limit: number): SearchResult {
     const folded = foldQuery(query)
     if (folded === '') return { hits: [], total: 0 }
-    const first = this.byFirst.get(folded[0]!) ?? []
+    const first = this.byFirst.get(folded[0]!) ?? { menus: [], ranks: [] }
     // A query typed on from the last one matches only entries the last one did: a match of
     // the longer query passes through a match of its beginning.
     const last = this.last
-    const candidates = last && folded.startsWith(last.query) ? last.matched : first
+    const candidates = last && folded.startsWith(last.query) ? last.matched : first.menus
     // Only the first hits of each rank can be shown; the others are only counted.
     const byRank: IndexedMenu[][] = [[], [], [], []]
     let matched: IndexedMenu[]
     if (folded.length === 1) {
-      // Every candidate matches; its rank is read off without the matching proper.
-      matched = first
-      for (const menu of first) {
-        const rank = byRank[rankOfOne(menu, folded)]!
-        if (rank.length < limit) rank.push(menu)
+      // Every candidate matches, with the rank the index holds for it.
+      matched = first.menus
+      first.ranks.forEach((rank, i) => {
+        if (byRank[rank]!.length < limit) byRank[rank]!.push(first.menus[i]!)
+      })
+    } else if (folded.length === 2) {
+      matched = []
+      for (const menu of candidates) {
+        const rank = rankOfTwo(menu, folded)
+        if (rank < 0) continue
+        matched.push(menu)
+        if (byRank[rank]!.length < limit) byRank[rank]!.push(menu)
       }
     } else {
       matched = []

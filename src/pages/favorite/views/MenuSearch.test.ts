@@ -50,10 +50,13 @@ async function type(wrapper: VueWrapper, text: string): Promise<void> {
   await flushPromises()
 }
 
+/** A drawn hit: rows the hits of the last query left empty are hidden. */
+const HIT = 'li:not([hidden]) > .menu-search__hit'
+const results = (wrapper: VueWrapper) => wrapper.get('[data-testid="menu-search-results"]')
 const field = (wrapper: VueWrapper) => wrapper.get('input[type="search"]')
 const rows = (wrapper: VueWrapper) =>
   wrapper
-    .findAll('.menu-search__hit')
+    .findAll(HIT)
     .map((hit) => [hit.get('.menu-search__name').text(), hit.get('.menu-search__path').text()])
 const status = (wrapper: VueWrapper) => wrapper.find('[role="status"]')
 
@@ -62,25 +65,48 @@ describe('MenuSearch', () => {
     const wrapper = await mounted(MenuSearch)
     expect(wrapper.find('[role="search"]').exists()).toBe(true)
     expect(field(wrapper).attributes('aria-label')).toBe('搜索菜单')
-    expect(wrapper.find('[data-testid="menu-search-results"]').exists()).toBe(false)
-    expect(wrapper.find('button').exists()).toBe(false)
+    expect(results(wrapper).isVisible()).toBe(false)
+    expect(wrapper.findAll('button').filter((button) => button.isVisible())).toEqual([])
   })
 
   it('lists the hits with their paths as the user types, and says when nothing matches', async () => {
     const wrapper = await mounted(MenuSearch)
     await type(wrapper, 'cbda')
-    expect(rows(wrapper)).toEqual([['船舶档案', 'BMS › 船舶管理模块 › 船舶档案']])
+    expect(rows(wrapper)).toEqual([['船舶档案', 'BMS › 船舶管理模块']])
     expect(wrapper.get('.menu-search__mark').text()).toBe('船舶档案')
     expect(status(wrapper).text()).toBe('找到 1 个菜单')
     expect(wrapper.emitted('active')).toEqual([[true]])
 
     await type(wrapper, 'rb')
-    expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心 › 船舶运营日报']])
+    expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心']])
     expect(wrapper.get('.menu-search__hit').classes()).toContain('menu-search__hit--report')
 
     await type(wrapper, 'zzzz')
     expect(rows(wrapper)).toEqual([])
     expect(status(wrapper).text()).toBe('无匹配菜单')
+  })
+
+  it('changes only the mark of a row whose entry stays among the hits', async () => {
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'cbd')
+    expect(wrapper.get('.menu-search__mark').text()).toBe('船舶档')
+    const records: MutationRecord[] = []
+    const changes = new MutationObserver((batch) => records.push(...batch))
+    changes.observe(wrapper.get('.menu-search__hits').element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    })
+    await type(wrapper, 'cbda')
+    expect(rows(wrapper)).toEqual([['船舶档案', 'BMS › 船舶管理模块']])
+    expect(wrapper.get('.menu-search__mark').text()).toBe('船舶档案')
+    records.push(...changes.takeRecords())
+    const changed = records.map((record) => [record.type, record.target.parentElement?.className])
+    expect(changed.length).toBeGreaterThan(0)
+    expect(
+      changed.filter(([type, inside]) => type !== 'characterData' || !/name|mark/.test(inside ?? '')),
+    ).toEqual([])
   })
 
   it('clears by its named button, which keeps the focus in the field', async () => {
@@ -90,7 +116,7 @@ describe('MenuSearch', () => {
     await clear.trigger('click')
     expect((field(wrapper).element as HTMLInputElement).value).toBe('')
     expect(document.activeElement).toBe(field(wrapper).element)
-    expect(wrapper.find('[data-testid="menu-search-results"]').exists()).toBe(false)
+    expect(results(wrapper).isVisible()).toBe(false)
     expect(wrapper.find('button[aria-label="清除搜索"]').exists()).toBe(false)
     expect(wrapper.emitted('active')).toEqual([[true], [false]])
   })
@@ -108,7 +134,7 @@ describe('MenuSearch', () => {
     expect(rows(wrapper)).toHaveLength(16)
     await vi.runAllTimersAsync()
     expect(rows(wrapper)).toHaveLength(30)
-    expect(rows(wrapper).at(-1)).toEqual(['船舶30号', 'BMS › 船舶30号'])
+    expect(rows(wrapper).at(-1)).toEqual(['船舶30号', 'BMS'])
     // A new query starts again from a screenful.
     await type(wrapper, 'chuanbo')
     expect(rows(wrapper)).toHaveLength(8)
