@@ -1,4 +1,4 @@
-import type { MenuHit } from '../services/menu_search_index'
+import { splitName, type MenuHit } from '../services/menu_search_index'
 
 /** The name of the highlight that marks the matched stretch of each name (see the styles). */
 const MARK_HIGHLIGHT = 'menu-search-mark'
@@ -116,10 +116,7 @@ export class HitRows {
       highlight.add(row.range)
       return
     }
-    const name = menu.name
-    row.texts[0]!.data = name.slice(0, mark[0])
-    row.texts[1]!.data = name.slice(mark[0], mark[1])
-    row.texts[2]!.data = name.slice(mark[1])
+    splitName(menu.name, mark).forEach((part, i) => (row.texts[i]!.data = part))
   }
 
   private empty(row: Row): void {
