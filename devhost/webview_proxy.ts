@@ -13,6 +13,7 @@ import { openPkcs12 } from './pkcs12'
 import { isLoopbackAddress, isLoopbackHost, secretMatches } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 import { BridgeRefused } from './refusal'
+import { escapeHtml, scriptJson } from '../sandbox/html_text'
 
 // The browser host's web view shows company pages in a sandboxed iframe whose documents come
 // from this proxy. Each session (one container) gets one port, and so one origin, per company
@@ -604,18 +605,4 @@ function plainPage(res: ServerResponse, status: number, message: string): void {
   const text = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;padding:24px">${escapeHtml(message)}</body>`
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
   res.end(text)
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** JSON that can sit inside a <script> element whatever it holds. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
 }

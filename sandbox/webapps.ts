@@ -6,20 +6,7 @@ import { splashPng } from './files'
 import { cookie, html, json, refuse, reply, type Answer, type Exchange, type Route } from './http'
 import { objectStorageDenied, sessionUserId, storageCredentialsMatch } from './main_api'
 import { bmsTodosOf, handledTodoOf, type JsonObject } from './seed'
-
-/** JSON that can sit inside a <script> element whatever the request carried. */
-function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import { escapeHtml, scriptJson } from './html_text'
 
 function received(ex: Exchange): unknown {
   return {

@@ -3,6 +3,7 @@
 // palette's transparency. A fifth to a tenth of the screenshot's bytes.
 import { deflateSync, inflateSync } from 'node:zlib'
 import { applyPaletteSync, buildPaletteSync, utils } from 'image-q'
+import { pngChunk } from '../../sandbox/files'
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -11,27 +12,6 @@ export interface Pixels {
   height: number
   /** RGBA, 8 bits each, row by row. */
   rgba: Uint8Array
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
 }
 
 function paeth(a: number, b: number, c: number): number {
@@ -130,10 +110,12 @@ export function palettePng(pixels: Pixels, colours = 256): Buffer {
   header.set([8, 3, 0, 0, 0], 8)
   return Buffer.concat([
     SIGNATURE,
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(sorted.flatMap((e) => e.slice(0, 3)))),
-    ...(translucent > 0 ? [chunk('tRNS', Buffer.from(sorted.slice(0, translucent).map((e) => e[3]!)))] : []),
-    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', Buffer.from(sorted.flatMap((e) => e.slice(0, 3)))),
+    ...(translucent > 0
+      ? [pngChunk('tRNS', Buffer.from(sorted.slice(0, translucent).map((e) => e[3]!)))]
+      : []),
+    pngChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
