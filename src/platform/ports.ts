@@ -475,9 +475,18 @@ export interface WebViewPort {
   create(host: unknown, settings: WebViewSettings, events: WebViewEvents): WebViewController
 }
 
+/** A cookie as the web view's store takes it: for pages of `url`, under `domain` and `path`. */
+export interface WebCookie {
+  url: string
+  name: string
+  value: string
+  domain: string
+  path: string
+}
+
 export interface CookieStorePort {
   deleteAllCookies(): Promise<void>
-  setCookie(cookie: { url: string; name: string; value: string; domain: string; path: string }): Promise<void>
+  setCookie(cookie: WebCookie): Promise<void>
 }
 
 // ---------------------------------------------------------------- performance monitoring

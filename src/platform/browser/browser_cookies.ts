@@ -1,4 +1,4 @@
-import type { CookieStorePort } from '../ports'
+import type { CookieStorePort, WebCookie } from '../ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
 
@@ -25,13 +25,7 @@ export class BrowserCookieStore implements CookieStorePort {
     await this.bridge.call(BridgePaths.cookies, { jar: this.jar(), op: 'clear' })
   }
 
-  async setCookie(cookie: {
-    url: string
-    name: string
-    value: string
-    domain: string
-    path: string
-  }): Promise<void> {
+  async setCookie(cookie: WebCookie): Promise<void> {
     await this.bridge.call(BridgePaths.cookies, { jar: this.jar(), op: 'set', cookie })
   }
 }

@@ -1,6 +1,7 @@
 import type {
   CookieStorePort,
   ScriptCallSource,
+  WebCookie,
   WebViewController,
   WebViewEvents,
   WebViewHistory,
@@ -93,7 +94,7 @@ export class MemoryWebView implements WebViewPort {
 }
 
 export class MemoryCookieStore implements CookieStorePort {
-  cookies: { url: string; name: string; value: string; domain: string; path: string }[] = []
+  cookies: WebCookie[] = []
   clears = 0
 
   async deleteAllCookies(): Promise<void> {
@@ -101,13 +102,7 @@ export class MemoryCookieStore implements CookieStorePort {
     this.cookies = []
   }
 
-  async setCookie(cookie: {
-    url: string
-    name: string
-    value: string
-    domain: string
-    path: string
-  }): Promise<void> {
+  async setCookie(cookie: WebCookie): Promise<void> {
     this.cookies.push({ ...cookie })
   }
 }
