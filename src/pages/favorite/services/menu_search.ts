@@ -137,9 +137,30 @@ export class MenuSearchService {
   private async rebuild(lists: readonly (readonly FavoriteItemModel[])[], read: PinyinReader): Promise<void> {
     const build = ++this.builds
     const start = performance.now()
+    const steps = this.indexInSteps(lists, read)
+    let slice = start
+    for (;;) {
+      if (performance.now() - slice > SLICE_MS) {
+        await nextSlice()
+        if (build !== this.builds) return
+        slice = performance.now()
+      }
+      const step = steps.next()
+      if (step.done) {
+        this.index.value = step.value.index
+        if (step.value.fresh.length > 0) measure(start, step.value.fresh.join(', '))
+        return
+      }
+    }
+  }
+
+  /** The index of the lists, an entry at a time; `fresh` names the lists indexed anew. */
+  private *indexInSteps(
+    lists: readonly (readonly FavoriteItemModel[])[],
+    read: PinyinReader,
+  ): Generator<void, { index: MenuSearchIndex; fresh: string[] }> {
     const fresh: string[] = []
     const parts: IndexedList[] = []
-    let slice = performance.now()
     for (const [i, { list, label }] of SEARCHED.entries()) {
       const entries = lists[i]!
       const kept = this.built.get(list)
@@ -147,22 +168,12 @@ export class MenuSearchService {
         parts.push(kept.list)
         continue
       }
-      const steps = indexListInSteps(label, entries, read)
-      let step = steps.next()
-      while (!step.done) {
-        if (performance.now() - slice > SLICE_MS) {
-          await nextSlice()
-          if (build !== this.builds) return
-          slice = performance.now()
-        }
-        step = steps.next()
-      }
-      this.built.set(list, { from: entries, list: step.value })
-      fresh.push(`${label} ${step.value.menus.length}`)
-      parts.push(step.value)
+      const indexed = yield* indexListInSteps(label, entries, read)
+      this.built.set(list, { from: entries, list: indexed })
+      fresh.push(`${label} ${indexed.menus.length}`)
+      parts.push(indexed)
     }
-    this.index.value = new MenuSearchIndex(parts)
-    if (fresh.length > 0) measure(start, fresh.join(', '))
+    return { index: yield* MenuSearchIndex.inSteps(parts), fresh }
   }
 
   /** Nothing for an empty query; the first hits and their count once the index is ready. */

@@ -42,6 +42,8 @@ export interface IndexedMenu {
   tokens: readonly Token[]
   /** The first characters a match on the tokens can start with: a quick way to rule an entry out. */
   starts: string
+  /** Every query of two UTF-16 units that matches it, with its rank. */
+  pairs: ReadonlyMap<string, MatchRank>
 }
 
 /** How well an entry matched; a lower rank comes first. */
@@ -154,6 +156,7 @@ export function* indexListInSteps(
       foldedAt,
       tokens,
       starts: [...starts].join(''),
+      pairs: pairRanks(folded, tokens),
     })
     for (const child of [...(entry.children ?? [])].reverse()) pending.push({ entry: child, above: path })
     yield
@@ -267,29 +270,51 @@ function rankOfOne(menu: IndexedMenu, char: string): MatchRank {
     : MatchRank.pinyinInside
 }
 
-/** Whether token `i` can take the single unit `unit` as all that is left of a query. */
-function takesLast(token: Token | undefined, unit: string): boolean {
-  return token !== undefined && (token.char === unit || token.text[0] === unit)
+/**
+ * Every query of two UTF-16 units that matches an entry, with the rank the matching proper
+ * gives it: a stretch of the name, or a syllable's start followed by the next unit of the
+ * same syllable or the start of the next one. A second keystroke, which would walk the most
+ * candidates, then only looks its query up.
+ */
+function pairRanks(folded: string, tokens: readonly Token[]): Map<string, MatchRank> {
+  const ranks = new Map<string, MatchRank>()
+  const add = (pair: string, rank: MatchRank) => {
+    const known = ranks.get(pair)
+    if (known === undefined || rank < known) ranks.set(pair, rank)
+  }
+  for (let k = 0; k + 2 <= folded.length; k++) {
+    add(folded.slice(k, k + 2), k === 0 ? MatchRank.namePrefix : MatchRank.nameInside)
+  }
+  tokens.forEach((token, i) => {
+    const rank = i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
+    const { char, text } = token
+    // A character of two units that is the whole query is a stretch of the name: added above.
+    if (text.length >= 2) add(text.slice(0, 2), rank)
+    const next = tokens[i + 1]
+    if (!next) return
+    // A one-unit start of this token, then what the next one can start with.
+    for (const first of [char, text[0]]) {
+      if (first?.length !== 1) continue
+      add(first + next.text[0]!, rank)
+      if (next.char?.length === 1) add(first + next.char, rank)
+    }
+  })
+  return ranks
 }
 
-/**
- * How a query of two UTF-16 units matches an entry, or -1: the same answer as `match`, in
- * a few comparisons, since a second keystroke walks the most candidates.
- */
-function rankOfTwo(menu: IndexedMenu, query: string): MatchRank | -1 {
-  const at = menu.folded.indexOf(query)
-  if (at >= 0) return at === 0 ? MatchRank.namePrefix : MatchRank.nameInside
-  const [a, b] = [query[0]!, query[1]!]
-  const tokens = menu.tokens
-  for (let i = 0; i < tokens.length; i++) {
-    const token = tokens[i]!
-    const next = tokens[i + 1]
-    const byChar =
-      token.char !== undefined && (token.char === query || (token.char === a && takesLast(next, b)))
-    const byText = token.text[0] === a && (token.text[1] === b || takesLast(next, b))
-    if (byChar || byText) return i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
-  }
-  return -1
+/** Entries with the rank of each, in the order of the index. */
+interface RankedMenus {
+  menus: IndexedMenu[]
+  ranks: MatchRank[]
+}
+
+const NO_MENUS: RankedMenus = { menus: [], ranks: [] }
+
+function addRanked(lookup: Map<string, RankedMenus>, key: string, menu: IndexedMenu, rank: MatchRank): void {
+  let found = lookup.get(key)
+  if (!found) lookup.set(key, (found = { menus: [], ranks: [] }))
+  found.menus.push(menu)
+  found.ranks.push(rank)
 }
 
 /**
@@ -298,11 +323,27 @@ function rankOfTwo(menu: IndexedMenu, query: string): MatchRank | -1 {
  * Built once for each load of a list; a query only walks it.
  */
 export class MenuSearchIndex {
-  readonly menus: readonly IndexedMenu[]
+  private readonly entries: IndexedMenu[] = []
 
-  constructor(lists: readonly IndexedList[]) {
+  /** The index of these lists, in one go. */
+  constructor(lists: readonly IndexedList[] = []) {
+    const steps = this.fill(lists)
+    while (!steps.next().done);
+  }
+
+  /** The same, built an entry at a time: it pauses (yields) after each. */
+  static *inSteps(lists: readonly IndexedList[]): Generator<void, MenuSearchIndex> {
+    const index = new MenuSearchIndex()
+    yield* index.fill(lists)
+    return index
+  }
+
+  get menus(): readonly IndexedMenu[] {
+    return this.entries
+  }
+
+  private *fill(lists: readonly IndexedList[]): Generator<void, void> {
     const seen = new Set<string>()
-    const menus: IndexedMenu[] = []
     for (const list of lists) {
       for (const menu of list.menus) {
         const key = identity(menu.entry)
@@ -310,20 +351,16 @@ export class MenuSearchIndex {
           if (seen.has(key)) continue
           seen.add(key)
         }
-        menus.push(menu)
+        this.entries.push(menu)
         // By UTF-16 unit, as a query's first is looked up.
         const text = menu.folded + menu.starts
         const units = new Set<string>()
         for (let k = 0; k < text.length; k++) units.add(text[k]!)
-        for (const unit of units) {
-          let list = this.byFirst.get(unit)
-          if (!list) this.byFirst.set(unit, (list = { menus: [], ranks: [] }))
-          list.menus.push(menu)
-          list.ranks.push(rankOfOne(menu, unit))
-        }
+        for (const unit of units) addRanked(this.byFirst, unit, menu, rankOfOne(menu, unit))
+        for (const [pair, rank] of menu.pairs) addRanked(this.byPair, pair, menu, rank)
+        yield
       }
     }
-    this.menus = menus
   }
 
   /**
@@ -331,7 +368,10 @@ export class MenuSearchIndex {
    * holds it or whose tokens can start a match with it. A query of that one character
    * matches every one of them.
    */
-  private readonly byFirst = new Map<string, { menus: IndexedMenu[]; ranks: MatchRank[] }>()
+  private readonly byFirst = new Map<string, RankedMenus>()
+
+  /** For each query of two UTF-16 units, the entries it matches. */
+  private readonly byPair = new Map<string, RankedMenus>()
 
   /**
    * The entries whose name holds the query, or whose pinyin does from a syllable on: names
@@ -341,37 +381,31 @@ export class MenuSearchIndex {
   search(query: string, limit: number): SearchResult {
     const folded = foldQuery(query)
     if (folded === '') return { hits: [], total: 0 }
-    const first = this.byFirst.get(folded[0]!) ?? { menus: [], ranks: [] }
-    // A query typed on from the last one matches only entries the last one did: a match of
-    // the longer query passes through a match of its beginning.
-    const last = this.last
-    const candidates = last && folded.startsWith(last.query) ? last.matched : first.menus
     // Only the first hits of each rank can be shown; the others are only counted.
     const byRank: IndexedMenu[][] = [[], [], [], []]
-    let matched: IndexedMenu[]
-    if (folded.length === 1) {
-      // Every candidate matches, with the rank the index holds for it.
-      matched = first.menus
-      first.ranks.forEach((rank, i) => {
-        if (byRank[rank]!.length < limit) byRank[rank]!.push(first.menus[i]!)
+    let matched: readonly IndexedMenu[]
+    if (folded.length <= 2) {
+      // Looked up, with the ranks the index holds.
+      const { menus, ranks } = (folded.length === 1 ? this.byFirst : this.byPair).get(folded) ?? NO_MENUS
+      matched = menus
+      ranks.forEach((rank, i) => {
+        if (byRank[rank]!.length < limit) byRank[rank]!.push(menus[i]!)
       })
-    } else if (folded.length === 2) {
-      matched = []
-      for (const menu of candidates) {
-        const rank = rankOfTwo(menu, folded)
-        if (rank < 0) continue
-        matched.push(menu)
-        if (byRank[rank]!.length < limit) byRank[rank]!.push(menu)
-      }
     } else {
-      matched = []
-      const found = [0, 0, 0]
+      // A query typed on from the last one matches only entries the last one did: a match
+      // of the longer query passes through a match of its beginning.
+      const last = this.last
+      const candidates =
+        last && folded.startsWith(last.query) ? last.matched : (this.byFirst.get(folded[0]!)?.menus ?? [])
+      const kept: IndexedMenu[] = []
+      const rank = [0, 0, 0]
       for (const menu of candidates) {
-        if (!match(menu, folded, found)) continue
-        matched.push(menu)
-        const rank = byRank[found[0]!]!
-        if (rank.length < limit) rank.push(menu)
+        if (!match(menu, folded, rank)) continue
+        kept.push(menu)
+        const shown = byRank[rank[0]!]!
+        if (shown.length < limit) shown.push(menu)
       }
+      matched = kept
     }
     this.last = { query: folded, matched }
     const found = [0, 0, 0]
