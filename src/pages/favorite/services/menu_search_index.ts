@@ -42,8 +42,6 @@ export interface IndexedMenu {
   tokens: readonly Token[]
   /** The first characters a match on the tokens can start with: a quick way to rule an entry out. */
   starts: string
-  /** Every query of two UTF-16 units that matches it, with its rank. */
-  pairs: ReadonlyMap<string, MatchRank>
 }
 
 /** How well an entry matched; a lower rank comes first. */
@@ -156,7 +154,6 @@ export function* indexListInSteps(
       foldedAt,
       tokens,
       starts: [...starts].join(''),
-      pairs: pairRanks(folded, tokens),
     })
     for (const child of [...(entry.children ?? [])].reverse()) pending.push({ entry: child, above: path })
     yield
@@ -270,38 +267,6 @@ function rankOfOne(menu: IndexedMenu, char: string): MatchRank {
     : MatchRank.pinyinInside
 }
 
-/**
- * Every query of two UTF-16 units that matches an entry, with the rank the matching proper
- * gives it: a stretch of the name, or a syllable's start followed by the next unit of the
- * same syllable or the start of the next one. A second keystroke, which would walk the most
- * candidates, then only looks its query up.
- */
-function pairRanks(folded: string, tokens: readonly Token[]): Map<string, MatchRank> {
-  const ranks = new Map<string, MatchRank>()
-  const add = (pair: string, rank: MatchRank) => {
-    const known = ranks.get(pair)
-    if (known === undefined || rank < known) ranks.set(pair, rank)
-  }
-  for (let k = 0; k + 2 <= folded.length; k++) {
-    add(folded.slice(k, k + 2), k === 0 ? MatchRank.namePrefix : MatchRank.nameInside)
-  }
-  tokens.forEach((token, i) => {
-    const rank = i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
-    const { char, text } = token
-    // A character of two units that is the whole query is a stretch of the name: added above.
-    if (text.length >= 2) add(text.slice(0, 2), rank)
-    const next = tokens[i + 1]
-    if (!next) return
-    // A one-unit start of this token, then what the next one can start with.
-    for (const first of [char, text[0]]) {
-      if (first?.length !== 1) continue
-      add(first + next.text[0]!, rank)
-      if (next.char?.length === 1) add(first + next.char, rank)
-    }
-  })
-  return ranks
-}
-
 /** Entries with the rank of each, in the order of the index. */
 interface RankedMenus {
   menus: IndexedMenu[]
@@ -310,11 +275,52 @@ interface RankedMenus {
 
 const NO_MENUS: RankedMenus = { menus: [], ranks: [] }
 
-function addRanked(lookup: Map<string, RankedMenus>, key: string, menu: IndexedMenu, rank: MatchRank): void {
+/** Adds an entry under a key, or betters its rank there when it is the last one added. */
+function addRanked<K>(lookup: Map<K, RankedMenus>, key: K, menu: IndexedMenu, rank: MatchRank): void {
   let found = lookup.get(key)
   if (!found) lookup.set(key, (found = { menus: [], ranks: [] }))
-  found.menus.push(menu)
-  found.ranks.push(rank)
+  const last = found.menus.length - 1
+  if (found.menus[last] !== menu) {
+    found.menus.push(menu)
+    found.ranks.push(rank)
+  } else if (rank < found.ranks[last]!) {
+    found.ranks[last] = rank
+  }
+}
+
+/** For the first UTF-16 unit of a two-unit query, then its second, the entries it matches. */
+type PairLookup = Map<number, Map<number, RankedMenus>>
+
+/**
+ * Adds an entry under every query of two UTF-16 units that matches it, with the rank the
+ * matching proper gives it: a stretch of the name, or a syllable's start followed by the
+ * next unit of the same syllable or the start of the next one. A second keystroke, which
+ * would walk the most candidates, then only looks its query up.
+ */
+function addPairs(lookup: PairLookup, menu: IndexedMenu): void {
+  const add = (first: number, second: number, rank: MatchRank) => {
+    let seconds = lookup.get(first)
+    if (!seconds) lookup.set(first, (seconds = new Map()))
+    addRanked(seconds, second, menu, rank)
+  }
+  const { folded, tokens } = menu
+  for (let k = 0; k + 2 <= folded.length; k++) {
+    add(folded.charCodeAt(k), folded.charCodeAt(k + 1), k === 0 ? MatchRank.namePrefix : MatchRank.nameInside)
+  }
+  tokens.forEach((token, i) => {
+    const rank = i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
+    const { char, text } = token
+    // A character of two units that is the whole query is a stretch of the name: added above.
+    if (text.length >= 2) add(text.charCodeAt(0), text.charCodeAt(1), rank)
+    const next = tokens[i + 1]
+    if (!next) return
+    // A one-unit start of this token, then what the next one can start with.
+    for (const first of [char, text[0]]) {
+      if (first?.length !== 1) continue
+      add(first.charCodeAt(0), next.text.charCodeAt(0), rank)
+      if (next.char?.length === 1) add(first.charCodeAt(0), next.char.charCodeAt(0), rank)
+    }
+  })
 }
 
 /**
@@ -354,10 +360,11 @@ export class MenuSearchIndex {
         this.entries.push(menu)
         // By UTF-16 unit, as a query's first is looked up.
         const text = menu.folded + menu.starts
-        const units = new Set<string>()
-        for (let k = 0; k < text.length; k++) units.add(text[k]!)
-        for (const unit of units) addRanked(this.byFirst, unit, menu, rankOfOne(menu, unit))
-        for (const [pair, rank] of menu.pairs) addRanked(this.byPair, pair, menu, rank)
+        for (let k = 0; k < text.length; k++) {
+          const unit = text[k]!
+          addRanked(this.byFirst, unit, menu, rankOfOne(menu, unit))
+        }
+        addPairs(this.byPair, menu)
         yield
       }
     }
@@ -371,7 +378,7 @@ export class MenuSearchIndex {
   private readonly byFirst = new Map<string, RankedMenus>()
 
   /** For each query of two UTF-16 units, the entries it matches. */
-  private readonly byPair = new Map<string, RankedMenus>()
+  private readonly byPair: PairLookup = new Map()
 
   /**
    * The entries whose name holds the query, or whose pinyin does from a syllable on: names
@@ -386,7 +393,11 @@ export class MenuSearchIndex {
     let matched: readonly IndexedMenu[]
     if (folded.length <= 2) {
       // Looked up, with the ranks the index holds.
-      const { menus, ranks } = (folded.length === 1 ? this.byFirst : this.byPair).get(folded) ?? NO_MENUS
+      const looked =
+        folded.length === 1
+          ? this.byFirst.get(folded)
+          : this.byPair.get(folded.charCodeAt(0))?.get(folded.charCodeAt(1))
+      const { menus, ranks } = looked ?? NO_MENUS
       matched = menus
       ranks.forEach((rank, i) => {
         if (byRank[rank]!.length < limit) byRank[rank]!.push(menus[i]!)
