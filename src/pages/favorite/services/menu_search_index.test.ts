@@ -222,6 +222,25 @@ describe('a query of two characters', () => {
 })
 
 describe('the index of the lists', () => {
+  it('is the same built an entry at a time, pausing after each entry it keeps', () => {
+    const lists = [
+      indexList('BMS', [entry('船舶档案'), entry('船舶证书')], read),
+      indexList('DSS', [entry('船舶档案'), entry('船队看板')], read),
+    ]
+    const steps = MenuSearchIndex.inSteps(lists)
+    let pauses = 0
+    let step = steps.next()
+    for (; !step.done; step = steps.next()) pauses++
+    // 船舶档案 is one menu, held by both lists.
+    expect(pauses).toBe(3)
+    expect(step.value.search('cb', 10)).toEqual(new MenuSearchIndex(lists).search('cb', 10))
+    expect(step.value.menus.map((menu) => menu.path.join(' › '))).toEqual([
+      'BMS › 船舶档案',
+      'BMS › 船舶证书',
+      'DSS › 船队看板',
+    ])
+  })
+
   const tree = () => [
     entry('船舶管理模块', {
       id: 'M',

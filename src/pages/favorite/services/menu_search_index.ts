@@ -275,52 +275,38 @@ interface RankedMenus {
 
 const NO_MENUS: RankedMenus = { menus: [], ranks: [] }
 
-/** Adds an entry under a key, or betters its rank there when it is the last one added. */
-function addRanked<K>(lookup: Map<K, RankedMenus>, key: K, menu: IndexedMenu, rank: MatchRank): void {
+/** Adds an entry under a key, once. */
+function addRanked(lookup: Map<string, RankedMenus>, key: string, menu: IndexedMenu, rank: MatchRank): void {
   let found = lookup.get(key)
   if (!found) lookup.set(key, (found = { menus: [], ranks: [] }))
-  const last = found.menus.length - 1
-  if (found.menus[last] !== menu) {
-    found.menus.push(menu)
-    found.ranks.push(rank)
-  } else if (rank < found.ranks[last]!) {
-    found.ranks[last] = rank
-  }
+  if (found.menus.at(-1) === menu) return
+  found.menus.push(menu)
+  found.ranks.push(rank)
 }
 
-/** For the first UTF-16 unit of a two-unit query, then its second, the entries it matches. */
-type PairLookup = Map<number, Map<number, RankedMenus>>
+/** Whether token `i` can take the single unit `unit` as all that is left of a query. */
+function takesLast(token: Token | undefined, unit: string): boolean {
+  return token !== undefined && (token.char === unit || token.text[0] === unit)
+}
 
 /**
- * Adds an entry under every query of two UTF-16 units that matches it, with the rank the
- * matching proper gives it: a stretch of the name, or a syllable's start followed by the
- * next unit of the same syllable or the start of the next one. A second keystroke, which
- * would walk the most candidates, then only looks its query up.
+ * How a query of two UTF-16 units matches an entry, or -1: the same answer as `match`, in
+ * a few comparisons, since a second keystroke walks the most candidates.
  */
-function addPairs(lookup: PairLookup, menu: IndexedMenu): void {
-  const add = (first: number, second: number, rank: MatchRank) => {
-    let seconds = lookup.get(first)
-    if (!seconds) lookup.set(first, (seconds = new Map()))
-    addRanked(seconds, second, menu, rank)
-  }
-  const { folded, tokens } = menu
-  for (let k = 0; k + 2 <= folded.length; k++) {
-    add(folded.charCodeAt(k), folded.charCodeAt(k + 1), k === 0 ? MatchRank.namePrefix : MatchRank.nameInside)
-  }
-  tokens.forEach((token, i) => {
-    const rank = i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
-    const { char, text } = token
-    // A character of two units that is the whole query is a stretch of the name: added above.
-    if (text.length >= 2) add(text.charCodeAt(0), text.charCodeAt(1), rank)
+function rankOfTwo(menu: IndexedMenu, query: string): MatchRank | -1 {
+  const at = menu.folded.indexOf(query)
+  if (at >= 0) return at === 0 ? MatchRank.namePrefix : MatchRank.nameInside
+  const [a, b] = [query[0]!, query[1]!]
+  const tokens = menu.tokens
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!
     const next = tokens[i + 1]
-    if (!next) return
-    // A one-unit start of this token, then what the next one can start with.
-    for (const first of [char, text[0]]) {
-      if (first?.length !== 1) continue
-      add(first.charCodeAt(0), next.text.charCodeAt(0), rank)
-      if (next.char?.length === 1) add(first.charCodeAt(0), next.char.charCodeAt(0), rank)
-    }
-  })
+    const byChar =
+      token.char !== undefined && (token.char === query || (token.char === a && takesLast(next, b)))
+    const byText = token.text[0] === a && (token.text[1] === b || takesLast(next, b))
+    if (byChar || byText) return i === 0 ? MatchRank.pinyinPrefix : MatchRank.pinyinInside
+  }
+  return -1
 }
 
 /**
@@ -364,7 +350,6 @@ export class MenuSearchIndex {
           const unit = text[k]!
           addRanked(this.byFirst, unit, menu, rankOfOne(menu, unit))
         }
-        addPairs(this.byPair, menu)
         yield
       }
     }
@@ -377,9 +362,6 @@ export class MenuSearchIndex {
    */
   private readonly byFirst = new Map<string, RankedMenus>()
 
-  /** For each query of two UTF-16 units, the entries it matches. */
-  private readonly byPair: PairLookup = new Map()
-
   /**
    * The entries whose name holds the query, or whose pinyin does from a syllable on: names
    * beginning with the query first, then names holding it, then pinyin from the first
@@ -388,35 +370,37 @@ export class MenuSearchIndex {
   search(query: string, limit: number): SearchResult {
     const folded = foldQuery(query)
     if (folded === '') return { hits: [], total: 0 }
+    const first = this.byFirst.get(folded[0]!) ?? NO_MENUS
+    // A query typed on from the last one matches only entries the last one did: a match of
+    // the longer query passes through a match of its beginning.
+    const last = this.last
+    const candidates = last && folded.startsWith(last.query) ? last.matched : first.menus
     // Only the first hits of each rank can be shown; the others are only counted.
     const byRank: IndexedMenu[][] = [[], [], [], []]
-    let matched: readonly IndexedMenu[]
-    if (folded.length <= 2) {
-      // Looked up, with the ranks the index holds.
-      const looked =
-        folded.length === 1
-          ? this.byFirst.get(folded)
-          : this.byPair.get(folded.charCodeAt(0))?.get(folded.charCodeAt(1))
-      const { menus, ranks } = looked ?? NO_MENUS
-      matched = menus
-      ranks.forEach((rank, i) => {
-        if (byRank[rank]!.length < limit) byRank[rank]!.push(menus[i]!)
+    let matched: IndexedMenu[]
+    if (folded.length === 1) {
+      // Every candidate matches, with the rank the index holds for it.
+      matched = first.menus
+      first.ranks.forEach((rank, i) => {
+        if (byRank[rank]!.length < limit) byRank[rank]!.push(first.menus[i]!)
       })
-    } else {
-      // A query typed on from the last one matches only entries the last one did: a match
-      // of the longer query passes through a match of its beginning.
-      const last = this.last
-      const candidates =
-        last && folded.startsWith(last.query) ? last.matched : (this.byFirst.get(folded[0]!)?.menus ?? [])
-      const kept: IndexedMenu[] = []
-      const rank = [0, 0, 0]
+    } else if (folded.length === 2) {
+      matched = []
       for (const menu of candidates) {
-        if (!match(menu, folded, rank)) continue
-        kept.push(menu)
-        const shown = byRank[rank[0]!]!
-        if (shown.length < limit) shown.push(menu)
+        const rank = rankOfTwo(menu, folded)
+        if (rank < 0) continue
+        matched.push(menu)
+        if (byRank[rank]!.length < limit) byRank[rank]!.push(menu)
       }
-      matched = kept
+    } else {
+      matched = []
+      const found = [0, 0, 0]
+      for (const menu of candidates) {
+        if (!match(menu, folded, found)) continue
+        matched.push(menu)
+        const rank = byRank[found[0]!]!
+        if (rank.length < limit) rank.push(menu)
+      }
     }
     this.last = { query: folded, matched }
     const found = [0, 0, 0]

@@ -76,14 +76,10 @@ describe('MenuSearch', () => {
     expect(wrapper.get('.menu-search__mark').text()).toBe('船舶档案')
     expect(status(wrapper).text()).toBe('找到 1 个菜单')
     expect(wrapper.emitted('active')).toEqual([[true]])
-    const tag = () => wrapper.get('.menu-search__tag')
-    expect(tag().isVisible()).toBe(false)
 
-    // The same row now shows a report.
     await type(wrapper, 'rb')
     expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心']])
     expect(wrapper.get('.menu-search__hit').classes()).toContain('menu-search__hit--report')
-    expect([tag().isVisible(), tag().text()]).toEqual([true, '报表'])
 
     await type(wrapper, 'zzzz')
     expect(rows(wrapper)).toEqual([])

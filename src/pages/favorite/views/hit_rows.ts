@@ -26,8 +26,6 @@ interface Row {
   /** The name's text; without the highlight API, before, inside and after the mark. */
   texts: Text[]
   path: Text
-  /** The "报表" tag, shown on a report's row. */
-  tag: HTMLElement
   range: StaticRange | undefined
 }
 
@@ -85,22 +83,12 @@ export class HitRows {
     const name = element('span', 'menu-search__name', texts[0]!)
     if (texts.length > 1) name.append(element('mark', 'menu-search__mark', texts[1]!), texts[2]!)
     const path = new Text()
-    // An element from the start, not generated content: a row that turns into a report's
-    // then restyles only the tag, where a new ::after would rebuild the whole row's boxes.
-    const tag = element('span', 'menu-search__tag', new Text('报表'))
-    tag.hidden = true
-    const button = element(
-      'button',
-      'menu-search__hit',
-      name,
-      element('span', 'menu-search__path', path),
-      tag,
-    )
+    const button = element('button', 'menu-search__hit', name, element('span', 'menu-search__path', path))
     button.type = 'button'
     const item = element('li', '', button)
     item.hidden = true
     this.list.append(item)
-    return { hit: undefined, item, button, texts, path, tag, range: undefined }
+    return { hit: undefined, item, button, texts, path, range: undefined }
   }
 
   private write(row: Row, hit: MenuHit): void {
@@ -113,7 +101,6 @@ export class HitRows {
       if (highlight) row.texts[0]!.data = menu.name
       row.path.data = menu.where
       row.button.classList.toggle('menu-search__hit--report', menu.report)
-      row.tag.hidden = !menu.report
     } else if (last.mark[0] === mark[0] && last.mark[1] === mark[1]) {
       return
     }
