@@ -39,7 +39,7 @@ async function readySearch(): Promise<{ search: MenuSearchService; read: ReturnT
 }
 
 function hits(view: SearchView): string[] {
-  return view.state === 'results' ? view.hits.map((hit) => hit.menu.path.join(' › ')) : []
+  return view.state === 'results' ? view.hits.map((hit) => `${hit.menu.where} › ${hit.menu.name}`) : []
 }
 
 describe('the index', () => {

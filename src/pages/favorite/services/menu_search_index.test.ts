@@ -234,7 +234,7 @@ describe('the index of the lists', () => {
     // 船舶档案 is one menu, held by both lists.
     expect(pauses).toBe(3)
     expect(step.value.search('cb', 10)).toEqual(new MenuSearchIndex(lists).search('cb', 10))
-    expect(step.value.menus.map((menu) => menu.path.join(' › '))).toEqual([
+    expect(step.value.menus.map((menu) => `${menu.where} › ${menu.name}`)).toEqual([
       'BMS › 船舶档案',
       'BMS › 船舶证书',
       'DSS › 船队看板',
@@ -256,7 +256,7 @@ describe('the index of the lists', () => {
 
   it('holds every shown entry with its path and depth, depth first, without hidden entries and their children or "更多"', () => {
     const list = indexList('BMS', tree(), read)
-    expect(list.menus.map((m) => [m.path.join(' › '), m.depth])).toEqual([
+    expect(list.menus.map((m) => [`${m.where} › ${m.name}`, m.depth])).toEqual([
       ['BMS › 船舶管理模块', 0],
       ['BMS › 船舶管理模块 › 船舶档案', 1],
       ['BMS › 船舶管理模块 › 修理管理', 1],
@@ -285,7 +285,7 @@ describe('the index of the lists', () => {
       // The same id in another system is another menu.
       indexList('DSS', [entry('船舶档案', { id: 'A', businessCode: 'SJJCFXPT' })], read),
     ])
-    expect(index.search('cb', 50).hits.map((hit) => hit.menu.path.join(' › '))).toEqual([
+    expect(index.search('cb', 50).hits.map((hit) => `${hit.menu.where} › ${hit.menu.name}`)).toEqual([
       'BMS › 船舶档案',
       '我的收藏 › 船舶证书',
       'DSS › 船舶档案',

@@ -21,13 +21,9 @@ interface Token {
   end: number
 }
 
-/** One entry of the index, with the path of names that leads to it. */
+/** One entry of the index, with where it stands. */
 export interface IndexedMenu {
-  /** Unique among all entries ever indexed: the key of its drawn row. */
-  serial: number
   entry: FavoriteItemModel
-  /** The list's label, the names of the entries above it, its own name. */
-  path: readonly string[]
   /** Where it stands, as its row shows it: the list's label and the names above it. */
   where: string
   /** 0 for an entry of a list's top level (an editor cell), 1 and more inside a tree. */
@@ -71,8 +67,6 @@ export interface IndexedList {
   label: string
   menus: readonly IndexedMenu[]
 }
-
-let serials = 0
 
 const SPACES = /[\s'’]/gu
 const WORD_CHAR = /^[\p{L}\p{N}]$/u
@@ -135,7 +129,6 @@ export function* indexListInSteps(
     const { entry, above } = pending.pop()!
     if (!hasMenuCell(entry) || entry.businessCode === 'more') continue
     const name = entry.cnName ?? ''
-    const path = [...above, name]
     const { tokens, folded, foldedAt } = tokenize(name, read)
     const starts = new Set<string>()
     for (const token of tokens) {
@@ -143,9 +136,7 @@ export function* indexListInSteps(
       starts.add(token.text[0]!)
     }
     menus.push({
-      serial: ++serials,
       entry,
-      path,
       where: above.join(' › '),
       depth: above.length - 1,
       report: isReport(entry),
@@ -155,7 +146,8 @@ export function* indexListInSteps(
       tokens,
       starts: [...starts].join(''),
     })
-    for (const child of [...(entry.children ?? [])].reverse()) pending.push({ entry: child, above: path })
+    for (const child of [...(entry.children ?? [])].reverse())
+      pending.push({ entry: child, above: [...above, name] })
     yield
   }
   return { label, menus }
