@@ -148,6 +148,25 @@ describe('the search over every menu', () => {
     expect(await hidden(panels)).toBe(false)
     await top(page).getByRole('button', { name: '编辑' }).waitFor()
     expect(await top(page).getByRole('button', { name: '清除搜索' }).count()).toBe(0)
+
+    // Emptied, the field keeps the last hits in the page for the next query, out of reach:
+    // no tab stop and nothing a screen reader finds.
+    await typeQuery(page, 'c')
+    await expect.poll(() => results(page).locator(HIT).count()).toBe(30)
+    await results(page).evaluate((e) => e.scrollTo(0, e.scrollHeight))
+    await field(page).fill('')
+    await results(page).waitFor({ state: 'hidden' })
+    expect(await results(page).getByRole('button').count()).toBe(0)
+    await field(page).press('Tab')
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="menu-search-results"]') != null,
+      ),
+    ).toBe(false)
+    await expectAccessible(page, { accept: FIXED_COLOURS })
+    // And the next query's hits start from the top.
+    await typeQuery(page, '船舶档')
+    expect(await results(page).evaluate((e) => e.scrollTop)).toBe(0)
   })
 
   it('on the menu list: opens a branch as its cell does and a leaf deep in a tree as its row does', async () => {

@@ -53,6 +53,8 @@ async function type(wrapper: VueWrapper, text: string): Promise<void> {
 /** A drawn hit: rows the hits of the last query left empty are hidden. */
 const HIT = 'li:not([hidden]) > .menu-search__hit'
 const results = (wrapper: VueWrapper) => wrapper.get('[data-testid="menu-search-results"]')
+/** With no query the results are out of sight (the styles skip them), not taken down. */
+const resultsShown = (wrapper: VueWrapper) => !results(wrapper).classes('menu-search__results--idle')
 const field = (wrapper: VueWrapper) => wrapper.get('input[type="search"]')
 const rows = (wrapper: VueWrapper) =>
   wrapper
@@ -65,7 +67,7 @@ describe('MenuSearch', () => {
     const wrapper = await mounted(MenuSearch)
     expect(wrapper.find('[role="search"]').exists()).toBe(true)
     expect(field(wrapper).attributes('aria-label')).toBe('搜索菜单')
-    expect(results(wrapper).isVisible()).toBe(false)
+    expect(resultsShown(wrapper)).toBe(false)
     expect(wrapper.findAll('button').filter((button) => button.isVisible())).toEqual([])
   })
 
@@ -109,6 +111,25 @@ describe('MenuSearch', () => {
     ).toEqual([])
   })
 
+  it('keeps the last hits out of sight while empty, and fills the same rows for the next query', async () => {
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'cbda')
+    await type(wrapper, '')
+    expect(resultsShown(wrapper)).toBe(false)
+    expect(results(wrapper).attributes('data-query')).toBeUndefined()
+    expect(rows(wrapper)).toEqual([['船舶档案', 'BMS › 船舶管理模块']])
+
+    const records: MutationRecord[] = []
+    const changes = new MutationObserver((batch) => records.push(...batch))
+    changes.observe(wrapper.get('.menu-search__hits').element, { subtree: true, childList: true })
+    await type(wrapper, 'rb')
+    expect(resultsShown(wrapper)).toBe(true)
+    expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心']])
+    expect(status(wrapper).text()).toBe('找到 1 个菜单')
+    records.push(...changes.takeRecords())
+    expect(records).toEqual([])
+  })
+
   it('clears by its named button, which keeps the focus in the field', async () => {
     const wrapper = await mounted(MenuSearch)
     await type(wrapper, '船舶')
@@ -116,7 +137,7 @@ describe('MenuSearch', () => {
     await clear.trigger('click')
     expect((field(wrapper).element as HTMLInputElement).value).toBe('')
     expect(document.activeElement).toBe(field(wrapper).element)
-    expect(results(wrapper).isVisible()).toBe(false)
+    expect(resultsShown(wrapper)).toBe(false)
     expect(wrapper.find('button[aria-label="清除搜索"]').exists()).toBe(false)
     expect(wrapper.emitted('active')).toEqual([[true], [false]])
   })
