@@ -131,7 +131,7 @@ describe('the search over every menu', () => {
     // A letter alone matches a great many entries of the large company; only the first are drawn.
     await typeQuery(page, 'c')
     expect(await status(page)).toMatch(/^找到 \d+ 个菜单，显示前 30 个$/)
-    // A screenful first, the rest in the frames after.
+    // The rows above the keyboard first, the rest in the frames after.
     await expect.poll(() => results(page).locator(HIT).count()).toBe(30)
     await snap(page, 'search-many')
 

@@ -142,23 +142,23 @@ describe('MenuSearch', () => {
     expect(wrapper.emitted('active')).toEqual([[true], [false]])
   })
 
-  it('draws a screenful of hits at once and the rest in the frames after, up to 30', async () => {
+  it('draws the hits above the keyboard at once and the rest in the frames after, up to 30', async () => {
     favorites.bmsAllMenus.value = Array.from({ length: 40 }, (_, i) => entry(`船舶${i + 1}号`))
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
     const wrapper = mount(MenuSearch)
     await vi.runAllTimersAsync()
     await type(wrapper, 'chuan')
-    expect(rows(wrapper)).toHaveLength(8)
+    expect(rows(wrapper)).toHaveLength(6)
     expect(status(wrapper).text()).toBe('找到 40 个菜单，显示前 30 个')
     await vi.advanceTimersToNextFrame()
     await vi.runOnlyPendingTimersAsync()
-    expect(rows(wrapper)).toHaveLength(16)
+    expect(rows(wrapper)).toHaveLength(12)
     await vi.runAllTimersAsync()
     expect(rows(wrapper)).toHaveLength(30)
     expect(rows(wrapper).at(-1)).toEqual(['船舶30号', 'BMS'])
-    // A new query starts again from a screenful.
+    // A new query starts again from the first six.
     await type(wrapper, 'chuanbo')
-    expect(rows(wrapper)).toHaveLength(8)
+    expect(rows(wrapper)).toHaveLength(6)
   })
 
   it('opens a tapped hit: a branch in the menu list, a leaf in its web application', async () => {
