@@ -8,6 +8,7 @@ import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp } from '../../../testing/harness'
 import { FavoriteController } from '../controllers/favorite_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
+import { MenuSearchService } from '../services/menu_search'
 import MenuSearch from './MenuSearch.vue'
 import MyFavorite from './MyFavorite.vue'
 
@@ -128,6 +129,16 @@ describe('MenuSearch', () => {
     expect(status(wrapper).text()).toBe('找到 1 个菜单')
     records.push(...changes.takeRecords())
     expect(records).toEqual([])
+  })
+
+  it('says it is loading while the index is not ready, and keeps nothing of that once emptied', async () => {
+    const wrapper = await mounted(MenuSearch)
+    MenuSearchService.of(favorites).index.value = undefined
+    await type(wrapper, 'cb')
+    expect(results(wrapper).text()).toContain('加载中…')
+    expect(status(wrapper).isVisible()).toBe(false)
+    await type(wrapper, '')
+    expect(results(wrapper).text()).not.toContain('加载中…')
   })
 
   it('clears by its named button, which keeps the focus in the field', async () => {
