@@ -156,6 +156,7 @@ describe('the search over every menu', () => {
     await results(page).evaluate((e) => e.scrollTo(0, e.scrollHeight))
     await field(page).fill('')
     await results(page).waitFor({ state: 'hidden' })
+    await snap(page, 'search-emptied')
     expect(await results(page).getByRole('button').count()).toBe(0)
     await field(page).press('Tab')
     expect(
