@@ -221,6 +221,11 @@ describe('narrow and wide screens', () => {
     }
     // Nothing is wider than the screen.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    // Emptied, with the hits kept out of sight: the editor as it was, no wider than the screen.
+    await field(page).fill('')
+    await results(page).waitFor({ state: 'hidden' })
+    await snap(page, `search-emptied-${width}`)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
     await typeQuery(page, 'zzzq')
     await snap(page, `search-none-${width}`)
   })
