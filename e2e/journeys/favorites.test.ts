@@ -277,8 +277,8 @@ describe('the favourites editor', () => {
     const allBms = await cellNames(bms)
 
     await bmsSwitch.tap()
-    expect(await bmsSwitch.getAttribute('aria-checked')).toBe('true')
-    expect(await cellNames(bms)).toEqual(['船舶档案', '航次计划', '滞期费结算', '报表中心'])
+    await expect.poll(() => bmsSwitch.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => cellNames(bms)).toEqual(['船舶档案', '航次计划', '滞期费结算', '报表中心'])
     // The DSS panel keeps its own choice.
     expect(await dssSwitch.getAttribute('aria-checked')).toBe('false')
     await snap(page, 'favorites-switch-bms-mine')
@@ -286,18 +286,20 @@ describe('the favourites editor', () => {
 
     // Dragging the thumb to the right ends past 10 units and selects "我的".
     await touchSwipe(page, dss.getByTestId('switch-thumb'), 40)
-    expect(await dssSwitch.getAttribute('aria-checked')).toBe('true')
-    expect(await cellNames(dss)).toEqual(['船队经营看板', '航次盈亏分析'])
+    await expect.poll(() => dssSwitch.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => cellNames(dss)).toEqual(['船队经营看板', '航次盈亏分析'])
     // A short drag that ends inside the thumb's first 10 units changes nothing…
     await touchSwipe(page, dss.getByTestId('switch-thumb'), -18)
     expect(await dssSwitch.getAttribute('aria-checked')).toBe('true')
     // …one that ends 10 units left of it selects "全部".
     await touchSwipe(page, dss.getByTestId('switch-thumb'), -40)
-    expect(await dssSwitch.getAttribute('aria-checked')).toBe('false')
+    await expect.poll(() => dssSwitch.getAttribute('aria-checked')).toBe('false')
     await snap(page, 'favorites-switch-dss-all')
 
+    // A tap right after the swipes, which Chromium follows with no click, still switches.
     await bmsSwitch.tap()
-    expect(await cellNames(bms)).toEqual(allBms)
+    await expect.poll(() => bmsSwitch.getAttribute('aria-checked')).toBe('false')
+    await expect.poll(() => cellNames(bms)).toEqual(allBms)
   })
 
   it('collapses and expands a panel by its title or arrow only', async () => {

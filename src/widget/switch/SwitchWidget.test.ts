@@ -75,6 +75,31 @@ describe('SwitchWidget', () => {
     expect(wrapper.emitted('change')).toEqual([[0]])
   })
 
+  it.each([
+    ['on the thumb', '[data-testid="switch-thumb"]'],
+    ['on the track', '.switch-widget__label'],
+  ])('toggles on a release %s that no click follows, and once when one does', async (_, target) => {
+    const { wrapper } = mountSwitch(0)
+    const element = wrapper.get(target)
+    // Right after a swipe a browser may drop the click of the next tap.
+    await element.trigger('pointerdown', { pointerId: 2, clientX: 120 })
+    await element.trigger('pointerup', { pointerId: 2, clientX: 120 })
+    expect(wrapper.get('[role="switch"]').attributes('aria-checked')).toBe('true')
+    await element.trigger('pointerdown', { pointerId: 3, clientX: 120 })
+    await element.trigger('pointerup', { pointerId: 3, clientX: 120 })
+    await element.trigger('click')
+    expect(wrapper.emitted('change')).toEqual([[1], [0]])
+  })
+
+  it('takes a swipe along the track for neither a tap nor a drag', async () => {
+    const { wrapper } = mountSwitch(0)
+    const label = wrapper.get('.switch-widget__label')
+    await label.trigger('pointerdown', { pointerId: 1, clientX: 60 })
+    await label.trigger('pointermove', { pointerId: 1, clientX: 160 })
+    await label.trigger('pointerup', { pointerId: 1, clientX: 160 })
+    expect(wrapper.emitted('change')).toBeUndefined()
+  })
+
   it('forgets a drag that was cancelled', async () => {
     const { wrapper, thumb } = mountSwitch(0)
     await thumb.trigger('pointerdown', { pointerId: 1, clientX: 110 })
