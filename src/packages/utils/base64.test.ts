@@ -25,7 +25,21 @@ describe('Base64', () => {
     ['a blank inside', 'Zm9v Zm9v'],
     ['the URL alphabet', '-_-_'],
     ['text that is not Base64', '***'],
+    ['padding inside', 'Zg==Zm9v'],
+    ['three pads', 'Z==='],
+    ['padding alone', '===='],
+    ['a character beyond ASCII', 'Zm9\u00e9'],
+    ['a character whose low byte is in the alphabet', 'Zm9\u0141'],
+    ['a length not a multiple of four', 'Zm9vZ'],
   ])('refuses %s', (_, text) => {
     expect(() => base64ToBytes(text)).toThrow('not valid Base64')
+  })
+
+  it('decodes an answer of 50 MB', () => {
+    const size = 50 * 1024 * 1024
+    const original = Uint8Array.from({ length: size }, (_, i) => (i * 31 + (i >> 12)) & 0xff)
+    const decoded = base64ToBytes(bytesToBase64(original))
+    expect(decoded.length).toBe(size)
+    expect(Buffer.from(decoded).equals(Buffer.from(original))).toBe(true)
   })
 })

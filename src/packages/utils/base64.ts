@@ -1,6 +1,10 @@
 // Standard Base64 (RFC 4648, padded), the same in the browser and in Node.
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const PAD = 61 // '='
+/** Sextet of each char code below 128; -1 for any other character. */
+const SEXTETS = new Int8Array(128).fill(-1)
+for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i
 // String.fromCharCode takes its arguments on the stack: convert in slices.
 const CHUNK = 0x8000
 
@@ -12,11 +16,41 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
-/** Fails on anything but padded standard Base64 (no blanks, no URL alphabet). */
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index)
+  const value = code < 128 ? SEXTETS[code]! : -1
+  if (value < 0) throw new Error('not valid Base64')
+  return value
+}
+
+/**
+ * Fails on anything but padded standard Base64 (no blanks, no URL alphabet). A plain loop:
+ * answers of many megabytes go through here, which a backtracking pattern could not take.
+ */
 export function base64ToBytes(base64: string): Uint8Array {
-  if (!BASE64.test(base64)) throw new Error('not valid Base64')
-  const binary = atob(base64)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  const length = base64.length
+  if (length % 4 !== 0) throw new Error('not valid Base64')
+  let padding = 0
+  if (length > 0 && base64.charCodeAt(length - 1) === PAD) {
+    padding = base64.charCodeAt(length - 2) === PAD ? 2 : 1
+  }
+  const bytes = new Uint8Array((length / 4) * 3 - padding)
+  const whole = length - (padding > 0 ? 4 : 0)
+  let out = 0
+  for (let i = 0; i < whole; i += 4) {
+    const n =
+      (sextet(base64, i) << 18) |
+      (sextet(base64, i + 1) << 12) |
+      (sextet(base64, i + 2) << 6) |
+      sextet(base64, i + 3)
+    bytes[out++] = n >> 16
+    bytes[out++] = (n >> 8) & 0xff
+    bytes[out++] = n & 0xff
+  }
+  if (padding > 0) {
+    const n = (sextet(base64, whole) << 18) | (sextet(base64, whole + 1) << 12)
+    bytes[out++] = n >> 16
+    if (padding === 1) bytes[out] = ((n | (sextet(base64, whole + 2) << 6)) >> 8) & 0xff
+  }
   return bytes
 }
