@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory'
 import { startTestApp } from '../../testing/harness'
 import type { DioAnswer, DioRequestConfig } from './dio_chain'
+import { DioError } from './dio_error'
 import { RequestLogger } from './request_logger'
 
 let platform: MemoryPlatform
@@ -63,5 +64,74 @@ describe('the request log', () => {
       config({ deviceId: 'd-1', userId: 'u-1001', userName: 'E1001', realName: '张三' }),
     )
     expect(bodyLine()).toBe('body: {"deviceId":"d-1","userId":"u-1001","userName":"***","realName":"***"}')
+  })
+
+  const lineOf = (prefix: string) => platform.debugLog.lines.filter((line) => line.startsWith(prefix)).at(-1)
+
+  it.each([
+    [
+      'the object-storage headers of a download',
+      () =>
+        new RequestLogger().onRequest({
+          ...config(),
+          method: 'get',
+          headers: {
+            accessKey: 'AK123456',
+            secretKey: 'SK1234567890abcd',
+            bucketName: 'kelvo-b1',
+            Accept: '*/*',
+          },
+        } as unknown as DioRequestConfig),
+      'headers: ',
+      'headers: {"accessKey":"***","secretKey":"***","bucketName":"***","Accept":"*/*"}',
+    ],
+    [
+      'work numbers and accounts in a query',
+      () =>
+        new RequestLogger().onRequest({
+          ...config(),
+          url: '/api/app-ssl/ssl/get',
+          params: { username: 'E1001', password: 'x1', name: 'anon', workNo: 'E1001', taskId: 't-9' },
+        } as unknown as DioRequestConfig),
+      '--> ',
+      '--> POST https://api.prod.example/api/app-ssl/ssl/get?username=***&password=***&name=anon&workNo=***&taskId=t-9',
+    ],
+    [
+      'an e-mail address in the query of a failed request',
+      () =>
+        new RequestLogger().onError(new DioError('bad-status', 'HTTP 500', { status: 500 }), {
+          ...config(),
+          method: 'get',
+          url: '/sso/email/login',
+          params: { email: 'zs@lanyue.example', code: '123456' },
+        } as unknown as DioRequestConfig),
+      '<-- ',
+      '<-- 500 GET https://api.prod.example/sso/email/login?email=***&code=***: HTTP 500',
+    ],
+    [
+      "colleagues' names in a to-do list",
+      () =>
+        new RequestLogger().onResponse({
+          status: 200,
+          headers: {},
+          data: [
+            {
+              source: 'BMS',
+              starter: 'E2002',
+              starterRealName: '李四',
+              senderName: '李四',
+              taskName: '审批',
+            },
+            { source: 'OA', CREATOR_NM: '王五', CREATEDP_NM: '航运部', creatorName: '王五' },
+          ],
+          config: config(),
+        } as unknown as DioAnswer),
+      'body: ',
+      'body: [{"source":"BMS","starter":"***","starterRealName":"***","senderName":"***","taskName":"审批"},' +
+        '{"source":"OA","CREATOR_NM":"***","CREATEDP_NM":"航运部","creatorName":"***"}]',
+    ],
+  ])('masks %s', (_, log, prefix, expected) => {
+    log()
+    expect(lineOf(prefix)).toBe(expected)
   })
 })

@@ -25,15 +25,30 @@ const SECRET_NAMES = new Set([
   'wxcodeaes',
   'secretkey',
   'accesskey',
+  // The object-storage credentials travel as headers, the bucket with the keys.
+  'bucketname',
   'cookie',
   'set-cookie',
   'authorization',
 ])
 const SECRET_NAME_PARTS = ['password', 'pwd', 'token', 'secret', 'captcha']
 
-// Names of JSON members and form fields that hold a person's data: contact details, names
-// and identifiers. Their values are masked too, down to every scalar, so the shape stays.
-const PERSONAL_NAMES = new Set(['tel', 'sex', 'wechat', 'address', 'birthday', 'oaaccount', 'sapno'])
+// Names of JSON members, form fields and query parameters that hold a person's data: contact
+// details, names and identifiers, the user's own or a colleague's (who started or sent a
+// to-do). Their values are masked too, down to every scalar, so the shape stays.
+const PERSONAL_NAMES = new Set([
+  'tel',
+  'sex',
+  'wechat',
+  'address',
+  'birthday',
+  'oaaccount',
+  'sapno',
+  'starter',
+  'creator_nm',
+  'creatorname',
+  'sendername',
+])
 const PERSONAL_NAME_PARTS = [
   'mobile',
   'phone',
@@ -72,11 +87,12 @@ function decodeName(name: string): string {
   }
 }
 
-/** The URL with the values of secret query parameters masked (a fragment's query too). */
+/** The URL with the values of secret and personal query parameters masked (a fragment's query too). */
 function maskUrl(url: string): string {
-  return url.replace(/([?&])([^=&#?]+)=([^&#]*)/g, (whole, separator: string, name: string) =>
-    isSecretName(decodeName(name)) ? `${separator}${name}=${MASK}` : whole,
-  )
+  return url.replace(/([?&])([^=&#?]+)=([^&#]*)/g, (whole, separator: string, name: string) => {
+    const decoded = decodeName(name)
+    return isSecretName(decoded) || isPersonalName(decoded) ? `${separator}${name}=${MASK}` : whole
+  })
 }
 
 /** A copy of decoded JSON with the values of secret and personal members masked, at any depth. */
