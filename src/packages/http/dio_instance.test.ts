@@ -643,7 +643,7 @@ describe('request logger', () => {
     await rejection(request('/denied'))
 
     const log = platform.debugLog.lines.join('\n')
-    expect(log).toContain(`${ApiConstants.login.path}?username=zhangsan&password=***`)
+    expect(log).toContain(`${ApiConstants.login.path}?username=***&password=***`)
     expect(log).toContain('"user":"zhangsan"')
     expect(secrets.filter((secret) => log.includes(secret))).toEqual([])
   })
