@@ -7,14 +7,21 @@ import type { TransportErrorKind } from '../../platform/ports'
  */
 export type DioErrorKind = TransportErrorKind | 'bad-status' | 'bad-response'
 
+/** What the user is told of a request that got no HTTP answer, whatever the transport said. */
+export const NO_ANSWER_TEXT = '请求超时'
+
 /**
- * A failed request as its caller sees it. The message is the failure's description;
- * it never holds request headers, bodies or query values.
+ * A failed request as its caller sees it. The message is the failure's description, and for a
+ * failure without an answer the app's own text: callers show it, and the transport's words
+ * (error codes, host names, ports) are for the debug log alone, in `detail`. Neither ever holds
+ * request headers, bodies or query values.
  */
 export class DioError extends Error {
   readonly kind: DioErrorKind
   /** HTTP status when the server answered. */
   readonly status?: number
+  /** The failure as the transport or the server described it, for the debug log. */
+  readonly detail: string
   /** The decoded body of the failed answer. */
   readonly data?: unknown
   /** The message the error interceptor showed the user for this failure, once it has. */
@@ -23,11 +30,12 @@ export class DioError extends Error {
   constructor(
     kind: DioErrorKind,
     message: string,
-    options: { status?: number; data?: unknown; cause?: unknown } = {},
+    options: { status?: number; data?: unknown; cause?: unknown; detail?: string } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.name = 'DioError'
     this.kind = kind
+    this.detail = options.detail ?? message
     if (options.status !== undefined) this.status = options.status
     if (options.data !== undefined) this.data = options.data
   }

@@ -314,24 +314,34 @@ describe('failed answers', () => {
   })
 
   it.each([
-    ['a refused connection', 'connection'],
-    ['an untrusted server', 'tls'],
-    ['a server that never answers', 'receive-timeout'],
-  ])('%s shows "请求超时" and raises a failure without status', async (_, kind) => {
-    let url = `${apiUrl}/never`
-    if (kind === 'connection') url = `https://${API_HOST}:${await closedPort()}/never`
-    if (kind === 'tls') dio.setConnectionFactory(() => ({ trust: { caHosts: [] } }))
-    else trustApiHost()
-    if (kind === 'receive-timeout') {
-      server.handler = () => 'hang'
-      dio.timeouts.receiveMs = 150
-    }
+    ['a refused connection', 'connection', /ECONNREFUSED \(api\.kelvo\.localhost:\d+\)/],
+    ['a connection reset before the answer', 'connection', /api\.kelvo\.localhost:\d+/],
+    ['a host no name server knows', 'connection', /ENOTFOUND \(nowhere\.kelvo\.invalid:\d+\)/],
+    ['an untrusted server', 'tls', /certificate of api\.kelvo\.localhost:\d+ is not trusted/],
+    ['a server that never answers', 'receive-timeout', /no data from api\.kelvo\.localhost:\d+ for 150 ms/],
+  ])(
+    '%s shows "请求超时" only, raises it without status and logs what the transport said',
+    async (name, kind, detail) => {
+      let url = `${apiUrl}/never`
+      if (name.includes('refused')) url = `https://${API_HOST}:${await closedPort()}/never`
+      if (name.includes('name server')) url = `https://nowhere.kelvo.invalid:${server.port}/never`
+      if (name.includes('reset')) server.handler = () => 'close'
+      if (kind === 'tls') dio.setConnectionFactory(() => ({ trust: { caHosts: [] } }))
+      else trustApiHost()
+      if (kind === 'receive-timeout') {
+        server.handler = () => 'hang'
+        dio.timeouts.receiveMs = 150
+      }
 
-    const error = await rejection(request(url))
+      const error = await rejection(request(url))
 
-    expect([error.kind, error.status]).toEqual([kind, undefined])
-    expect(platform.toast.texts).toEqual(['请求超时'])
-  })
+      expect([error.kind, error.status]).toEqual([kind, undefined])
+      // What a screen that shows the failure's text shows: the app's words, never the transport's.
+      expect([error.message, ...platform.toast.texts]).toEqual(['请求超时', '请求超时'])
+      expect(error.detail).toMatch(detail)
+      expect(platform.debugLog.lines.find((line) => line.startsWith('<-- '))).toMatch(detail)
+    },
+  )
 })
 
 describe('requests', () => {

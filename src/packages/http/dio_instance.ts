@@ -22,7 +22,7 @@ import type {
   DioChainMember,
   DioRequestConfig,
 } from './dio_chain'
-import { DioError, errorMsgOf } from './dio_error'
+import { DioError, errorMsgOf, NO_ANSWER_TEXT } from './dio_error'
 import { DioMethod } from './dio_method'
 import { DioTransformer } from './dio_transformer'
 import { rememberRequest, requestOf } from './failed_requests'
@@ -226,7 +226,8 @@ export class DioInstance implements DioChainHost {
       })
     } catch (error) {
       if (error instanceof TransportError) {
-        throw rememberRequest(new DioError(error.kind, error.message, { cause: error }), config)
+        const failure = new DioError(error.kind, NO_ANSWER_TEXT, { cause: error, detail: error.message })
+        throw rememberRequest(failure, config)
       }
       throw error
     }

@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform'
 import { background } from '../tasks/background'
 import { CertHostSwitch } from './cert_host_switch'
 import type { DioAnswer, DioChainBuilder, DioChainMember, DioRequestConfig } from './dio_chain'
-import { errorMsgOf, type DioError } from './dio_error'
+import { errorMsgOf, NO_ANSWER_TEXT, type DioError } from './dio_error'
 import { RequestLogger } from './request_logger'
 
 const SUCCESS_MESSAGE = '请求成功'
@@ -66,7 +66,7 @@ class DioInterceptors implements DioChainMember {
     }
     const status = error.status
     if (status === undefined) {
-      show('请求超时')
+      show(NO_ANSWER_TEXT)
       return
     }
     if (status === 400 || status === 401) {

@@ -191,7 +191,7 @@ export class RequestLogger implements DioChainMember {
   }
 
   onError(error: DioError, request: DioRequestConfig | undefined): void {
-    Log.debug(`<-- ${error.status ?? error.kind} ${describeRequest(request)}: ${error.message}`)
+    Log.debug(`<-- ${error.status ?? error.kind} ${describeRequest(request)}: ${error.detail}`)
     if (error.data !== undefined) Log.debug(`body: ${describeBody(error.data, 'response')}`)
   }
 }

@@ -169,7 +169,7 @@ describe('UserActions.anonyLogin', () => {
     [
       'no answer',
       () => Promise.reject(new TransportError('connection', 'connect ECONNREFUSED')),
-      /^网络异常：.*ECONNREFUSED/,
+      /^网络异常：请求超时$/,
     ],
     ['an HTTP error', () => jsonResponse({}, 500), /^网络异常：.*500/],
     [
