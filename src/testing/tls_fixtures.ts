@@ -7,7 +7,7 @@ import * as http2 from 'node:http2'
 import * as https from 'node:https'
 import * as net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import type { Server as TlsServer, TLSSocket } from 'node:tls'
+import type { SecureVersion, Server as TlsServer, TLSSocket } from 'node:tls'
 import forge from 'node-forge'
 
 export interface Issued {
@@ -161,6 +161,8 @@ export async function startHttpsServer(options: {
   clientCas?: string[]
   protocol?: 'http/1.1' | 'h2'
   port?: number
+  /** The newest TLS version offered: under TLS 1.2 a client certificate travels in the clear. */
+  maxVersion?: SecureVersion
 }): Promise<TestServer> {
   const seen: SeenRequest[] = []
   const watchers = new Set<() => void>()
@@ -238,6 +240,7 @@ export async function startHttpsServer(options: {
     requestCert: true,
     rejectUnauthorized: false,
     ...(options.clientCas && { ca: options.clientCas }),
+    ...(options.maxVersion && { maxVersion: options.maxVersion }),
   }
   const server: TlsServer =
     options.protocol === 'h2'
@@ -298,4 +301,37 @@ export async function closedPort(): Promise<number> {
   const port = (server.address() as AddressInfo).port
   await new Promise<void>((resolve) => server.close(() => resolve()))
   return port
+}
+
+/** A TCP relay to a loopback port that keeps every byte the client sent through it. */
+export async function startRelay(
+  targetPort: number,
+): Promise<{ port: number; fromClient(): Buffer; close(): Promise<void> }> {
+  const received: Buffer[] = []
+  const sockets = new Set<net.Socket>()
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1')
+    for (const socket of [client, upstream]) {
+      sockets.add(socket)
+      socket.on('error', () => {})
+      socket.on('close', () => sockets.delete(socket))
+    }
+    client.on('data', (chunk: Buffer) => {
+      received.push(chunk)
+      upstream.write(chunk)
+    })
+    upstream.on('data', (chunk: Buffer) => client.write(chunk))
+    client.on('close', () => upstream.destroy())
+    upstream.on('close', () => client.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    port: (server.address() as AddressInfo).port,
+    fromClient: () => Buffer.concat(received),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy()
+        server.close(() => resolve())
+      }),
+  }
 }

@@ -17,6 +17,7 @@ import {
   issueServer,
   newKeyPem,
   startHttpsServer,
+  startRelay,
   startSilentServer,
   type Issued,
   type TestServer,
@@ -155,6 +156,78 @@ describe('server trust', () => {
     expect(error.kind).toBe('tls')
     expect(checks.map((c) => [c.issuer.includes('Foreign Client CA'), c.accepted])).toEqual([[true, false]])
     expect(rogue.seen).toHaveLength(0)
+  })
+})
+
+describe('the client certificate under TLS 1.2, where it travels in the clear', () => {
+  const servers: Record<'company' | 'foreign' | 'misnamed', TestServer> = {} as never
+  let aliceDer: Buffer
+
+  beforeAll(async () => {
+    const key = newKeyPem()
+    const tls12 = { key, clientCas: [companyCa.certPem], maxVersion: 'TLSv1.2' as const }
+    servers.company = await startHttpsServer({ ...tls12, cert: issueServer(companyCa, [API], key).certPem })
+    servers.foreign = await startHttpsServer({ ...tls12, cert: issueServer(foreignCa, [API], key).certPem })
+    servers.misnamed = await startHttpsServer({
+      ...tls12,
+      cert: issueServer(companyCa, ['elsewhere.kelvo.localhost'], key).certPem,
+    })
+    const aliceCert = issueClient(companyCa, 'alice', key)
+    aliceDer = new X509Certificate(aliceCert.certPem).raw
+    alice12 = pemIdentity(key, [aliceCert.certPem])
+  })
+  let alice12: ClientIdentity
+
+  afterAll(async () => {
+    for (const one of Object.values(servers)) await one.close()
+  })
+
+  /** Sends one request through a relay that keeps what the client wrote. */
+  async function throughRelay(to: TestServer, caHosts: string[], checks: ServerCertificateCheck[]) {
+    const relay = await startRelay(to.port)
+    try {
+      const outcome = await new NodeHttpTransport({ keepConnections: false })
+        .send(request(`https://${API}:${relay.port}/who`, trusting(caHosts, checks, alice12)))
+        .then(
+          (response) => response,
+          (error: unknown) => error,
+        )
+      return { outcome, sent: relay.fromClient() }
+    } finally {
+      await relay.close()
+    }
+  }
+
+  it('reaches a trusted server, which sees who it is', async () => {
+    servers.company.handler = (seen) => ({ status: 200, body: String(seen.clientCn) })
+    const checks: ServerCertificateCheck[] = []
+
+    const { outcome, sent } = await throughRelay(servers.company, [API], checks)
+
+    expect(outcome).toMatchObject({ status: 200 })
+    expect(Buffer.from((outcome as { body: Uint8Array }).body).toString()).toBe('alice')
+    // The relay can see it, so its absence below means the client never sent it.
+    expect(sent.includes(aliceDer)).toBe(true)
+    expect(checks.map((check) => check.accepted)).toEqual([true])
+  })
+
+  it.each([
+    ['a server of a CA nobody trusts', 'foreign', [API]],
+    ['a company-CA server for a host the company CA does not cover', 'company', []],
+    ['a company-CA server under another name', 'misnamed', [API]],
+  ] as const)('never reaches %s, which fails as a TLS failure', async (_, which, caHosts) => {
+    servers[which].handler = () => ({ status: 200, body: 'reached' })
+    servers[which].reset()
+    const checks: ServerCertificateCheck[] = []
+
+    const { outcome, sent } = await throughRelay(servers[which], [...caHosts], checks)
+
+    expect(outcome).toBeInstanceOf(TransportError)
+    expect((outcome as TransportError).kind).toBe('tls')
+    expect(sent.includes(aliceDer)).toBe(false)
+    expect(servers[which].seen).toEqual([])
+    // The refusal is reported as before, with the certificate's facts.
+    expect(checks.map((check) => [check.host, check.accepted])).toEqual([[API, false]])
   })
 })
 

@@ -96,26 +96,49 @@ export function openSocket(
           lookup: loopbackLookup,
           ...(net.isIP(target.host) === 0 && { servername: target.host }),
           secureContext: tlsOptions.context,
-          // Judged below, before the request is written, so the peer never sees it unless trusted.
+          // Node judges the server only once the handshake is over, when a TLS 1.2 client has
+          // sent its certificate already: the server is judged below, inside the handshake.
           rejectUnauthorized: false,
+          // Asking for a stapled status makes OpenSSL call back once the server's certificate
+          // has come and before the client answers the server's first flight.
+          requestOCSP: true,
           ALPNProtocols: [...tlsOptions.alpn],
           ...(tlsOptions.resume && { session: tlsOptions.resume.ticket }),
         })
         socket = tlsSocket
         const sessions = watchSessions(tlsSocket, tlsOptions)
+        let early: Verdict | undefined
+        const reject = () =>
+          fail(
+            new TransportError('tls', `the server certificate of ${describeTarget(target)} is not trusted`),
+          )
+        tlsSocket.once('OCSPResponse', () => {
+          if (settled) return
+          try {
+            early = judgeInHandshake(tlsSocket, target, tlsOptions)
+          } catch (error) {
+            fail(asTransportError(error, target, 'tls'))
+            return
+          }
+          // Destroyed now, the socket never writes the client's flight, certificate and all.
+          if (early && !early.accepted) {
+            sessions(early)
+            reject()
+          }
+        })
         tlsSocket.once('secureConnect', () => {
           let verdict: Verdict
           try {
-            verdict = judgeConnection(tlsSocket, target, tlsOptions)
+            verdict = early
+              ? { ...early, accepted: early.accepted && tlsSocket.authorized }
+              : judgeConnection(tlsSocket, target, tlsOptions)
           } catch (error) {
             fail(asTransportError(error, target, 'tls'))
             return
           }
           sessions(verdict)
           if (!verdict.accepted) {
-            fail(
-              new TransportError('tls', `the server certificate of ${describeTarget(target)} is not trusted`),
-            )
+            reject()
             return
           }
           done(tlsSocket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1', tlsSocket.isSessionReused())
@@ -260,23 +283,57 @@ function judgeConnection(socket: tls.TLSSocket, target: Target, options: TlsOpti
     if (resume.check) config.onServerCheck?.({ ...resume.check })
     return { accepted: true, ...(resume.check && { check: resume.check }) }
   }
-  return judgeServer(socket, target, config)
+  return judgeServer(peerChain(socket), socket.authorized, target, config)
+}
+
+/**
+ * The judgement made while the handshake runs, before OpenSSL's own verdict is known: the
+ * chain the server sent, completed from the trust list, is checked here link by link (names,
+ * dates, signatures, CA flags) up to one of the anchors the rule allows for the host.
+ */
+function judgeInHandshake(socket: tls.TLSSocket, target: Target, options: TlsOptions): Verdict | undefined {
+  const chain = peerChain(socket)
+  // A resumed session brings no certificate (nor can one be sent without the session's keys):
+  // it is judged on its earlier decision once the handshake is over.
+  if (chain.length === 0 && options.resume) return undefined
+  return judgeServer(chain, chainHolds(chain, target.host), target, options.config)
+}
+
+function chainHolds(chain: tls.DetailedPeerCertificate[], host: string): boolean {
+  const leaf = chain[0]
+  if (!leaf || tls.checkServerIdentity(host, leaf) !== undefined) return false
+  const now = Date.now()
+  const certificates = chain.map((link) => new X509Certificate(link.raw))
+  return certificates.every((certificate, index) => {
+    const issuer = certificates[index + 1] ?? certificate
+    const current = Date.parse(certificate.validFrom) <= now && now <= Date.parse(certificate.validTo)
+    return (
+      current &&
+      (index === 0 || certificate.ca) &&
+      certificate.checkIssued(issuer) &&
+      certificate.verify(issuer.publicKey)
+    )
+  })
 }
 
 /**
  * Accepts a server that the system roots verify; any other certificate goes through
- * the company-CA rule and is reported with the decision. Hostname checking is part
- * of `authorized`.
+ * the company-CA rule and is reported with the decision. `authorized` is the verdict on
+ * the chain and the host name.
  */
-function judgeServer(socket: tls.TLSSocket, target: Target, config: TlsClientConfig): Verdict {
-  const chain = peerChain(socket)
+function judgeServer(
+  chain: tls.DetailedPeerCertificate[],
+  authorized: boolean,
+  target: Target,
+  config: TlsClientConfig,
+): Verdict {
   const leaf = chain[0]
   if (!leaf) return { accepted: false }
   const anchor = sha256Hex(chain[chain.length - 1]!.raw)
-  if (socket.authorized && roots().fingerprints.has(anchor)) return { accepted: true }
+  if (authorized && roots().fingerprints.has(anchor)) return { accepted: true }
 
   const companyCa = companyCaFor(target.host, config)
-  const accepted = socket.authorized && companyCa !== undefined && anchor === sha256Hex(pemToDer(companyCa))
+  const accepted = authorized && companyCa !== undefined && anchor === sha256Hex(pemToDer(companyCa))
   const certificate = new X509Certificate(leaf.raw)
   const check: ServerCertificateCheck = {
     host: target.host,
