@@ -48,6 +48,19 @@ describe('the application frame', () => {
     expect(platform.monitoring.navigations.map((n) => n.route)).toEqual(['/', '/next'])
   })
 
+  it('starts with a stored grey mode of the wrong type, drawn as without grey mode', async () => {
+    const { platform } = await startTestApp({
+      prepare: (p) => p.preferences.set(StorageKeys.greyMode, '"yes"'),
+    })
+    const navigator = new StackNavigator([{ name: '/', component: Welcome }])
+    const routeObserver = new RouteObserver()
+    services.put(RouteObserverToken, routeObserver)
+    const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
+    expect(wrapper.find('[data-testid="app-screen"]').classes()).not.toContain('app-frame__screen--grey')
+    expect(wrapper.text()).toBe('welcome')
+    expect(platform.monitoring.errors).toEqual([])
+  })
+
   it.each([
     [true, true],
     [false, false],

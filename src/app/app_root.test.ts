@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '../platform/memory'
 import { StackNavigator } from '../router/stack_navigator'
 import { startTestApp } from '../testing/harness'
 import { VueAppRoot } from './app_root'
+import { STARTUP_FAILED_TEXT } from './startup'
 
 // A screen that fails while it is built.
 const Broken = {
@@ -61,5 +62,40 @@ describe('the app root', () => {
     root.unmount()
     expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
     expect((platform as MemoryPlatform).nativeHost.callsOf('closeWebview')).toHaveLength(1)
+  })
+
+  it('fails its run when the frame cannot be built, leaving nothing mounted', async () => {
+    await startTestApp()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
+    expect(() => root!.run()).toThrow('no profile')
+    expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
+  })
+
+  it('shows the start-up failure with its text and hands each button to its way out', async () => {
+    await startTestApp()
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
+    const taken: string[] = []
+    root.showStartupFailure({
+      message: STARTUP_FAILED_TEXT,
+      retry: async () => void taken.push('retry'),
+      reset: async () => void taken.push('reset'),
+    })
+    const screen = mountPoint.querySelector('[data-testid="startup-failure"]')!
+    expect(screen.textContent).toContain(STARTUP_FAILED_TEXT)
+    const button = (id: string) => mountPoint.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`)!
+    for (const id of ['startup-retry', 'startup-reset']) {
+      // Both wait while a way out runs, so that the app is never started twice.
+      await vi.waitFor(() => expect(button(id).disabled).toBe(false))
+      const before = taken.length
+      button(id).click()
+      await vi.waitFor(() => expect(taken).toHaveLength(before + 1))
+    }
+    expect(taken).toEqual(['retry', 'reset'])
+    expect(mountPoint.querySelector('[data-testid="startup-reset"]')!.textContent!.trim()).toBe(
+      '清空缓存&证书',
+    )
   })
 })

@@ -6,8 +6,9 @@ import { RouteObserver, RouteObserverToken } from '../router/route_observer'
 import type { StackNavigator } from '../router/stack_navigator'
 import { UpgradeDialogFactory } from '../services/version/upgrade_dialog'
 import { upgradeDialogs } from './lazy_upgrades'
-import type { AppRoot } from './startup'
+import type { AppRoot, StartupFailure } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
+import StartupFailureView from './StartupFailureView.vue'
 import { configureVantToast } from './vant_toast'
 
 /**
@@ -29,22 +30,43 @@ export class VueAppRoot implements AppRoot {
   }
 
   run(): void {
+    this.unmount()
     const routeObserver = new RouteObserver()
     services.put(RouteObserverToken, routeObserver)
     services.put(FocusTracker, new FocusTracker(() => this.navigator.top))
     services.put(UpgradeDialogFactory, () => upgradeDialogs.create())
     const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
+    // An error while the frame is being built leaves nothing on screen: start-up fails.
+    let mountError: { error: unknown } | undefined
+    let mounting = true
     // Framework errors reach the console only through the monitoring agent, which redacts.
-    app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
+    app.config.errorHandler = (error, _instance, info) => {
+      if (mounting) mountError ??= { error }
+      platform().monitoring.reportError(error, info)
+    }
     app.config.warnHandler = (message, _instance, trace) =>
       this.warn(`[Vue warn]: ${message}${trace && `\n${trace}`}`)
+    this.app = app
+    app.mount(this.mountPoint)
+    mounting = false
+    if (mountError) {
+      this.unmount()
+      throw mountError.error
+    }
+  }
+
+  showStartupFailure(failure: StartupFailure): void {
+    this.unmount()
+    const app = createApp(StartupFailureView, { failure })
+    app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
     app.mount(this.mountPoint)
     this.app = app
   }
 
   /** Takes the frame down, which runs its disposal. */
   unmount(): void {
-    this.app?.unmount()
+    const app = this.app
     this.app = undefined
+    app?.unmount()
   }
 }

@@ -12,7 +12,14 @@ import { CertificateService } from '../services/certificate/certificate_service'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
 import { startTestApp } from '../testing/harness'
 import { testSettings } from '../testing/test_settings'
-import { _checkAppUpdateAndCleanup, main, parseBuildNumber } from './startup'
+import {
+  _checkAppUpdateAndCleanup,
+  main,
+  parseBuildNumber,
+  STARTUP_FAILED_TEXT,
+  type AppRoot,
+  type StartupFailure,
+} from './startup'
 
 const CERT = '/data/documents/pubKey/20271115.p12'
 
@@ -77,6 +84,16 @@ describe('upgrade check at start', () => {
     expect(outcome(platform)).toEqual(expected)
   })
 
+  it.each(['41', true, 41.5])(
+    'takes a stored build number of the wrong type (%j) as none: wipes, then records the build',
+    async (stored) => {
+      const platform = await deviceWith({ current: '42' })
+      platform.preferences.entries.set(StorageKeys.lastBuildNumber, stored)
+      await _checkAppUpdateAndCleanup(Promise.resolve())
+      expect(outcome(platform)).toEqual({ certificate: false, agreed: '', p12Pwd: '', build: 42 })
+    },
+  )
+
   it.each([
     [41, '42', '检测到应用升级: 41 -> 42'],
     [42, '42', '未检测到版本升级: 上次 42, 当前 42'],
@@ -120,6 +137,95 @@ describe('upgrade check at start', () => {
   })
 })
 
+function quietRoot() {
+  return { configureLoadingIndicator: () => {}, run: () => {}, showStartupFailure: () => {} }
+}
+
+/** A root whose `run` fails while `broken` says so, and that records what it showed. */
+function recordingRoot(broken: () => boolean) {
+  const shown: string[] = []
+  let failure: StartupFailure | undefined
+  const root: AppRoot = {
+    configureLoadingIndicator: () => {},
+    run: () => {
+      if (broken()) throw new TypeError('preference "greyMode" holds a string, not a boolean')
+      shown.push('app')
+    },
+    showStartupFailure: (f) => {
+      failure = f
+      shown.push(`failure: ${f.message}`)
+    },
+  }
+  return { root, shown, failure: () => failure! }
+}
+
+async function freshDevice(prepare: (p: MemoryPlatform) => void | Promise<void> = () => {}) {
+  services.reset()
+  const platform = createMemoryPlatform()
+  platform.preferences.entries.set(StorageKeys.lastBuildNumber, 42)
+  await prepare(platform)
+  services.put(SettingsToken, testSettings())
+  services.put(PlatformToken, platform)
+  return platform
+}
+
+describe('a start-up that fails', () => {
+  it('shows the failure screen with the app text, and logs the details', async () => {
+    const platform = await freshDevice()
+    const { root, shown } = recordingRoot(() => true)
+    await expect(main(root)).resolves.toBeUndefined()
+    expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`])
+    expect(STARTUP_FAILED_TEXT).not.toMatch(/TypeError|greyMode|\bat\b/)
+    expect(platform.debugLog.lines.some((l) => l.startsWith('启动失败: preference "greyMode"'))).toBe(true)
+  })
+
+  it('shows the failure screen when the stored data cannot be opened at all', async () => {
+    await freshDevice((p) => {
+      p.protectedStorage.read = () => Promise.reject(new Error('the key store is locked'))
+    })
+    const { root, shown } = recordingRoot(() => false)
+    await main(root)
+    expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`])
+  })
+
+  it('starts the app on retry once the cause is gone, keeping the stored data', async () => {
+    const platform = await freshDevice((p) => void p.preferences.entries.set(StorageKeys.agreed, '1'))
+    let broken = true
+    const { root, shown, failure } = recordingRoot(() => broken)
+    await main(root)
+    broken = false
+    await failure().retry()
+    expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, 'app'])
+    expect(platform.preferences.entries.get(StorageKeys.agreed)).toBe('1')
+  })
+
+  it('shows the failure again on a retry that fails again', async () => {
+    await freshDevice()
+    const { root, shown, failure } = recordingRoot(() => true)
+    await main(root)
+    await failure().retry()
+    expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, `failure: ${STARTUP_FAILED_TEXT}`])
+  })
+
+  it('on reset deletes the certificate and every stored preference, then starts', async () => {
+    const platform = await freshDevice(async (p) => {
+      p.preferences.entries.set(StorageKeys.agreed, '1')
+      p.preferences.entries.set('crash-on-start', true)
+      p.protectedStorage.entries.set(StorageKeys.p12Pwd, 'p12-secret')
+      await p.files.createDirectory('/data/documents/pubKey', { recursive: true })
+      await p.files.writeBytes(CERT, new Uint8Array([1, 2, 3]))
+    })
+    // Broken until the stored data is gone, as a value the app cannot live with would be.
+    const { root, shown, failure } = recordingRoot(() => platform.preferences.entries.has('crash-on-start'))
+    await main(root)
+    await failure().reset()
+    expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, 'app'])
+    expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])
+    expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
+    expect(platform.protectedStorage.entries.size).toBe(0)
+  })
+})
+
 describe('start-up sequence', () => {
   it('registers the services, styles the status bar and runs the root inside the agent', async () => {
     services.reset()
@@ -130,6 +236,7 @@ describe('start-up sequence', () => {
     await main({
       configureLoadingIndicator: () => order.push('loading indicator'),
       run: () => order.push(`root, status bar ${platform.statusBar.color}`),
+      showStartupFailure: () => order.push('failure'),
     })
     expect(platform.debugLog.lines.slice(0, 2)).toEqual(['starting services ...', 'All services started...'])
     expect(order).toEqual(['loading indicator', 'root, status bar rgba(0, 0, 0, 0)'])
@@ -142,7 +249,7 @@ describe('start-up sequence', () => {
     platform.preferences.entries.set(StorageKeys.agreed, '1')
     services.put(SettingsToken, testSettings())
     services.put(PlatformToken, platform)
-    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await main(quietRoot())
     await vi.waitFor(() => expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42))
     expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
   })
@@ -152,7 +259,7 @@ describe('start-up sequence', () => {
     const platform = createMemoryPlatform()
     services.put(SettingsToken, testSettings())
     services.put(PlatformToken, platform)
-    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await main(quietRoot())
     await services.find(StorageService).startupCleanup
     expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42)
   })
@@ -167,7 +274,7 @@ describe('start-up sequence', () => {
     services.put(SettingsToken, testSettings())
     services.put(PlatformToken, platform)
 
-    await main({ configureLoadingIndicator: () => {}, run: () => {} })
+    await main(quietRoot())
     await background.settled()
 
     expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])

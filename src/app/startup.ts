@@ -18,9 +18,22 @@ import { VersionCheckService } from '../services/version/version_check_service'
 /** What start-up needs from the screen layer: the loading-indicator look and the running root. */
 export interface AppRoot {
   configureLoadingIndicator(): void
-  /** Builds and shows the root (route observer, design canvas, application frame). */
+  /** Builds and shows the root (route observer, design canvas, application frame). Throws when it cannot. */
   run(): void
+  /** Shows, in place of the app, that start-up failed, with the way out. */
+  showStartupFailure(failure: StartupFailure): void
 }
+
+/** A start-up that failed: the text shown, and the two ways out. */
+export interface StartupFailure {
+  readonly message: string
+  /** Starts again. */
+  retry(): Promise<void>
+  /** Deletes the certificate and every stored preference, as the login logo's ten taps do, then starts again. */
+  reset(): Promise<void>
+}
+
+export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能启动时，请清空缓存&证书'
 
 /**
  * The API client's view of the session, made of the app's services and screens. It is
@@ -95,9 +108,11 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
     await servicesReady
     const current = parseBuildNumber(info.buildNumber)
     const storedValue = stored.get(StorageKeys.lastBuildNumber)
-    const known = storedValue !== undefined
-    if (known && (typeof storedValue !== 'number' || !Number.isInteger(storedValue))) {
-      throw new TypeError(`"${StorageKeys.lastBuildNumber}" is not an integer`)
+    // A build number of the wrong type is damage and counts as none stored: the wipe of a
+    // first start, then a valid number, instead of failing this check at every start.
+    const known = typeof storedValue === 'number' && Number.isInteger(storedValue)
+    if (storedValue !== undefined && !known) {
+      Log.debug(`"${StorageKeys.lastBuildNumber}" is not an integer; it counts as not stored`)
     }
     const last = known ? storedValue : 0
     const certificates = services.find(CertificateService)
@@ -130,8 +145,44 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
   }
 }
 
-/** Start-up: upgrade check alongside, services, status bar, loading indicator, then the root. */
+/**
+ * Deletes the certificate, every stored preference (the protected entry too) and the kept
+ * home screen. Works through the ports, so also when the storage service could not open.
+ */
+async function resetStoredData(): Promise<void> {
+  const { preferences, protectedStorage } = platform()
+  const outcomes = await Promise.allSettled([
+    new CertificateService().delCertificate(),
+    preferences.clear(),
+    protectedStorage.deleteAll(),
+    forgetKeptHome(),
+  ])
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') Log.debug(`清空缓存失败: ${errorText(outcome.reason)}`)
+  }
+}
+
+/**
+ * Start-up: upgrade check alongside, services, status bar, loading indicator, then the root.
+ * A start that fails shows the failure screen rather than a blank page; it never rejects.
+ */
 export async function main(root: AppRoot): Promise<void> {
+  try {
+    await start(root)
+  } catch (error) {
+    Log.debug(`启动失败: ${errorText(error)}\n${errorStack(error)}`)
+    root.showStartupFailure({
+      message: STARTUP_FAILED_TEXT,
+      retry: () => main(root),
+      reset: async () => {
+        await resetStoredData()
+        await main(root)
+      },
+    })
+  }
+}
+
+async function start(root: AppRoot): Promise<void> {
   // The services start a step later, so the upgrade check is under way first.
   const servicesReady = Promise.resolve().then(initServices)
   const upgradeCheck = _checkAppUpdateAndCleanup(servicesReady)
@@ -141,5 +192,18 @@ export async function main(root: AppRoot): Promise<void> {
   services.find(StorageService).startupCleanup = upgradeCheck
   platform().statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
-  platform().monitoring.runApp(() => root.run())
+  // The agent runs its start once per page; a second attempt runs the root itself.
+  let ran = false
+  let failure: { error: unknown } | undefined
+  platform().monitoring.runApp(() => {
+    ran = true
+    try {
+      root.run()
+    } catch (error) {
+      failure = { error }
+      throw error
+    }
+  })
+  if (!ran) root.run()
+  if (failure) throw failure.error
 }

@@ -79,11 +79,47 @@ describe('StorageService', () => {
     expect(platform.protectedStorage.entries.size).toBe(0)
   })
 
-  it('fails on a key that holds another type', async () => {
-    const { storage } = await openStorage()
-    expect(() => storage.getBool(StorageKeys.agreed)).toThrow(TypeError)
-    expect(() => storage.getString(StorageKeys.greyMode)).toThrow(TypeError)
+  it.each([
+    ['getBool', StorageKeys.greyMode, '"yes"', false],
+    ['getBool', StorageKeys.anonymous, 1, false],
+    ['getBool', StorageKeys.delCertificate, 'true', false],
+    ['getString', StorageKeys.agreed, true, ''],
+    ['getString', StorageKeys.activityWelcomePath, 7, ''],
+    ['getString', StorageKeys.networkVersionHistory, false, ''],
+  ] as const)(
+    '%s("%s") of a stored %j drops it on load: absent, logged, removed from the store',
+    async (getter, key, stored, absent) => {
+      const { platform } = await startTestApp({ prepare: (p) => void p.preferences.entries.set(key, stored) })
+      const storage = services.find(StorageService)
+      expect(storage[getter](key)).toBe(absent)
+      expect(platform.preferences.entries.has(key)).toBe(false)
+      expect(platform.debugLog.lines.some((l) => l.includes(`"${key}"`) && l.includes('discarded'))).toBe(
+        true,
+      )
+    },
+  )
+
+  it('keeps a wrongly typed stored build number out of the readers', async () => {
+    const { platform } = await startTestApp({
+      prepare: (p) => void p.preferences.entries.set(StorageKeys.lastBuildNumber, 4.5),
+    })
+    expect(services.find(StorageService).getString(StorageKeys.lastBuildNumber)).toBe('')
+    expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).not.toBe(4.5)
   })
+
+  it.each([
+    ['getBool', 'someone-elses-key', 'text', false],
+    ['getString', 'someone-elses-key', true, ''],
+  ] as const)(
+    '%s of a key of no known type holding %j answers absent, not an error',
+    async (getter, key, stored, absent) => {
+      const { platform } = await startTestApp({ prepare: (p) => void p.preferences.entries.set(key, stored) })
+      expect(services.find(StorageService)[getter](key)).toBe(absent)
+      expect(
+        platform.debugLog.lines.some((l) => l.includes(`"${key}"`) && l.includes('read as absent')),
+      ).toBe(true)
+    },
+  )
 
   it('reports a failed write through its flag and keeps the new value in memory', async () => {
     const { storage, platform } = await openStorage()

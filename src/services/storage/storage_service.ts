@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform'
 import type { PreferenceValue } from '../../platform/ports'
+import { Log } from '../../packages/log/log'
 import { registerSecret } from '../../packages/log/redact'
 
 /** Every key the app persists. "p12Pwd" lives in protected storage; the rest in preferences. */
@@ -15,6 +16,28 @@ export const StorageKeys = {
 } as const
 
 const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
+
+type StoredType = 'string' | 'boolean' | 'integer'
+
+/** The type each key of the app is written with; a stored value of another type is damage. */
+const KEY_TYPES: Readonly<Record<string, StoredType>> = {
+  [StorageKeys.lastBuildNumber]: 'integer',
+  [StorageKeys.agreed]: 'string',
+  [StorageKeys.anonymous]: 'boolean',
+  [StorageKeys.greyMode]: 'boolean',
+  [StorageKeys.activityWelcomePath]: 'string',
+  [StorageKeys.delCertificate]: 'boolean',
+  [StorageKeys.p12Pwd]: 'string',
+  [StorageKeys.networkVersionHistory]: 'string',
+}
+
+function hasType(value: PreferenceValue, type: StoredType): boolean {
+  return type === 'integer' ? typeof value === 'number' && Number.isInteger(value) : typeof value === type
+}
+
+function describeType(value: PreferenceValue): string {
+  return typeof value === 'number' && !Number.isInteger(value) ? 'fraction' : typeof value
+}
 
 /**
  * The app's only access to persisted key-value state. Reads are answered from an
@@ -41,6 +64,15 @@ export class StorageService {
       else entries.delete(key)
     }
     if (this.cache) throw new Error('StorageService is already initialised')
+    // A value of the wrong type (written by another build, or by hand) is treated as damage:
+    // that key is absent from now on, rather than failing every reader at every start.
+    for (const [key, value] of entries) {
+      const type = KEY_TYPES[key]
+      if (type === undefined || hasType(value, type)) continue
+      entries.delete(key)
+      Log.debug(`preferences: "${key}" holds a ${describeType(value)}, not a ${type}; it is discarded`)
+      if (!PROTECTED_KEYS.has(key)) await this.persist(() => preferences.remove(key))
+    }
     this.cache = entries
     return this
   }
@@ -92,7 +124,8 @@ export class StorageService {
     const value = this.opened().get(key)
     if (value === undefined) return absent
     if (typeof value !== type) {
-      throw new TypeError(`preference "${key}" holds a ${typeof value}, not a ${type}`)
+      Log.debug(`preferences: "${key}" holds a ${describeType(value)}, not a ${type}; read as absent`)
+      return absent
     }
     return value as T
   }
