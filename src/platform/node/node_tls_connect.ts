@@ -90,7 +90,7 @@ export function openSocket(
         socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
         socket.once('connect', () => done('http/1.1', false))
       } else {
-        const tlsSocket = tls.connect({
+        const connectOptions: tls.ConnectionOptions & Pick<tls.TLSSocketOptions, 'requestOCSP'> = {
           host: target.host,
           port: target.port,
           lookup: loopbackLookup,
@@ -104,7 +104,9 @@ export function openSocket(
           requestOCSP: true,
           ALPNProtocols: [...tlsOptions.alpn],
           ...(tlsOptions.resume && { session: tlsOptions.resume.ticket }),
-        })
+        }
+        // tls.connect hands its options to the socket, which takes requestOCSP.
+        const tlsSocket = tls.connect(connectOptions)
         socket = tlsSocket
         const sessions = watchSessions(tlsSocket, tlsOptions)
         let early: Verdict | undefined
