@@ -200,7 +200,12 @@ export interface HttpRequest {
   headers: Record<string, string>
   body?: HttpBody
   connectTimeoutMs: number
+  /** Longest silence while the answer is awaited or arrives. */
   receiveTimeoutMs: number
+  /** The whole request, connection to last byte, fails with 'receive-timeout' beyond it; 0 or absent: none. */
+  totalTimeoutMs?: number
+  /** An answer body longer than this fails the request (kind 'connection'); absent: no limit. */
+  maxResponseBytes?: number
   tls: TlsClientConfig
   onSendProgress?: (sent: number, total: number) => void
 }

@@ -124,6 +124,8 @@ export interface Reply {
   status: number
   headers?: Record<string, string | string[]>
   body?: string | Buffer
+  /** Sends the body one byte at a time, this many ms apart (no Content-Length then). */
+  trickleMs?: number
 }
 
 /**
@@ -230,7 +232,25 @@ export async function startHttpsServer(options: {
           return
         }
         res.writeHead(reply.status, reply.headers ?? {})
-        res.end(reply.body ?? '')
+        if (reply.trickleMs === undefined) {
+          res.end(reply.body ?? '')
+          return
+        }
+        const body = Buffer.from(reply.body ?? '')
+        let sent = 0
+        let closed = false
+        const timer = setInterval(() => {
+          if (closed || sent >= body.length) {
+            clearInterval(timer)
+            if (!closed) res.end()
+            return
+          }
+          res.write(body.subarray(sent, ++sent))
+        }, reply.trickleMs)
+        res.once('close', () => {
+          closed = true
+          clearInterval(timer)
+        })
       })()
     })
   }

@@ -28,7 +28,57 @@ export interface Exchange {
   headers: Record<string, string>
   bytes?: Buffer
   receiveTimeoutMs: number
+  /** When the whole request must be over (epoch ms), however steadily the answer trickles. */
+  deadline?: Deadline
+  /** The longest answer body taken. */
+  maxResponseBytes?: number
   onSendProgress?: (sent: number, total: number) => void
+}
+
+export interface Deadline {
+  at: number
+  /** The total time allowed, for the message. */
+  totalMs: number
+}
+
+/** Fails the exchange when its deadline passes; returns the function that clears the timer. */
+function watchDeadline(request: Exchange, target: Target, fail: (error: TransportError) => void): () => void {
+  const { deadline } = request
+  if (!deadline) return () => {}
+  const timer = setTimeout(
+    () =>
+      fail(
+        new TransportError(
+          'receive-timeout',
+          `the answer of ${describeTarget(target)} was not complete within ${deadline.totalMs} ms`,
+        ),
+      ),
+    Math.max(0, deadline.at - Date.now()),
+  )
+  return () => clearTimeout(timer)
+}
+
+/** Counts an answer's body; fails the exchange once it outgrows the limit. */
+function bodyLimit(
+  request: Exchange,
+  target: Target,
+  fail: (error: TransportError) => void,
+): (declared: string | undefined, chunk?: Buffer) => boolean {
+  const limit = request.maxResponseBytes
+  let received = 0
+  return (declared, chunk) => {
+    if (limit === undefined) return true
+    received += chunk?.length ?? 0
+    const length = Math.max(received, declared === undefined ? 0 : Number(declared) || 0)
+    if (length <= limit) return true
+    fail(
+      new TransportError(
+        'connection',
+        `the answer of ${describeTarget(target)} is larger than ${limit} bytes`,
+      ),
+    )
+    return false
+  }
 }
 
 export interface Connection {
@@ -398,6 +448,7 @@ class H1Connection implements Connection {
       const quiet = () => {
         socket.setTimeout(0)
         socket.removeListener('timeout', onTimeout)
+        stopDeadline()
       }
       const fail = (error: TransportError) => {
         if (settled) return
@@ -407,6 +458,8 @@ class H1Connection implements Connection {
         socket.destroy()
         reject(error)
       }
+      const stopDeadline = watchDeadline(request, target, fail)
+      const withinLimit = bodyLimit(request, target, fail)
       const failed = (error: unknown) => {
         const code = (error as NodeJS.ErrnoException | null)?.code ?? ''
         if (!answered && CLOSED_CODES.has(code)) {
@@ -434,7 +487,10 @@ class H1Connection implements Connection {
       outgoing.on('response', (response) => {
         answered = true
         const chunks: Buffer[] = []
-        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        if (!withinLimit(response.headers['content-length'])) return
+        response.on('data', (chunk: Buffer) => {
+          if (withinLimit(undefined, chunk)) chunks.push(chunk)
+        })
         response.on('error', failed)
         response.on('aborted', () =>
           fail(new TransportError('connection', `${describeTarget(target)} ended the answer early`)),
@@ -541,9 +597,12 @@ class H2Connection implements Connection {
       const fail = (error: TransportError) => {
         if (settled) return
         settled = true
+        stopDeadline()
         if (stream && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL)
         reject(error)
       }
+      const stopDeadline = watchDeadline(request, target, fail)
+      const withinLimit = bodyLimit(request, target, fail)
       // Only a connection that went away, or a stream the server refused, leaves a request unprocessed.
       const unanswered = (detail: string): TransportError => {
         const gone =
@@ -584,8 +643,13 @@ class H2Connection implements Connection {
       )
       const chunks: Buffer[] = []
       const upload = new Upload(stream, bytes, request.onSendProgress)
-      stream.on('response', (received) => (answer = received))
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk))
+      stream.on('response', (received) => {
+        answer = received
+        withinLimit(received['content-length'])
+      })
+      stream.on('data', (chunk: Buffer) => {
+        if (withinLimit(undefined, chunk)) chunks.push(chunk)
+      })
       stream.on('error', (error) => {
         if (answer) fail(asTransportError(error, target, 'connection'))
         else fail(unanswered(`failed before answering: ${error.message}`))
@@ -597,6 +661,7 @@ class H2Connection implements Connection {
       stream.on('end', () => {
         if (settled || !answer) return
         settled = true
+        stopDeadline()
         upload.finish()
         const status = Number(answer[':status'] ?? 0)
         resolve({

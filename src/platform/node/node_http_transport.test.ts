@@ -396,3 +396,82 @@ describe('failures without an answer', () => {
     expect(error.kind).toBe('receive-timeout')
   })
 })
+
+describe.each(['http/1.1', 'h2'] as const)('the deadline and the size limit over %s', (protocol) => {
+  let target: TestServer
+
+  beforeAll(async () => {
+    const key = newKeyPem()
+    target = await startHttpsServer({ key, cert: issueServer(companyCa, [API], key).certPem, protocol })
+  })
+
+  afterAll(async () => {
+    await target.close()
+  })
+
+  const send = (extra: Partial<HttpRequest>) =>
+    transport.send(request(`https://${API}:${target.port}/data`, trusting([API], []), extra))
+
+  it('ends an answer that trickles a byte at a time, never silent for long, at the deadline', async () => {
+    target.handler = () => ({ status: 200, body: 'x'.repeat(1000), trickleMs: 20 })
+    const started = Date.now()
+
+    const error = await failure(send({ receiveTimeoutMs: 5000, totalTimeoutMs: 300 }))
+
+    expect(error.kind).toBe('receive-timeout')
+    expect(error.message).toMatch(/was not complete within 300 ms/)
+    expect(Date.now() - started).toBeLessThan(2000)
+  })
+
+  it('counts the wait for the connection against the deadline', async () => {
+    const silent = await startSilentServer()
+    try {
+      const started = Date.now()
+      const error = await failure(
+        transport.send(
+          request(`https://${API}:${silent.port}/`, trusting([API], []), {
+            connectTimeoutMs: 5000,
+            totalTimeoutMs: 200,
+          }),
+        ),
+      )
+      expect(error.kind).toBe('connect-timeout')
+      expect(Date.now() - started).toBeLessThan(2000)
+    } finally {
+      await silent.close()
+    }
+  })
+
+  it('takes a trickling answer that ends before the deadline', async () => {
+    target.handler = () => ({ status: 200, body: 'abcde', trickleMs: 10 })
+
+    const response = await send({ receiveTimeoutMs: 5000, totalTimeoutMs: 3000 })
+
+    expect(Buffer.from(response.body).toString()).toBe('abcde')
+  })
+
+  it.each([
+    ['declared in its length', undefined, 101, false],
+    ['found while it arrives, with no length declared', 0, 101, false],
+    ['exactly at the limit', undefined, 100, true],
+    ['exactly at the limit, counted as it arrives', 0, 100, true],
+  ])('refuses an answer larger than the limit, %s', async (_, trickleMs, size, taken) => {
+    target.handler = () => ({
+      status: 200,
+      body: 'y'.repeat(size),
+      ...(trickleMs !== undefined && { trickleMs }),
+    })
+
+    const outcome = await send({ maxResponseBytes: 100 }).then(
+      (response) => response.body.length,
+      (error: unknown) => error,
+    )
+
+    if (taken) expect(outcome).toBe(size)
+    else {
+      expect(outcome).toBeInstanceOf(TransportError)
+      expect((outcome as TransportError).kind).toBe('connection')
+      expect((outcome as TransportError).message).toMatch(/is larger than 100 bytes/)
+    }
+  })
+})

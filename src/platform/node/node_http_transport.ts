@@ -3,6 +3,7 @@ import {
   ClosedBeforeAnswer,
   exchangeOnce,
   type ConnectionOpened,
+  type Deadline,
   FactoryPool,
   type Exchange,
   type FactoryState,
@@ -96,14 +97,22 @@ export class NodeHttpTransport implements HttpTransportPort {
       host: url.hostname.replace(/^\[|\]$/g, ''),
       port: Number(url.port) || (url.protocol === 'https:' ? 443 : 80),
     }
-    const exchange = exchangeOf(request, url)
+    const total = request.totalTimeoutMs ?? 0
+    const deadline: Deadline | undefined = total > 0 ? { at: Date.now() + total, totalMs: total } : undefined
+    const exchange = exchangeOf(request, url, deadline)
+    // Connecting, or waiting for a free connection, counts against the deadline too.
+    const connectMs = () => {
+      if (!deadline) return request.connectTimeoutMs
+      const left = Math.max(1, deadline.at - Date.now())
+      return request.connectTimeoutMs > 0 ? Math.min(request.connectTimeoutMs, left) : left
+    }
     if (!this.keep) {
       const { onConnection } = this.settings
-      return exchangeOnce(url, target, request.tls, exchange, request.connectTimeoutMs, onConnection)
+      return exchangeOnce(url, target, request.tls, exchange, connectMs(), onConnection)
     }
 
     const origin = this.pool(request.tls).origin(url, target)
-    const first = await origin.lease(request.connectTimeoutMs)
+    const first = await origin.lease(connectMs())
     try {
       return await first.connection.exchange(exchange)
     } catch (error) {
@@ -112,7 +121,7 @@ export class NodeHttpTransport implements HttpTransportPort {
     }
     // The server closed a kept connection as we used it: once more, on a connection not idle before.
     const again = origin.retired ? origin : this.pool(request.tls).origin(url, target)
-    return (await again.lease(request.connectTimeoutMs, true)).connection.exchange(exchange)
+    return (await again.lease(connectMs(), true)).connection.exchange(exchange)
   }
 
   retire(config: TlsClientConfig): void {
@@ -145,7 +154,7 @@ export class NodeHttpTransport implements HttpTransportPort {
   }
 }
 
-function exchangeOf(request: HttpRequest, url: URL): Exchange {
+function exchangeOf(request: HttpRequest, url: URL, deadline: Deadline | undefined): Exchange {
   const { bytes, contentType } = encodeBody(request.body)
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(request.headers)) {
@@ -162,6 +171,8 @@ function exchangeOf(request: HttpRequest, url: URL): Exchange {
     headers,
     ...(bytes && { bytes }),
     receiveTimeoutMs: request.receiveTimeoutMs,
+    ...(deadline && { deadline }),
+    ...(request.maxResponseBytes !== undefined && { maxResponseBytes: request.maxResponseBytes }),
     ...(request.onSendProgress && { onSendProgress: request.onSendProgress }),
   }
 }
