@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GetGlobalState } from '../../global_state'
 import { services } from '../../packages/registry/service_registry'
+import { background } from '../../packages/tasks/background'
 import { bytesResponse, textResponse, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
 import { TransportError } from '../../platform/ports'
 import { startTestApp } from '../../testing/harness'
@@ -74,7 +75,12 @@ beforeEach(async () => {
   new ScriptedBackend(app.http, routes)
 })
 
-afterEach(() => vi.restoreAllMocks())
+const stalled: (() => void)[] = []
+
+afterEach(() => {
+  for (const release of stalled.splice(0)) release()
+  vi.restoreAllMocks()
+})
 
 const paths = () =>
   app.http.requests.map((r) => `${r.method} ${new URL(r.url).host} ${new URL(r.url).pathname}`)
@@ -384,6 +390,7 @@ describe('the session after signing in', () => {
 
   it('signs out: empty profile, login screen, token and certificate kept', async () => {
     await auth.logout()
+    await background.settled()
     expect(queryOf(requestTo('/sso/logout'))).toBe('appToken=session-token-1')
     expect(auth.loggedIn.value).toBe(false)
     expect(auth.currentUser.value.id).toBeUndefined()
@@ -393,10 +400,28 @@ describe('the session after signing in', () => {
     expect(storage.getString('p12Pwd')).not.toBe('')
   })
 
-  it('stays signed in when the sign-out request fails', async () => {
-    routes['POST /sso/logout'] = () => Promise.reject(new TransportError('connection', 'offline'))
-    await expect(auth.logout()).rejects.toThrow()
-    expect(auth.loggedIn.value).toBe(true)
-    expect(app.navigator.routes).toEqual(['/IndexPage'])
-  })
+  it.each<[string, Answer]>([
+    ['refused', () => Promise.reject(new TransportError('connection', 'ECONNREFUSED'))],
+    [
+      'a wrong server certificate',
+      () => Promise.reject(new TransportError('tls', 'self-signed certificate in chain')),
+    ],
+    ['500', () => textResponse('oops', 500)],
+    // Held until the test is over, so no task outlives it.
+    ['a stall', () => new Promise((resolve) => stalled.push(() => resolve(textResponse('', 504))))],
+  ])(
+    'signs out on the device at once when the link gives %s, and still sends the request',
+    async (_, answer) => {
+      routes['POST /sso/logout'] = answer
+      await auth.logout()
+      expect(auth.loggedIn.value).toBe(false)
+      expect(auth.currentUser.value.id).toBeUndefined()
+      expect(app.navigator.routes).toEqual(['/LoginNewPage'])
+      expect(storage.getString('p12Pwd')).not.toBe('')
+      await vi.waitFor(() => expect(app.http.requestsTo('/sso/logout')).toHaveLength(1))
+      expect(queryOf(requestTo('/sso/logout'))).toBe('appToken=session-token-1')
+      for (const release of stalled.splice(0)) release()
+      await background.settled()
+    },
+  )
 })

@@ -188,11 +188,18 @@ export class AuthService {
     }
   }
 
-  /** Ends the session at the backend; a failed request leaves the user signed in. */
+  /**
+   * Signs out on the device at once and tells the backend in the background: on a shared
+   * device a link that refuses, stalls or answers an error must not keep the user signed in.
+   * Token, certificate and its password stay for the next sign-in.
+   */
   async logout(): Promise<void> {
-    await DioInstance.instance().send(ApiConstants.logout, {
-      params: { appToken: GetGlobalState.getInstance().appToken.value },
-    })
+    background.start(
+      'logout request',
+      DioInstance.instance().send(ApiConstants.logout, {
+        params: { appToken: GetGlobalState.getInstance().appToken.value },
+      }),
+    )
     background.start('forgetKeptHome', forgetKeptHome())
     this.loggedIn.value = false
     this.currentUser.value = new BaseUserModel()

@@ -115,31 +115,30 @@ describe('"检查"', () => {
 })
 
 describe('"退出登录"', () => {
-  it('a second tap while the sign-out runs sends no second request', async () => {
+  it('signs out at once while the request is unanswered, and a second tap sends no second request', async () => {
     let answer: (() => void) | undefined
     backend.on('POST', LOGOUT, () => new Promise((resolve) => (answer = () => resolve(emptyBody()))))
     const ctrl = await controllerFor(profile([]))
+    services.find(AuthService).loggedIn.value = true
     ctrl.logout()
     ctrl.logout()
+    await expect.poll(() => platform.navigator.routes).toEqual(['/LoginNewPage'])
+    expect(services.find(AuthService).loggedIn.value).toBe(false)
     await expect.poll(() => answer).toBeDefined()
-    ctrl.logout()
     answer!()
     await background.settled()
     expect(backend.to(LOGOUT)).toHaveLength(1)
-    expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
     expect(ctrl.signingOut.value).toBe(false)
   })
 
-  it('a sign-out that failed can be tried again, and the user stays on the screen', async () => {
+  it('a refused sign-out request still signs out on the device', async () => {
     backend.on('POST', LOGOUT, refusal('网络异常'))
     const ctrl = await controllerFor(profile([]))
     services.find(AuthService).loggedIn.value = true
     ctrl.logout()
     await background.settled()
-    expect(platform.navigator.routes).toEqual([])
-    expect(services.find(AuthService).loggedIn.value).toBe(true)
-    ctrl.logout()
-    await background.settled()
-    expect(backend.to(LOGOUT)).toHaveLength(2)
+    expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
+    expect(services.find(AuthService).loggedIn.value).toBe(false)
+    expect(backend.to(LOGOUT)).toHaveLength(1)
   })
 })
