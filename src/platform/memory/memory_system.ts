@@ -22,10 +22,15 @@ export class MemoryUrlLauncher implements UrlLauncherPort {
   }
 }
 
+/** `hold` keeps a write waiting until it resolves; `failure` makes writes fail (a browser that refuses). */
 export class MemoryClipboard implements ClipboardPort {
   text = ''
+  hold: Promise<void> | undefined
+  failure: Error | undefined
 
   async setText(text: string): Promise<void> {
+    await this.hold
+    if (this.failure) throw this.failure
     this.text = text
   }
 }

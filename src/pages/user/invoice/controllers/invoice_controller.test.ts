@@ -87,17 +87,34 @@ describe('loading the entries', () => {
 })
 
 describe('"全部复制"', () => {
-  it('puts the six lines on the clipboard and says so at once', async () => {
+  beforeEach(async () => {
     backend.on('GET', INVOICES, [
       { subjectType: '一般纳税人', orgName: '甲', account: '1', accountBank: '银行' },
     ])
     await ctrl.onRefresh()
+  })
+
+  it('puts the six lines on the clipboard and says so once the write has finished', async () => {
+    let release!: () => void
+    platform.clipboard.hold = new Promise((resolve) => (release = resolve))
     ctrl.copyAll(ctrl.invoiceList.value[0]!)
-    expect(platform.toast.texts).toEqual(['复制成功'])
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(platform.toast.texts).toEqual([])
+    release()
     await background.settled()
+    expect(platform.toast.texts).toEqual(['复制成功'])
     expect(platform.clipboard.text).toBe(
       '一般纳税人:\n全称：甲\n税号：未知\n地址：未知\n电话：未知\n开户行及账号：银行 1',
     )
+  })
+
+  it('says "复制失败" when the clipboard refuses, and logs why', async () => {
+    platform.clipboard.failure = new Error('clipboard: the browser refused to copy')
+    ctrl.copyAll(ctrl.invoiceList.value[0]!)
+    await background.settled()
+    expect(platform.toast.texts).toEqual(['复制失败'])
+    expect(platform.clipboard.text).toBe('')
+    expect(platform.debugLog.lines).toContain('复制失败: clipboard: the browser refused to copy')
   })
 })
 

@@ -9,6 +9,8 @@ import { RefreshController } from '../../../../widget/pull_refresh/refresh_contr
 import type { InvoiceModel } from '../models/invoice_model'
 import { InvoiceService } from '../services/invoice_service'
 
+const COPY_FAILED = '复制失败'
+
 /** The invoice screen: the billing details of the user's first unit, and copying them. */
 export class InvoiceController {
   readonly easyController = new RefreshController()
@@ -50,13 +52,21 @@ export class InvoiceController {
     }
   }
 
-  copyToClipboard(text: string): void {
-    background.start('copyToClipboard', platform().clipboard.setText(text))
+  copyToClipboard(text: string): Promise<void> {
+    return platform().clipboard.setText(text)
   }
 
-  /** "全部复制". */
+  /** "全部复制": says what became of the copy once the clipboard has answered. */
   copyAll(entry: InvoiceModel): void {
-    this.copyToClipboard(entry.copyText)
-    platform().toast.info('复制成功')
+    background.start('copyToClipboard', async () => {
+      try {
+        await this.copyToClipboard(entry.copyText)
+      } catch (error) {
+        Log.debug(`复制失败: ${errorText(error)}`)
+        platform().toast.info(COPY_FAILED)
+        return
+      }
+      platform().toast.info('复制成功')
+    })
   }
 }

@@ -62,8 +62,8 @@ describe('InvoicePage', () => {
     expect(wrapper.findAll('.invoice-card__copy').map((b) => b.text())).toEqual(['全部复制', '全部复制'])
 
     await wrapper.findAll('.invoice-card__copy')[1]!.trigger('click')
-    expect(platform.toast.texts).toEqual(['复制成功'])
     await background.settled()
+    expect(platform.toast.texts).toEqual(['复制成功'])
     expect(platform.clipboard.text.split('\n')).toHaveLength(6)
     expect(platform.clipboard.text).toContain('全称：宁波分公司')
   })
