@@ -8,6 +8,25 @@ export enum ApiHost {
   certificate = 'certificate',
 }
 
+/**
+ * How long a whole request may take, connection to last byte, and how large its answer may
+ * be. The connect and receive time-outs measure only silence; these stop a server that
+ * trickles or floods. Deadlines are a few times what the answer needs on a slow ship's link.
+ */
+export interface RequestLimits {
+  totalMs: number
+  maxBytes: number
+}
+
+const MiB = 1024 * 1024
+
+/** A JSON envelope: menu trees and to-do lists run to some hundred KB. */
+export const JSON_LIMITS: RequestLimits = Object.freeze({ totalMs: 60_000, maxBytes: 4 * MiB })
+/** A client certificate (PKCS#12), a few KB: generous, still bounded. */
+export const CERTIFICATE_LIMITS: RequestLimits = Object.freeze({ totalMs: 60_000, maxBytes: 1 * MiB })
+/** Raw bytes outside the catalogue: the splash image, an attachment to preview. */
+export const FILE_LIMITS: RequestLimits = Object.freeze({ totalMs: 300_000, maxBytes: 32 * MiB })
+
 /** The title every certificate download carries instead of its endpoint's own. */
 const CERTIFICATE_DOWNLOAD_TITLE = '下载证书'
 
@@ -24,6 +43,8 @@ export class ApiEndpoint {
     readonly hosts: readonly [ApiHost, ...ApiHost[]],
     /** The "title" extra of its requests; null: they carry none. */
     readonly sentTitle: string | null,
+    /** The deadline and answer size of its requests; absent: those of its kind of answer. */
+    readonly limits?: RequestLimits,
   ) {
     Object.freeze(this)
   }
@@ -41,7 +62,7 @@ function endpoint(
   title: string,
   method: DioMethod,
   host: ApiHost = API,
-  exceptions: { alsoOn?: ApiHost; sentTitle?: string | null } = {},
+  exceptions: { alsoOn?: ApiHost; sentTitle?: string | null; limits?: RequestLimits } = {},
 ): ApiEndpoint {
   const hosts: [ApiHost, ...ApiHost[]] = exceptions.alsoOn ? [host, exceptions.alsoOn] : [host]
   return new ApiEndpoint(
@@ -50,8 +71,11 @@ function endpoint(
     method,
     hosts,
     exceptions.sentTitle === undefined ? title : exceptions.sentTitle,
+    exceptions.limits,
   )
 }
+
+const CERTIFICATE_DOWNLOAD = { sentTitle: CERTIFICATE_DOWNLOAD_TITLE, limits: CERTIFICATE_LIMITS }
 
 /** Every endpoint the app calls, and the one place that says where each request goes. */
 export class ApiConstants {
@@ -78,22 +102,26 @@ export class ApiConstants {
   static readonly baseUser = endpoint('/sso/loginer', 'User Base Information', GET)
   static readonly baseUserId = endpoint('/sso/userId', 'Get User ID', GET)
   static readonly logout = endpoint('/sso/logout', 'Logout Token', POST)
-  static readonly downloadP12File = endpoint('/api/app-ssl/ssl/get', 'Download P12 Certificate', POST, CERT, {
-    sentTitle: CERTIFICATE_DOWNLOAD_TITLE,
-  })
+  static readonly downloadP12File = endpoint(
+    '/api/app-ssl/ssl/get',
+    'Download P12 Certificate',
+    POST,
+    CERT,
+    CERTIFICATE_DOWNLOAD,
+  )
   static readonly downloadWechatP12File = endpoint(
     '/api/app-ssl/ssl/wechat/get',
     'Download WeChat P12 Certificate',
     POST,
     CERT,
-    { sentTitle: CERTIFICATE_DOWNLOAD_TITLE },
+    CERTIFICATE_DOWNLOAD,
   )
   static readonly getAnonyP12File = endpoint(
     '/api/app-ssl/ssl/anonymous/get',
     'Anonymous Login Certificate',
     POST,
     CERT,
-    { sentTitle: CERTIFICATE_DOWNLOAD_TITLE },
+    CERTIFICATE_DOWNLOAD,
   )
   /** The login screen's pull in production goes to the certificate service (it has no certificate yet). */
   static readonly getNetConfig = endpoint(

@@ -1,11 +1,14 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import type { TlsClientConfig } from '../../platform/ports'
+import type { RequestLimits } from './api_constants'
 import type { DioError } from './dio_error'
 
 /** A request as it passes the chain: axios's config plus the per-request "extra" map. */
 export interface DioRequestConfig extends InternalAxiosRequestConfig {
   extra: Record<string, unknown>
   onSendProgress?: (sent: number, total: number) => void
+  /** Its own deadline and answer size; absent: those of its kind of answer. */
+  limits?: RequestLimits
 }
 
 export type DioAnswer = AxiosResponse<unknown> & { config: DioRequestConfig }

@@ -20,8 +20,16 @@ import { testSettings } from '../../testing/test_settings'
 import { clearSecrets } from '../log/redact'
 import { services } from '../registry/service_registry'
 import { background } from '../tasks/background'
-import { ApiConstants, ApiHost, type ApiEndpoint } from './api_constants'
+import {
+  ApiConstants,
+  ApiHost,
+  CERTIFICATE_LIMITS,
+  FILE_LIMITS,
+  JSON_LIMITS,
+  type ApiEndpoint,
+} from './api_constants'
 import { dioInterceptorChain, type DioSession } from './dio_interceptors'
+import type { DioErrorKind } from './dio_error'
 import {
   DioError,
   DioInstance,
@@ -313,25 +321,75 @@ describe('failed answers', () => {
     expect(platform.monitoring.errors).toContainEqual({ error: failure, context: 'deleting the certificate' })
   })
 
-  it.each([
-    ['a refused connection', 'connection', /ECONNREFUSED \(api\.kelvo\.localhost:\d+\)/],
-    ['a connection reset before the answer', 'connection', /api\.kelvo\.localhost:\d+/],
-    ['a host no name server knows', 'connection', /ENOTFOUND \(nowhere\.kelvo\.invalid:\d+\)/],
-    ['an untrusted server', 'tls', /certificate of api\.kelvo\.localhost:\d+ is not trusted/],
-    ['a server that never answers', 'receive-timeout', /no data from api\.kelvo\.localhost:\d+ for 150 ms/],
-  ])(
-    '%s shows "请求超时" only, raises it without status and logs what the transport said',
-    async (name, kind, detail) => {
-      let url = `${apiUrl}/never`
-      if (name.includes('refused')) url = `https://${API_HOST}:${await closedPort()}/never`
-      if (name.includes('name server')) url = `https://nowhere.kelvo.invalid:${server.port}/never`
-      if (name.includes('reset')) server.handler = () => 'close'
-      if (kind === 'tls') dio.setConnectionFactory(() => ({ trust: { caHosts: [] } }))
-      else trustApiHost()
-      if (kind === 'receive-timeout') {
+  // Each case arranges its fault and yields the URL to ask.
+  const faults: [string, DioErrorKind, RegExp, () => Promise<string>][] = [
+    [
+      'a refused connection',
+      'connection',
+      /ECONNREFUSED \(api\.kelvo\.localhost:\d+\)/,
+      async () => `https://${API_HOST}:${await closedPort()}/never`,
+    ],
+    [
+      'a connection reset before the answer',
+      'connection',
+      /api\.kelvo\.localhost:\d+/,
+      async () => {
+        server.handler = () => 'close'
+        return `${apiUrl}/reset`
+      },
+    ],
+    [
+      'a host no name server knows',
+      'connection',
+      /ENOTFOUND \(nowhere\.kelvo\.invalid:\d+\)/,
+      async () => `https://nowhere.kelvo.invalid:${server.port}/never`,
+    ],
+    [
+      'an untrusted server',
+      'tls',
+      /certificate of api\.kelvo\.localhost:\d+ is not trusted/,
+      async () => {
+        dio.setConnectionFactory(() => ({ trust: { caHosts: [] } }))
+        return `${apiUrl}/never`
+      },
+    ],
+    [
+      'a server that never answers',
+      'receive-timeout',
+      /no data from api\.kelvo\.localhost:\d+ for 150 ms/,
+      async () => {
         server.handler = () => 'hang'
         dio.timeouts.receiveMs = 150
-      }
+        return `${apiUrl}/never`
+      },
+    ],
+    [
+      'a server that trickles past the deadline',
+      'receive-timeout',
+      /not complete within 300 ms/,
+      async () => {
+        server.handler = () => ({ status: 200, body: `{"a":"${'x'.repeat(500)}"}`, trickleMs: 10 })
+        dio.limits.json = { totalMs: 300, maxBytes: 4096 }
+        return `${apiUrl}/slow`
+      },
+    ],
+    [
+      'an answer larger than the limit',
+      'connection',
+      /is larger than 64 bytes/,
+      async () => {
+        answer(200, JSON.stringify({ a: 'x'.repeat(100) }))
+        dio.limits.json = { totalMs: 5000, maxBytes: 64 }
+        return `${apiUrl}/large`
+      },
+    ],
+  ]
+
+  it.each(faults)(
+    '%s shows "请求超时" only, raises it without status and logs what the transport said',
+    async (_, kind, detail, arrange) => {
+      trustApiHost()
+      const url = await arrange()
 
       const error = await rejection(request(url))
 
@@ -503,6 +561,36 @@ describe('catalogue calls', () => {
       expect(seen.headers['tab-title']).toBe(title)
     },
   )
+
+  it.each([
+    ['a JSON envelope', () => dio.call(ApiConstants.getAllTodoList), JSON_LIMITS],
+    [
+      'a certificate download',
+      () => dio.call(ApiConstants.downloadP12File, { responseType: 'bytes' }),
+      CERTIFICATE_LIMITS,
+    ],
+    [
+      'raw bytes outside the catalogue (splash, attachment)',
+      () => dio.requestEnvelope(`${apiUrl}/file.png`, { options: { responseType: 'bytes' } }),
+      FILE_LIMITS,
+    ],
+  ])('bounds %s by its deadline and answer size', async (_, call, limits) => {
+    trustApiHost()
+
+    await call()
+
+    const sent = platform.http.sent.at(-1)!
+    expect([sent.totalTimeoutMs, sent.maxResponseBytes]).toEqual([limits.totalMs, limits.maxBytes])
+  })
+
+  it('keeps the limits apart: a certificate may not be as large as a file, an envelope not as slow', () => {
+    expect(CERTIFICATE_LIMITS.maxBytes).toBeLessThan(FILE_LIMITS.maxBytes)
+    expect(JSON_LIMITS.totalMs).toBeLessThan(FILE_LIMITS.totalMs)
+    // Every deadline leaves room for the connect and receive time-outs, which measure silence only.
+    for (const limits of [JSON_LIMITS, CERTIFICATE_LIMITS, FILE_LIMITS]) {
+      expect(limits.totalMs).toBeGreaterThan(dio.timeouts.connectMs + dio.timeouts.receiveMs)
+    }
+  })
 
   it('refuses a host that does not serve the endpoint, before anything is sent', async () => {
     await expect(dio.call(ApiConstants.login, { host: ApiHost.certificate })).rejects.toThrow(/not served/)

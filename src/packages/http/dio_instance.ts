@@ -13,7 +13,7 @@ import { TransportError, type HttpBody, type HttpResponse, type TlsClientConfig 
 import { Log } from '../log/log'
 import { services } from '../registry/service_registry'
 import { errorText } from '../utils/errors'
-import { ApiHost, type ApiEndpoint } from './api_constants'
+import { ApiHost, FILE_LIMITS, JSON_LIMITS, type ApiEndpoint, type RequestLimits } from './api_constants'
 import type {
   ConnectionFactory,
   DioAnswer,
@@ -43,6 +43,8 @@ export interface DioOptions {
   headers?: Record<string, string>
   /** 'bytes' yields the raw body as a Uint8Array. */
   responseType?: 'json' | 'bytes'
+  /** Deadline and answer size of this request; absent: those of its kind of answer. */
+  limits?: RequestLimits
 }
 
 export interface DioRequestInit {
@@ -84,6 +86,8 @@ export class DioInstance implements DioChainHost {
   readonly certHost: string
   /** Connect and receive time-outs of every request (tests shorten them). */
   timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
+  /** Deadline and answer size by kind of answer, where the request names none (tests shorten them). */
+  limits = { json: JSON_LIMITS, bytes: FILE_LIMITS }
 
   private factoryInForce: ConnectionFactory = () => null
   /** The clients the factory in force has handed out (one, for a factory that keeps its client). */
@@ -185,6 +189,7 @@ export class DioInstance implements DioChainHost {
         extra: endpoint.sentTitle === null ? {} : { title: endpoint.sentTitle },
         ...(call.headers && { headers: call.headers }),
         ...(call.responseType && { responseType: call.responseType }),
+        ...(endpoint.limits && { limits: endpoint.limits }),
       },
       ...(call.onSendProgress && { onSendProgress: call.onSendProgress }),
     }
@@ -201,6 +206,7 @@ export class DioInstance implements DioChainHost {
       responseType: options.responseType === 'bytes' ? 'arraybuffer' : 'json',
       extra: { ...options.extra },
       onSendProgress: init.onSendProgress,
+      ...(options.limits && { limits: options.limits }),
     } as Partial<DioRequestConfig>)
   }
 
@@ -212,6 +218,8 @@ export class DioInstance implements DioChainHost {
     if (body?.kind === 'multipart') {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
     }
+    const limits =
+      config.limits ?? (config.responseType === 'arraybuffer' ? this.limits.bytes : this.limits.json)
     let answer: HttpResponse
     try {
       answer = await platform().http.send({
@@ -221,6 +229,8 @@ export class DioInstance implements DioChainHost {
         ...(body && { body }),
         connectTimeoutMs: this.timeouts.connectMs,
         receiveTimeoutMs: this.timeouts.receiveMs,
+        totalTimeoutMs: limits.totalMs,
+        maxResponseBytes: limits.maxBytes,
         tls: this.buildClient(),
         ...(config.onSendProgress && { onSendProgress: config.onSendProgress }),
       })
