@@ -58,6 +58,22 @@ async function temporaryFiles(page: Page): Promise<string[]> {
   })
 }
 
+/** From now on, keeps the text of every toast the page shows, however briefly. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const shown = (window.kelvoToasts = [])
+    const look = () => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const text = toast.textContent.trim() || toast.className
+        if (getComputedStyle(toast).display !== 'none' && shown.at(-1) !== text) shown.push(text)
+      }
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })()`)
+}
+
+const shownToasts = (page: Page) => page.evaluate('window.kelvoToasts') as Promise<string[]>
+
 const documentLoads = (path: string) => harness().sandbox.requests.filter((r) => r.path === path).length
 
 describe('a BMS to-do in the container', () => {
@@ -374,6 +390,9 @@ describe('errors of a page', () => {
     const user = sandbox.seed.users[0]!
     const page = await harness().newPage()
     await signIn(page, user)
+    // The sign-in's spinner may still be fading out when the home screen opens: not this page's.
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await recordToasts(page)
     control.injectFault({
       path: '/bms/api/todo/*',
       kind: 'status',
@@ -385,6 +404,7 @@ describe('errors of a page', () => {
     const console = harness().recordOf(page).console
     await expect.poll(() => console.some((l) => l.includes('HTTP 错误 code=500'))).toBe(true)
     expect(console.some((l) => l.includes('exception HTTP 错误 (onReceivedHttpError)'))).toBe(true)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    // Whatever the error made the app show came with its log line; a toast gone since counts too.
+    expect(await shownToasts(page)).toEqual([])
   })
 })
