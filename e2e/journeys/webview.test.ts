@@ -379,9 +379,8 @@ describe('errors of a page', () => {
     expect(console.some((l) => l.includes('WebView 网络异常'))).toBe(true)
     await snap(page, 'webview-load-error')
     await expectAccessible(page, { include: '[data-testid="webview-page"]' })
+    // The error page is the only entry: nowhere to step back to, so back leaves the page.
     await barButton(page, '返回').tap()
-    await waitForRoute(page, '/webviewNew')
-    await barButton(page, '关闭').tap()
     await waitForRoute(page, '/IndexPage')
   })
 

@@ -196,13 +196,17 @@ describe('the back button', () => {
     ['BMS', 3, 2, 'https://sso.example/sso_login?next=1', 'close'],
     ['BMS', 3, 2, undefined, 'step back'],
     ['BMS', 4, 3, 'https://sso.example/sso_login', 'step back'],
-    ['BMS', 1, 0, undefined, 'step back'],
+    // Nowhere to step back to: the button leaves the page, as the system back key does.
+    ['BMS', 1, 0, undefined, 'close'],
+    ['BMS', 4, 0, undefined, 'close'],
     ['匿名考核', 2, 0, undefined, 'sign out'],
     ['匿名考核', 2, 1, undefined, 'step back'],
     ['数据集成平台', 2, 1, undefined, 'close'],
     ['数据集成平台', 3, 2, undefined, 'step back'],
     ['隐私协议', 2, 1, undefined, 'close'],
-    ['隐私协议', 1, 0, undefined, 'step back'],
+    ['数据集成平台', 1, 0, undefined, 'close'],
+    ['隐私协议', 1, 0, undefined, 'close'],
+    ['隐私协议', 3, 0, undefined, 'close'],
   ])(
     'in %s with %i entries at index %i (second first asked at %s): %s',
     async (title, n, index, second, action) => {

@@ -179,13 +179,19 @@ export class WebViewNewPageState {
       case 'bms': {
         const leave =
           entries.length === 2 || (entries.length === 3 && entries[1]!.originalUrl.includes('sso_login'))
-        return leave ? this.closePage() : view.goBack()
+        return leave ? this.closePage() : this.stepBackOrClose(view)
       }
       case 'anonymous':
         return history.currentIndex === 0 ? this.signOut() : view.goBack()
       default:
-        return history.currentIndex === 1 ? this.closePage() : view.goBack()
+        return history.currentIndex === 1 ? this.closePage() : this.stepBackOrClose(view)
     }
+  }
+
+  /** A step back that has nowhere to go leaves the page, as the system back key does. */
+  private async stepBackOrClose(view: WebViewController): Promise<void> {
+    if (await view.canGoBack()) await view.goBack()
+    else this.closePage()
   }
 
   /** Reloads the page; the indicator stays a moment after the reload request has returned. */
