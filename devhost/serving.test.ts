@@ -79,6 +79,17 @@ describe('what the dev server serves', () => {
     })
   })
 
+  it.each(['/', '/index.html', '/src/main.ts', '/no-such-file'])(
+    'answers %s with headers that forbid framing the app',
+    async (path) => {
+      const res = await fetch(devHost.url.slice(0, -1) + path)
+      expect([res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual([
+        "frame-ancestors 'none'",
+        'DENY',
+      ])
+    },
+  )
+
   // Each way of naming a file that a server might resolve to it.
   const spellings = (file: string): string[] => {
     const path = '/' + relative(root, file).split('\\').join('/')

@@ -92,6 +92,19 @@ export class ServedFiles {
   }
 }
 
+/**
+ * No other page may frame the app: a company page in the web view (or any site) that framed
+ * it could lay its own content over the app's screens.
+ */
+export const NO_FRAMING: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+}
+
+export function refuseFraming(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value)
+}
+
 export function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
   res.end('Not found')
