@@ -11,7 +11,16 @@ import {
   type ServerCertificateCheck,
 } from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
-import { clientBundle, createCa, type TestBundle } from '../src/testing/tls_fixtures'
+import { NodeHttpTransport } from '../src/platform/node/node_http_transport'
+import {
+  clientBundle,
+  createCa,
+  issueServer,
+  newKeyPem,
+  startHttpsServer,
+  type TestBundle,
+  type TestServer,
+} from '../src/testing/tls_fixtures'
 import { DeviceBridge, type BridgeLimits } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
 
@@ -258,6 +267,17 @@ describe('the device bridge', () => {
   })
 
   it.each([
+    ['a deadline as text', { totalTimeoutMs: '300' }],
+    ['a negative deadline', { totalTimeoutMs: -1 }],
+    ['an endless size limit', { maxResponseBytes: null }],
+  ])('refuses a request with %s and executes nothing', async (_, limits) => {
+    const res = await post(BridgePaths.http, wire(limits))
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ error: 'bad-request' })
+    expect(transport.requests).toEqual([])
+  })
+
+  it.each([
     ['a control path', `${API}/__sandbox/seed`],
     ['the control root', `${API}/__sandbox`],
     ['a dot segment', `${API}/bms/../__sandbox/requests`],
@@ -403,5 +423,125 @@ describe('the device bridge', () => {
     const keyLine = p12.keyPem.split('\n')[1]!
     for (const secret of [TOKEN, PASSWORD, encodeURIComponent(PASSWORD), SECRET, P12_PASSWORD, keyLine])
       expect(all).not.toContain(secret)
+  })
+})
+
+describe('the deadline and the size limit of a request through the bridge', () => {
+  const API_HOST = 'api.kelvo.localhost'
+  let server: TestServer
+  let served: ServedBridge
+  let url = ''
+  const node = new NodeHttpTransport()
+
+  beforeAll(async () => {
+    const key = newKeyPem()
+    const ca = createCa('Kelvo Test CA')
+    server = await startHttpsServer({ key, cert: issueServer(ca, [API_HOST], key).certPem })
+    const base = `https://${API_HOST}:${server.port}`
+    const urls = { baseUrl: base, webUrl: base, certUrl: base }
+    const settings = testSettings({
+      environments: { release: urls, clouduat: urls, dev: urls, local: urls },
+      trust: { caPem: ca.certPem, backendHosts: [API_HOST] },
+    })
+    const bridge = new DeviceBridge({ settings, transport: node, secret: SECRET })
+    served = await serveBridge(() => bridge)
+    url = `${base}/sso/loginer`
+  })
+  afterAll(async () => {
+    node.close()
+    await served.close()
+    await server.close()
+  })
+
+  const send = (page: BrowserHttpTransport, extra: Partial<HttpRequest>) =>
+    page
+      .send({
+        method: 'GET',
+        url,
+        headers: {},
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 5000,
+        tls: { trust: { caHosts: [] } },
+        ...extra,
+      })
+      .then(
+        (response) => response,
+        (error: unknown) => error,
+      )
+
+  it.each([
+    [
+      'an answer that trickles past the deadline',
+      { status: 200, body: 'x'.repeat(1000), trickleMs: 20 },
+      { totalTimeoutMs: 300 },
+      'receive-timeout',
+      /not complete within 300 ms/,
+    ],
+    [
+      'an answer larger than the limit',
+      { status: 200, body: 'y'.repeat(101) },
+      { maxResponseBytes: 100 },
+      'connection',
+      /is larger than 100 bytes/,
+    ],
+  ] as const)('ends %s in the Node transport of the dev host', async (_, reply, limits, kind, message) => {
+    server.handler = () => ({ ...reply })
+    const started = Date.now()
+
+    const failure = await send(new BrowserHttpTransport(served.client(SECRET)), limits)
+
+    expect(failure).toBeInstanceOf(TransportError)
+    expect(failure).toMatchObject({ kind, message: expect.stringMatching(message) })
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+
+  it('takes an answer within both', async () => {
+    server.handler = () => ({ status: 200, body: 'abc', trickleMs: 5 })
+
+    const answer = await send(new BrowserHttpTransport(served.client(SECRET)), {
+      totalTimeoutMs: 3000,
+      maxResponseBytes: 3,
+    })
+
+    expect(answer).toMatchObject({ status: 200, body: new Uint8Array([97, 98, 99]) })
+  })
+
+  it('gives up on a bridge that does not answer, shortly after the deadline', async () => {
+    let aborted = false
+    const silent = new BridgeClient(SECRET, (_path, init) => {
+      init.signal?.addEventListener('abort', () => (aborted = true))
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
+    })
+
+    const failure = await send(new BrowserHttpTransport(silent, { graceMs: 100 }), { totalTimeoutMs: 200 })
+
+    expect(failure).toMatchObject({
+      kind: 'receive-timeout',
+      message: expect.stringMatching(/within 200 ms/),
+    })
+    expect(aborted).toBe(true)
+  })
+
+  it('refuses a body larger than the limit even from a bridge that took it', async () => {
+    const scripted = new MemoryHttpTransport()
+    scripted.handler = () => jsonResponse({ pad: 'z'.repeat(200) })
+    const bridge = new DeviceBridge({ settings: testSettings(), transport: scripted, secret: SECRET })
+    const own = await serveBridge(() => bridge)
+    try {
+      const failure = await send(new BrowserHttpTransport(own.client(SECRET)), {
+        url: `${API}/sso/loginer`,
+        maxResponseBytes: 100,
+      })
+      expect(failure).toMatchObject({
+        kind: 'connection',
+        message: expect.stringMatching(/larger than 100 bytes/),
+      })
+      // The limit reached the transport that fetched the answer.
+      expect(scripted.requests[0]).toMatchObject({ maxResponseBytes: 100 })
+    } finally {
+      await own.close()
+    }
   })
 })

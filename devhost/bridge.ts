@@ -277,6 +277,8 @@ export class DeviceBridge implements BridgeMiddleware {
             ...(wire.body && { body: decodeBody(wire.body) }),
             connectTimeoutMs: wire.connectTimeoutMs,
             receiveTimeoutMs: wire.receiveTimeoutMs,
+            ...(wire.totalTimeoutMs !== undefined && { totalTimeoutMs: wire.totalTimeoutMs }),
+            ...(wire.maxResponseBytes !== undefined && { maxResponseBytes: wire.maxResponseBytes }),
             tls,
           }),
       )
@@ -395,6 +397,10 @@ function parseWireRequest(value: unknown): WireRequest {
   if (!isStringRecord(r.headers)) throw bad('headers must be strings')
   if (typeof r.connectTimeoutMs !== 'number' || typeof r.receiveTimeoutMs !== 'number')
     throw bad('needs time-outs')
+  for (const limit of [r.totalTimeoutMs, r.maxResponseBytes]) {
+    if (limit !== undefined && !(typeof limit === 'number' && Number.isFinite(limit) && limit >= 0))
+      throw bad('limits must be numbers of 0 or more')
+  }
   if (r.identityId !== undefined && typeof r.identityId !== 'string') throw bad('identityId must be a string')
   return {
     method: r.method,
@@ -403,6 +409,8 @@ function parseWireRequest(value: unknown): WireRequest {
     ...(r.body !== undefined && { body: parseWireBody(r.body) }),
     connectTimeoutMs: r.connectTimeoutMs,
     receiveTimeoutMs: r.receiveTimeoutMs,
+    ...(typeof r.totalTimeoutMs === 'number' && { totalTimeoutMs: r.totalTimeoutMs }),
+    ...(typeof r.maxResponseBytes === 'number' && { maxResponseBytes: r.maxResponseBytes }),
     ...(r.identityId !== undefined && { identityId: r.identityId }),
     reportChecks: r.reportChecks === true,
   }

@@ -50,6 +50,10 @@ export interface WireRequest {
   body?: WireBody
   connectTimeoutMs: number
   receiveTimeoutMs: number
+  /** The whole request's deadline; absent or 0: none. */
+  totalTimeoutMs?: number
+  /** The longest answer body taken; absent: no limit. */
+  maxResponseBytes?: number
   /** An identity the bridge opened before through `BridgePaths.pkcs12`. */
   identityId?: string
   /** Whether the caller wants the server-certificate checks back. */

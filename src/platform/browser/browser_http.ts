@@ -41,8 +41,18 @@ export class BrowserHttpTransport implements HttpTransportPort {
   /** The bridge names one key and chain by one id, however often the file is opened. */
   private readonly byBridgeId = new Map<string, ClientIdentity>()
   private nextIdentity = 1
+  private readonly graceMs: number
 
-  constructor(private readonly bridge: BridgeClient) {}
+  /**
+   * The bridge enforces a request's deadline and answer size with the Node transport; the
+   * page holds them too, giving the bridge `graceMs` beyond the deadline to say why it failed.
+   */
+  constructor(
+    private readonly bridge: BridgeClient,
+    options: { graceMs?: number } = {},
+  ) {
+    this.graceMs = options.graceMs ?? BRIDGE_GRACE_MS
+  }
 
   async openPkcs12(bytes: Bytes, password: string): Promise<OpenedPkcs12> {
     const { identityId, certificate } = await this.open(bytes, password)
@@ -76,14 +86,17 @@ export class BrowserHttpTransport implements HttpTransportPort {
     }
     for (const check of result.checks) request.tls.onServerCheck?.(check)
     if (result.outcome === 'error') throw new TransportError(result.kind, result.message)
+    const body = base64ToBytes(result.base64)
+    const limit = request.maxResponseBytes
+    if (limit !== undefined && body.length > limit) {
+      throw new TransportError(
+        'connection',
+        `the answer of ${originOf(request.url)} is larger than ${limit} bytes`,
+      )
+    }
     const total = bodySize(request.body)
     if (total > 0) request.onSendProgress?.(total, total)
-    return {
-      status: result.status,
-      statusText: result.statusText,
-      headers: result.headers,
-      body: base64ToBytes(result.base64),
-    }
+    return { status: result.status, statusText: result.statusText, headers: result.headers, body }
   }
 
   private sourceOf(identity: ClientIdentity): IdentitySource {
@@ -107,7 +120,8 @@ export class BrowserHttpTransport implements HttpTransportPort {
     return answer
   }
 
-  private execute(request: HttpRequest, identityId: string | undefined): Promise<WireResult> {
+  private async execute(request: HttpRequest, identityId: string | undefined): Promise<WireResult> {
+    const total = request.totalTimeoutMs ?? 0
     const wire: WireRequest = {
       method: request.method,
       url: request.url,
@@ -115,10 +129,36 @@ export class BrowserHttpTransport implements HttpTransportPort {
       ...(request.body && { body: encodeBody(request.body) }),
       connectTimeoutMs: request.connectTimeoutMs,
       receiveTimeoutMs: request.receiveTimeoutMs,
+      ...(total > 0 && { totalTimeoutMs: total }),
+      ...(request.maxResponseBytes !== undefined && { maxResponseBytes: request.maxResponseBytes }),
       ...(identityId !== undefined && { identityId }),
       reportChecks: request.tls.onServerCheck !== undefined,
     }
-    return this.bridge.call<WireResult>(BridgePaths.http, wire)
+    if (total <= 0) return this.bridge.call<WireResult>(BridgePaths.http, wire)
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), total + this.graceMs)
+    try {
+      return await this.bridge.call<WireResult>(BridgePaths.http, wire, abort.signal)
+    } catch (error) {
+      if (!abort.signal.aborted) throw error
+      throw new TransportError(
+        'receive-timeout',
+        `the answer of ${originOf(request.url)} was not complete within ${total} ms`,
+      )
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+/** How long the page waits for the bridge beyond a request's deadline. */
+const BRIDGE_GRACE_MS = 5000
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return 'the server'
   }
 }
 
