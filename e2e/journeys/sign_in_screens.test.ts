@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
-import { button, chooseMethod, field, openRoute, reachLogin, signIn } from '../support/steps'
+import { button, chooseMethod, field, openRoute, reachLogin, signIn, waitForRoute } from '../support/steps'
 
 const harness = useHarness({ resetBeforeEach: true })
 
@@ -159,4 +159,82 @@ describe('accessibility of the sign-in screens', () => {
     await page.keyboard.press('PageDown')
     await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBeGreaterThan(0)
   })
+})
+
+/** The control's drawn box, and how far taps reach it through its centre, across and down. */
+const hitBox = (page: Page, selector: string, index: number) =>
+  page.evaluate(
+    ([sel, i]) => {
+      const control = document.querySelectorAll<HTMLElement>(sel)[i]!
+      const box = control.getBoundingClientRect()
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py)
+        return hit !== null && control.contains(hit)
+      }
+      // The run of points that reach the control, in 1 px steps each way from the centre.
+      const reach = (step: (d: number) => [number, number]) => {
+        let d = 1
+        while (d < 80 && hits(...step(d))) d++
+        return d - 1
+      }
+      return {
+        drawnHeight: box.height,
+        hitWidth: reach((d) => [x - d, y]) + 1 + reach((d) => [x + d, y]),
+        hitHeight: reach((d) => [x, y - d]) + 1 + reach((d) => [x, y + d]),
+      }
+    },
+    [selector, index] as const,
+  )
+
+// The small text controls of the login screen, by selector and index.
+const SMALL_CONTROLS = [
+  ['《隐私协议》', '.login-page__agreement .login-page__link', 0],
+  ['修改密码', '.login-page__agreement-row > .login-page__link', 0],
+  ['the first method switch', '.login-page__switch', 0],
+  ['the second method switch', '.login-page__switch', 1],
+] as const
+
+describe('the small controls of the login screen', () => {
+  it.each([
+    [320, 568],
+    [375, 812],
+    [430, 932],
+  ])(
+    'answer taps over 44 × 44 at %i wide, drawn at their own size, leaving the button above its edge',
+    async (width, height) => {
+      const context = await harness().newContext({ viewport: { width, height } })
+      const page = await harness().newPage({ context })
+      await reachLogin(page, { consent: true })
+      for (const [name, selector, index] of SMALL_CONTROLS) {
+        // Polled: the screen may still be sliding in.
+        await expect
+          .poll(
+            async () => {
+              const { hitWidth, hitHeight } = await hitBox(page, selector, index)
+              return Math.min(hitWidth, hitHeight)
+            },
+            { message: name },
+          )
+          // Whole-pixel steps: a 44 px run counts 43 or 44 points.
+          .toBeGreaterThanOrEqual(43)
+        expect((await hitBox(page, selector, index)).drawnHeight, name).toBeLessThan(32)
+      }
+
+      // The button over the agreement row still answers at its lowest pixel row.
+      const buttonEdge = await page.evaluate(() => {
+        const above = document.querySelector('.login-page__agreement-row')!.previousElementSibling!
+        const box = above.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 1)
+        return hit !== null && above.contains(hit)
+      })
+      expect(buttonEdge).toBe(true)
+
+      // A real tap below the link's text opens the reset.
+      const link = (await page.locator(SMALL_CONTROLS[1][1]).boundingBox())!
+      await page.touchscreen.tap(link.x + link.width / 2, link.y + link.height + 15)
+      await waitForRoute(page, '/forgetPasswordStep1Page')
+      await context.close()
+    },
+  )
 })
