@@ -18,13 +18,14 @@ function fakeWindow() {
 }
 
 describe('BrowserBackKey', () => {
-  it('keeps one guard entry on the history while more than one route is open, and turns back into a press', async () => {
+  it('keeps one guard entry on the history while a route is open, and turns back into a press', async () => {
     const { win, history, pressBack } = fakeWindow()
     const key = new BrowserBackKey(win)
     let depth = 3
     key.onBack(async () => key.setDepth(--depth))
-    key.setDepth(1)
+    key.setDepth(0)
     expect(history.pushState).not.toHaveBeenCalled()
+    key.setDepth(1)
     key.setDepth(2)
     key.setDepth(3)
     expect(history.pushState).toHaveBeenCalledTimes(1)
@@ -35,41 +36,56 @@ describe('BrowserBackKey', () => {
 
     await pressBack()
     expect(depth).toBe(1)
-    expect(history.pushState).toHaveBeenCalledTimes(2)
+    expect(history.pushState).toHaveBeenCalledTimes(3)
     expect(history.back).not.toHaveBeenCalled()
   })
 
-  it('puts the guard back when the page handled back itself', async () => {
+  it('on the first screen, back is a press and the guard goes back on: the app is not left', async () => {
     const { win, history, pressBack } = fakeWindow()
     const key = new BrowserBackKey(win)
     const handler = vi.fn(async () => {})
     key.onBack(handler)
-    key.setDepth(2)
-    await pressBack()
-    expect(handler).toHaveBeenCalledTimes(1)
-    expect(history.pushState).toHaveBeenCalledTimes(2)
+    key.setDepth(1)
+    for (let press = 1; press <= 3; press++) {
+      await pressBack()
+      expect(handler).toHaveBeenCalledTimes(press)
+      expect(history.pushState).toHaveBeenCalledTimes(press + 1)
+    }
+    expect(history.back).not.toHaveBeenCalled()
   })
 
-  it('removes its guard when the app itself goes back to one route, without a press', async () => {
+  it('keeps its guard when the app itself goes back to one route, without a press', async () => {
     const { win, history, pressBack } = fakeWindow()
     const key = new BrowserBackKey(win)
     const handler = vi.fn(async () => {})
     key.onBack(handler)
     key.setDepth(2)
     key.setDepth(1)
+    expect([history.back.mock.calls.length, history.pushState.mock.calls.length]).toEqual([0, 1])
+    await pressBack()
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('removes its guard once nothing is open, without a press', async () => {
+    const { win, history, pressBack } = fakeWindow()
+    const key = new BrowserBackKey(win)
+    const handler = vi.fn(async () => {})
+    key.onBack(handler)
+    key.setDepth(1)
+    key.setDepth(0)
     expect(history.back).toHaveBeenCalledTimes(1)
     await pressBack()
     expect(handler).not.toHaveBeenCalled()
   })
 
-  it('puts the guard back only once its own back has landed, when a route opens right after the stack was replaced', async () => {
+  it('puts the guard back only once its own back has landed, when a route opens right after', async () => {
     const { win, history, pressBack } = fakeWindow()
     const key = new BrowserBackKey(win)
     const handler = vi.fn(async () => {})
     key.onBack(handler)
-    key.setDepth(2)
     key.setDepth(1)
-    key.setDepth(2)
+    key.setDepth(0)
+    key.setDepth(1)
     expect([history.back.mock.calls.length, history.pushState.mock.calls.length]).toEqual([1, 1])
     await pressBack()
     expect(handler).not.toHaveBeenCalled()

@@ -7,10 +7,10 @@ export interface BackWindow {
 }
 
 /**
- * The browser's back button as the system back key. While more than one route is open,
- * one guard entry sits on the browser history; going back consumes it and is turned into
- * a back key press. With one route left the guard is removed, so back leaves the app as
- * the system back key does on the first screen.
+ * The browser's back button as the system back key. While a route is open, one guard entry
+ * sits on the browser history; going back consumes it and is turned into a back key press,
+ * after which the guard goes back on. On the first screen too: a phone's back there never
+ * shows a blank page, and a sheet that only its buttons close stays up.
  */
 export class BrowserBackKey implements BackKeyPort {
   private depth = 0
@@ -38,10 +38,10 @@ export class BrowserBackKey implements BackKeyPort {
   private sync(): void {
     // History calls are asynchronous: a guard pushed before our own back has landed is lost.
     if (this.ownBackPending) return
-    if (this.depth > 1 && !this.guarded) {
+    if (this.depth > 0 && !this.guarded) {
       this.win.history.pushState({ kelvoBackGuard: true }, '')
       this.guarded = true
-    } else if (this.depth <= 1 && this.guarded) {
+    } else if (this.depth === 0 && this.guarded) {
       this.guarded = false
       this.ownBackPending = true
       this.win.history.back()
