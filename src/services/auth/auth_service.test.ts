@@ -233,6 +233,23 @@ describe('signing in again', () => {
     expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
   })
 
+  it('downloads a new certificate instead of a stored one that is damaged, and signs in', async () => {
+    await basic()
+    const path = certificates.filePath.value
+    await app.files.writeBytes(path, certificateBytes.slice(0, 64))
+    services.put(CertificateService, new CertificateService())
+    certificates = services.find(CertificateService)
+    auth.loggedIn.value = false
+    app.http.requests.length = 0
+    await basic()
+    expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(1)
+    expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
+    expect(auth.loggedIn.value).toBe(true)
+    expect(app.debugLog.lines.some((l) => l.startsWith('证书查找：证书文件') && l.includes('打不开'))).toBe(
+      true,
+    )
+  })
+
   it.each([
     ['names this device’s certificate', 'dead,abc', 1],
     ['has only empty pieces besides others', ',dead,,', 0],

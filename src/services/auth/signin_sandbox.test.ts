@@ -186,20 +186,19 @@ describe('signing in on a device that holds a certificate', () => {
     })
   })
 
-  it('with a wrong certificate password: logs the failure and the backend’s refusal reaches the interceptors', async () => {
+  it('with a certificate the stored password does not open: deletes it, downloads a new one and signs in', async () => {
     const first = await deviceWithCertificate()
+    const issued = sandbox.issuedCertificates.length
     await first.platform.protectedStorage.write('p12Pwd', 'not-the-password')
     const app = await restart(first)
     app.platform.navigator.offAll('/LoginNewPage')
-    await expect(app.signIn('basic')).rejects.toThrow(/^Failed to login:.*400/)
-    const failure = app.platform.monitoring.customLogs.find(
-      (l) => l.title === '证书设置：构建 HttpClient 失败',
-    )
-    expect(failure?.detail).toMatch(/^错误：.+\n堆栈：/s)
-    expect(app.platform.monitoring.titles).not.toContain('证书设置：私钥导入成功')
-    expect(requestsTo('/sso/username/login').at(-1)!.clientCn).toBeNull()
-    expect(app.platform.toast.texts).toEqual(['账号或密码错误-[400]'])
-    await vi.waitFor(() => expect(certificateFiles(app)).toEqual([]))
+    await app.signIn('basic')
+    expect(app.platform.debugLog.lines.some((l) => l.includes('打不开（wrong-password），已删除'))).toBe(true)
+    expect(sandbox.issuedCertificates).toHaveLength(issued + 1)
+    expect(certificateFiles(app)).toHaveLength(1)
+    expect(requestsTo('/sso/username/login').at(-1)!.clientCn).toBe(user().id)
+    expect(app.platform.toast.texts).not.toContain('账号或密码错误-[400]')
+    expect(app.platform.navigator.routes).toEqual(['/IndexPage'])
   })
 })
 

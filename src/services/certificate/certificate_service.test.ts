@@ -9,7 +9,9 @@ import {
   type PemClientIdentity,
   type Pkcs12FailureReason,
 } from '../../platform/ports'
+import { openPkcs12File } from '../../platform/node/node_pkcs12'
 import { startTestApp } from '../../testing/harness'
+import { clientBundle, createCa } from '../../testing/tls_fixtures'
 import { AuthUserModel } from '../auth/models/auth_user_model'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import { bodyText, envelopeWithCode, queryOf, ScriptedBackend } from '../../testing/scripted_backend'
@@ -35,7 +37,9 @@ let app: MemoryPlatform
 let certificates: CertificateService
 let served: Uint8Array
 
-function fixDate(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): void {
+type LocalTime = readonly [number, number, number, number?, number?, number?, number?]
+
+function fixDate(...[y, mo, d, h = 0, mi = 0, s = 0, ms = 0]: LocalTime): void {
   vi.setSystemTime(new Date(y, mo - 1, d, h, mi, s, ms))
 }
 
@@ -257,6 +261,11 @@ describe('downloading a certificate', () => {
 })
 
 describe('finding the stored certificate', () => {
+  // Files that open, with no dates of their own: the name alone tells the expiry.
+  beforeEach(() => {
+    app.http.pkcs12Opener = () => opened
+  })
+
   it('is valid until local midnight of its name date, then deleted', async () => {
     fixDate(2024, 12, 31, 23, 30)
     await certificates.downloadCertificate(
@@ -336,5 +345,93 @@ describe('deleting the certificates', () => {
   it('stores the renewal flag', async () => {
     expect(await certificates.setDeleteCertificate(true)).toBe(true)
     expect(app.preferences.entries.get('delCertificate')).toBe(true)
+  })
+})
+
+describe('a device clock that disagrees with the certificate', () => {
+  // Issued at 1 March 2025 09:00 local time for a year; the app keeps it until 25 January 2026.
+  const issued = {
+    ...opened,
+    certificate: {
+      ...opened.certificate,
+      validFrom: 'Mar  1 08:00:00 2025 GMT',
+      validTo: 'Mar  1 08:00:00 2026 GMT',
+    },
+  }
+  beforeEach(() => {
+    app.http.pkcs12Opener = () => issued
+  })
+
+  it.each([
+    ['right', [2025, 3, 1, 10], '20260125.p12'],
+    ['400 days ahead', [2026, 4, 5, 10], '20260125.p12'],
+    ['400 days behind', [2024, 1, 26, 10], '20260125.p12'],
+  ] as const)('names a download with the clock %s for the certificate’s expiry', async (_, time, name) => {
+    fixDate(...(time as LocalTime))
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
+    )
+    expect(certificates.fileName.value).toBe(name)
+    expect(app.files.filesUnder(DIR)).toEqual([`${DIR}/${name}`])
+  })
+
+  it.each([
+    // Named by a clock 400 days ahead at download: the certificate itself ends the app's use of it.
+    ['named for 1 March 2027, on 1 February 2026', false, '20270301.p12', [2026, 2, 1]],
+    ['named for 1 March 2027, on 20 January 2026', true, '20270301.p12', [2026, 1, 20]],
+    // Named by a clock 400 days behind at download: still the certificate's to keep.
+    ['named for 21 December 2024, on 1 June 2025', true, '20241221.p12', [2025, 6, 1]],
+    ['named for 21 December 2024, on 26 January 2026', false, '20241221.p12', [2026, 1, 26]],
+    // A name that agrees with the certificate is taken as it is, to its midnight.
+    ['named for 25 January 2026, on 24 January 2026', true, '20260125.p12', [2026, 1, 24, 23, 59]],
+  ] as const)('a file %s is kept: %s', async (_, valid, name, time) => {
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/${name}`, new Uint8Array([1]))
+    fixDate(...(time as LocalTime))
+    expect(await certificates.hasCertificate()).toBe(valid)
+    expect(app.files.filesUnder(DIR)).toEqual(valid ? [`${DIR}/${name}`] : [])
+  })
+})
+
+describe('a stored certificate that does not open', () => {
+  let good: Uint8Array
+  beforeAll(() => {
+    const ca = createCa()
+    good = clientBundle(ca, { password: 'pw-stored' }).bytes
+  })
+
+  it.each([
+    ['a truncated file', () => good.slice(0, good.length >> 1), 'pw-stored'],
+    ['a file with bytes overwritten', () => good.map((b, i) => (i > 40 && i < 200 ? 0 : b)), 'pw-stored'],
+    ['a file the stored password does not open', () => good, 'another-password'],
+    ['an empty file', () => new Uint8Array(0), 'pw-stored'],
+  ])('%s is deleted with a debug line, as if none were stored', async (_, bytes, password) => {
+    app.http.pkcs12Opener = openPkcs12File
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/20990101.p12`, bytes())
+    await services.find(StorageService).setString('p12Pwd', password)
+    expect(await certificates.hasCertificate()).toBe(false)
+    expect(app.files.filesUnder(DIR)).toEqual([])
+    expect(app.debugLog.lines.some((l) => l.startsWith('证书查找：证书文件 20990101.p12 打不开'))).toBe(true)
+    expect(certificates.filePath.value).toBe('')
+  })
+
+  it('a file that opens is kept and used', async () => {
+    app.http.pkcs12Opener = openPkcs12File
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/20990101.p12`, good)
+    await services.find(StorageService).setString('p12Pwd', 'pw-stored')
+    expect(await certificates.hasCertificate()).toBe(true)
+    expect(certificates.filePath.value).toBe(`${DIR}/20990101.p12`)
+  })
+
+  it('is kept when the host that opens files cannot be asked', async () => {
+    app.http.pkcs12Opener = () => {
+      throw new TransportError('connection', 'device bridge unreachable')
+    }
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/20990101.p12`, good)
+    expect(await certificates.hasCertificate()).toBe(true)
+    expect(app.files.filesUnder(DIR)).toEqual([`${DIR}/20990101.p12`])
   })
 })

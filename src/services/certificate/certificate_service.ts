@@ -6,7 +6,7 @@ import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { errorStack, errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
-import { Pkcs12Error, type FileEntry } from '../../platform/ports'
+import { Pkcs12Error, type CertificateFacts, type FileEntry } from '../../platform/ports'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import type { AuthUserModel } from '../auth/models/auth_user_model'
 import { StorageKeys, StorageService } from '../storage/storage_service'
@@ -70,6 +70,12 @@ async function passwordOpening(
     }
   }
   return first
+}
+
+/** The certificate of a file that opens with `password`; undefined for one that does not. */
+async function certificateFacts(bytes: Uint8Array, password: string): Promise<CertificateFacts | undefined> {
+  const opening = await openCertificate(bytes, password)
+  return opening.kind === 'opened' ? opening.opened.certificate : undefined
 }
 
 /** Serial number of the certificate of an opened file, or "" when it did not open. */
@@ -138,7 +144,8 @@ export class CertificateService {
 
   private async store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
     const files = platform().files
-    const fileName = CertificateUtils.getNowDate() + '.p12'
+    const certificate = await certificateFacts(bytes, password ?? '')
+    const fileName = CertificateUtils.downloadDate(certificate) + '.p12'
     const directory = documents + CERTIFICATE_DIRECTORY
     const filePath = `${directory}/${fileName}`
     this.fileName.value = fileName
@@ -181,10 +188,20 @@ export class CertificateService {
         await files.createDirectory(directory, { recursive: true })
       const file = await this.firstFile(directory)
       if (!file) return false
-      const expiry = CertificateUtils.getNowDateTimestamp(file.name.split('.')[0])
+      const named = CertificateUtils.getNowDateTimestamp(file.name.split('.')[0])
+      const password = services.find(StorageService).getString(StorageKeys.p12Pwd)
+      registerSecret(password)
+      // A file that does not open would cost a refused sign-in: it goes, and a new one is fetched.
+      const opening = await openCertificate(await files.readBytes(file.path), password)
+      if (opening.kind === 'empty' || (opening.kind === 'failed' && opening.error instanceof Pkcs12Error)) {
+        const reason = opening.kind === 'empty' ? 'empty' : (opening.error as Pkcs12Error).reason
+        Log.debug(`证书查找：证书文件 ${file.name} 打不开（${reason}），已删除`)
+        await files.deleteFile(file.path)
+        return false
+      }
+      const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
+      const expiry = CertificateUtils.storedExpiry(named, certificate)
       if (CertificateUtils.getNowDateTimestamp() < expiry) {
-        const password = services.find(StorageService).getString(StorageKeys.p12Pwd)
-        registerSecret(password)
         this.fileName.value = file.name
         this.filePath.value = `${directory}/${file.name}`
         this.filePassword.value = password
