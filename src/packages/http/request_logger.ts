@@ -1,4 +1,5 @@
 import { Log } from '../log/log'
+import { isPersonalName } from '../log/redact'
 import { isJsonObject } from '../utils/json'
 import type { DioAnswer, DioChainMember, DioRequestConfig } from './dio_chain'
 import type { DioError } from './dio_error'
@@ -32,38 +33,6 @@ const SECRET_NAMES = new Set([
   'authorization',
 ])
 const SECRET_NAME_PARTS = ['password', 'pwd', 'token', 'secret', 'captcha']
-
-// Names of JSON members, form fields and query parameters that hold a person's data: contact
-// details, names and identifiers, the user's own or a colleague's (who started or sent a
-// to-do). Their values are masked too, down to every scalar, so the shape stays.
-const PERSONAL_NAMES = new Set([
-  'tel',
-  'sex',
-  'wechat',
-  'address',
-  'birthday',
-  'oaaccount',
-  'sapno',
-  'starter',
-  'creator_nm',
-  'creatorname',
-  'sendername',
-])
-const PERSONAL_NAME_PARTS = [
-  'mobile',
-  'phone',
-  'email',
-  'realname',
-  'username',
-  'nickname',
-  'workno',
-  'idcard',
-]
-
-function isPersonalName(name: string): boolean {
-  const lower = name.toLowerCase()
-  return PERSONAL_NAMES.has(lower) || PERSONAL_NAME_PARTS.some((part) => lower.includes(part))
-}
 
 /** Every scalar of a value masked; null stays, so an absent member still shows as absent. */
 function maskLeaves(value: unknown): unknown {
