@@ -57,3 +57,87 @@ describe('preferences in localStorage', () => {
     },
   )
 })
+
+describe('preferences with their journal on disk', () => {
+  beforeEach(() => localStorage.clear())
+
+  /** A journal in memory; `hold` keeps writes waiting, `failure` makes them fail. */
+  function memoryJournal() {
+    const journal = {
+      text: null as string | null,
+      hold: undefined as Promise<void> | undefined,
+      failure: undefined as Error | undefined,
+      read: async () => journal.text,
+      write: async (text: string) => {
+        await journal.hold
+        if (journal.failure) throw journal.failure
+        journal.text = text
+      },
+    }
+    return journal
+  }
+
+  it.each([
+    ['set', (p: BrowserPreferences) => p.set('agreed', '1')],
+    ['remove', (p: BrowserPreferences) => p.remove('agreed')],
+    ['clear', (p: BrowserPreferences) => p.clear()],
+  ])('%s resolves only once the journal is written', async (_, change) => {
+    const journal = memoryJournal()
+    let release!: () => void
+    journal.hold = new Promise((resolve) => (release = resolve))
+    let done = false
+    const changed = change(new BrowserPreferences(localStorage, undefined, journal)).then(() => (done = true))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(done).toBe(false)
+    release()
+    await changed
+    expect(journal.text).not.toBeNull()
+  })
+
+  it('rejects a change whose journal cannot be written', async () => {
+    const journal = memoryJournal()
+    journal.failure = new Error('QuotaExceededError')
+    await expect(new BrowserPreferences(localStorage, undefined, journal).set('agreed', '1')).rejects.toThrow(
+      'QuotaExceededError',
+    )
+  })
+
+  it('takes the journal at the next start when localStorage lost the last changes', async () => {
+    const journal = memoryJournal()
+    const lines: string[] = []
+    const prefs = new BrowserPreferences(localStorage, undefined, journal)
+    await prefs.set('greyMode', true)
+    const lost = { ...localStorage }
+    await prefs.set('agreed', '1')
+    await prefs.remove('greyMode')
+    // The browser was killed before it wrote localStorage out: what it had two changes ago.
+    localStorage.clear()
+    for (const [name, text] of Object.entries(lost)) localStorage.setItem(name, String(text))
+
+    const next = new BrowserPreferences(localStorage, { debug: (line) => lines.push(line) }, journal)
+    expect(await next.load()).toEqual(new Map([['agreed', '1']]))
+    expect(localStorage.getItem('kelvo.prefs.agreed')).toBe('"1"')
+    expect(lines.some((l) => l.includes('older than the journal'))).toBe(true)
+  })
+
+  it('keeps localStorage when it is as new as the journal, edits made beside the app included', async () => {
+    const journal = memoryJournal()
+    await new BrowserPreferences(localStorage, undefined, journal).set('agreed', '1')
+    localStorage.setItem('kelvo.prefs.greyMode', 'true')
+    expect(await new BrowserPreferences(localStorage, undefined, journal).load()).toEqual(
+      new Map<string, unknown>([
+        ['agreed', '1'],
+        ['greyMode', true],
+      ]),
+    )
+  })
+
+  it('starts from localStorage when the journal is damaged', async () => {
+    const journal = memoryJournal()
+    journal.text = '{"revision": 99, "entr'
+    localStorage.setItem('kelvo.prefs.agreed', '"1"')
+    expect(await new BrowserPreferences(localStorage, undefined, journal).load()).toEqual(
+      new Map([['agreed', '1']]),
+    )
+  })
+})

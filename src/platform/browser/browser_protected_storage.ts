@@ -164,7 +164,8 @@ class IndexedDbSecretStore implements SecretStore {
   ): Promise<unknown> {
     const db = await this.open()
     return new Promise((resolve, reject) => {
-      const tx = db.transaction(store, mode)
+      // A write completes only once it is on disk: the browser may be killed right after.
+      const tx = db.transaction(store, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' })
       const request = action(tx.objectStore(store))
       tx.oncomplete = () => resolve(request.result)
       tx.onerror = () => reject(tx.error ?? new Error('protected storage: IndexedDB transaction failed'))

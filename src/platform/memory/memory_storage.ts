@@ -1,15 +1,20 @@
 import type { PreferencesPort, PreferenceValue, ProtectedStoragePort } from '../ports'
 
-/** Preferences kept in a map; `failWrites` simulates a store that cannot persist (a full disk). */
+/**
+ * Preferences kept in a map; `failWrites` simulates a store that cannot persist (a full disk),
+ * `hold` one whose writes wait until it resolves (a slow disk).
+ */
 export class MemoryPreferences implements PreferencesPort {
   readonly entries = new Map<string, PreferenceValue>()
   failWrites = false
+  hold: Promise<void> | undefined
 
   async load(): Promise<Map<string, PreferenceValue>> {
     return new Map(this.entries)
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
+    await this.hold
     this.check()
     this.entries.set(key, value)
   }

@@ -222,6 +222,21 @@ describe('signing in from a device without a certificate', () => {
   })
 })
 
+describe('a sign-in whose certificate cannot be stored', () => {
+  it.each([
+    ['the file', () => void (app.files.failWrites = true)],
+    [
+      'its password',
+      () => void (app.protectedStorage.write = () => Promise.reject(new Error('the key store is locked'))),
+    ],
+  ])('does not end signed in when %s cannot be written', async (_, breakStore) => {
+    breakStore()
+    await expect(basic()).rejects.toThrow()
+    expect(auth.loggedIn.value).toBe(false)
+    expect(app.navigator.routes).not.toContain('/IndexPage')
+  })
+})
+
 describe('signing in again', () => {
   it('reuses the stored certificate', async () => {
     await basic()

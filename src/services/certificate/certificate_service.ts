@@ -154,7 +154,11 @@ export class CertificateService {
 
     if (password) {
       this.filePassword.value = password
-      await services.find(StorageService).setString(StorageKeys.p12Pwd, password)
+      // A file whose password is not on disk would not open at the next start.
+      if (!(await services.find(StorageService).setString(StorageKeys.p12Pwd, password))) {
+        Log.debug('证书下载：证书密码保存失败')
+        throw new Error('the certificate password could not be stored')
+      }
       Log.custom('证书下载：保存密码', 'passwordP12 已保存')
     } else {
       Log.custom('证书下载：未提供密码', 'credentials.passwordP12 is null or empty')

@@ -38,4 +38,30 @@ describe('ConsentController', () => {
     expect(platform.processExit.exitCode).toBe(0)
     expect(platform.push.setups).toEqual([])
   })
+
+  it('closes the sheet only once the consent is written', async () => {
+    let release!: () => void
+    platform.preferences.hold = new Promise((resolve) => (release = resolve))
+    const onAgreed = vi.fn()
+    const agreed = new ConsentController(onAgreed).agree()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(onAgreed).not.toHaveBeenCalled()
+    release()
+    await agreed
+    expect(onAgreed).toHaveBeenCalledTimes(1)
+    expect(platform.preferences.entries.get(StorageKeys.agreed)).toBe('1')
+  })
+
+  it.each([
+    ['agreeing', (c: ConsentController) => c.agree()],
+    ['declining', (c: ConsentController) => c.disagree()],
+  ])('%s that cannot be written says so and leaves the sheet open', async (_, answer) => {
+    platform.preferences.failWrites = true
+    const onAgreed = vi.fn()
+    await answer(new ConsentController(onAgreed))
+    expect(platform.toast.texts).toEqual(['保存失败，请重试'])
+    expect(onAgreed).not.toHaveBeenCalled()
+    expect(platform.processExit.exitCode).toBeUndefined()
+    expect(platform.push.setups).toEqual([])
+  })
 })
