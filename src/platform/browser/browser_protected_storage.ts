@@ -153,7 +153,14 @@ class IndexedDbSecretStore implements SecretStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openProtectedDatabase(this.factory)
+    if (!this.db) {
+      const opening = openProtectedDatabase(this.factory)
+      this.db = opening
+      // A failed opening is tried again by the next call (a start-up retried on the failure screen).
+      opening.catch(() => {
+        if (this.db === opening) this.db = undefined
+      })
+    }
     return this.db
   }
 
