@@ -239,7 +239,10 @@ describe('a BMS to-do in the container', () => {
     const { sandbox, user, page, frame } = await firstUserOnBmsTodo(harness())
     await frame.locator('#b-logout').tap()
     await waitForRoute(page, '/LoginNewPage')
-    expect(sandbox.requests.filter((r) => r.path === '/sso/logout').map((r) => r.clientCn)).toEqual([user.id])
+    // The device signs out at once; the request to the backend follows.
+    await expect
+      .poll(() => sandbox.requests.filter((r) => r.path === '/sso/logout').map((r) => r.clientCn))
+      .toEqual([user.id])
   })
 })
 
@@ -328,7 +331,7 @@ describe('leaving the container', () => {
     }
     const signedOut = async (count: number) => {
       await waitForRoute(page, '/LoginNewPage')
-      expect(sandbox.requests.filter((r) => r.path === '/sso/logout')).toHaveLength(count)
+      await expect.poll(() => sandbox.requests.filter((r) => r.path === '/sso/logout').length).toBe(count)
     }
 
     await evaluate()
