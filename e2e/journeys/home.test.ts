@@ -441,18 +441,23 @@ describe('while the lists have nothing to show', () => {
   })
 })
 
+// The parts of a to-do card that are cut to one line.
+const PARTS = ['.todo-card__company', '.todo-card__process', '.todo-card__starter']
+
 describe('long texts', () => {
   it('wrap the title and cut the header and the starter line, inside the card on a 320-wide screen', async () => {
     const { sandbox, control } = harness()
     const long = {
       id: 'B-LONG',
       taskId: 'TASK-LONG',
-      businessCompany: '澜岳航运（新加坡）国际船舶管理与海事咨询服务有限公司',
-      processName: '船舶坞修及特别检验费用超预算追加审批流程',
+      // Latin beside the Chinese: the texts must overflow also where no CJK font is installed.
+      businessCompany:
+        '澜岳航运（新加坡）国际船舶管理与海事咨询服务有限公司 Lanyue Shipping (Singapore) Pte. Ltd.',
+      processName: '船舶坞修及特别检验费用超预算追加审批流程 Dry-dock and Special Survey',
       taskName: '分管副总经理审批',
       businessTitle:
         '澜岳明珠轮2024年度坞修工程主机缸套活塞环更换、尾轴密封检修及船体除锈涂装费用追加申请ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
-      starterRealName: '欧阳志远（船舶管理部机务主管）',
+      starterRealName: '欧阳志远（船舶管理部机务主管 Marine Superintendent）',
       createTime: 1716166800000,
     }
     control.injectFault({ path: PATHS.todos, kind: 'body', body: { recordsBMS: [long], recordsOA: [] } })
@@ -460,22 +465,32 @@ describe('long texts', () => {
     const page = await phone(sandbox.seed.users[0]!, { viewport })
     const card = cards(page, 0).first()
     await card.waitFor()
+    // Card and parts are read in one task, and again until the screen has settled: a box
+    // read in one step and a part in the next could come from two different layouts.
+    const layout = () =>
+      card.evaluate((c, parts) => {
+        const box = c.getBoundingClientRect()
+        const title = c.querySelector('.todo-card__title')!
+        const result: Record<string, unknown> = {
+          insideScreen: box.left >= 0 && box.right <= innerWidth,
+          titleLines: Math.round(
+            title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight),
+          ),
+        }
+        for (const part of parts) {
+          const e = c.querySelector(part)!
+          const right = e.getBoundingClientRect().right
+          result[part] = { cut: e.scrollWidth > e.clientWidth, inside: right <= box.right }
+        }
+        return result
+      }, PARTS)
+    await expect.poll(layout).toEqual({
+      insideScreen: true,
+      titleLines: expect.any(Number),
+      ...Object.fromEntries(PARTS.map((part) => [part, { cut: true, inside: true }])),
+    })
+    expect((await layout()).titleLines).toBeGreaterThan(1)
     await snap(page, 'home-long-texts-320')
-    const box = (await card.boundingBox())!
-    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
-    const lines = await card
-      .locator('.todo-card__title')
-      .evaluate((t) =>
-        Math.round(t.getBoundingClientRect().height / parseFloat(getComputedStyle(t).lineHeight)),
-      )
-    expect(lines).toBeGreaterThan(1)
-    for (const part of ['.todo-card__company', '.todo-card__process', '.todo-card__starter']) {
-      const shown = await card
-        .locator(part)
-        .evaluate((e) => ({ cut: e.scrollWidth > e.clientWidth, right: e.getBoundingClientRect().right }))
-      expect(shown.cut, part).toBe(true)
-      expect(shown.right, part).toBeLessThanOrEqual(box.x + box.width)
-    }
     expect(await card.locator('.todo-card__kind').innerText()).toBe(' | BMS')
     await expectHomeAccessible(page)
   })
