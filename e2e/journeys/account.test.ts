@@ -272,14 +272,11 @@ describe('the user screen', () => {
     await openUserTab(page)
     await page.getByTestId('new-version-dot').waitFor()
 
-    // Sign-out: two taps while the first request is on its way make one request.
-    control.injectFault({ path: '/sso/logout', kind: 'delay', ms: 800 })
-    const signOut = page.getByRole('button', { name: '退出登录' })
-    await signOut.tap()
-    await signOut.tap({ force: true })
+    // Sign-out on a link that fails it: the device signs out all the same, and the request went out.
+    control.injectFault({ path: '/sso/logout', kind: 'status', status: 500 })
+    await page.getByRole('button', { name: '退出登录' }).tap()
     await waitForRoute(page, '/LoginNewPage')
-    expect(requestsTo('/sso/logout')).toHaveLength(1)
-    expect(control.endSessions(user.id)).toBe(0)
+    await expect.poll(() => requestsTo('/sso/logout').length).toBe(1)
     await snap(page, 'user-signed-out')
   })
 

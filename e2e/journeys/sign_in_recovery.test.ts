@@ -112,4 +112,49 @@ describe('damaged preferences', () => {
     )
     expect(await page.evaluate(() => localStorage.getItem('kelvo.prefs.agreed'))).toBeNull()
   })
+
+  it('lose a value of the wrong type: the app starts without grey mode', async () => {
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    await page.evaluate(() => localStorage.setItem('kelvo.prefs.greyMode', '"yes"'))
+    await page.reload()
+
+    await waitForRoute(page, '/LoginNewPage')
+    expect(await page.getByTestId('app-screen').evaluate((e) => getComputedStyle(e).filter)).toBe('none')
+    await expect
+      .poll(() =>
+        harness()
+          .recordOf(page)
+          .console.some((l) => l.includes('"greyMode" holds a string')),
+      )
+      .toBe(true)
+  })
+})
+
+describe('a start-up that fails', () => {
+  it('shows what happened instead of a blank page, and its retry starts the app', async () => {
+    const page = await harness().newPage()
+    await reachLogin(page, { consent: true })
+    // The protected storage cannot be opened while the flag is set, as on a locked profile.
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+        if (sessionStorage.getItem('journey.block-indexeddb') === '1')
+          throw new DOMException('blocked by the journey', 'UnknownError')
+        return open.apply(this, args)
+      }
+    })
+    await page.evaluate(() => sessionStorage.setItem('journey.block-indexeddb', '1'))
+    await page.reload()
+
+    const failure = page.getByTestId('startup-failure')
+    await failure.waitFor()
+    expect(await failure.innerText()).toContain('应用启动失败')
+    await snap(page, 'startup-failure')
+
+    await page.evaluate(() => sessionStorage.removeItem('journey.block-indexeddb'))
+    await page.getByTestId('startup-retry').tap()
+    await waitForRoute(page, '/LoginNewPage')
+    await failure.waitFor({ state: 'detached' })
+  })
 })

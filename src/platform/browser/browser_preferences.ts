@@ -17,7 +17,7 @@ interface Snapshot {
 }
 
 /** The journal in one file of the origin-private file system, outside the app's own roots. */
-export function opfsJournal(storage: StorageManager, name = 'kelvo-preferences.json'): PreferencesJournal {
+function opfsJournal(storage: StorageManager, name = 'kelvo-preferences.json'): PreferencesJournal {
   return {
     async read() {
       const root = await storage.getDirectory()
