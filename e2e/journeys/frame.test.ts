@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { setPageVisible, snap, useHarness } from '../support/harness'
 import {
   button,
@@ -223,5 +224,99 @@ describe('declining the consent', () => {
     await button(page, '我已阅读并同意').tap()
     await page.getByTestId('consent-sheet').waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => localStorage.getItem('kelvo.prefs.agreed'))).toBe('"1"')
+  })
+})
+
+/** Whether the app has put its back guard on the history again after a back. */
+const guarded = (page: Page) =>
+  page.evaluate(() => (history.state as { kelvoBackGuard?: boolean } | null)?.kelvoBackGuard === true)
+
+// The browser's own back (its button, a gesture) and a page's history.back().
+const BACKS: [string, (page: Page) => Promise<unknown>][] = [
+  ['the browser back', (page) => page.goBack()],
+  ['history.back()', (page) => page.evaluate(() => history.back())],
+]
+
+describe('back on the first screen', () => {
+  it.each(BACKS)('keeps the app and the consent sheet up at the login screen: %s', async (_, back) => {
+    const page = await harness().newPage()
+    await reachLogin(page)
+    const sheet = page.getByTestId('consent-sheet')
+    await sheet.getByText('个人信息保护提示').waitFor()
+    await expect.poll(() => guarded(page)).toBe(true)
+    for (let press = 0; press < 2; press++) {
+      await back(page)
+      // The press has been handled once the guard is back on.
+      await expect.poll(() => guarded(page)).toBe(true)
+      expect(page.url()).toBe(harness().url)
+      expect(await currentRoute(page)).toBe('/LoginNewPage')
+      expect(await sheet.isVisible()).toBe(true)
+    }
+    // Only its buttons close the sheet.
+    await button(page, '我已阅读并同意').tap()
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  it.each(BACKS)('keeps the app at a fresh home: %s', async (_, back) => {
+    const page = await harness().newPage()
+    await signIn(page, harness().sandbox.seed.users[0]!)
+    await page.getByTestId('index-page').waitFor()
+    await expect.poll(() => guarded(page)).toBe(true)
+    await back(page)
+    await expect.poll(() => guarded(page)).toBe(true)
+    expect(page.url()).toBe(harness().url)
+    expect(await currentRoute(page)).toBe('/IndexPage')
+    expect(await page.getByTestId('index-page').isVisible()).toBe(true)
+  })
+})
+
+const PORTRAIT_NOTICE = '请将手机竖屏使用'
+
+describe('a phone turned sideways', () => {
+  it.each([
+    [640, 320],
+    [812, 375],
+  ])(
+    'at %i × %i shows the notice to hold it upright over the app, and the app again once upright',
+    async (width, height) => {
+      const context = await harness().newContext({ viewport: { width, height } })
+      const page = await harness().newPage({ context })
+      await waitForRoute(page, '/LoginNewPage')
+      const notice = page.getByTestId('portrait-notice')
+      await notice.getByText(PORTRAIT_NOTICE, { exact: true }).waitFor()
+      expect(await notice.boundingBox()).toEqual({ x: 0, y: 0, width, height })
+      // Nothing of the app beneath takes a tap or the keyboard.
+      expect(await page.getByTestId('phone-frame').isVisible()).toBe(false)
+      expect(await page.getByTestId('phone-frame').getAttribute('inert')).not.toBeNull()
+      const atCentre = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'),
+        [width / 2, height / 2],
+      )
+      expect(atCentre).toBe('portrait-notice')
+      await snap(page, `sideways-${width}x${height}`)
+
+      await page.setViewportSize({ width: height, height: width })
+      await notice.waitFor({ state: 'hidden' })
+      await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
+      await button(page, '我已阅读并同意').tap()
+      await page.getByTestId('consent-sheet').waitFor({ state: 'hidden' })
+      await snap(page, `upright-${height}x${width}`)
+      await context.close()
+    },
+  )
+
+  it('leaves a short desktop window alone: no notice, the phone frame as ever', async () => {
+    const context = await harness().newContext({
+      viewport: { width: 1280, height: 480 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    })
+    const page = await harness().newPage({ context })
+    await reachLogin(page)
+    await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
+    expect(await page.getByTestId('phone-frame').isVisible()).toBe(true)
+    expect(await page.getByTestId('portrait-notice').isVisible()).toBe(false)
+    await context.close()
   })
 })
