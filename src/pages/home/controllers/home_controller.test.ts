@@ -152,6 +152,28 @@ describe('goWebviewTodo', () => {
   })
 })
 
+describe('goWebviewTodo without a link', () => {
+  it.each([
+    ['BMS', { source: 'BMS', taskId: 'T1' }],
+    ['message', { source: '站内信', id: '42', routerName: 'X' }],
+    ['data-integration', { source: 'DSS', processKey: 'hr', taskId: 'T6' }],
+  ])('a %s to-do says that its page needs the link, and opens nothing', async (_, fields) => {
+    platform.network.set('offline')
+    await home.goWebviewTodo(new TodoModel(fields))
+    expect(platform.toast.texts).toEqual(['离线中，网络恢复后可打开'])
+    expect(platform.navigator.routes).toEqual([])
+    expect(backend.seen).toEqual([])
+  })
+
+  it('opens it again once the link is back', async () => {
+    platform.network.set('offline')
+    platform.network.set('online')
+    await home.goWebviewTodo(new TodoModel({ source: 'BMS', taskId: 'T1' }))
+    expect(openedUrl()).toContain('redirectPath=/todo_detail/T1')
+    expect(platform.toast.texts).toEqual([])
+  })
+})
+
 describe('getUnreadMessage', () => {
   it('refreshes the unread flag for the signed-in user', async () => {
     backend.on('GET', COUNT, { messageCount: '2' })

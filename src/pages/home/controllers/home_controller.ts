@@ -249,8 +249,15 @@ export class HomeController {
   // ------------------------------------------------------------------ opening a to-do
 
   async goWebviewTodo(item: TodoModel): Promise<void> {
-    // A stale list is read-only: its to-dos open once the link is back.
-    if (offlineHome().isStale(item.source === '站内信' ? 'notices' : 'todos')) {
+    // A stale list is read-only: its to-dos open once the link is back. So are the others while
+    // the link is known to be down: their pages could not load either. The office app is
+    // another app and is asked all the same.
+    const offline = offlineHome()
+    const linkDown = platform().network.current() === 'offline' || offline.bannerTime.value !== undefined
+    if (
+      offline.isStale(item.source === '站内信' ? 'notices' : 'todos') ||
+      (linkDown && item.source !== 'OA')
+    ) {
       platform().toast.info(OPENS_WHEN_ONLINE)
       return
     }
