@@ -397,7 +397,7 @@ describe('fetching and saving', () => {
   })
 
   it('saves the working copy in order, then shows it on the home strip', async () => {
-    backend.on('POST', PATHS.save, null)
+    backend.on('POST', PATHS.save, true)
     ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' }), entry({ id: 'B', businessCode: 'BMS' })])
     ctrl.beginEdit()
     ctrl.moveCopyFavorite(1, 0)
@@ -456,6 +456,60 @@ describe('fetching and saving', () => {
     vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
     expect(await ctrl.saveCopyAppFavorites()).toBe(false)
     expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
+  })
+})
+
+describe('a save whose answer is no clear yes', () => {
+  const editing = () => {
+    ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
+    ctrl.beginEdit()
+    ctrl.increaseCopyFavorite(entry({ id: 'B', businessCode: 'BMS' }))
+  }
+
+  it.each([
+    ['null', null],
+    ['an object', {}],
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['a list', [true]],
+  ])('answered with %s is not saved: the working copy and the home strip stay', async (_, body) => {
+    backend.on('POST', PATHS.save, body)
+    editing()
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    expect(ids(ctrl.copyAppFavorites.value)).toEqual(['A', 'B', '更多'])
+    expect(ids(ctrl.appFavorites.value)).toEqual(['A', '更多'])
+    expect(app.platform.toast.texts).toEqual(['保存失败，请重试'])
+    expect(app.platform.toast.showing?.kind).not.toBe('loading')
+  })
+
+  it('answered with false is refused and asks for at least one menu', async () => {
+    backend.on('POST', PATHS.save, false)
+    editing()
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
+  })
+
+  it('whose answer handling throws takes the spinner down, and the next save goes through', async () => {
+    vi.spyOn(DioInstance.prototype, 'call').mockRejectedValueOnce(
+      new RangeError('Maximum call stack size exceeded'),
+    )
+    backend.on('POST', PATHS.save, true)
+    editing()
+    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
+    expect(app.platform.toast.events.map((e) => e.kind)).toEqual(['loading', 'info'])
+    expect(app.platform.toast.showing?.kind).not.toBe('loading')
+    expect(await ctrl.saveCopyAppFavorites()).toBe(true)
+    expect(ids(ctrl.appFavorites.value)).toEqual(['A', 'B', '更多'])
+  })
+
+  it('whose building fails takes the spinner down all the same', async () => {
+    editing()
+    vi.spyOn(ctrl, 'recoverTopLevelMenu').mockImplementationOnce(() => {
+      throw new TypeError('damaged entry')
+    })
+    await expect(ctrl.saveCopyAppFavorites()).rejects.toThrow('damaged entry')
+    expect(app.platform.toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss'])
+    expect(backend.to(PATHS.save)).toEqual([])
   })
 })
 

@@ -1,4 +1,5 @@
 import { computed, shallowRef } from 'vue'
+import { DioError } from '../../../packages/http/dio_error'
 import { Log } from '../../../packages/log/log'
 import { services } from '../../../packages/registry/service_registry'
 import { errorText } from '../../../packages/utils/errors'
@@ -19,6 +20,8 @@ import { FavoriteService } from '../services/favorite_service'
 const FAVORITES_PER_PAGE = 15
 
 const MORE = 'more'
+
+const SAVE_FAILED = '保存失败，请重试'
 
 /** The editor's own entry, always last in the app favourites. */
 function moreEntry(): FavoriteItemModel {
@@ -375,25 +378,38 @@ export class FavoriteController {
     const toast = platform().toast
     this.dropSaveOffer()
     toast.loading()
-    this.sortCopyAppFavorites()
-    const nodes = this.convertToOldMenuStructure(this.recoverTopLevelMenu(this.copyAppFavorites.value))
-    let saved: boolean
+    // Whether a message has taken the spinner's place; if none has, the spinner goes at the end.
+    let told = false
+    const tell = (text: string) => {
+      toast.info(text)
+      told = true
+    }
     try {
-      saved = await this.favoriteService.updateFavoriteSeq(nodes)
-    } catch (error) {
-      // The API client has replaced the spinner with its message.
-      Log.debug('保存收藏失败: ' + errorText(error))
-      if (isLinkFailure(error)) this.saveOffer.value = { copy: this.copyAppFavorites.value, queued: false }
-      return false
+      this.sortCopyAppFavorites()
+      const nodes = this.convertToOldMenuStructure(this.recoverTopLevelMenu(this.copyAppFavorites.value))
+      let saved: boolean
+      try {
+        saved = await this.favoriteService.updateFavoriteSeq(nodes)
+      } catch (error) {
+        Log.debug('保存收藏失败: ' + errorText(error))
+        // The API client tells the user of the failures it knows; an answer that could not be
+        // read is told here.
+        if (error instanceof DioError && error.notice !== undefined) told = true
+        else tell(SAVE_FAILED)
+        if (isLinkFailure(error)) this.saveOffer.value = { copy: this.copyAppFavorites.value, queued: false }
+        return false
+      }
+      if (!saved) {
+        tell('请添加至少一个菜单')
+        return false
+      }
+      this.updateAppFavorite(this.copyAppFavorites.value)
+      this.prevPage()
+      tell('更新成功')
+      return true
+    } finally {
+      if (!told) toast.dismiss()
     }
-    if (!saved) {
-      toast.info('请添加至少一个菜单')
-      return false
-    }
-    this.updateAppFavorite(this.copyAppFavorites.value)
-    this.prevPage()
-    toast.info('更新成功')
-    return true
   }
 
   /**

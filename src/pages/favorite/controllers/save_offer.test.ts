@@ -27,7 +27,7 @@ beforeEach(async () => {
   backend.on('POST', SAVE, () =>
     link === 'down'
       ? Promise.reject(new TransportError('connection', 'connection reset'))
-      : jsonResponse({}, link),
+      : jsonResponse(link === 200 ? true : {}, link),
   )
   services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
   ctrl = new FavoriteController()

@@ -1,6 +1,7 @@
 import { DioError } from '../../../packages/http/dio_error'
 import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants, type ApiEndpoint } from '../../../packages/http/api_constants'
+import type { DioResponse } from '../../../models/dio_response'
 import { services } from '../../../packages/registry/service_registry'
 import { asList, requireObject } from '../../../packages/utils/json'
 import { AuthService } from '../../../services/auth/auth_service'
@@ -64,18 +65,23 @@ export class FavoriteService {
 
   /**
    * Saves the app favourites; false when the answer is no success envelope, a bare 2xx answer
-   * (201, 204) included, which would otherwise fail without a word to the user.
+   * (201, 204) included, which would otherwise fail without a word to the user. The backend
+   * answers `true` for a save; an answer that says neither yes nor no fails, so that a damaged
+   * answer is never taken for a saved list.
    */
   async updateFavoriteSeq(nodes: FavoriteMenusModel[]): Promise<boolean> {
+    let res: DioResponse<unknown>
     try {
-      const res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
+      res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
         data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
       })
-      return res.code === 200
     } catch (error) {
       if (isBareAnswer(error)) return false
       throw error
     }
+    if (res.code !== 200 || res.data === false) return false
+    if (res.data !== true) throw new TypeError('the save answer is neither true nor false')
+    return true
   }
 
   private async getTree(
