@@ -3,7 +3,9 @@ import {
   asInteger,
   asString,
   isJsonObject,
+  optionalInteger,
   optionalString,
+  requireObject,
   type JsonObject,
 } from '../../../packages/utils/json'
 
@@ -19,6 +21,38 @@ function childrenOf(value: unknown): FavoriteItemModel[] | undefined {
     if (!isJsonObject(child)) throw new TypeError(`children element ${i} is not a JSON object`)
     return FavoriteItemModel.fromJson(child)
   })
+}
+
+const TEXT_MEMBERS = [
+  'id',
+  'createTime',
+  'creatorName',
+  'creator',
+  'businessCode',
+  'appUrl',
+  'parentId',
+  'cnName',
+  'enName',
+  'url',
+  'icon',
+  'userId',
+  'sysMenuId',
+] as const
+const INTEGER_MEMBERS = ['menuType', 'target', 'sortNo', 'selectAll', 'platformType'] as const
+
+/**
+ * Fails on a menu of an answer whose members have the wrong type, children included. `fromJson`
+ * would leave such members out, and a damaged answer would pass for menus without an address.
+ */
+export function checkMenuTypes(json: JsonObject, what = 'menu'): void {
+  for (const key of TEXT_MEMBERS) optionalString(json, key)
+  for (const key of INTEGER_MEMBERS) optionalInteger(json, key)
+  const children = json.children
+  if (children === undefined || children === null) return
+  if (!Array.isArray(children)) throw new TypeError(`${what} "children" is not a list`)
+  children.forEach((child, i) =>
+    checkMenuTypes(requireObject(child, `${what} child ${i}`), `${what} child ${i}`),
+  )
 }
 
 /** One menu entry of any tree of the workbench. Entries are compared by `id`. */

@@ -204,6 +204,64 @@ describe('a home screen whose link goes', () => {
   })
 })
 
+describe('a damaged answer', () => {
+  const kept = () => platform.protectedStorage.entries.get('keptHome')
+  const bmsTitles = (todo: TodoController) => todo.bmsTodoList.value.map((item) => item.businessTitle)
+  const stripNames = (favorites: FavoriteController) => favorites.appFavorites.value.map((e) => e.cnName)
+
+  it.each([
+    ['no list at all', {}],
+    ['other members only', { records: [] }],
+    ['null', null],
+    ['a text', 'ok'],
+    ['a list', []],
+    ['a text instead of a list', { recordsBMS: 'T1', recordsOA: [] }],
+    ['a member of the wrong type', { recordsBMS: [{ taskId: 7 }], recordsOA: [] }],
+  ])('of the to-dos with %s fails that load', async (_, body) => {
+    const before = kept()
+    backend.on('POST', TODOS, answer(body))
+    const { home, todo } = openHome()
+    await load(home)
+    expect(bmsTitles(todo)).toEqual([])
+    expect(todo.todoLoad.phase.value).toBe('failed')
+    // A screen that shows to-dos keeps them.
+    backend.on('POST', TODOS, answer(TODO_ANSWER))
+    await todo.fetchTodoList()
+    backend.on('POST', TODOS, answer(body))
+    await expect(todo.fetchTodoList()).rejects.toThrow(TypeError)
+    await background.settled()
+    expect(bmsTitles(todo)).toEqual(['船舶燃油采购审批'])
+    expect(todo.bmsTodoCount.value).toBe(1)
+    expect(kept()).toEqual(before)
+  })
+
+  it.each([
+    ['no list', {}],
+    ['null', null],
+    ['a text', 'ok'],
+    ['a node without a menu', [{ children: [] }]],
+    ['a text instead of the children', [{ ...FAVORITES_ANSWER[0], children: 'S2' }]],
+    ['a member of the wrong type', [{ menu: { ...FAVORITES_ANSWER[0]!.menu, appUrl: 4 } }]],
+    ['a child of the wrong type', [{ menu: { ...FAVORITES_ANSWER[0]!.menu, children: [{ cnName: 2 }] } }]],
+    ['a number for a text', [{ menu: { ...FAVORITES_ANSWER[0]!.menu, cnName: 17 } }]],
+  ])('of the favourites with %s fails that load', async (_, body) => {
+    const before = kept()
+    backend.on('GET', APP_FAVORITES, answer(body))
+    const { home, favorites } = openHome()
+    await load(home)
+    expect(stripNames(favorites)).toEqual([])
+    expect(home.favoritesLoad.phase.value).toBe('failed')
+    backend.on('GET', APP_FAVORITES, answer(FAVORITES_ANSWER))
+    await home.loadAppFavorites()
+    expect(stripNames(favorites)).toEqual(['船期', '更多'])
+    backend.on('GET', APP_FAVORITES, answer(body))
+    await expect(home.loadAppFavorites()).rejects.toThrow(TypeError)
+    await background.settled()
+    expect(stripNames(favorites)).toEqual(['船期', '更多'])
+    expect(kept()).toEqual(before)
+  })
+})
+
 describe('the evaluation account', () => {
   it('keeps nothing on the device', async () => {
     await platform.protectedStorage.deleteAll()

@@ -64,7 +64,7 @@ describe('fetchTodoList', () => {
 
   it('sends "email" null for a profile without one', async () => {
     services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-    backend.on('POST', TODO_PATH, {})
+    backend.on('POST', TODO_PATH, { recordsBMS: [], recordsOA: [] })
     await todo.fetchTodoList()
     expect(backend.to(TODO_PATH)[0]!.json).toMatchObject({ email: null })
   })
@@ -143,7 +143,6 @@ describe('fetchTodoList', () => {
   })
 
   it.each([
-    ['no lists', {}, 0, 0],
     ['empty BMS, one OA', { recordsBMS: [], recordsOA: [oa({})] }, 0, 1],
     ['one BMS, null OA', { recordsBMS: [{ id: 'B1' }], recordsOA: null }, 1, 0],
   ])('%s gives the counts %i and %i', async (_, data, bms, oaCount) => {
@@ -159,6 +158,7 @@ describe('fetchTodoList', () => {
     ['a numeric "MSG_TITLE"', { recordsOA: [oa({ MSG_TITLE: 7 })] }],
     ['a BMS element that is not an object', { recordsBMS: ['B9'] }],
     ['a "recordsBMS" that is not a list', { recordsBMS: { id: 'B9' } }],
+    ['an answer with neither list', {}],
   ])('fails the whole aggregation on %s, keeping what was shown', async (_, data) => {
     backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
     await todo.fetchTodoList()

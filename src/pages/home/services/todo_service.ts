@@ -41,6 +41,10 @@ export class TodoService {
     if (res.code !== 200) return TodoResponse.empty()
 
     const data = requireObject(res.data)
+    // An answer with neither list is no aggregation at all (an error page, a damaged body):
+    // taking it for two empty lists would hide the user's to-dos and overwrite the kept ones.
+    if (!('recordsBMS' in data) && !('recordsOA' in data))
+      throw new TypeError('the answer has neither "recordsBMS" nor "recordsOA"')
     const bmsList = recordsOf(data, 'recordsBMS').map((record) => this.writeTodoItem(record, 'BMS'))
     const oaList = recordsOf(data, 'recordsOA')
       .filter(isPendingOaItem)
