@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { PageController } from './page_controller'
 import PageView from './PageView.vue'
 
@@ -9,7 +9,12 @@ import PageView from './PageView.vue'
 function fakeSwipe() {
   const swipeTo = vi.fn()
   const Swipe = defineComponent({
-    props: { initialSwipe: { type: Number, default: 0 }, loop: Boolean, showIndicators: Boolean },
+    props: {
+      initialSwipe: { type: Number, default: 0 },
+      loop: Boolean,
+      showIndicators: Boolean,
+      duration: { type: Number, default: 500 },
+    },
     emits: ['change'],
     setup(props, { expose, slots, emit }) {
       expose({ swipeTo })
@@ -57,6 +62,21 @@ describe('PageView', () => {
     const { swipeTo } = mountView(controller)
     act(controller)
     expect(swipeTo).toHaveBeenCalledWith(...expected)
+  })
+
+  it('animates in the time and curve asked for; a touch gives the swipes their own 500 ms back', async () => {
+    const controller = new PageController()
+    const { wrapper, Swipe, swipeTo } = mountView(controller)
+    const swipe = () => wrapper.findComponent(Swipe)
+    expect(swipe().props('duration')).toBe(500)
+    controller.previousPage(100, 'ease-in')
+    expect(swipeTo).toHaveBeenCalledWith(0)
+    await nextTick()
+    expect(swipe().props('duration')).toBe(100)
+    expect(swipe().attributes('style')).toContain('--page-view-curve: ease-in')
+    await swipe().trigger('touchstart')
+    expect(swipe().props('duration')).toBe(500)
+    expect(swipe().attributes('style') ?? '').not.toContain('--page-view-curve')
   })
 
   it('hands the controller back the view it attached when it goes away', () => {
