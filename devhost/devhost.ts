@@ -4,6 +4,7 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport'
 import type { HttpTransportPort } from '../src/platform/ports'
 import { DeviceBridge } from './bridge'
 import { readPackageInfo } from './package_info'
+import { APP_HOST } from './serving'
 import type { Simulators } from './simulators'
 import { kelvoViteConfig } from './vite_config'
 
@@ -18,8 +19,10 @@ export interface DevHostOptions {
 }
 
 export interface DevHost {
-  /** Where the app is served, with a trailing slash. */
+  /** Where a browser opens the app, with a trailing slash: its name under localhost. */
   url: string
+  /** The same server by its loopback address, for clients that are no browser (no *.localhost names). */
+  localUrl: string
   port: number
   bridge: DeviceBridge
   server: ViteDevServer
@@ -50,7 +53,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const address = server.httpServer?.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 5173)
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${APP_HOST}:${port}/`,
+    localUrl: `http://127.0.0.1:${port}/`,
     port,
     bridge,
     server,

@@ -22,7 +22,12 @@ export function isLoopbackHost(host: string | undefined): boolean {
   const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase())
   if (!match) return false
   const name = match[1]!
-  return LOOPBACK_HOSTS.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  // Browsers resolve every name under localhost to loopback themselves, never by DNS.
+  return (
+    LOOPBACK_HOSTS.has(name) ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
+    /^([a-z0-9-]+\.)+localhost$/.test(name)
+  )
 }
 
 /** Compares in constant time; digests first, so the length of the secret does not leak either. */

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox } from '../sandbox/index'
@@ -59,7 +60,7 @@ describe('what the dev server serves', () => {
   })
 
   const get = async (path: string) => {
-    const res = await fetch(devHost.url.slice(0, -1) + path)
+    const res = await fetch(devHost.localUrl.slice(0, -1) + path)
     return { status: res.status, text: await res.text() }
   }
 
@@ -82,13 +83,59 @@ describe('what the dev server serves', () => {
   it.each(['/', '/index.html', '/src/main.ts', '/no-such-file'])(
     'answers %s with headers that forbid framing the app',
     async (path) => {
-      const res = await fetch(devHost.url.slice(0, -1) + path)
+      const res = await fetch(devHost.localUrl.slice(0, -1) + path)
       expect([res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual([
         "frame-ancestors 'none'",
         'DENY',
       ])
     },
   )
+
+  it.each([
+    ['by its address', '127.0.0.1', '/', 'http://kelvo.localhost:PORT/'],
+    ['as localhost', 'localhost', '/?x=1', 'http://kelvo.localhost:PORT/?x=1'],
+  ])('sends a browser that opened the app %s to its localhost name', async (_, name, path, location) => {
+    const port = new URL(devHost.localUrl).port
+    const answer = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          headers: { host: `${name}:${port}`, 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' },
+        },
+        (res) => {
+          res.resume()
+          resolve({ status: res.statusCode, location: res.headers.location })
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+    expect(answer).toEqual({ status: 302, location: location.replace('PORT', port) })
+  })
+
+  it('serves the page under its localhost name, and to a client that is no browser', async () => {
+    expect((await get('/')).status).toBe(200)
+    const port = new URL(devHost.localUrl).port
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/',
+          headers: { host: `kelvo.localhost:${port}`, 'sec-fetch-dest': 'document' },
+        },
+        (res) => {
+          res.resume()
+          resolve(res.statusCode)
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+    expect(status).toBe(200)
+  })
 
   // Each way of naming a file that a server might resolve to it.
   const spellings = (file: string): string[] => {

@@ -1,5 +1,5 @@
 import { realpathSync, statSync } from 'node:fs'
-import type { ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isAbsolute, join, posix, relative, resolve } from 'node:path'
 
 // Vite serves every file under its root, and the root is the repository: the sandbox's
@@ -99,6 +99,25 @@ export class ServedFiles {
 export const NO_FRAMING: Readonly<Record<string, string>> = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
+}
+
+/**
+ * The name the app is opened under. A company page in the web view gets a name under it (see
+ * the web-view proxy): the same site, so the page keeps its storage, but never the same host,
+ * so no cookie of the page or of the proxy reaches another local port. Browsers resolve names
+ * under localhost to loopback by themselves.
+ */
+export const APP_HOST = 'kelvo.localhost'
+
+/**
+ * Where a browser that opened the app by its address or as "localhost" is sent instead; none
+ * for any other request (a script's own client, a name under localhost).
+ */
+export function appAddress(req: IncomingMessage): string | undefined {
+  if (req.headers['sec-fetch-dest'] !== 'document') return undefined
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(String(req.headers.host ?? '').toLowerCase())
+  if (!match || !/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(match[1]!)) return undefined
+  return `http://${APP_HOST}${match[2] ? `:${match[2]}` : ''}${req.url ?? '/'}`
 }
 
 export function refuseFraming(res: ServerResponse): void {

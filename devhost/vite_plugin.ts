@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 import type { Settings } from '../src/env/settings'
 import { BRIDGE_SECRET_META } from '../src/platform/browser/bridge_protocol'
 import type { PackageInfo } from '../src/platform/ports'
-import { notFound, refuseFraming, type ServedFiles } from './serving'
+import { appAddress, notFound, refuseFraming, type ServedFiles } from './serving'
 
 const SETTINGS_MODULE_ID = 'virtual:kelvo-settings'
 const RESOLVED_ID = '\0' + SETTINGS_MODULE_ID
@@ -41,9 +41,12 @@ export function kelvoPlugin(options: {
     configureServer(server) {
       // Added before Vite's own middlewares, so no other handler sees bridge calls or
       // a request for a file that is not the app's.
-      server.middlewares.use((_req, res, next) => {
+      server.middlewares.use((req, res, next) => {
         refuseFraming(res)
-        next()
+        const moved = appAddress(req)
+        if (!moved) return next()
+        res.writeHead(302, { location: moved, 'cache-control': 'no-store' })
+        res.end()
       })
       if (bridge) server.middlewares.use((req, res, next) => bridge.handle(req, res, next))
       server.middlewares.use((req, res, next) => (served.allows(req.url) ? next() : notFound(res)))

@@ -15,7 +15,7 @@ import { TransportError, type HttpResponse } from '../src/platform/ports'
 import { testSettings } from '../src/testing/test_settings'
 import { DeviceBridge } from './bridge'
 import { serveBridge, type ServedBridge } from './test_support'
-import { isRefusedPath, webViewOrigins } from './webview_proxy'
+import { isRefusedPath, sessionHost, webViewOrigins } from './webview_proxy'
 
 const SECRET = 'secret-of-the-web-view-test'
 const PROD = 'https://api.prod.example'
@@ -99,6 +99,18 @@ function resolveHeaders(headers: Record<string, string | (() => string)>): Recor
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, typeof v === 'function' ? v() : v]))
 }
 
+describe('the host name of a web-view session', () => {
+  it.each([
+    ['kelvo.localhost', /^wv-[0-9a-f]{24}\.kelvo\.localhost$/],
+    ['localhost', /^wv-[0-9a-f]{24}\.localhost$/],
+    ['127.0.0.1', /^wv-[0-9a-f]{24}\.localhost$/],
+  ])('of an app under %s', (app, name) => {
+    const [first, second] = [sessionHost(app), sessionHost(app)]
+    expect(first).toMatch(name)
+    expect(second).not.toBe(first)
+  })
+})
+
 describe('the web-view proxy', () => {
   const transport = new MemoryHttpTransport()
   const settings = testSettings({ envName: 'local' })
@@ -151,7 +163,7 @@ describe('the web-view proxy', () => {
     events.length = 0
   })
 
-  it("gives a session an origin of its own per web-application and API host, on the app's site, and none for other hosts", () => {
+  it('gives a session a host name of its own under localhost, with an origin per web-application and API host and none for other hosts', async () => {
     expect(webViewOrigins(settings)).toEqual([
       PROD,
       'https://api.uat.example',
@@ -159,9 +171,15 @@ describe('the web-view proxy', () => {
       LOCAL,
     ])
     expect(session.origins.map((o) => o.real)).toEqual(webViewOrigins(settings))
-    const proxies = session.origins.map((o) => o.proxy)
-    for (const proxy of proxies) expect(proxy).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
-    expect(new Set([...proxies, served.base]).size).toBe(proxies.length + 1)
+    const proxies = session.origins.map((o) => new URL(o.proxy))
+    const [host] = new Set(proxies.map((p) => p.hostname))
+    expect(host).toMatch(/^wv-[0-9a-f]{24}\.localhost$/)
+    expect(new Set(proxies.map((p) => p.hostname)).size).toBe(1)
+    expect(new Set([...proxies.map((p) => p.origin), served.base]).size).toBe(proxies.length + 1)
+    // The next user's page shares no host, so none of the cookies a page left.
+    const next = await client.call<WebViewSession>(BridgePaths.webViewSession, { userAgent: 'x', jar })
+    expect(new URL(next.origins[0]!.proxy).hostname).not.toBe(host)
+    await client.call(`${BridgePaths.webViewSession}/close`, { sessionId: next.sessionId })
   })
 
   it('loads a page as a phone web view would, with the identity the container chose', async () => {
@@ -361,7 +379,7 @@ describe('the web-view proxy', () => {
     expect(transport.requests).toEqual([])
   })
 
-  it.each([
+  it.each<[string, (token: string) => string, number]>([
     ['a wrong token', (t: string) => `token=${'0'.repeat(t.length)}&to=%2Fbms%2F`, 403],
     [
       'an entry to another host',
@@ -373,6 +391,14 @@ describe('the web-view proxy', () => {
       (t: string) => `token=${t}&to=${encodeURIComponent('https://evil.example/')}`,
       400,
     ],
+    // What the browser reads as another server once tabs and line breaks are dropped.
+    ...['/\t/evil.example/', '/\n/evil.example/', '/\\evil.example/', '/\t\\evil.example/'].map(
+      (to): [string, (token: string) => string, number] => [
+        `an entry of ${JSON.stringify(to)}`,
+        (t: string) => `token=${t}&to=${encodeURIComponent(to)}`,
+        400,
+      ],
+    ),
   ])('lets nobody in with %s', async (_, query, status) => {
     const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
       sessionId: session.sessionId,
@@ -384,6 +410,93 @@ describe('the web-view proxy', () => {
       headers: { cookie: '' },
     })
     expect([answer.status, answer.headers['set-cookie']]).toEqual([status, undefined])
+  })
+
+  it.each([
+    ['a page of the company', '/bms/?a=1', ['/bms/?a=1', '/bms/?a=1']],
+    ['a path with dot segments', '/bms/x/../y', ['/bms/y', '/bms/y']],
+  ])('enters a session at %s', async (_, to, [location, entry]) => {
+    const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+      sessionId: session.sessionId,
+      url: `${LOCAL}/`,
+      headers: {},
+    })
+    const token = new URL(src).searchParams.get('token')!
+    const answer = await fetchProxy(
+      `${proxyOf(LOCAL)}/__kelvo/enter?token=${token}&to=${encodeURIComponent(to)}`,
+      { headers: { cookie: '', 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' } },
+    )
+    expect([answer.status, answer.headers.location]).toEqual([302, location])
+    transport.handler = () => html('<title>entered</title>')
+    const page = await fetchProxy(`${proxyOf(LOCAL)}${entry}`, {
+      headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+    })
+    expect([page.status, page.text]).toEqual([200, expect.stringContaining('<title>entered</title>')])
+  })
+
+  describe('navigations from outside the pages of the session', () => {
+    const navigation = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }
+    const enter = async (url: string) => {
+      const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+        sessionId: session.sessionId,
+        url,
+        headers: {},
+      })
+      return fetchProxy(src, { headers: { ...navigation, cookie: '' } })
+    }
+
+    it('loads where the container sent the frame, and its redirects, once', async () => {
+      transport.handler = (r) =>
+        new URL(r.url).pathname === '/bms/' ? redirect('/bms/sso_login') : html('<title>BMS</title>')
+      expect((await enter(`${LOCAL}/bms/`)).status).toBe(302)
+      const first = await fetchProxy(`${proxyOf(LOCAL)}/bms/`, { headers: navigation })
+      expect([first.status, first.headers.location]).toEqual([302, `${proxyOf(LOCAL)}/bms/sso_login`])
+      const second = await fetchProxy(`${proxyOf(LOCAL)}/bms/sso_login`, { headers: navigation })
+      expect(second.status).toBe(200)
+      const again = await fetchProxy(`${proxyOf(LOCAL)}/bms/sso_login`, { headers: navigation })
+      expect([again.status, again.text]).toEqual([403, expect.stringContaining('此地址不能在应用内打开')])
+      expect(transport.requests.map((r) => new URL(r.url).pathname)).toEqual(['/bms/', '/bms/sso_login'])
+    })
+
+    it.each([
+      [
+        'a document',
+        { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+        403,
+        '此地址不能在应用内打开',
+      ],
+      ['an image', { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors' }, 403, 'not this web view'],
+      ['a fetch', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' }, 403, 'not this web view'],
+    ])('refuses %s the container did not send', async (_, headers, status, text) => {
+      transport.handler = () => html('<title>BMS</title>')
+      const answer = await fetchProxy(`${proxyOf(LOCAL)}/bms/other`, {
+        headers: { 'sec-fetch-site': 'cross-site', ...headers },
+      })
+      expect([answer.status, answer.text]).toEqual([status, expect.stringContaining(text)])
+      expect(transport.requests).toEqual([])
+    })
+
+    it('serves the error page the container shows in place of a document of another origin', async () => {
+      const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/refused`, {
+        sessionId: session.sessionId,
+      })
+      expect(new URL(src).origin).toBe(session.origins[0]!.proxy)
+      const answer = await fetchProxy(src, { headers: navigation })
+      expect([answer.status, answer.text]).toEqual([403, expect.stringContaining('此地址不能在应用内打开')])
+      expect(answer.text).toContain("var CHANNEL = 'kelvo-webview'")
+      expect(transport.requests).toEqual([])
+    })
+  })
+
+  it.each([
+    ['a page', () => html('<title>BMS</title>'), '/bms/'],
+    ['an error page', () => ({ status: 500, statusText: 'x', headers: {}, body: new Uint8Array() }), '/bms/'],
+    ['a refusal', () => html(''), '/__sandbox/seed'],
+    ['a redirect', () => redirect('/bms/next'), '/bms/'],
+  ])('gives the browser no Referer to send from %s', async (_, answer, path) => {
+    transport.handler = answer
+    const res = await fetchProxy(`${proxyOf(LOCAL)}${path}`)
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
   it('stops serving the pages of a web view once it is closed', async () => {

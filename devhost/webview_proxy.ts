@@ -10,17 +10,19 @@ import {
 } from '../src/platform/browser/bridge_protocol'
 import { TransportError, type ClientIdentity, type HttpTransportPort } from '../src/platform/ports'
 import { openPkcs12 } from './pkcs12'
-import { isLoopbackAddress, isLoopbackHost, secretMatches } from './guards'
+import { isLoopbackAddress, secretMatches } from './guards'
 import { bodyObject, isStringRecord, readBody, sendJson, type BridgeHandler } from './http_body'
 import { BridgeRefused } from './refusal'
 import { escapeHtml, scriptJson } from '../sandbox/html_text'
 
 // The browser host's web view shows company pages in a sandboxed iframe whose documents come
-// from this proxy. Each session (one container) gets one port, and so one origin, per company
-// origin: http://<the app's host>:<port>. Never the app's origin, so a page reaches nothing of
-// the app (its document, storage, files, the device bridge and its secret); the app's own
-// site, so the browser lets the page keep storage of its own as a web view does; and the
-// origin a message comes from tells the container which company host the page belongs to. The proxy does what a phone's web view does for its page: sends the user
+// from this proxy. Each session (one container) gets a host name of its own under the app's
+// localhost name (which the browser resolves to loopback) and one port per company origin:
+// http://wv-<random>.kelvo.localhost:<port>. Never the app's origin, so a page reaches nothing of
+// the app (its document, storage, files, the device bridge and its secret); never another
+// session's host, so cookies and storage a page leaves (browsers ignore ports for cookies) go
+// to no other local port and no next user's page; and the origin a message comes from tells
+// the container which company host the page belongs to. The proxy does what a phone's web view does for its page: sends the user
 // agent and the web view's cookies, adds the first load's extra headers, presents the client
 // identity the container chose, reports HTTP and load errors, and adds to every HTML document
 // the runtime through which the container and the page talk (webview_runtime.js).
@@ -35,8 +37,13 @@ const RUNTIME = (() => {
 })()
 /** Sessions a container never closed (a page gone without its disposal) give way to new ones. */
 const MAX_SESSIONS = 32
-/** Where the container's first load enters a session: it leaves the session's cookie. */
+/** Where the container's loads enter a session: it leaves the session's cookie. */
 const ENTER_PATH = '/__kelvo/enter'
+/** The error page the container shows in place of a document that is not the proxy's. */
+export const REFUSED_PATH = '/__kelvo/refused'
+const REFUSED_TEXT = '此地址不能在应用内打开'
+/** No page of the proxy tells anyone where it came from. */
+const NO_REFERRER = { 'referrer-policy': 'no-referrer' }
 
 interface Cookie {
   name: string
@@ -69,6 +76,12 @@ interface Session {
   streams: Set<ServerResponse>
   /** Target URL reached by a redirect → the URL first requested. */
   redirects: Map<string, string>
+  /**
+   * The one proxy URL a navigation from outside the session's pages may load next: where the
+   * container's entry (or a redirect on its way) leads. The browser marks such a navigation
+   * cross-site all along its redirects.
+   */
+  entry?: string
 }
 
 // What the page's request may carry on to the server; the rest (Referer, fetch metadata,
@@ -147,6 +160,10 @@ export class WebViewProxy {
       [BridgePaths.webViewSession]: (body, res, req) => this.createSession(body, res, req),
       [`${BridgePaths.webViewSession}/load`]: (body, res) => this.prepareLoad(body, res),
       [`${BridgePaths.webViewSession}/certificate`]: (body, res) => this.answerCertificate(body, res),
+      [`${BridgePaths.webViewSession}/refused`]: async (body, res) => {
+        const session = this.session(body)
+        sendJson(res, 200, { src: session.proxies[0] + REFUSED_PATH })
+      },
       [`${BridgePaths.webViewSession}/close`]: async (body, res) => {
         this.end(this.session(body))
         sendJson(res, 200, {})
@@ -198,27 +215,39 @@ export class WebViewProxy {
     index: number,
   ): Promise<void> {
     if (!isLoopbackAddress(req.socket.remoteAddress)) return plainPage(res, 403, 'peer is not on loopback')
-    // A rebound DNS name reaches the port with its own Host.
+    // A rebound DNS name (or the bare loopback address) reaches the port with another Host.
     const host = String(req.headers.host ?? '').toLowerCase()
-    if (!isLoopbackHost(host) || `http://${host}` !== session.proxies[index])
-      return plainPage(res, 421, 'not this web view')
+    if (`http://${host}` !== session.proxies[index]) return plainPage(res, 421, 'not this web view')
     const origin = this.origins[index]!
     // A fragment never travels; a client that sends one does not get it to the server.
     const raw = (req.url ?? '/').split('#')[0]!
     if (!this.sessions.has(session.id) || !raw.startsWith('/')) return plainPage(res, 404, 'no such web view')
     const target = new URL(origin + raw)
     const url = target.href
-    if (req.headers['sec-fetch-site'] === 'cross-site') return plainPage(res, 403, 'not this web view')
-    if (target.pathname === ENTER_PATH) return this.enter(res, session, target)
+    const isDocument = ['document', 'iframe'].includes(String(req.headers['sec-fetch-dest'] ?? ''))
+    const crossSite = req.headers['sec-fetch-site'] === 'cross-site'
+    // Another site's page (or the app's) gets nothing of the proxy by a request of its own.
+    if (crossSite && !(isDocument && req.headers['sec-fetch-mode'] === 'navigate'))
+      return plainPage(res, 403, 'not this web view')
+    if (target.pathname === ENTER_PATH) return this.enter(res, session, index, target)
     if (!secretMatches(cookieOf(req, sessionCookie(session)), session.token))
       return plainPage(res, 403, 'not this web view')
-    const isDocument = ['document', 'iframe'].includes(String(req.headers['sec-fetch-dest'] ?? ''))
     const serve = (status: number, text: string) =>
       isDocument ? this.errorPage(res, session, url, status, text) : plainPage(res, status, text)
+    if (target.pathname === REFUSED_PATH && isDocument)
+      return this.errorPage(res, session, url, 403, REFUSED_TEXT, false)
+    // A navigation from outside the session's pages loads only where the container sent it.
+    const self = session.proxies[index]! + raw
+    const entered = crossSite && session.entry === self
+    if (crossSite && !entered) {
+      this.log(`web view: refused a navigation from another site to ${origin}${target.pathname}`)
+      return serve(403, REFUSED_TEXT)
+    }
+    if (entered) delete session.entry
     // The path as it is sent, decoded however often it takes.
     if (isRefusedPath(target.pathname)) {
       this.log(`web view: refused ${req.method} ${origin}${target.pathname}: not a page of the company`)
-      return serve(403, '此地址不能在应用内打开')
+      return serve(403, REFUSED_TEXT)
     }
 
     const headers: Record<string, string> = { 'user-agent': session.userAgent, 'accept-encoding': 'identity' }
@@ -270,7 +299,7 @@ export class WebViewProxy {
     }
     this.log(`web view: ${req.method} ${target.origin}${target.pathname} → ${response.status}`)
 
-    const out: Record<string, string> = { 'cache-control': 'no-store' }
+    const out: Record<string, string> = { 'cache-control': 'no-store', ...NO_REFERRER }
     for (const [name, value] of Object.entries(response.headers)) {
       if (KEPT_RESPONSE_HEADERS.includes(name)) out[name] = value
     }
@@ -285,10 +314,11 @@ export class WebViewProxy {
         // Keyed as the browser asks for it: without the fragment.
         session.redirects.set(next.href.split('#')[0]!, session.redirects.get(url) ?? url)
         out.location = proxied
+        if (entered) session.entry = proxied.split('#')[0]
       } else if (isDocument) {
         // Not a company host: the page does not go there; the container hands it on.
         this.emit(session, { kind: 'external', url: next.href })
-        res.writeHead(204, { 'cache-control': 'no-store' })
+        res.writeHead(204, { 'cache-control': 'no-store', ...NO_REFERRER })
         res.end()
         return
       } else out.location = next.href
@@ -378,21 +408,29 @@ export class WebViewProxy {
   }
 
   /** The web view's own error page, with the runtime, so the container's buttons keep working. */
-  private errorPage(res: ServerResponse, session: Session, url: string, status: number, text: string): void {
+  private errorPage(
+    res: ServerResponse,
+    session: Session,
+    url: string,
+    status: number,
+    text: string,
+    withAddress = true,
+  ): void {
     // The address without its query, which may carry the session token.
     const parsed = new URL(url)
-    const shown = parsed.origin + parsed.pathname
+    const shown = withAddress ? parsed.origin + parsed.pathname : ''
     const html =
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width,initial-scale=1"><title>网页无法打开</title>` +
       `<style>body{font:15px/1.6 system-ui,sans-serif;margin:0;padding:48px 24px;color:#3c4043;background:#fff}` +
       `h1{font-size:20px;font-weight:500;margin:0 0 12px}p{margin:0 0 8px;word-break:break-all}.url{color:#5f6368;font-size:13px}</style>` +
-      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(text)}</p><p class="url">${escapeHtml(shown)}</p></body></html>`
+      `</head><body><h1>网页无法打开</h1><p>${escapeHtml(text)}</p>${shown && `<p class="url">${escapeHtml(shown)}</p>`}</body></html>`
     const bytes = new TextEncoder().encode(this.rewriteHtml(session, url, html))
     res.writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
       'content-length': String(bytes.length),
+      ...NO_REFERRER,
     })
     res.end(bytes)
   }
@@ -420,7 +458,7 @@ export class WebViewProxy {
     }
     this.sessions.set(session.id, session)
     try {
-      await this.listen(session, new URL(container).hostname)
+      await this.listen(session, sessionHost(new URL(container).hostname))
     } catch (error) {
       this.end(session)
       throw error
@@ -432,17 +470,22 @@ export class WebViewProxy {
     sendJson(res, 200, answer)
   }
 
-  /** The first load of a session: its cookie, then the page asked for. */
-  private enter(res: ServerResponse, session: Session, target: URL): void {
-    const to = target.searchParams.get('to') ?? ''
+  /** A load of the container: the session's cookie, then the page asked for. */
+  private enter(res: ServerResponse, session: Session, index: number, target: URL): void {
     if (!secretMatches(target.searchParams.get('token') ?? undefined, session.token))
       return plainPage(res, 403, 'not this web view')
-    if (!to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\'))
-      return plainPage(res, 400, 'bad entry')
+    // Judged as the browser will read it: "/\t/host" is "//host", another server.
+    const self = session.proxies[index]!
+    const to = target.searchParams.get('to') ?? ''
+    const next = to.startsWith('/') && URL.canParse(to, self) ? new URL(to, self) : null
+    if (!next || next.origin !== self) return plainPage(res, 400, 'bad entry')
+    session.entry = next.origin + next.pathname + next.search
     res.writeHead(302, {
-      location: to,
+      location: next.pathname + next.search,
+      // Host-only: no other name, the app's included, receives it.
       'set-cookie': `${sessionCookie(session)}=${session.token}; Path=/; HttpOnly; SameSite=Strict`,
       'cache-control': 'no-store',
+      ...NO_REFERRER,
     })
     res.end()
   }
@@ -588,6 +631,19 @@ export class WebViewProxy {
   }
 }
 
+/**
+ * A name of its own for a session, under the app's name when that is a localhost name: the
+ * same site as the app, so that the page keeps storage as a web view's page does (browsers
+ * deny it to frames of another site), and another host than the app's and every other
+ * session's.
+ */
+export function sessionHost(appHost: string): string {
+  const label = `wv-${randomBytes(12).toString('hex')}`
+  return appHost === 'localhost' || !appHost.endsWith('.localhost')
+    ? `${label}.localhost`
+    : `${label}.${appHost}`
+}
+
 function sessionCookie(session: Session): string {
   return `kelvo_wv_${session.id}`
 }
@@ -603,6 +659,10 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
 
 function plainPage(res: ServerResponse, status: number, message: string): void {
   const text = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;padding:24px">${escapeHtml(message)}</body>`
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    ...NO_REFERRER,
+  })
   res.end(text)
 }

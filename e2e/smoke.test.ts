@@ -549,7 +549,7 @@ describe('the browser host', () => {
       await opener.open('/tmp/notes.txt')
     })
     const tab = await popup
-    await tab.waitForURL(/^blob:http:\/\/127\.0\.0\.1:\d+\//)
+    await tab.waitForURL(/^blob:http:\/\/kelvo\.localhost:\d+\//)
     expect(await tab.locator('body').innerText()).toBe('航次备注')
   })
 })

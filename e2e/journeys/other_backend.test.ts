@@ -151,7 +151,7 @@ describe('npm start against another backend', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     output = watchOutput(devHost)
-    url = (await output.waitFor(/Kelvo Workbench: (http:\/\/127\.0\.0\.1:\d+\/)/))[1]!
+    url = (await output.waitFor(/Kelvo Workbench: (http:\/\/[\w.-]+:\d+\/)/))[1]!
     browser = await launchChromium()
     const context = await browser.newContext(PHONE)
     page = await context.newPage()
