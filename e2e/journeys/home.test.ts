@@ -399,6 +399,8 @@ describe('while the lists have nothing to show', () => {
     const page = await phone(sandbox.seed.users[0]!)
     await page.getByTestId('todo-page-0').locator('.van-skeleton').first().waitFor()
     await page.getByTestId('favorites-strip').getByText('加载中...').waitFor()
+    // No count is known yet: none is shown, rather than 0.
+    await expect.poll(() => tabLabels(page)).toEqual(['BMS', 'OA', '站内信'])
     await snap(page, 'home-loading')
     await expectHomeAccessible(page)
     await cards(page, 0).first().waitFor()

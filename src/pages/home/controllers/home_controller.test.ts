@@ -391,8 +391,16 @@ describe('refreshes', () => {
 describe('tabs', () => {
   it('follow the counts and the feature list', () => {
     const todo = services.find(TodoController)
+    // While the first loads run, no count is known.
+    expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS', 'OA', '站内信'])
     todo.bmsTodoCount.value = 3
+    todo.todoLoad.succeed()
+    expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信'])
     todo.noticeTotal.value = 120
+    todo.noticeLoad.succeed()
+    expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信-...条'])
+    // A later failure keeps the counts of the last load.
+    todo.todoLoad.fail()
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信-...条'])
     services.find(DeviceService).featureWhiteList.value = ['feature-invoice']
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条'])

@@ -74,10 +74,11 @@ export class HomeController {
     services.put(NoticeService, new NoticeService())
     this.tabs = computed(() => {
       const todo = services.find(TodoController)
+      const todosKnown = todo.todoLoad.known.value
       const counts = {
-        bmsTodoCount: todo.bmsTodoCount.value,
-        oaTodoCount: todo.oaTodoCount.value,
-        noticeTotal: todo.noticeTotal.value,
+        bmsTodoCount: todosKnown ? todo.bmsTodoCount.value : undefined,
+        oaTodoCount: todosKnown ? todo.oaTodoCount.value : undefined,
+        noticeTotal: todo.noticeLoad.known.value ? todo.noticeTotal.value : undefined,
       }
       return homeTabs(counts, this.device.featureWhiteList.value)
     })

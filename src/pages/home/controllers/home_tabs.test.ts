@@ -21,6 +21,15 @@ describe('homeTabs', () => {
     expect(homeTabs(counts(total), ['feature-notice'])[2]!.name).toBe(label)
   })
 
+  it.each([
+    ['none', {}, ['BMS', 'OA', '站内信']],
+    ['the to-dos only', { bmsTodoCount: 0, oaTodoCount: 2 }, ['BMS-0条', 'OA-2条', '站内信']],
+    ['the messages only', { noticeTotal: 0 }, ['BMS', 'OA', '站内信-0条']],
+  ])('with %s of the counts known, shows no count for the others', (_, known, labels) => {
+    const unknown = { bmsTodoCount: undefined, oaTodoCount: undefined, noticeTotal: undefined }
+    expect(homeTabs({ ...unknown, ...known }, ['feature-notice']).map((t) => t.name)).toEqual(labels)
+  })
+
   it('has no message tab without "feature-notice"', () => {
     expect(homeTabs(counts(5), ['feature-invoice']).map((t) => t.id)).toEqual(['100000', '100001'])
   })

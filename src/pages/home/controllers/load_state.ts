@@ -9,6 +9,8 @@ export type LoadPhase = 'loading' | 'loaded' | 'failed'
  */
 export class LoadState {
   readonly phase = ref<LoadPhase>('loading')
+  /** Some fetch has succeeded: what the list counts is known, even while a later one fails. */
+  readonly known = ref(false)
 
   begin(): void {
     if (this.phase.value === 'failed') this.phase.value = 'loading'
@@ -16,6 +18,7 @@ export class LoadState {
 
   succeed(): void {
     this.phase.value = 'loaded'
+    this.known.value = true
   }
 
   fail(): void {
