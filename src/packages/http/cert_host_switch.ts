@@ -21,6 +21,9 @@ export class CertHostSwitch implements DioChainMember {
     ) {
       this.client.setConnectionFactory(plainConnectionFactory(certHost))
     }
+    // A request to the certificate host goes without a client certificate, whatever was in
+    // force when it was made.
+    if (certHost !== '' && hostOf(url) === certHost) config.connectionFactory = this.client.connectionFactory
     return config
   }
 

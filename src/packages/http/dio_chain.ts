@@ -9,6 +9,8 @@ export interface DioRequestConfig extends InternalAxiosRequestConfig {
   onSendProgress?: (sent: number, total: number) => void
   /** Its own deadline and answer size; absent: those of its kind of answer. */
   limits?: RequestLimits
+  /** The factory in force when the request was made, which builds its client. */
+  connectionFactory?: ConnectionFactory
 }
 
 export type DioAnswer = AxiosResponse<unknown> & { config: DioRequestConfig }

@@ -654,6 +654,23 @@ describe('connection switch for the certificate host', () => {
     expect([lastSeen().url, lastSeen().clientCn, built]).toEqual(['/again', 'alice', 2])
   })
 
+  it('keeps a request made under the client certificate on it when a certificate-host request made after it switches first', async () => {
+    dio.setConnectionFactory(() => ({ identity: alice, trust: { caPem, caHosts: [API_HOST] } }))
+    const seenBefore = server.seen.length
+    // Made in this order and not awaited, as a sign-out's request and the login screen's first
+    // pull are: the second passes the chain while the first still waits in it.
+    const signOut = dio.request('/sso/logout')
+    const pull = dio.request(`${certUrl}${ApiConstants.getNetConfig.path}`)
+    await Promise.all([signOut, pull])
+    const byUrl = Object.fromEntries(
+      server.seen.slice(seenBefore).map((seen) => [seen.url.split('?')[0], seen.clientCn]),
+    )
+    expect(byUrl).toEqual({ '/sso/logout': 'alice', [ApiConstants.getNetConfig.path]: null })
+    // The plain configuration is in force for what comes next.
+    await dio.request('/after')
+    expect(lastSeen().clientCn).toBeNull()
+  })
+
   it('uses the default client before any factory is installed: no certificate, the same server trust', async () => {
     await request(`${apiUrl}/x`)
     expect(lastSeen().clientCn).toBeNull()

@@ -138,7 +138,11 @@ export class DioInstance implements DioChainHost {
     return this.factoryInForce
   }
 
-  /** Applies from the next request on; a request that has started keeps its client. */
+  /**
+   * Applies from the next request on. A request made before keeps the factory it was made
+   * under: a sign-out's request must not lose its client certificate because the login
+   * screen's first request, made while it waits in the chain, installs the plain one.
+   */
   setConnectionFactory(factory: ConnectionFactory): void {
     this.factoryInForce = factory
     // The old factory's connections close, so no later request goes out on them.
@@ -207,10 +211,11 @@ export class DioInstance implements DioChainHost {
       extra: { ...options.extra },
       onSendProgress: init.onSendProgress,
       ...(options.limits && { limits: options.limits }),
+      connectionFactory: this.factoryInForce,
     } as Partial<DioRequestConfig>)
   }
 
-  /** The adapter: one request on a client from the factory in force now. */
+  /** The adapter: one request on a client from the factory it was made under. */
   private async dispatch(config: DioRequestConfig): Promise<AxiosResponse> {
     const body = httpBody(config.data)
     const headers = plainHeaders(config.headers)
@@ -231,7 +236,7 @@ export class DioInstance implements DioChainHost {
         receiveTimeoutMs: this.timeouts.receiveMs,
         totalTimeoutMs: limits.totalMs,
         maxResponseBytes: limits.maxBytes,
-        tls: this.buildClient(),
+        tls: this.buildClient(config.connectionFactory ?? this.factoryInForce),
         ...(config.onSendProgress && { onSendProgress: config.onSendProgress }),
       })
     } catch (error) {
@@ -252,10 +257,10 @@ export class DioInstance implements DioChainHost {
     throw new AxiosError(`HTTP ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, undefined, response)
   }
 
-  private buildClient(): TlsClientConfig {
+  private buildClient(factory: ConnectionFactory): TlsClientConfig {
     let client: TlsClientConfig
     try {
-      client = this.factoryInForce() ?? this.defaultClient
+      client = factory() ?? this.defaultClient
     } catch (error) {
       Log.debug(`building the connection client failed, using the default client: ${errorText(error)}`)
       client = this.defaultClient
