@@ -5,9 +5,10 @@ import { RouteNames } from '../../../router/route_names'
 import { registerFavorites } from '../../../testing/favorites'
 import { startTestApp, type TestApp } from '../../../testing/harness'
 import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
+import { jsonResponse } from '../../../platform/memory/memory_http'
 import { FavoriteItemModel } from '../models/favorite_item_model'
 import { FavoriteController } from './favorite_controller'
-import { MyFavoriteController } from './my_favorite_controller'
+import { EDIT_NOT_SAVED, MyFavoriteController } from './my_favorite_controller'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
 const APP = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
@@ -81,6 +82,38 @@ describe('MyFavoriteController', () => {
     expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.myFavorite])
     expect(editor.editMode.value).toBe(true)
     expect(names(editor.favoriteEntries())).toEqual(['B', 'A', '更多'])
+  })
+
+  it.each([
+    ['a save', (editor: MyFavoriteController) => editor.save()],
+    ['another request', () => favorites.fetchAppFavorites().catch(() => {})],
+  ])('an edit that a refused session ends by %s says that it was not saved', async (_, act) => {
+    backend.on('POST', SAVE, jsonResponse({}, 401))
+    backend.on('GET', APP, jsonResponse({}, 401))
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    favorites.moveCopyFavorite(1, 0)
+    await act(editor)
+    await vi.waitFor(() => expect(app.platform.navigator.routes).toEqual([RouteNames.loginNewPage]))
+    editor.left()
+    expect(app.platform.toast.texts.at(-1)).toBe(EDIT_NOT_SAVED)
+    expect(names(favorites.appFavorites.value)).toEqual(['A', 'B', '更多'])
+  })
+
+  it.each([
+    ['left by its back button', false, () => app.platform.navigator.pop()],
+    [
+      'with nothing changed, at the end of the session',
+      true,
+      () => app.platform.navigator.offAll(RouteNames.loginNewPage),
+    ],
+  ])('an editor %s says nothing of an edit', (_, unchanged, leave) => {
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    if (!unchanged) favorites.moveCopyFavorite(1, 0)
+    leave()
+    editor.left()
+    expect(app.platform.toast.texts).toEqual([])
   })
 
   it('each switch chooses the list of its own panel', () => {

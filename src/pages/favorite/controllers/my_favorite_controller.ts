@@ -1,8 +1,12 @@
 import { ref } from 'vue'
 import { services } from '../../../packages/registry/service_registry'
 import { platform } from '../../../platform/platform'
+import { RouteNames } from '../../../router/route_names'
 import type { FavoriteItemModel } from '../models/favorite_item_model'
 import { FavoriteController, isMoreEntry, type FetchedList } from './favorite_controller'
+
+/** Told when the end of the session takes away an edit that was not saved. */
+export const EDIT_NOT_SAVED = '登录失效，收藏未保存，请重新登录'
 
 /** The editor's three panels. */
 export type FavoritePanelName = 'favorites' | 'bms' | 'dss'
@@ -61,6 +65,24 @@ export class MyFavoriteController {
 
   close(): void {
     platform().navigator.pop()
+  }
+
+  /**
+   * The editor is gone. When a refused session took the user to the login screen in the
+   * middle of an edit, the working copy goes with the session: say that it was not saved.
+   */
+  left(): void {
+    if (!this.editMode.value || !this.hasUnsavedEdit()) return
+    if (platform().navigator.currentRouteName() === RouteNames.loginNewPage)
+      platform().toast.info(EDIT_NOT_SAVED)
+  }
+
+  /** The working copy differs from the saved favourites: in content or order. */
+  hasUnsavedEdit(): boolean {
+    const ids = (entries: readonly FavoriteItemModel[]) => entries.map((entry) => entry.id ?? '')
+    const copy = ids(this.favorites.copyAppFavorites.value)
+    const saved = ids(this.favorites.appFavorites.value)
+    return copy.length !== saved.length || copy.some((id, i) => id !== saved[i])
   }
 
   togglePanel(panel: FavoritePanelName): void {
