@@ -515,3 +515,28 @@ describe('narrow and wide screens', () => {
     await snap(page, `menu-tree-expanded-${width}`)
   })
 })
+
+describe('the "编辑" button', () => {
+  it.each([320, 375, 430])('takes a tap anywhere in 44 × 44 around its middle at %i wide', async (width) => {
+    const page = await signedInPage(0, { width, height: 800 })
+    await openEditor(page)
+    const edit = page.getByRole('button', { name: '编辑' })
+    // Whether a tap at each corner and edge middle of the square reaches the button.
+    const reached = () =>
+      edit.evaluate((button) => {
+        const box = button.getBoundingClientRect()
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+        return [-21.5, 0, 21.5].flatMap((dx) =>
+          [-21.5, 21.5].map((dy) => {
+            const hit = document.elementFromPoint(x + dx, y + dy)
+            return hit !== null && button.contains(hit)
+          }),
+        )
+      })
+    await expect.poll(reached).toEqual([true, true, true, true, true, true])
+    // The edge of the area starts edit mode.
+    const box = (await edit.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 21)
+    await expect.poll(() => editMode(page)).toBe('on')
+  })
+})
