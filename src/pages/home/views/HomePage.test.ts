@@ -15,6 +15,7 @@ import { emptyBody, ScriptedBackend } from '../../../testing/scripted_backend'
 import { FavoriteController } from '../../favorite/controllers/favorite_controller'
 import { HomeController } from '../controllers/home_controller'
 import { TodoController } from '../controllers/todo_controller'
+import FavoritesStrip from './FavoritesStrip.vue'
 import HomePage from './HomePage.vue'
 
 const PATHS = {
@@ -66,6 +67,23 @@ describe('HomePage', () => {
       wrapper.findAll('[data-testid="todo-card"]').map((c) => c.find('.todo-card__title').text()),
     ).toEqual(['主机维修'])
     expect(wrapper.get('[data-testid="favorites-strip"]').text()).toContain('更多')
+  })
+
+  it('moves the page indicator with the page of the favourites strip', async () => {
+    const nodes = Array.from({ length: 20 }, (_, i) => ({
+      menu: { sysMenuId: `M${i}`, businessCode: 'BMS', cnName: `菜单${i}`, appUrl: `m${i}`, sortNo: i },
+    }))
+    backend.on('GET', PATHS.appFavorites, nodes)
+    const wrapper = await mountHome()
+    const indicator = () => wrapper.get('[data-testid="page-indicator"]').attributes('aria-label')
+    expect(indicator()).toBe('第1页，共2页')
+    wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 1)
+    await flushPromises()
+    expect(indicator()).toBe('第2页，共2页')
+    expect(services.find(FavoriteController).pageController.page.value).toBe(1)
+    wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 0)
+    await flushPromises()
+    expect(indicator()).toBe('第1页，共2页')
   })
 
   it('keeps three to-do pages when the message tab is not offered', async () => {
