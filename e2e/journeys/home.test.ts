@@ -443,6 +443,44 @@ describe('while the lists have nothing to show', () => {
   })
 })
 
+describe('a damaged answer', () => {
+  it('fails its load: a part with nothing shows its retry, a part with data keeps it', async () => {
+    const { sandbox, control } = harness()
+    control.injectFault({ path: PATHS.todos, kind: 'body', body: {} })
+    control.injectFault({ path: PATHS.appFavorites, kind: 'wrongType' })
+    const page = await phone(sandbox.seed.users[0]!)
+    const todos = page.getByTestId('todo-page-0')
+    const strip = page.getByTestId('favorites-strip')
+    await todos.getByText('待办加载失败').waitFor()
+    await strip.getByText('收藏菜单加载失败').waitFor()
+    await snap(page, 'home-damaged-answers')
+
+    control.clearFaults()
+    await noToast(page)
+    await todos.getByRole('button', { name: '重试' }).tap()
+    await expect.poll(() => cards(page, 0).count()).toBe(30)
+    await strip.getByRole('button', { name: '重试' }).tap()
+    await expect.poll(() => stripCells(page)).toEqual(FIRST_USER_FAVOURITES)
+
+    // Damaged again: each pull fails, and the screen keeps what it shows.
+    const failures = (name: string) =>
+      harness()
+        .recordOf(page)
+        .console.filter((line) => line.startsWith(`debug: ${name} failed: `)).length
+    const [todoFailures, stripFailures] = [failures('fetchTodoList'), failures('fetchAppFavorites')]
+    control.injectFault({ path: PATHS.todos, kind: 'body', body: { records: [] } })
+    control.injectFault({ path: PATHS.appFavorites, kind: 'wrongType' })
+    await noToast(page)
+    await pullDown(page, 'home-body')
+    await expect.poll(() => failures('fetchTodoList')).toBe(todoFailures + 1)
+    await pullDown(page, 'home-header')
+    await expect.poll(() => failures('fetchAppFavorites')).toBe(stripFailures + 1)
+    expect(await cards(page, 0).count()).toBe(30)
+    expect(await stripCells(page)).toEqual(FIRST_USER_FAVOURITES)
+    await expect.poll(() => tabLabels(page)).toEqual(['BMS-30条', 'OA-5条', '站内信-18条'])
+  })
+})
+
 // The parts of a to-do card that are cut to one line.
 const PARTS = ['.todo-card__company', '.todo-card__process', '.todo-card__starter']
 
