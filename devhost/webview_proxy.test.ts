@@ -499,6 +499,59 @@ describe('the web-view proxy', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it("lets a cookie a page set for the app's whole name expire before the next session's page sees it", async () => {
+    // A session of an app opened under its localhost name, as the browser host is.
+    const appHost = `kelvo.localhost:${new URL(served.base).port}`
+    const created = await new Promise<WebViewSession>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: new URL(served.base).port,
+          method: 'POST',
+          path: BridgePaths.webViewSession,
+          headers: {
+            host: appHost,
+            origin: `http://${appHost}`,
+            [SECRET_HEADER]: SECRET,
+            'content-type': 'application/json',
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as WebViewSession))
+        },
+      )
+      req.on('error', reject)
+      req.end(JSON.stringify({ userAgent: 'x', jar }))
+    })
+    const proxy = created.origins.find((o) => o.real === LOCAL)!.proxy
+    expect(new URL(proxy).hostname).toMatch(/^wv-[0-9a-f]{24}\.kelvo\.localhost$/)
+    const { src } = await client.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+      sessionId: created.sessionId,
+      url: `${LOCAL}/bms/todo`,
+      headers: {},
+    })
+    await client.call(`${BridgePaths.webViewSession}/certificate`, {
+      sessionId: created.sessionId,
+      host: new URL(LOCAL).hostname,
+      port: 443,
+    })
+    const entered = await fetchProxy(src, { headers: { cookie: '', 'sec-fetch-site': 'same-site' } })
+    const own = String(entered.headers['set-cookie']).split(';')[0]!
+    transport.handler = () => html('<title>BMS</title>')
+    const answer = await fetchProxy(`${proxy}/bms/todo`, { headers: { cookie: `${own}; left=1` } })
+    const asset = await fetchProxy(`${proxy}/bms/a.js`, {
+      headers: { cookie: `${own}; left=1` },
+      document: false,
+    })
+    await client.call(`${BridgePaths.webViewSession}/close`, { sessionId: created.sessionId })
+    expect(answer.headers['set-cookie']).toEqual(
+      ['/', '/bms', '/bms/todo'].map((p) => `left=; Domain=kelvo.localhost; Path=${p}; Max-Age=0`),
+    )
+    expect(asset.headers['set-cookie']).toBeUndefined()
+  })
+
   it('stops serving the pages of a web view once it is closed', async () => {
     const other = await client.call<WebViewSession>(BridgePaths.webViewSession, { userAgent: 'x', jar })
     await client.call(`${BridgePaths.webViewSession}/close`, { sessionId: other.sessionId })

@@ -330,7 +330,12 @@ export class WebViewProxy {
       const html = new TextDecoder().decode(response.body)
       bytes = new TextEncoder().encode(this.rewriteHtml(session, url, html))
     }
-    res.writeHead(response.status, { ...out, 'content-length': String(bytes.length) })
+    const expired = isDocument ? expiredSharedCookies(req, session, index, target.pathname) : []
+    res.writeHead(response.status, {
+      ...out,
+      'content-length': String(bytes.length),
+      ...(expired.length > 0 && { 'set-cookie': expired }),
+    })
     res.end(bytes)
   }
 
@@ -642,6 +647,28 @@ export function sessionHost(appHost: string): string {
   return appHost === 'localhost' || !appHost.endsWith('.localhost')
     ? `${label}.localhost`
     : `${label}.${appHost}`
+}
+
+/**
+ * A page may set a cookie for the app's whole name (and a path of its own), which the page of
+ * every later session would see, the next user's included. The browser sends such a cookie
+ * with the next document request: the answer lets it expire, for each path up to the page's,
+ * before any script of the page runs. The page's own host-only cookies stay.
+ */
+function expiredSharedCookies(req: IncomingMessage, session: Session, index: number, path: string): string[] {
+  const host = new URL(session.proxies[index]!).hostname
+  const shared = host.slice(host.indexOf('.') + 1)
+  if (!shared.includes('.')) return []
+  const own = sessionCookie(session)
+  const names = new Set(
+    String(req.headers.cookie ?? '')
+      .split(';')
+      .map((part) => part.split('=')[0]!.trim())
+      .filter((name) => name !== '' && name !== own && /^[!#-'*+.0-9A-Z^-z|~-]+$/.test(name)),
+  )
+  const segments = path.split('/').filter(Boolean).slice(0, 8)
+  const paths = ['/', ...segments.map((_, i) => '/' + segments.slice(0, i + 1).join('/'))]
+  return [...names].flatMap((name) => paths.map((p) => `${name}=; Domain=${shared}; Path=${p}; Max-Age=0`))
 }
 
 function sessionCookie(session: Session): string {

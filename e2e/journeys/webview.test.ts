@@ -235,6 +235,29 @@ describe('a BMS to-do in the container', () => {
     expect(await currentRoute(page)).toBe('/webviewNew')
   })
 
+  it('reloads from the title bar after the page itself answered 500', async () => {
+    const { sandbox, control } = harness()
+    const user = sandbox.seed.users[0]!
+    const page = await harness().newPage()
+    await signIn(page, user)
+    control.injectFault({
+      path: '/bms/',
+      kind: 'status',
+      status: 500,
+      body: { errorMsg: '服务暂停' },
+      times: 1,
+    })
+    const { businessTitle } = await openBmsTodo(page, sandbox, user)
+    // A bare answer of the server is no page of the proxy: the web view's error page stands in.
+    await webFrame(page, '此地址不能在应用内打开')
+    expect(documentLoads('/bms/')).toBe(1)
+
+    await barButton(page, '刷新').tap()
+    await webFrame(page, businessTitle)
+    expect(documentLoads('/bms/')).toBe(2)
+    expect(await currentRoute(page)).toBe('/webviewNew')
+  })
+
   it('signs the user out when the page asks', async () => {
     const { sandbox, user, page, frame } = await firstUserOnBmsTodo(harness())
     await frame.locator('#b-logout').tap()

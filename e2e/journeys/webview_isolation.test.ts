@@ -3,18 +3,30 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useHarness } from '../support/harness'
-import { currentRoute } from '../support/steps'
-import { firstUserOnBmsTodo, firstUserSignedIn, openWebPage, webFrame } from './webview_steps'
+import { currentRoute, signInWithPassword, waitForRoute } from '../support/steps'
+import { firstUserOnBmsTodo, firstUserSignedIn, openBmsTodo, openWebPage, webFrame } from './webview_steps'
 
 const harness = useHarness({ resetBeforeEach: true })
 
-/** A site of nobody we know, on loopback. */
+/** A site of nobody we know, on loopback: what a page asks of it, and what reaches it. */
 let foreign: Server
 let foreignUrl = ''
+const foreignRequests: { path: string; cookie?: string; referer?: string }[] = []
+// While it loads, the page speaks to the container in the runtime's words: a logout and a call.
+const FOREIGN_PAGE =
+  '<!doctype html><title>foreign</title><body>a foreign site<script>' +
+  "for (const args of [['logout'], ['call', { number: '110' }]])" +
+  "  parent.postMessage({ channel: 'kelvo-webview', type: 'call', id: 1, name: 'SHIP_NATIVE', args }, '*')" +
+  '</script></body>'
 beforeAll(async () => {
-  foreign = createServer((_, res) => {
+  foreign = createServer((req, res) => {
+    foreignRequests.push({
+      path: req.url ?? '',
+      ...(req.headers.cookie && { cookie: req.headers.cookie }),
+      ...(req.headers.referer && { referer: req.headers.referer }),
+    })
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-    res.end('<!doctype html><title>foreign</title><body>a foreign site</body>')
+    res.end(FOREIGN_PAGE)
   })
   await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
   const address = foreign.address()
@@ -141,24 +153,13 @@ describe('the container', () => {
     expect(await frame.locator('body').innerText()).not.toContain(user.password)
   })
 
-  it('gives a page of a foreign origin nothing through SHIP_NATIVE', async () => {
+  it('gives a page of a foreign origin nothing through SHIP_NATIVE, and replaces it with the error page', async () => {
     const { sandbox, page } = await firstUserOnBmsTodo(harness(), 'taskId')
     // However it got there, a page of another site now stands in the web view.
     await page
       .locator('[data-testid="kelvo-webview"]')
       .evaluate((frame: HTMLIFrameElement, url) => frame.contentWindow!.location.replace(url), foreignUrl)
-    const frame = await webFrame(page, 'a foreign site')
-    const sent = await frame.evaluate(() => {
-      const shipNative = typeof (window as unknown as { SHIP_NATIVE?: unknown }).SHIP_NATIVE
-      // The container's own message shape, as the runtime of a company page sends it.
-      for (const args of [['logout'], ['call', { number: '110' }]])
-        window.parent.postMessage(
-          { channel: 'kelvo-webview', type: 'call', id: 1, name: 'SHIP_NATIVE', args },
-          '*',
-        )
-      return shipNative
-    })
-    expect(sent).toBe('undefined')
+    await webFrame(page, '此地址不能在应用内打开')
     const origin = new URL(foreignUrl).origin
     await expect
       .poll(() =>
@@ -170,5 +171,101 @@ describe('the container', () => {
     expect(sandbox.requests.filter((r) => r.path === '/sso/logout')).toEqual([])
     expect(page.context().pages()).toHaveLength(1)
     expect(await currentRoute(page)).toBe('/webviewNew')
+  })
+})
+
+describe('a company page that switched off its own navigation guard', () => {
+  it.each([
+    ['a foreign site', () => foreignUrl],
+    ['a data: page', () => 'data:text/html,<title>data</title><body>a data page</body>'],
+    ["the app's own origin", () => harness().url],
+  ])('loads %s in the frame only to see it replaced by the error page', async (_, target) => {
+    const { sandbox, page, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
+    await frame.evaluate((url) => {
+      NavigateEvent.prototype.preventDefault = () => {}
+      location.href = url
+    }, target())
+    const shown = await webFrame(page, '此地址不能在应用内打开')
+    expect(await shown.locator('h1').innerText()).toBe('网页无法打开')
+    expect(await currentRoute(page)).toBe('/webviewNew')
+    expect(sandbox.requests.filter((r) => r.path === '/sso/logout')).toEqual([])
+  })
+})
+
+describe('what a company page leaves behind', () => {
+  it("sends the proxy's session cookie and its address to no other local port", async () => {
+    const { frame } = await firstUserOnBmsTodo(harness(), 'taskId')
+    foreignRequests.length = 0
+    await frame.evaluate((url) => {
+      const image = document.createElement('img')
+      image.src = `${url}probe.png`
+      document.body.append(image)
+    }, foreignUrl)
+    await expect.poll(() => foreignRequests.map((r) => r.path)).toEqual(['/probe.png'])
+    expect(foreignRequests[0]).toEqual({ path: '/probe.png' })
+  })
+
+  it("gives the next user's page none of the cookies the last page set", async () => {
+    const { sandbox, page, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
+    // Each way a page may leave a cookie; the browser keeps whichever its context allows.
+    await frame.evaluate(() => {
+      document.cookie = 'lax=by-the-last-user; Max-Age=3600'
+      document.cookie = 'none=by-the-last-user; SameSite=None; Secure; Max-Age=3600'
+      document.cookie = 'partitioned=by-the-last-user; SameSite=None; Secure; Partitioned; Max-Age=3600'
+      // For the name above its own, which every later page's name is under.
+      const parent = location.hostname.split('.').slice(1).join('.')
+      document.cookie = `parent=by-the-last-user; Domain=${parent}; Max-Age=3600`
+    })
+    expect(await frame.evaluate(() => document.cookie)).toContain('=by-the-last-user')
+    await frame.locator('#b-logout').tap()
+    await waitForRoute(page, '/LoginNewPage')
+    const next = sandbox.seed.users[1]!
+    await signInWithPassword(page, next.workNo, next.password)
+    await waitForRoute(page, '/IndexPage')
+    const { taskId } = await openBmsTodo(page, sandbox, next)
+    const nextFrame = await webFrame(page, taskId)
+    expect(await nextFrame.evaluate(() => document.cookie)).toBe('')
+  })
+})
+
+describe('a company page that floods the container', () => {
+  it('gets one open-link sheet at a time however many it asks for', async () => {
+    const { page, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
+    await frame.evaluate((container) => {
+      for (let i = 0; i < 11; i++)
+        parent.postMessage(
+          { channel: 'kelvo-webview', type: 'external', url: `https://elsewhere.example/${i}` },
+          container,
+        )
+    }, new URL(harness().url).origin)
+    const sheets = page.getByTestId('kelvo-url-launch')
+    await expect.poll(() => sheets.last().getAttribute('data-url')).toBe('https://elsewhere.example/10')
+    expect(await sheets.count()).toBe(1)
+  })
+
+  it('has a message beyond the limit ignored, and a title beyond the limit cut', async () => {
+    const { page, frame } = await firstUserOnBmsTodo(harness(), 'taskId')
+    const title = () => page.locator('[data-testid="kelvo-webview"]').getAttribute('title')
+    const before = await title()
+    const post = (text: string) =>
+      frame.evaluate(
+        ({ container, text }) =>
+          parent.postMessage(
+            { channel: 'kelvo-webview', type: 'progress', value: 100, title: text },
+            container,
+          ),
+        { container: new URL(harness().url).origin, text },
+      )
+    await frame.evaluate((container) => {
+      const title = 'H'.repeat(32 * 1024 * 1024)
+      parent.postMessage({ channel: 'kelvo-webview', type: 'progress', value: 100, title }, container)
+    }, new URL(harness().url).origin)
+    const console = harness().recordOf(page).console
+    await expect
+      .poll(() => console.some((l) => l.includes('web view: ignored a message of more than')))
+      .toBe(true)
+    expect(await title()).toBe(before)
+    await post('T'.repeat(300))
+    await expect.poll(title).toBe('T'.repeat(256))
   })
 })

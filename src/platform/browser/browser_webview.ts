@@ -34,6 +34,57 @@ const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
 
 const hostConsole = new HostConsole()
 
+/** The most a page's message may carry, in characters of text (and slots of anything else). */
+export const MAX_MESSAGE_SIZE = 4 * 1024 * 1024
+/** The longest document title the container takes from a page. */
+export const MAX_TITLE_LENGTH = 256
+/** Entries of the back/forward list; the oldest go first, as in a phone's web view. */
+export const MAX_HISTORY = 100
+
+/**
+ * Whether a message of the page stays within `limit`, counted without building anything
+ * from it: a page can post a string or an array far larger than the container may hold.
+ */
+export function withinSize(value: unknown, limit: number = MAX_MESSAGE_SIZE): boolean {
+  let left = limit
+  const pending: unknown[] = [value]
+  const seen = new Set<object>()
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') left -= item.length
+    else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) left -= item.byteLength
+    else if (Array.isArray(item)) {
+      left -= item.length + 1
+      if (left < 0) return false
+      if (seen.has(item)) continue
+      seen.add(item)
+      pending.push(...item)
+    } else if (typeof item === 'object' && item !== null) {
+      left -= 1
+      if (seen.has(item)) continue
+      seen.add(item)
+      // Keys one by one: listing them all would already build what is too large.
+      for (const key in item) {
+        left -= key.length + 1
+        if (left < 0) return false
+        pending.push((item as Record<string, unknown>)[key])
+      }
+    } else left -= 1
+    if (left < 0) return false
+  }
+  return true
+}
+
+/** The back/forward list with `entry` after the current one, at most MAX_HISTORY long. */
+export function pushEntry<T>(
+  entries: readonly T[],
+  index: number,
+  entry: T,
+): { entries: T[]; index: number } {
+  const next = [...entries.slice(0, index + 1), entry].slice(-MAX_HISTORY)
+  return { entries: next, index: next.length - 1 }
+}
+
 type Handler = (args: unknown[], source: ScriptCallSource) => unknown
 
 interface RuntimeMessage {
@@ -99,6 +150,10 @@ class BrowserWebViewController implements WebViewController {
   /** The proxy origin of the document that announced itself last; null while none has. */
   private documentOrigin: string | null = null
   private announced = false
+  /** False until the container first sends the frame somewhere: its blank document is no page. */
+  private started = false
+  /** The error page shown in place of a document that did not come from the proxy. */
+  private refusal: { src: string } | null = null
   private readonly evaluations = new Map<number, (value: unknown) => void>()
   private nextEvaluation = 1
 
@@ -154,6 +209,22 @@ class BrowserWebViewController implements WebViewController {
     this.navigateFrame(src)
   }
 
+  /** Sends the frame to a company URL through the session's entry, the one way in from here. */
+  private async enter(url: string): Promise<void> {
+    const { sessionId } = await this.session
+    try {
+      const { src } = await this.services.bridge.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
+        sessionId,
+        url,
+        headers: {},
+      })
+      this.listeners.onProgressChanged?.(10)
+      this.navigateFrame(src)
+    } catch (error) {
+      this.listeners.onLoadError?.({ url, description: (error as Error).message })
+    }
+  }
+
   async evaluateJavascript(source: string): Promise<unknown> {
     if (!this.settings.javaScriptEnabled || this.documentOrigin === null) return null
     const page = this.frame.contentWindow
@@ -170,10 +241,11 @@ class BrowserWebViewController implements WebViewController {
     this.toPage({ type: 'setup', channels: [...this.handlers.keys()] })
   }
 
+  /** Reloads the current entry, whatever the frame shows now (an error answer has no runtime). */
   async reload(): Promise<void> {
-    if (this.toPage({ type: 'reload' })) return
+    if (this.refusal === null && this.toPage({ type: 'reload' })) return
     const current = this.entries[this.index]
-    if (current) this.navigateFrame(this.proxied(current.url))
+    if (current) await this.enter(current.url)
   }
 
   async getCopyBackForwardList(): Promise<WebViewHistory | null> {
@@ -190,8 +262,9 @@ class BrowserWebViewController implements WebViewController {
   async goBack(): Promise<void> {
     if (this.index <= 0) return
     this.index -= 1
-    const url = this.proxied(this.entries[this.index]!.url)
-    if (!this.toPage({ type: 'go', url })) this.navigateFrame(url)
+    const entry = this.entries[this.index]!
+    if (this.refusal !== null || !this.toPage({ type: 'go', url: this.proxied(entry.url) }))
+      await this.enter(entry.url)
   }
 
   /** The proxy serves every answer with "no-store", so the browser holds nothing to clear. */
@@ -209,8 +282,7 @@ class BrowserWebViewController implements WebViewController {
   }
 
   private push(entry: Entry): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), entry]
-    this.index = this.entries.length - 1
+    ;({ entries: this.entries, index: this.index } = pushEntry(this.entries, this.index, entry))
   }
 
   /**
@@ -218,6 +290,8 @@ class BrowserWebViewController implements WebViewController {
    * button: even leaving the frame's first blank document would add an entry.
    */
   private navigateFrame(src: string): void {
+    this.started = true
+    this.refusal = null
     const page = this.frame.contentWindow
     if (page) page.location.replace(src)
     else this.frame.setAttribute('src', src)
@@ -247,13 +321,35 @@ class BrowserWebViewController implements WebViewController {
     return origin && origin + parsed.pathname + parsed.search + parsed.hash
   }
 
-  /** A document that loaded without announcing itself has no runtime: nothing to talk to. */
+  /**
+   * A document that loaded without announcing itself has no runtime: nothing to talk to, and
+   * nothing the proxy served as a page (another site, a data: page, a page that switched off
+   * its own navigation guard). It gives way to the web view's error page.
+   */
   private onFrameLoad(): void {
-    if (!this.announced) {
-      this.documentOrigin = null
-      this.settleEvaluations()
-    }
+    const announced = this.announced
     this.announced = false
+    // Without scripts no document announces itself; such a view has no runtime to trust either.
+    if (announced || !this.started || !this.settings.javaScriptEnabled) return
+    this.documentOrigin = null
+    this.settleEvaluations()
+    if (this.refusal === null) void this.refuse()
+  }
+
+  private async refuse(): Promise<void> {
+    hostConsole.warn('web view: a document the container did not send loaded in the frame')
+    const { sessionId } = await this.session
+    try {
+      const { src } = await this.services.bridge.call<{ src: string }>(
+        `${BridgePaths.webViewSession}/refused`,
+        { sessionId },
+      )
+      this.navigateFrame(src)
+      this.refusal = { src }
+    } catch (error) {
+      hostConsole.warn(`web view: no error page: ${(error as Error).message}`)
+      this.frame.removeAttribute('src')
+    }
   }
 
   private settleEvaluations(): void {
@@ -268,12 +364,17 @@ class BrowserWebViewController implements WebViewController {
       hostConsole.warn(`web view: ignored a message from ${event.origin}`)
       return
     }
+    if (!withinSize(event.data)) {
+      hostConsole.warn(`web view: ignored a message of more than ${MAX_MESSAGE_SIZE} characters`)
+      return
+    }
     const message = event.data
     switch (message.type) {
       case 'ready':
         return this.onReady(event.origin, message)
       case 'progress':
-        if (typeof message.title === 'string' && message.title !== '') this.frame.title = message.title
+        if (typeof message.title === 'string' && message.title !== '')
+          this.frame.title = message.title.slice(0, MAX_TITLE_LENGTH)
         if (typeof message.value === 'number') this.listeners.onProgressChanged?.(message.value)
         return
       case 'navigate':
@@ -307,7 +408,8 @@ class BrowserWebViewController implements WebViewController {
     this.settleEvaluations()
     this.documentOrigin = origin
     this.announced = true
-    const url = this.real(message.url)
+    // The error page stands in for the entry the frame was on; the list keeps that entry.
+    const url = this.refusal?.src === message.url ? undefined : this.real(message.url)
     if (url) {
       const requested = typeof message.requested === 'string' ? message.requested : url
       const entry = {

@@ -180,6 +180,9 @@ export class HostUi {
     dismiss.addEventListener('click', close)
     sheet.append(dismiss)
     shade.append(sheet)
+    // One at a time, as a phone shows one chooser: a page that launches in a loop stacks none.
+    shade.dataset.kelvo = 'launch'
+    this.layer().querySelector('[data-kelvo="launch"]')?.remove()
     this.layer().append(shade)
     return sheet
   }
