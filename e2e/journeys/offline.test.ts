@@ -246,6 +246,17 @@ describe('the home screen without a link', () => {
     await expect.poll(async () => (await openedRoutes(page)).map((r) => r.name)).toEqual(['/webviewNew'])
   })
 
+  it('says that a to-do needs the link when the link went after the lists loaded', async () => {
+    const page = await newPage()
+    await homeLoaded(page, harness().sandbox.seed.users[0]!)
+    await recordOpenedRoutes(page)
+    await setLink(page, false)
+    await cards(page, 0).first().tap()
+    await expectToast(page, OPENS_WHEN_ONLINE)
+    expect(await openedRoutes(page)).toEqual([])
+    expect(await currentRoute(page)).toBe('/IndexPage')
+  })
+
   it('shows another user who signs in on the device none of it', async () => {
     const [first, second] = harness().sandbox.seed.users as [SeedUser, SeedUser]
     const page = await newPage()
