@@ -2,16 +2,19 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { registerFavorites } from '../../../testing/favorites'
-import { startTestApp } from '../../../testing/harness'
+import { RouteNames } from '../../../router/route_names'
+import { startTestApp, type TestApp } from '../../../testing/harness'
 import { FavoriteController } from '../controllers/favorite_controller'
+import { EDIT_NOT_SAVED } from '../controllers/my_favorite_controller'
 import { FavoriteItemModel } from '../models/favorite_item_model'
 import MyFavorite from './MyFavorite.vue'
 
 const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })
 
+let app: TestApp
 let favorites: FavoriteController
 beforeEach(async () => {
-  await startTestApp()
+  app = await startTestApp()
   favorites = registerFavorites()
   favorites.updateAppFavorite([entry('A')])
   favorites.bmsAllMenus.value = [entry('B')]
@@ -66,6 +69,16 @@ describe('MyFavorite', () => {
 
     await bar().findAll('button')[0]!.trigger('click')
     expect(bar().get('h1').text()).toBe('我的收藏')
+  })
+
+  it('taken away by the end of the session in the middle of an edit, says that it was not saved', async () => {
+    favorites.updateAppFavorite([entry('A'), entry('C')])
+    const wrapper = mount(MyFavorite)
+    await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
+    favorites.moveCopyFavorite(1, 0)
+    app.platform.navigator.offAll(RouteNames.loginNewPage)
+    wrapper.unmount()
+    expect(app.platform.toast.texts).toEqual([EDIT_NOT_SAVED])
   })
 
   it('a switch changes only its own panel', async () => {
