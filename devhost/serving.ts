@@ -96,7 +96,7 @@ export class ServedFiles {
  * No other page may frame the app: a company page in the web view (or any site) that framed
  * it could lay its own content over the app's screens.
  */
-export const NO_FRAMING: Readonly<Record<string, string>> = {
+const NO_FRAMING: Readonly<Record<string, string>> = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
 }

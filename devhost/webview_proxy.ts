@@ -40,7 +40,7 @@ const MAX_SESSIONS = 32
 /** Where the container's loads enter a session: it leaves the session's cookie. */
 const ENTER_PATH = '/__kelvo/enter'
 /** The error page the container shows in place of a document that is not the proxy's. */
-export const REFUSED_PATH = '/__kelvo/refused'
+const REFUSED_PATH = '/__kelvo/refused'
 const REFUSED_TEXT = '此地址不能在应用内打开'
 /** No page of the proxy tells anyone where it came from. */
 const NO_REFERRER = { 'referrer-policy': 'no-referrer' }
