@@ -1,4 +1,4 @@
-import { createApp, type App } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import { FocusTracker } from '../mixin/focus_tracker'
 import { services } from '../packages/registry/service_registry'
 import { platform } from '../platform/platform'
@@ -35,7 +35,7 @@ export class VueAppRoot implements AppRoot {
     services.put(RouteObserverToken, routeObserver)
     services.put(FocusTracker, new FocusTracker(() => this.navigator.top))
     services.put(UpgradeDialogFactory, () => upgradeDialogs.create())
-    const app = createApp(PhoneFrame, { navigator: this.navigator, routeObserver })
+    const app = this.create(PhoneFrame, { navigator: this.navigator, routeObserver })
     // An error while the frame is being built leaves nothing on screen: start-up fails.
     let mountError: { error: unknown } | undefined
     let mounting = true
@@ -57,10 +57,15 @@ export class VueAppRoot implements AppRoot {
 
   showStartupFailure(failure: StartupFailure): void {
     this.unmount()
-    const app = createApp(StartupFailureView, { failure })
+    const app = this.create(StartupFailureView, { failure })
     app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
     app.mount(this.mountPoint)
     this.app = app
+  }
+
+  /** The frame and the failure screen are each a Vue app of their own on the mount point. */
+  private create(root: Component, props: Record<string, unknown>): App {
+    return createApp(root, props)
   }
 
   /** Takes the frame down, which runs its disposal. */
