@@ -32,7 +32,14 @@ beforeAll(async () => {
   const address = foreign.address()
   foreignUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
 })
-afterAll(() => new Promise<void>((resolve) => foreign.close(() => resolve())))
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      foreign.close(() => resolve())
+      // The browser keeps its connections open; the file need not wait for them to idle out.
+      foreign.closeAllConnections()
+    }),
+)
 
 interface Attempt {
   ok: boolean
