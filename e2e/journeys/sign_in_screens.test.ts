@@ -218,7 +218,9 @@ describe('the small controls of the login screen', () => {
           )
           // Whole-pixel steps: a 44 px run counts 43 or 44 points.
           .toBeGreaterThanOrEqual(43)
-        expect((await hitBox(page, selector, index)).drawnHeight, name).toBeLessThan(32)
+        // The touch area grew, not the drawing: it stays well under 44 at every width (a
+        // 28-unit switch is 33 px at 430 wide).
+        expect((await hitBox(page, selector, index)).drawnHeight, name).toBeLessThan(40)
       }
 
       // The button over the agreement row still answers at its lowest pixel row.
