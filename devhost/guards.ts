@@ -16,18 +16,23 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
 
+/** The name (lower case) and port of a Host header; null when it names no host. */
+export function splitHost(host: string | undefined): { name: string; port?: string } | null {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec((host ?? '').trim().toLowerCase())
+  return match ? { name: match[1]!, port: match[2] } : null
+}
+
+/** "localhost" itself or a loopback address. */
+export function isLoopbackName(name: string): boolean {
+  return LOOPBACK_HOSTS.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+}
+
 /** A Host header naming this machine by a loopback name, with any port. */
 export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false
-  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase())
-  if (!match) return false
-  const name = match[1]!
+  const name = splitHost(host)?.name
+  if (name === undefined) return false
   // Browsers resolve every name under localhost to loopback themselves, never by DNS.
-  return (
-    LOOPBACK_HOSTS.has(name) ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name) ||
-    /^([a-z0-9-]+\.)+localhost$/.test(name)
-  )
+  return isLoopbackName(name) || /^([a-z0-9-]+\.)+localhost$/.test(name)
 }
 
 /** Compares in constant time; digests first, so the length of the secret does not leak either. */

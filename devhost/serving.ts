@@ -1,6 +1,7 @@
 import { realpathSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isAbsolute, join, posix, relative, resolve } from 'node:path'
+import { isLoopbackName, splitHost } from './guards'
 
 // Vite serves every file under its root, and the root is the repository: the sandbox's
 // data folder (CA key, certificate passwords, secrets), the settings, the other code.
@@ -115,9 +116,9 @@ export const APP_HOST = 'kelvo.localhost'
  */
 export function appAddress(req: IncomingMessage): string | undefined {
   if (req.headers['sec-fetch-dest'] !== 'document') return undefined
-  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(String(req.headers.host ?? '').toLowerCase())
-  if (!match || !/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(match[1]!)) return undefined
-  return `http://${APP_HOST}${match[2] ? `:${match[2]}` : ''}${req.url ?? '/'}`
+  const host = splitHost(req.headers.host)
+  if (!host || !isLoopbackName(host.name)) return undefined
+  return `http://${APP_HOST}${host.port ? `:${host.port}` : ''}${req.url ?? '/'}`
 }
 
 export function refuseFraming(res: ServerResponse): void {
