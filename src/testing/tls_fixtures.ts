@@ -31,14 +31,15 @@ function build(
   issuer: Issued | undefined,
   extensions: object[],
   serial = `01${randomBytes(8).toString('hex')}`,
+  validity?: Validity,
 ): Issued {
   const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey
   const cert = forge.pki.createCertificate()
   cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e)
   cert.serialNumber = serial
   const now = Date.now()
-  cert.validity.notBefore = new Date(now - 60 * 60 * 1000)
-  cert.validity.notAfter = new Date(now + 400 * 24 * 60 * 60 * 1000)
+  cert.validity.notBefore = validity?.notBefore ?? new Date(now - 60 * 60 * 1000)
+  cert.validity.notAfter = validity?.notAfter ?? new Date(now + 400 * 24 * 60 * 60 * 1000)
   const subject = [
     { name: 'commonName', value: subjectCn },
     { name: 'organizationName', value: 'Kelvo Test' },
@@ -57,13 +58,25 @@ export function createCa(commonName = 'Test CA', keyPem = newKeyPem()): Issued {
   ])
 }
 
-export function issueServer(ca: Issued, dnsNames: string[], keyPem: string): Issued {
-  return build(dnsNames[0]!, keyPem, ca, [
-    { name: 'basicConstraints', cA: false },
-    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'extKeyUsage', serverAuth: true },
-    { name: 'subjectAltName', altNames: dnsNames.map((value) => ({ type: 2, value })) },
-  ])
+export interface Validity {
+  notBefore: Date
+  notAfter: Date
+}
+
+export function issueServer(ca: Issued, dnsNames: string[], keyPem: string, validity?: Validity): Issued {
+  return build(
+    dnsNames[0]!,
+    keyPem,
+    ca,
+    [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: dnsNames.map((value) => ({ type: 2, value })) },
+    ],
+    undefined,
+    validity,
+  )
 }
 
 export function issueClient(ca: Issued, commonName: string, keyPem: string, serial?: string): Issued {

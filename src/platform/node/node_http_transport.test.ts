@@ -160,7 +160,7 @@ describe('server trust', () => {
 })
 
 describe('the client certificate under TLS 1.2, where it travels in the clear', () => {
-  const servers: Record<'company' | 'foreign' | 'misnamed', TestServer> = {} as never
+  const servers: Record<'company' | 'foreign' | 'misnamed' | 'expired', TestServer> = {} as never
   let aliceDer: Buffer
 
   beforeAll(async () => {
@@ -171,6 +171,14 @@ describe('the client certificate under TLS 1.2, where it travels in the clear', 
     servers.misnamed = await startHttpsServer({
       ...tls12,
       cert: issueServer(companyCa, ['elsewhere.kelvo.localhost'], key).certPem,
+    })
+    const day = 24 * 60 * 60 * 1000
+    servers.expired = await startHttpsServer({
+      ...tls12,
+      cert: issueServer(companyCa, [API], key, {
+        notBefore: new Date(Date.now() - 30 * day),
+        notAfter: new Date(Date.now() - day),
+      }).certPem,
     })
     const aliceCert = issueClient(companyCa, 'alice', key)
     aliceDer = new X509Certificate(aliceCert.certPem).raw
@@ -215,6 +223,7 @@ describe('the client certificate under TLS 1.2, where it travels in the clear', 
     ['a server of a CA nobody trusts', 'foreign', [API]],
     ['a company-CA server for a host the company CA does not cover', 'company', []],
     ['a company-CA server under another name', 'misnamed', [API]],
+    ['a company-CA server whose certificate has expired', 'expired', [API]],
   ] as const)('never reaches %s, which fails as a TLS failure', async (_, which, caHosts) => {
     servers[which].handler = () => ({ status: 200, body: 'reached' })
     servers[which].reset()

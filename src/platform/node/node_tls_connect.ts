@@ -131,9 +131,7 @@ export function openSocket(
         tlsSocket.once('secureConnect', () => {
           let verdict: Verdict
           try {
-            verdict = early
-              ? { ...early, accepted: early.accepted && tlsSocket.authorized }
-              : judgeConnection(tlsSocket, target, tlsOptions)
+            verdict = early ?? judgeConnection(tlsSocket, target, tlsOptions)
           } catch (error) {
             fail(asTransportError(error, target, 'tls'))
             return
@@ -289,33 +287,25 @@ function judgeConnection(socket: tls.TLSSocket, target: Target, options: TlsOpti
 }
 
 /**
- * The judgement made while the handshake runs, before OpenSSL's own verdict is known: the
- * chain the server sent, completed from the trust list, is checked here link by link (names,
- * dates, signatures, CA flags) up to one of the anchors the rule allows for the host.
+ * The judgement made while the handshake runs, on the rule `authorized` follows once it is
+ * over: OpenSSL's verdict on the chain, which it has reached by now, and the host name.
  */
 function judgeInHandshake(socket: tls.TLSSocket, target: Target, options: TlsOptions): Verdict | undefined {
   const chain = peerChain(socket)
   // A resumed session brings no certificate (nor can one be sent without the session's keys):
   // it is judged on its earlier decision once the handshake is over.
   if (chain.length === 0 && options.resume) return undefined
-  return judgeServer(chain, chainHolds(chain, target.host), target, options.config)
+  const leaf = chain[0]
+  const authorized =
+    leaf !== undefined &&
+    (socket as TlsSocketInternals)._handle?.verifyError() === null &&
+    tls.checkServerIdentity(target.host, leaf) === undefined
+  return judgeServer(chain, authorized, target, options.config)
 }
 
-function chainHolds(chain: tls.DetailedPeerCertificate[], host: string): boolean {
-  const leaf = chain[0]
-  if (!leaf || tls.checkServerIdentity(host, leaf) !== undefined) return false
-  const now = Date.now()
-  const certificates = chain.map((link) => new X509Certificate(link.raw))
-  return certificates.every((certificate, index) => {
-    const issuer = certificates[index + 1] ?? certificate
-    const current = Date.parse(certificate.validFrom) <= now && now <= Date.parse(certificate.validTo)
-    return (
-      current &&
-      (index === 0 || certificate.ca) &&
-      certificate.checkIssued(issuer) &&
-      certificate.verify(issuer.publicKey)
-    )
-  })
+/** Node's handle of the socket; `verifyError` holds OpenSSL's result of the chain check. */
+interface TlsSocketInternals {
+  _handle?: { verifyError(): Error | null }
 }
 
 /**
