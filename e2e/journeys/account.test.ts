@@ -66,6 +66,8 @@ describe('the messages screen', () => {
     const user = users()[0]!
     const page = await harness().newPage()
     await signInToTabs(page, user)
+    // The home screen's first load lists the messages too: counted once its tab shows the count.
+    await page.getByRole('tab', { name: /^站内信-\d+条$/ }).waitFor()
     const before = requestsTo(LIST).length
 
     await openRoute(page, '/noticePage')

@@ -50,6 +50,16 @@ export interface A11yOptions {
 
 /** Runs axe on the current state of the page and returns what it found. */
 async function axeViolations(page: Page, options: { include?: string } = {}): Promise<AxeViolation[]> {
+  // A screen sliding in or a sheet fading is drawn at part opacity, which axe would read as
+  // low contrast: the check waits for the transitions that end (not a spinner's endless turn).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   await page.evaluate(axe.source)
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: any }).axe
