@@ -11,6 +11,7 @@ import { CertificateService } from '../services/certificate/certificate_service'
 import { DeviceService } from '../services/device/device_service'
 import { NavigationService } from '../services/navigation/navigation_service'
 import { forgetKeptHome } from '../services/offline/kept_home'
+import { resetStoredData } from '../services/storage/stored_data_reset'
 import { StorageKeys, StorageService } from '../services/storage/storage_service'
 import { UserService } from '../services/user/user_service'
 import { VersionCheckService } from '../services/version/version_check_service'
@@ -29,7 +30,7 @@ export interface StartupFailure {
   readonly message: string
   /** Starts again. */
   retry(): Promise<void>
-  /** Deletes the certificate and every stored preference, as the login logo's ten taps do, then starts again. */
+  /** Support's reset (the login logo's ten taps), then starts again. */
   reset(): Promise<void>
 }
 
@@ -115,21 +116,16 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
       Log.debug(`"${StorageKeys.lastBuildNumber}" is not an integer; it counts as not stored`)
     }
     const last = known ? storedValue : 0
-    const certificates = services.find(CertificateService)
 
     if (known) {
       if (last < current) {
         Log.debug(`检测到应用升级: ${last} -> ${current}`)
-        await certificates.delCertificate()
-        await services.find(StorageService).clear()
-        await forgetKeptHome()
+        await resetStoredData()
       } else {
         Log.debug(`未检测到版本升级: 上次 ${last}, 当前 ${current}`)
       }
     } else {
-      await certificates.delCertificate()
-      await services.find(StorageService).clear()
-      await forgetKeptHome()
+      await resetStoredData()
       Log.debug(`未保存过版本号: 当前版本 ${current}，执行删除证书逻`)
     }
     await preferences.set(StorageKeys.lastBuildNumber, current)
@@ -146,23 +142,6 @@ export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>)
 }
 
 /**
- * Deletes the certificate, every stored preference (the protected entry too) and the kept
- * home screen. Works through the ports, so also when the storage service could not open.
- */
-async function resetStoredData(): Promise<void> {
-  const { preferences, protectedStorage } = platform()
-  const outcomes = await Promise.allSettled([
-    new CertificateService().delCertificate(),
-    preferences.clear(),
-    protectedStorage.deleteAll(),
-    forgetKeptHome(),
-  ])
-  for (const outcome of outcomes) {
-    if (outcome.status === 'rejected') Log.debug(`清空缓存失败: ${errorText(outcome.reason)}`)
-  }
-}
-
-/**
  * Start-up: upgrade check alongside, services, status bar, loading indicator, then the root.
  * A start that fails shows the failure screen rather than a blank page; it never rejects.
  */
@@ -175,7 +154,7 @@ export async function main(root: AppRoot): Promise<void> {
       message: STARTUP_FAILED_TEXT,
       retry: () => main(root),
       reset: async () => {
-        await resetStoredData()
+        await resetStoredData().catch((reason) => Log.debug(`清空缓存失败: ${errorText(reason)}`))
         await main(root)
       },
     })

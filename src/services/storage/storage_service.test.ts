@@ -63,6 +63,16 @@ describe('StorageService', () => {
     expect(platform.protectedStorage.entries.size).toBe(0)
   })
 
+  it('clears the stores before init() too, as a start whose storage could not open needs', async () => {
+    services.reset()
+    const platform = createMemoryPlatform()
+    platform.preferences.entries.set(StorageKeys.agreed, '1')
+    platform.protectedStorage.entries.set(StorageKeys.p12Pwd, 'stored-p12-secret')
+    services.put(PlatformToken, platform)
+    expect(await new StorageService().clear()).toBe(true)
+    expect([platform.preferences.entries.size, platform.protectedStorage.entries.size]).toEqual([0, 0])
+  })
+
   it('keeps a certificate password written right after clear(), in memory and on disk', async () => {
     const { storage, platform } = await openStorage()
     const cleared = storage.clear()

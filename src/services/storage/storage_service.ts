@@ -101,9 +101,9 @@ export class StorageService {
     )
   }
 
-  /** Removes every key of the app, the protected entry included. */
+  /** Removes every key of the app, the protected entry included; before init() too, from the stores alone. */
   clear(): Promise<boolean> {
-    this.opened().clear()
+    this.cache?.clear()
     // Both stores are cleared at once: a write made right after `clear()` then queues
     // behind the clearing of its store instead of being wiped by it, and one store's
     // failure does not keep the other from being cleared.

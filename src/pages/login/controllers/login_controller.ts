@@ -13,11 +13,10 @@ import { UsernamePasswordAuth } from '../../../services/auth/methods/username_pa
 import { WeChatAuth } from '../../../services/auth/methods/we_chat_auth'
 import { AuthUserModel } from '../../../services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '../../../services/auth/models/login_type'
-import { CertificateService } from '../../../services/certificate/certificate_service'
 import { DeviceService } from '../../../services/device/device_service'
 import { NavigationService } from '../../../services/navigation/navigation_service'
-import { forgetKeptHome } from '../../../services/offline/kept_home'
 import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
+import { resetStoredData } from '../../../services/storage/stored_data_reset'
 import { findEmailController, type EmailController } from './email_controller'
 
 export type LoginMethodKey = 'wework' | 'email' | 'basic'
@@ -124,9 +123,7 @@ export class LoginController {
   async tapLogo(): Promise<void> {
     this.logoTapCount += 1
     if (this.logoTapCount !== LOGO_TAPS_FOR_RESET) return
-    await services.find(CertificateService).delCertificate()
-    await this.storage.clear()
-    await forgetKeptHome()
+    await resetStoredData()
     platform().toast.info('缓存&证书已经清空')
     this.logoTapCount = 0
   }
