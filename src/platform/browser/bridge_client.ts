@@ -33,12 +33,7 @@ export class BridgeClient {
   /** A call that `signal` may abort, while it is sent or while its answer is read. */
   async call<T>(path: string, body: unknown, signal?: AbortSignal): Promise<T> {
     const response = await this.post(path, body, signal)
-    try {
-      return (await response.json()) as T
-    } catch (error) {
-      if (signal?.aborted) throw new BridgeError(0, 'unreachable', 'device bridge call aborted')
-      throw error
-    }
+    return (await response.json()) as T
   }
 
   /**
@@ -78,7 +73,6 @@ export class BridgeClient {
         ...(signal && { signal }),
       })
     } catch (error) {
-      if (signal?.aborted) throw new BridgeError(0, 'unreachable', 'device bridge call aborted')
       throw new BridgeError(0, 'unreachable', `device bridge unreachable: ${(error as Error).message}`)
     }
     if (!response.ok) {
