@@ -40,6 +40,18 @@ export function asList<T>(
   })
 }
 
+/** A list member that may be absent or null; any other non-list, or an element that is not an object, fails the read. */
+export function optionalList<T>(
+  json: JsonObject,
+  key: string,
+  convert: (json: JsonObject) => T,
+): T[] | undefined {
+  const value = json[key]
+  if (value === undefined || value === null) return undefined
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`)
+  return asList(value, convert, `${key} element`)
+}
+
 /** A list of strings, when the value is a list; fails on an element that is not a string. */
 export function asStringList(value: unknown, what = 'element'): string[] | undefined {
   if (!Array.isArray(value)) return undefined

@@ -72,6 +72,21 @@ describe('FavoriteItemModel.fromJson', () => {
   })
 })
 
+describe('FavoriteItemModel.fromJson, strict', () => {
+  it.each([
+    ['a number for a text', { cnName: 17 }],
+    ['a text for an integer', { sortNo: '2' }],
+    ['a child of the wrong type', { children: [{ appUrl: 4 }] }],
+  ])('fails on %s', (_, json) => {
+    expect(() => FavoriteItemModel.fromJson(json, false, true)).toThrow(TypeError)
+  })
+
+  it('reads what has the right type as the tolerant reader does', () => {
+    const json = { id: 'A', cnName: '船期', sortNo: 2, remark: null, children: [{ id: 'C' }] }
+    expect(FavoriteItemModel.fromJson(json, false, true)).toEqual(FavoriteItemModel.fromJson(json))
+  })
+})
+
 describe('FavoriteItemModel.toJson', () => {
   it('writes the keys in order, "id" only when asked, "children" only when there are some', () => {
     const entry = new FavoriteItemModel({ id: 'A' })
@@ -140,6 +155,14 @@ describe('FavoriteMenusModel', () => {
     expect(node.children?.[0]?.menu?.id).toBe('B')
     expect(FavoriteMenusModel.fromJson({ menu: 'A' }).menu).toBeUndefined()
     expect(() => FavoriteMenusModel.fromJson({ children: [1] })).toThrow(TypeError)
+  })
+
+  it.each([
+    ['a node without a menu', { children: [] }],
+    ['children that are a text', { menu: {}, children: 'S2' }],
+    ['a menu member of the wrong type', { menu: { appUrl: 4 } }],
+  ])('read from an answer fails on %s', (_, json) => {
+    expect(() => FavoriteMenusModel.fromAnswer(json)).toThrow(TypeError)
   })
 
   it('writes only what is present', () => {

@@ -2,10 +2,9 @@ import {
   asAny,
   asInteger,
   asString,
-  isJsonObject,
   optionalInteger,
+  optionalList,
   optionalString,
-  requireObject,
   type JsonObject,
 } from '../../../packages/utils/json'
 
@@ -13,47 +12,18 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text
 }
 
-/** Child entries: absent or null gives none; anything else must be a list of objects. */
-function childrenOf(value: unknown): FavoriteItemModel[] | undefined {
-  if (value === undefined || value === null) return undefined
-  if (!Array.isArray(value)) throw new TypeError('"children" is not a list')
-  return value.map((child, i) => {
-    if (!isJsonObject(child)) throw new TypeError(`children element ${i} is not a JSON object`)
-    return FavoriteItemModel.fromJson(child)
-  })
+/** How members are read: a tolerant reader leaves out a wrong type, a strict one fails on it. */
+interface MemberReaders {
+  text(json: JsonObject, key: string): string | undefined
+  integer(json: JsonObject, key: string): number | undefined
 }
 
-const TEXT_MEMBERS = [
-  'id',
-  'createTime',
-  'creatorName',
-  'creator',
-  'businessCode',
-  'appUrl',
-  'parentId',
-  'cnName',
-  'enName',
-  'url',
-  'icon',
-  'userId',
-  'sysMenuId',
-] as const
-const INTEGER_MEMBERS = ['menuType', 'target', 'sortNo', 'selectAll', 'platformType'] as const
-
-/**
- * Fails on a menu of an answer whose members have the wrong type, children included. `fromJson`
- * would leave such members out, and a damaged answer would pass for menus without an address.
- */
-export function checkMenuTypes(json: JsonObject, what = 'menu'): void {
-  for (const key of TEXT_MEMBERS) optionalString(json, key)
-  for (const key of INTEGER_MEMBERS) optionalInteger(json, key)
-  const children = json.children
-  if (children === undefined || children === null) return
-  if (!Array.isArray(children)) throw new TypeError(`${what} "children" is not a list`)
-  children.forEach((child, i) =>
-    checkMenuTypes(requireObject(child, `${what} child ${i}`), `${what} child ${i}`),
-  )
+const TOLERANT: MemberReaders = {
+  text: (json, key) => asString(json[key]),
+  integer: (json, key) => asInteger(json[key]),
 }
+
+const STRICT: MemberReaders = { text: optionalString, integer: optionalInteger }
 
 /** One menu entry of any tree of the workbench. Entries are compared by `id`. */
 export class FavoriteItemModel {
@@ -93,34 +63,37 @@ export class FavoriteItemModel {
 
   /**
    * With `isApp` the entry takes the id of the system menu it stands for ("sysMenuId"),
-   * so a user's own entry and the same menu in a catalogue compare equal.
+   * so a user's own entry and the same menu in a catalogue compare equal. With `strict` a member
+   * of the wrong type fails the read, children included, instead of being left out: a damaged
+   * answer must not pass for menus without an address.
    */
-  static fromJson(json: JsonObject, isApp = false): FavoriteItemModel {
+  static fromJson(json: JsonObject, isApp = false, strict = false): FavoriteItemModel {
+    const read = strict ? STRICT : TOLERANT
     const f = new FavoriteItemModel()
-    f.id = isApp ? optionalString(json, 'sysMenuId') : asString(json.id)
-    f.createTime = asString(json.createTime)
+    f.id = isApp ? optionalString(json, 'sysMenuId') : read.text(json, 'id')
+    f.createTime = read.text(json, 'createTime')
     f.updateTime = asAny(json.updateTime)
-    f.creatorName = asString(json.creatorName)
-    f.creator = asString(json.creator)
+    f.creatorName = read.text(json, 'creatorName')
+    f.creator = read.text(json, 'creator')
     f.updatorName = asAny(json.updatorName)
     f.updator = asAny(json.updator)
-    f.businessCode = asString(json.businessCode)
-    f.menuType = asInteger(json.menuType)
-    f.target = asInteger(json.target)
-    f.appUrl = asString(json.appUrl)
-    f.parentId = asString(json.parentId)
-    f.cnName = asString(json.cnName)
-    f.enName = asString(json.enName)
-    f.url = asString(json.url)
-    f.sortNo = asInteger(json.sortNo)
+    f.businessCode = read.text(json, 'businessCode')
+    f.menuType = read.integer(json, 'menuType')
+    f.target = read.integer(json, 'target')
+    f.appUrl = read.text(json, 'appUrl')
+    f.parentId = read.text(json, 'parentId')
+    f.cnName = read.text(json, 'cnName')
+    f.enName = read.text(json, 'enName')
+    f.url = read.text(json, 'url')
+    f.sortNo = read.integer(json, 'sortNo')
     f.remark = asAny(json.remark)
-    f.icon = asString(json.icon)
-    f.userId = asString(json.userId)
-    f.sysMenuId = asString(json.sysMenuId)
+    f.icon = read.text(json, 'icon')
+    f.userId = read.text(json, 'userId')
+    f.sysMenuId = read.text(json, 'sysMenuId')
     f.paramMap = asAny(json.paramMap)
-    f.selectAll = asInteger(json.selectAll)
-    f.platformType = asInteger(json.platformType)
-    f.children = childrenOf(json.children)
+    f.selectAll = read.integer(json, 'selectAll')
+    f.platformType = read.integer(json, 'platformType')
+    f.children = optionalList(json, 'children', (child) => FavoriteItemModel.fromJson(child, false, strict))
     return f
   }
 

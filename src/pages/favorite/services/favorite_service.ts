@@ -5,7 +5,7 @@ import type { DioResponse } from '../../../models/dio_response'
 import { services } from '../../../packages/registry/service_registry'
 import { asList, requireObject } from '../../../packages/utils/json'
 import { AuthService } from '../../../services/auth/auth_service'
-import { checkMenuTree, FavoriteMenusModel } from '../models/favorite_menus_model'
+import { FavoriteMenusModel } from '../models/favorite_menus_model'
 
 /** A 2xx answer other than 200: it arrives without the envelope. */
 function isBareAnswer(error: unknown): boolean {
@@ -20,9 +20,9 @@ function isBareAnswer(error: unknown): boolean {
 
 // A damaged tree fails its fetch: the list shown stays, rather than menus without addresses.
 function nodesFrom(value: unknown, what: string): FavoriteMenusModel[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`)
-  checkMenuTree(value, `${what} element`)
-  return asList(value, FavoriteMenusModel.fromJson, `${what} element`)!
+  const nodes = asList(value, FavoriteMenusModel.fromAnswer, `${what} element`)
+  if (!nodes) throw new TypeError(`${what} is not a list`)
+  return nodes
 }
 
 /**
