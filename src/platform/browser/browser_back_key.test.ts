@@ -17,6 +17,15 @@ function fakeWindow() {
   return { win, history, pressBack, listeners }
 }
 
+/** A key on a fake window, with a press handler that does nothing. */
+function listeningKey() {
+  const fake = fakeWindow()
+  const key = new BrowserBackKey(fake.win)
+  const handler = vi.fn(async () => {})
+  key.onBack(handler)
+  return { ...fake, key, handler }
+}
+
 describe('BrowserBackKey', () => {
   it('keeps one guard entry on the history while a route is open, and turns back into a press', async () => {
     const { win, history, pressBack } = fakeWindow()
@@ -41,10 +50,7 @@ describe('BrowserBackKey', () => {
   })
 
   it('on the first screen, back is a press and the guard goes back on: the app is not left', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    const key = new BrowserBackKey(win)
-    const handler = vi.fn(async () => {})
-    key.onBack(handler)
+    const { key, handler, history, pressBack } = listeningKey()
     key.setDepth(1)
     for (let press = 1; press <= 3; press++) {
       await pressBack()
@@ -55,10 +61,7 @@ describe('BrowserBackKey', () => {
   })
 
   it('keeps its guard when the app itself goes back to one route, without a press', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    const key = new BrowserBackKey(win)
-    const handler = vi.fn(async () => {})
-    key.onBack(handler)
+    const { key, handler, history, pressBack } = listeningKey()
     key.setDepth(2)
     key.setDepth(1)
     expect([history.back.mock.calls.length, history.pushState.mock.calls.length]).toEqual([0, 1])
@@ -67,10 +70,7 @@ describe('BrowserBackKey', () => {
   })
 
   it('removes its guard once nothing is open, without a press', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    const key = new BrowserBackKey(win)
-    const handler = vi.fn(async () => {})
-    key.onBack(handler)
+    const { key, handler, history, pressBack } = listeningKey()
     key.setDepth(1)
     key.setDepth(0)
     expect(history.back).toHaveBeenCalledTimes(1)
@@ -79,10 +79,7 @@ describe('BrowserBackKey', () => {
   })
 
   it('puts the guard back only once its own back has landed, when a route opens right after', async () => {
-    const { win, history, pressBack } = fakeWindow()
-    const key = new BrowserBackKey(win)
-    const handler = vi.fn(async () => {})
-    key.onBack(handler)
+    const { key, handler, history, pressBack } = listeningKey()
     key.setDepth(1)
     key.setDepth(0)
     key.setDepth(1)
