@@ -425,6 +425,24 @@ describe('a stored certificate that does not open', () => {
     expect(certificates.filePath.value).toBe(`${DIR}/20990101.p12`)
   })
 
+  it('a file that opens is opened once to be checked and installed', async () => {
+    let opened = 0
+    app.http.pkcs12Opener = (bytes, password) => {
+      opened += 1
+      return openPkcs12File(bytes, password)
+    }
+    await app.files.createDirectory(DIR, { recursive: true })
+    await app.files.writeBytes(`${DIR}/20990101.p12`, good)
+    await services.find(StorageService).setString('p12Pwd', 'pw-stored')
+    expect(await certificates.hasCertificate()).toBe(true)
+    await certificates.setCertificate()
+    expect(opened).toBe(1)
+    expect(certificates.certIdentifier.value).not.toBe('')
+    // A second installation reads the file again.
+    await certificates.setCertificate()
+    expect(opened).toBe(2)
+  })
+
   it('is kept when the host that opens files cannot be asked', async () => {
     app.http.pkcs12Opener = () => {
       throw new TransportError('connection', 'device bridge unreachable')

@@ -100,6 +100,8 @@ export class CertificateService {
   readonly certIdentifier = ref('')
 
   private queue: Promise<unknown> = Promise.resolve()
+  /** The file that `hasCertificate()` just opened, so that installing it does not open it again. */
+  private checked: { path: string; password: string; opening: CertificateOpening } | undefined
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task)
@@ -143,6 +145,7 @@ export class CertificateService {
   }
 
   private async store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
+    this.checked = undefined
     const files = platform().files
     const certificate = await certificateFacts(bytes, password ?? '')
     const fileName = CertificateUtils.downloadDate(certificate) + '.p12'
@@ -209,6 +212,7 @@ export class CertificateService {
         this.fileName.value = file.name
         this.filePath.value = `${directory}/${file.name}`
         this.filePassword.value = password
+        if (opening.kind === 'opened') this.checked = { path: this.filePath.value, password, opening }
         return true
       }
       await files.deleteFile(file.path)
@@ -223,6 +227,7 @@ export class CertificateService {
   /** Deletes everything in the certificate directory. Observables and stored password stay. */
   delCertificate(): Promise<void> {
     return this.exclusive(async () => {
+      this.checked = undefined
       const files = platform().files
       const directory = await this.directory()
       if (!(await files.directoryExists(directory))) return
@@ -246,14 +251,19 @@ export class CertificateService {
 
   /** Reads the current certificate file and installs the client-certificate configuration. */
   async setCertificate(): Promise<void> {
-    const { bytes, password } = await this.exclusive(async () => {
+    const { source, password } = await this.exclusive(async () => {
       Log.custom('证书设置：开始', `准备读取 p12 文件：${this.filePath.value}`)
-      const bytes = await platform().files.readBytes(this.filePath.value)
-      return { bytes, password: this.filePassword.value }
+      const checked = this.checked
+      this.checked = undefined
+      const password = this.filePassword.value
+      if (checked?.path === this.filePath.value && checked.password === password) {
+        return { source: checked.opening, password }
+      }
+      return { source: await platform().files.readBytes(this.filePath.value), password }
     })
-    const opening = await openCertificate(bytes, password)
-    this.certIdentifier.value = identifierOf(opening)
-    DioInstance.instance().setConnectionFactory(clientCertificateFactory(opening, password))
+    const opened = source instanceof Uint8Array ? await openCertificate(source, password) : source
+    this.certIdentifier.value = identifierOf(opened)
+    DioInstance.instance().setConnectionFactory(clientCertificateFactory(opened, password))
   }
 
   /**
