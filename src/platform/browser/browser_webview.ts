@@ -187,13 +187,21 @@ class BrowserWebViewController implements WebViewController {
   }
 
   async loadUrl(url: string, headers?: Record<string, string>): Promise<void> {
+    await this.enter(url, headers, { url, originalUrl: url, confirmed: false })
+  }
+
+  /**
+   * Sends the frame to a company URL through the session's entry, the one way in from here;
+   * `entry` is added to the back/forward list once the proxy has taken the URL.
+   */
+  private async enter(url: string, headers: Record<string, string> = {}, entry?: Entry): Promise<void> {
     const { sessionId } = await this.session
     let src: string
     try {
       ;({ src } = await this.services.bridge.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
         sessionId,
         url,
-        headers: headers ?? {},
+        headers,
       }))
     } catch (error) {
       if (error instanceof BridgeError && error.refusal === 'host-not-allowed') {
@@ -204,25 +212,9 @@ class BrowserWebViewController implements WebViewController {
       this.listeners.onLoadError?.({ url, description: (error as Error).message })
       return
     }
-    this.push({ url, originalUrl: url, confirmed: false })
+    if (entry) this.push(entry)
     this.listeners.onProgressChanged?.(10)
     this.navigateFrame(src)
-  }
-
-  /** Sends the frame to a company URL through the session's entry, the one way in from here. */
-  private async enter(url: string): Promise<void> {
-    const { sessionId } = await this.session
-    try {
-      const { src } = await this.services.bridge.call<{ src: string }>(`${BridgePaths.webViewSession}/load`, {
-        sessionId,
-        url,
-        headers: {},
-      })
-      this.listeners.onProgressChanged?.(10)
-      this.navigateFrame(src)
-    } catch (error) {
-      this.listeners.onLoadError?.({ url, description: (error as Error).message })
-    }
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
