@@ -14,16 +14,13 @@ export class CertHostSwitch implements DioChainMember {
   onRequest(config: DioRequestConfig): DioRequestConfig {
     const { certHost } = this.client
     const url = buildRequestUrl(config.baseURL, config.url ?? '')
-    if (
-      certHost !== '' &&
-      hostOf(url) === certHost &&
-      !isPlainConnectionFactory(this.client.connectionFactory, certHost)
-    ) {
-      this.client.setConnectionFactory(plainConnectionFactory(certHost))
+    if (certHost !== '' && hostOf(url) === certHost) {
+      if (!isPlainConnectionFactory(this.client.connectionFactory, certHost)) {
+        this.client.setConnectionFactory(plainConnectionFactory(certHost))
+      }
+      // It goes without a client certificate, whatever was in force when it was made.
+      config.connectionFactory = this.client.connectionFactory
     }
-    // A request to the certificate host goes without a client certificate, whatever was in
-    // force when it was made.
-    if (certHost !== '' && hostOf(url) === certHost) config.connectionFactory = this.client.connectionFactory
     return config
   }
 
