@@ -152,8 +152,8 @@ class BrowserWebViewController implements WebViewController {
   private announced = false
   /** False until the container first sends the frame somewhere: its blank document is no page. */
   private started = false
-  /** The error page shown in place of a document that did not come from the proxy. */
-  private refusal: { src: string } | null = null
+  /** The address of the error page shown in place of a document that did not come from the proxy. */
+  private refusal: string | null = null
   private readonly evaluations = new Map<number, (value: unknown) => void>()
   private nextEvaluation = 1
 
@@ -337,7 +337,7 @@ class BrowserWebViewController implements WebViewController {
         { sessionId },
       )
       this.navigateFrame(src)
-      this.refusal = { src }
+      this.refusal = src
     } catch (error) {
       hostConsole.warn(`web view: no error page: ${(error as Error).message}`)
       this.frame.removeAttribute('src')
@@ -401,7 +401,7 @@ class BrowserWebViewController implements WebViewController {
     this.documentOrigin = origin
     this.announced = true
     // The error page stands in for the entry the frame was on; the list keeps that entry.
-    const url = this.refusal?.src === message.url ? undefined : this.real(message.url)
+    const url = this.refusal === message.url ? undefined : this.real(message.url)
     if (url) {
       const requested = typeof message.requested === 'string' ? message.requested : url
       const entry = {
