@@ -21,8 +21,6 @@ export interface DevHostOptions {
 export interface DevHost {
   /** Where a browser opens the app, with a trailing slash: its name under localhost. */
   url: string
-  /** The same server by its loopback address, for clients that are no browser (no *.localhost names). */
-  localUrl: string
   port: number
   bridge: DeviceBridge
   server: ViteDevServer
@@ -54,7 +52,6 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 5173)
   return {
     url: `http://${APP_HOST}:${port}/`,
-    localUrl: `http://127.0.0.1:${port}/`,
     port,
     bridge,
     server,

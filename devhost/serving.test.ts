@@ -60,7 +60,7 @@ describe('what the dev server serves', () => {
   })
 
   const get = async (path: string) => {
-    const res = await fetch(devHost.localUrl.slice(0, -1) + path)
+    const res = await fetch(`http://127.0.0.1:${devHost.port}${path}`)
     return { status: res.status, text: await res.text() }
   }
 
@@ -83,7 +83,7 @@ describe('what the dev server serves', () => {
   it.each(['/', '/index.html', '/src/main.ts', '/no-such-file'])(
     'answers %s with headers that forbid framing the app',
     async (path) => {
-      const res = await fetch(devHost.localUrl.slice(0, -1) + path)
+      const res = await fetch(`http://127.0.0.1:${devHost.port}${path}`)
       expect([res.headers.get('content-security-policy'), res.headers.get('x-frame-options')]).toEqual([
         "frame-ancestors 'none'",
         'DENY',
@@ -95,7 +95,7 @@ describe('what the dev server serves', () => {
     ['by its address', '127.0.0.1', '/', 'http://kelvo.localhost:PORT/'],
     ['as localhost', 'localhost', '/?x=1', 'http://kelvo.localhost:PORT/?x=1'],
   ])('sends a browser that opened the app %s to its localhost name', async (_, name, path, location) => {
-    const port = new URL(devHost.localUrl).port
+    const port = String(devHost.port)
     const answer = await new Promise<{ status?: number; location?: string }>((resolve, reject) => {
       const req = request(
         {
@@ -117,7 +117,7 @@ describe('what the dev server serves', () => {
 
   it('serves the page under its localhost name, and to a client that is no browser', async () => {
     expect((await get('/')).status).toBe(200)
-    const port = new URL(devHost.localUrl).port
+    const port = String(devHost.port)
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const req = request(
         {
