@@ -443,6 +443,20 @@ describe('a stored certificate that does not open', () => {
     expect(opened).toBe(2)
   })
 
+  it('a downloaded file is opened once to be named and installed', async () => {
+    let openings = 0
+    app.http.pkcs12Opener = () => {
+      openings += 1
+      return opened
+    }
+    await certificates.downloadCertificate(
+      new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', passwordP12: 'p12-basic' }),
+    )
+    await certificates.setCertificate()
+    expect(openings).toBe(1)
+    expect(certificates.certIdentifier.value).toBe('1')
+  })
+
   it('is kept when the host that opens files cannot be asked', async () => {
     app.http.pkcs12Opener = () => {
       throw new TransportError('connection', 'device bridge unreachable')

@@ -6,7 +6,7 @@ import { DioInstance } from '../../packages/http/dio_instance'
 import { services } from '../../packages/registry/service_registry'
 import { errorStack, errorText } from '../../packages/utils/errors'
 import { platform } from '../../platform/platform'
-import { Pkcs12Error, type CertificateFacts, type FileEntry } from '../../platform/ports'
+import { Pkcs12Error, type FileEntry } from '../../platform/ports'
 import { LoginTypeEnum } from '../auth/models/login_type'
 import type { AuthUserModel } from '../auth/models/auth_user_model'
 import { StorageKeys, StorageService } from '../storage/storage_service'
@@ -72,12 +72,6 @@ async function passwordOpening(
   return first
 }
 
-/** The certificate of a file that opens with `password`; undefined for one that does not. */
-async function certificateFacts(bytes: Uint8Array, password: string): Promise<CertificateFacts | undefined> {
-  const opening = await openCertificate(bytes, password)
-  return opening.kind === 'opened' ? opening.opened.certificate : undefined
-}
-
 /** Serial number of the certificate of an opened file, or "" when it did not open. */
 function identifierOf(opening: CertificateOpening): string {
   return opening.kind === 'opened' ? opening.opened.certificate.serialNumber : ''
@@ -100,7 +94,7 @@ export class CertificateService {
   readonly certIdentifier = ref('')
 
   private queue: Promise<unknown> = Promise.resolve()
-  /** The file that `hasCertificate()` just opened, so that installing it does not open it again. */
+  /** The file that was just checked or stored, opened, so that installing it does not open it again. */
   private checked: { path: string; password: string; opening: CertificateOpening } | undefined
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
@@ -147,7 +141,8 @@ export class CertificateService {
   private async store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
     this.checked = undefined
     const files = platform().files
-    const certificate = await certificateFacts(bytes, password ?? '')
+    const opening = await openCertificate(bytes, password ?? '')
+    const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
     const fileName = CertificateUtils.downloadDate(certificate) + '.p12'
     const directory = documents + CERTIFICATE_DIRECTORY
     const filePath = `${directory}/${fileName}`
@@ -177,6 +172,7 @@ export class CertificateService {
 
     try {
       await files.writeBytes(filePath, bytes)
+      if (password && opening.kind === 'opened') this.checked = { path: filePath, password, opening }
       const size = await files.size(filePath)
       Log.custom('证书下载：写入文件', `写入成功：${filePath}, 大小：${size} 字节`)
       Log.debug(`证书下载并保存成功：${filePath}`)
