@@ -94,6 +94,51 @@ describe('preferences with their journal on disk', () => {
     expect(journal.text).not.toBeNull()
   })
 
+  it('writes a burst of changes to the journal once, and a change during a write once more', async () => {
+    const journal = memoryJournal()
+    const texts: string[] = []
+    const write = journal.write
+    journal.write = async (text) => {
+      texts.push(text)
+      await write(text)
+    }
+    const prefs = new BrowserPreferences(localStorage, undefined, journal)
+    await Promise.all([prefs.set('agreed', '1'), prefs.set('greyMode', true), prefs.remove('agreed')])
+    expect(texts).toHaveLength(1)
+
+    let release!: () => void
+    journal.hold = new Promise((resolve) => (release = resolve))
+    const first = prefs.set('anonymous', true)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const second = prefs.set('agreed', '2')
+    release()
+    await Promise.all([first, second])
+    expect(texts).toHaveLength(3)
+    // What the journal holds, with localStorage lost.
+    localStorage.clear()
+    expect(await new BrowserPreferences(localStorage, undefined, journal).load()).toEqual(
+      new Map<string, unknown>([
+        ['greyMode', true],
+        ['anonymous', true],
+        ['agreed', '2'],
+      ]),
+    )
+  })
+
+  it('reads the journal once however often the preferences are loaded', async () => {
+    const journal = memoryJournal()
+    let reads = 0
+    const read = journal.read
+    journal.read = () => {
+      reads += 1
+      return read()
+    }
+    const prefs = new BrowserPreferences(localStorage, undefined, journal)
+    await prefs.load()
+    await prefs.load()
+    expect(reads).toBe(1)
+  })
+
   it('rejects a change whose journal cannot be written', async () => {
     const journal = memoryJournal()
     journal.failure = new Error('QuotaExceededError')

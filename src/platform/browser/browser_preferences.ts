@@ -74,6 +74,10 @@ function parseSnapshot(text: string | null): Snapshot | undefined {
  */
 export class BrowserPreferences implements PreferencesPort {
   private journalQueue: Promise<unknown> = Promise.resolve()
+  /** The journal write that waits for its turn; a change made meanwhile joins it. */
+  private pendingWrite: Promise<void> | undefined
+  /** The journal is read once per page: start-up loads the preferences more than once. */
+  private restored: Promise<void> | undefined
 
   constructor(
     private readonly storage: Storage,
@@ -82,7 +86,7 @@ export class BrowserPreferences implements PreferencesPort {
   ) {}
 
   async load(): Promise<Map<string, PreferenceValue>> {
-    await this.restoreFromJournal()
+    await (this.restored ??= this.restoreFromJournal())
     const entries = new Map<string, PreferenceValue>()
     for (const name of this.ownKeys()) {
       const key = name.slice(PREFIX.length)
@@ -120,17 +124,24 @@ export class BrowserPreferences implements PreferencesPort {
     return Number.isSafeInteger(revision) && revision > 0 ? revision : 0
   }
 
-  /** Counts the change and writes the whole store to the journal, in call order. */
+  /**
+   * Counts the change and writes the whole store to the journal, in call order. Changes
+   * that come while a write waits for its turn share it, as it takes the store when it starts.
+   */
   private recorded(): Promise<void> {
     if (!this.journal) return Promise.resolve()
-    const revision = this.revision() + 1
-    this.storage.setItem(REVISION, String(revision))
-    const snapshot: Snapshot = {
-      revision,
-      entries: this.ownKeys().map((name) => [name.slice(PREFIX.length), this.storage.getItem(name) ?? '']),
-    }
+    this.storage.setItem(REVISION, String(this.revision() + 1))
+    if (this.pendingWrite) return this.pendingWrite
     const journal = this.journal
-    const written = this.journalQueue.then(() => journal.write(JSON.stringify(snapshot)))
+    const written = this.journalQueue.then(() => {
+      this.pendingWrite = undefined
+      const snapshot: Snapshot = {
+        revision: this.revision(),
+        entries: this.ownKeys().map((name) => [name.slice(PREFIX.length), this.storage.getItem(name) ?? '']),
+      }
+      return journal.write(JSON.stringify(snapshot))
+    })
+    this.pendingWrite = written
     this.journalQueue = written.catch(() => undefined)
     return written
   }
