@@ -42,8 +42,6 @@ const ENTER_PATH = '/__kelvo/enter'
 /** The error page the container shows in place of a document that is not the proxy's. */
 const REFUSED_PATH = '/__kelvo/refused'
 const REFUSED_TEXT = '此地址不能在应用内打开'
-/** No page of the proxy tells anyone where it came from. */
-const NO_REFERRER = { 'referrer-policy': 'no-referrer' }
 
 interface Cookie {
   name: string
@@ -202,6 +200,8 @@ export class WebViewProxy {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse, session: Session, index: number): void {
+    // No answer of the proxy tells anyone where it came from.
+    res.setHeader('referrer-policy', 'no-referrer')
     void this.proxy(req, res, session, index).catch((error) => {
       if (!res.headersSent) plainPage(res, 502, `web view proxy: ${(error as Error).message}`)
       else res.end()
@@ -299,7 +299,7 @@ export class WebViewProxy {
     }
     this.log(`web view: ${req.method} ${target.origin}${target.pathname} → ${response.status}`)
 
-    const out: Record<string, string> = { 'cache-control': 'no-store', ...NO_REFERRER }
+    const out: Record<string, string> = { 'cache-control': 'no-store' }
     for (const [name, value] of Object.entries(response.headers)) {
       if (KEPT_RESPONSE_HEADERS.includes(name)) out[name] = value
     }
@@ -318,7 +318,7 @@ export class WebViewProxy {
       } else if (isDocument) {
         // Not a company host: the page does not go there; the container hands it on.
         this.emit(session, { kind: 'external', url: next.href })
-        res.writeHead(204, { 'cache-control': 'no-store', ...NO_REFERRER })
+        res.writeHead(204, { 'cache-control': 'no-store' })
         res.end()
         return
       } else out.location = next.href
@@ -435,7 +435,6 @@ export class WebViewProxy {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
       'content-length': String(bytes.length),
-      ...NO_REFERRER,
     })
     res.end(bytes)
   }
@@ -490,7 +489,6 @@ export class WebViewProxy {
       // Host-only: no other name, the app's included, receives it.
       'set-cookie': `${sessionCookie(session)}=${session.token}; Path=/; HttpOnly; SameSite=Strict`,
       'cache-control': 'no-store',
-      ...NO_REFERRER,
     })
     res.end()
   }
@@ -689,7 +687,6 @@ function plainPage(res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
-    ...NO_REFERRER,
   })
   res.end(text)
 }
