@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
+import { tapsReach } from '../support/hit_area'
 import {
   currentRoute,
   expectToast,
@@ -522,17 +523,8 @@ describe('the "编辑" button', () => {
     await openEditor(page)
     const edit = page.getByRole('button', { name: '编辑' })
     // Whether a tap at each corner and edge middle of the square reaches the button.
-    const reached = () =>
-      edit.evaluate((button) => {
-        const box = button.getBoundingClientRect()
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-        return [-21.5, 0, 21.5].flatMap((dx) =>
-          [-21.5, 21.5].map((dy) => {
-            const hit = document.elementFromPoint(x + dx, y + dy)
-            return hit !== null && button.contains(hit)
-          }),
-        )
-      })
+    const corners = [-21.5, 0, 21.5].flatMap((dx) => [-21.5, 21.5].map((dy) => [dx, dy] as const))
+    const reached = () => tapsReach(edit, corners)
     await expect.poll(reached).toEqual([true, true, true, true, true, true])
     // The edge of the area starts edit mode.
     const box = (await edit.boundingBox())!

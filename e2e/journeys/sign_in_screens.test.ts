@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible, type AcceptedFinding } from '../support/a11y'
 import { snap, useHarness } from '../support/harness'
+import { hitBox } from '../support/hit_area'
 import { button, chooseMethod, field, openRoute, reachLogin, signIn, waitForRoute } from '../support/steps'
 
 const harness = useHarness({ resetBeforeEach: true })
@@ -161,32 +162,6 @@ describe('accessibility of the sign-in screens', () => {
   })
 })
 
-/** The control's drawn box, and how far taps reach it through its centre, across and down. */
-const hitBox = (page: Page, selector: string, index: number) =>
-  page.evaluate(
-    ([sel, i]) => {
-      const control = document.querySelectorAll<HTMLElement>(sel)[i]!
-      const box = control.getBoundingClientRect()
-      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
-      const hits = (px: number, py: number) => {
-        const hit = document.elementFromPoint(px, py)
-        return hit !== null && control.contains(hit)
-      }
-      // The run of points that reach the control, in 1 px steps each way from the centre.
-      const reach = (step: (d: number) => [number, number]) => {
-        let d = 1
-        while (d < 80 && hits(...step(d))) d++
-        return d - 1
-      }
-      return {
-        drawnHeight: box.height,
-        hitWidth: reach((d) => [x - d, y]) + 1 + reach((d) => [x + d, y]),
-        hitHeight: reach((d) => [x, y - d]) + 1 + reach((d) => [x, y + d]),
-      }
-    },
-    [selector, index] as const,
-  )
-
 // The small text controls of the login screen, by selector and index.
 const SMALL_CONTROLS = [
   ['《隐私协议》', '.login-page__agreement .login-page__link', 0],
@@ -211,7 +186,7 @@ describe('the small controls of the login screen', () => {
         await expect
           .poll(
             async () => {
-              const { hitWidth, hitHeight } = await hitBox(page, selector, index)
+              const { hitWidth, hitHeight } = await hitBox(page.locator(selector).nth(index))
               return Math.min(hitWidth, hitHeight)
             },
             { message: name },
@@ -220,7 +195,7 @@ describe('the small controls of the login screen', () => {
           .toBeGreaterThanOrEqual(43)
         // The touch area grew, not the drawing: it stays well under 44 at every width (a
         // 28-unit switch is 33 px at 430 wide).
-        expect((await hitBox(page, selector, index)).drawnHeight, name).toBeLessThan(40)
+        expect((await hitBox(page.locator(selector).nth(index))).drawnHeight, name).toBeLessThan(40)
       }
 
       // The button over the agreement row still answers at its lowest pixel row.
