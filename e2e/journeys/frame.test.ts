@@ -14,6 +14,17 @@ import {
 
 const harness = useHarness({ resetBeforeEach: true })
 
+/** A page in a desktop window of the given size: no touch, no phone scale. */
+async function desktopPage(width: number, height: number) {
+  const context = await harness().newContext({
+    viewport: { width, height },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  })
+  return { context, page: await harness().newPage({ context }) }
+}
+
 const GREY_PERIOD = '2024-01-01 00:00:00,2099-12-31 23:59:59'
 
 describe('grey mode', () => {
@@ -154,13 +165,7 @@ describe('the token check on return', () => {
 
 describe('the phone frame', () => {
   it('is a centred 375 × 812 phone screen in a desktop window, and the design scales to it', async () => {
-    const context = await harness().newContext({
-      viewport: { width: 1280, height: 900 },
-      isMobile: false,
-      hasTouch: false,
-      deviceScaleFactor: 1,
-    })
-    const page = await harness().newPage({ context })
+    const { page } = await desktopPage(1280, 900)
     await reachLogin(page)
     const frame = await page.getByTestId('phone-frame').boundingBox()
     expect(frame).toEqual({ x: (1280 - 375) / 2, y: (900 - 812) / 2, width: 375, height: 812 })
@@ -306,13 +311,7 @@ describe('a phone turned sideways', () => {
   )
 
   it('leaves a short desktop window alone: no notice, the phone frame as ever', async () => {
-    const context = await harness().newContext({
-      viewport: { width: 1280, height: 480 },
-      isMobile: false,
-      hasTouch: false,
-      deviceScaleFactor: 1,
-    })
-    const page = await harness().newPage({ context })
+    const { context, page } = await desktopPage(1280, 480)
     await reachLogin(page)
     await page.getByTestId('consent-sheet').getByText('个人信息保护提示').waitFor()
     expect(await page.getByTestId('phone-frame').isVisible()).toBe(true)
