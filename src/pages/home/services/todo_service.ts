@@ -1,7 +1,13 @@
 import { DioInstance } from '../../../packages/http/dio_instance'
 import { ApiConstants } from '../../../packages/http/api_constants'
 import { services } from '../../../packages/registry/service_registry'
-import { optionalInteger, optionalString, requireObject, type JsonObject } from '../../../packages/utils/json'
+import {
+  optionalInteger,
+  optionalList,
+  optionalString,
+  requireObject,
+  type JsonObject,
+} from '../../../packages/utils/json'
 import { AuthService } from '../../../services/auth/auth_service'
 import { TodoModel } from '../models/todo_model'
 import { TodoResponse } from '../models/todo_response'
@@ -11,10 +17,7 @@ const ROW_COUNT = 30
 
 /** Elements of one record list of the answer; absent or null means none. */
 function recordsOf(data: JsonObject, key: string): JsonObject[] {
-  const value = data[key]
-  if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`)
-  return value.map((element, i) => requireObject(element, `${key} element ${i}`))
+  return optionalList(data, key, (record) => record) ?? []
 }
 
 // Exact strings: a number 1 in "CHANNEL_ID" or 0 in "USER_STATUS" does not count.
