@@ -40,7 +40,7 @@ export function asList<T>(
   })
 }
 
-/** A list member that may be absent or null; any other non-list, or an element that is not an object, fails the read. */
+/** A list member that may be absent or null; another non-list, or an element that is not an object, fails. */
 export function optionalList<T>(
   json: JsonObject,
   key: string,
