@@ -228,6 +228,19 @@ export class TransportError extends Error {
     this.name = 'TransportError'
     this.kind = kind
   }
+
+  /** An answer past the request's total deadline; `where` names the server. */
+  static pastDeadline(where: string, totalMs: number): TransportError {
+    return new TransportError(
+      'receive-timeout',
+      `the answer of ${where} was not complete within ${totalMs} ms`,
+    )
+  }
+
+  /** An answer past the request's size limit; `where` names the server. */
+  static tooLarge(where: string, limit: number): TransportError {
+    return new TransportError('connection', `the answer of ${where} is larger than ${limit} bytes`)
+  }
 }
 
 export interface HttpTransportPort {

@@ -89,10 +89,7 @@ export class BrowserHttpTransport implements HttpTransportPort {
     const body = base64ToBytes(result.base64)
     const limit = request.maxResponseBytes
     if (limit !== undefined && body.length > limit) {
-      throw new TransportError(
-        'connection',
-        `the answer of ${originOf(request.url)} is larger than ${limit} bytes`,
-      )
+      throw TransportError.tooLarge(originOf(request.url), limit)
     }
     const total = bodySize(request.body)
     if (total > 0) request.onSendProgress?.(total, total)
@@ -141,10 +138,7 @@ export class BrowserHttpTransport implements HttpTransportPort {
       return await this.bridge.call<WireResult>(BridgePaths.http, wire, abort.signal)
     } catch (error) {
       if (!abort.signal.aborted) throw error
-      throw new TransportError(
-        'receive-timeout',
-        `the answer of ${originOf(request.url)} was not complete within ${total} ms`,
-      )
+      throw TransportError.pastDeadline(originOf(request.url), total)
     } finally {
       clearTimeout(timer)
     }

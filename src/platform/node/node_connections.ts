@@ -46,13 +46,7 @@ function watchDeadline(request: Exchange, target: Target, fail: (error: Transpor
   const { deadline } = request
   if (!deadline) return () => {}
   const timer = setTimeout(
-    () =>
-      fail(
-        new TransportError(
-          'receive-timeout',
-          `the answer of ${describeTarget(target)} was not complete within ${deadline.totalMs} ms`,
-        ),
-      ),
+    () => fail(TransportError.pastDeadline(describeTarget(target), deadline.totalMs)),
     Math.max(0, deadline.at - Date.now()),
   )
   return () => clearTimeout(timer)
@@ -71,12 +65,7 @@ function bodyLimit(
     received += chunk?.length ?? 0
     const length = Math.max(received, declared === undefined ? 0 : Number(declared) || 0)
     if (length <= limit) return true
-    fail(
-      new TransportError(
-        'connection',
-        `the answer of ${describeTarget(target)} is larger than ${limit} bytes`,
-      ),
-    )
+    fail(TransportError.tooLarge(describeTarget(target), limit))
     return false
   }
 }
