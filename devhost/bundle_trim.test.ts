@@ -12,7 +12,9 @@ const IMPORTS =
   /(?:\bimport\s*(?:[\w*{}\s,]+from\s*)?|\bexport\s*[\w*{}\s,]+from\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g
 
 function resolveFile(from: string, specifier: string): string | undefined {
-  const base = resolve(dirname(from), specifier)
+  const base = specifier.startsWith('@/')
+    ? join(ROOT, 'src', specifier.slice(2))
+    : resolve(dirname(from), specifier)
   return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find(
     (file) => existsSync(file) && !file.endsWith('/') && /\.(ts|vue|css)$/.test(file),
   )
@@ -33,7 +35,7 @@ function browserGraph(): { files: Set<string>; packages: Set<string> } {
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/^\s*\/\/.*$/gm, '')
     for (const [, specifier] of text.matchAll(IMPORTS)) {
-      if (specifier!.startsWith('.')) {
+      if (specifier!.startsWith('.') || specifier!.startsWith('@/')) {
         const target = resolveFile(file, specifier!)
         if (!target) throw new Error(`${file}: cannot resolve ${specifier}`)
         pending.push(target)

@@ -7,7 +7,7 @@ const NO_ADAPTER_ID = '\0kelvo-axios-adapter-unused'
 
 /**
  * axios's own XHR and fetch adapters never run: the API client always hands axios its
- * adapter (DioInstance), which goes through the platform's transport. Their modules are
+ * adapter (ApiClient), which goes through the platform's transport. Their modules are
  * replaced by an empty stand-in in the build, so the first bundle does not carry them.
  */
 export function unusedAxiosAdapters(): Plugin {

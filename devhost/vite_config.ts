@@ -113,6 +113,7 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
       fontsOutOfStyleSheets(),
       preloadFonts(/kelvo_icon/),
     ],
+    resolve: { alias: { '@/': `${options.root.replace(/\/?$/, '/')}src/` } },
     // Every component, ours and Vant's, is written with setup(): the Options API stays out.
     define: { __VUE_OPTIONS_API__: 'false' },
     css: {

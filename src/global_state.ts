@@ -23,8 +23,8 @@ function secretRef(initial: string): Ref<string> {
 }
 
 /** The process-wide observable values that no service owns. Nothing here is persisted. */
-export class GetGlobalState {
-  private static instance: GetGlobalState | undefined
+export class GlobalState {
+  private static instance: GlobalState | undefined
 
   /** Sign-in token of the current user; kept after sign-out until the next sign-in replaces it. */
   readonly appToken = secretRef('')
@@ -42,9 +42,9 @@ export class GetGlobalState {
     this.envName.value = envName
   }
 
-  static getInstance(): GetGlobalState {
-    GetGlobalState.instance ??= new GetGlobalState(GetGlobalState.initialEnvName)
-    return GetGlobalState.instance
+  static getInstance(): GlobalState {
+    GlobalState.instance ??= new GlobalState(GlobalState.initialEnvName)
+    return GlobalState.instance
   }
 
   /** Stores the push client's answer; an empty one becomes "000000000000". */
@@ -57,7 +57,7 @@ export class GetGlobalState {
 
   /** Drops the singleton so the next `getInstance` starts fresh; for tests. */
   static resetForTests(initialEnvName = ''): void {
-    GetGlobalState.initialEnvName = initialEnvName
-    GetGlobalState.instance = undefined
+    GlobalState.initialEnvName = initialEnvName
+    GlobalState.instance = undefined
   }
 }

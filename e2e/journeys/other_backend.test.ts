@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { aesEncrypt } from '../../sandbox/index'
 import { launchChromium, PHONE } from '../../scripts/phone_browser'
 import { parseSettings, type Settings } from '../../src/env/settings'
-import { ApiConstants, ApiEndpoint } from '../../src/packages/http/api_constants'
+import { ApiConstants, ApiEndpoint } from '../../src/api/api_constants'
 import {
   createCa,
   issueServer,

@@ -3,7 +3,7 @@
 // through the controllers the screens use.
 import type { SeedUser } from '../../sandbox/index'
 import { parseSettings, type Settings } from '../../src/env/settings'
-import { ApiConstants, ApiEndpoint } from '../../src/packages/http/api_constants'
+import { ApiConstants, ApiEndpoint } from '../../src/api/api_constants'
 import { services } from '../../src/packages/registry/service_registry'
 import { background } from '../../src/packages/tasks/background'
 import { FavoriteController } from '../../src/pages/favorite/controllers/favorite_controller'

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, inject, nextTick } from 'vue'
-import type { MemoryPlatform } from '../platform/memory'
-import { StackNavigator } from '../router/stack_navigator'
-import { startTestApp } from '../testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { StackNavigator } from '@/router/stack_navigator'
+import { startTestApp } from '@/testing/harness'
 import { VueAppRoot } from './app_root'
 import { STARTUP_FAILED_TEXT } from './startup'
 

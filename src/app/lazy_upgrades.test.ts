@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FocusTracker } from '../mixin/focus_tracker'
-import { services } from '../packages/registry/service_registry'
-import { background } from '../packages/tasks/background'
-import type { MemoryPlatform } from '../platform/memory'
-import { SCREEN_LOAD_FAILED_TOAST } from '../router/stack_navigator'
-import { startTestApp } from '../testing/harness'
-import * as widgetModule from '../widget/upgrades/upgrades_widget'
+import { FocusTracker } from '@/composables/focus_tracker'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform } from '@/platform/memory'
+import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
+import { startTestApp } from '@/testing/harness'
+import * as widgetModule from '@/components/upgrades/upgrade_presenter'
 import { LazyUpgradeDialogs } from './lazy_upgrades'
 
 type WidgetModule = typeof widgetModule

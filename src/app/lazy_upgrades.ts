@@ -1,12 +1,12 @@
-import { Log } from '../packages/log/log'
-import { background } from '../packages/tasks/background'
-import { errorText } from '../packages/utils/errors'
-import { LazyModule } from '../packages/utils/lazy'
-import { platform } from '../platform/platform'
-import { SCREEN_LOAD_FAILED_TOAST } from '../router/stack_navigator'
-import type { UpgradeDialog } from '../services/version/upgrade_dialog'
+import { Log } from '@/packages/log/log'
+import { background } from '@/packages/tasks/background'
+import { errorText } from '@/packages/utils/errors'
+import { LazyModule } from '@/packages/utils/lazy'
+import { platform } from '@/platform/platform'
+import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
+import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 
-type WidgetModule = typeof import('../widget/upgrades/upgrades_widget')
+type WidgetModule = typeof import('@/components/upgrades/upgrade_presenter')
 
 /**
  * The app's upgrade dialog, whose code (widget and dialog) is a chunk of its own: loaded
@@ -16,7 +16,7 @@ type WidgetModule = typeof import('../widget/upgrades/upgrades_widget')
 export class LazyUpgradeDialogs {
   private readonly code: LazyModule<WidgetModule>
 
-  constructor(load: () => Promise<WidgetModule> = () => import('../widget/upgrades/upgrades_widget')) {
+  constructor(load: () => Promise<WidgetModule> = () => import('@/components/upgrades/upgrade_presenter')) {
     this.code = new LazyModule(load)
   }
 
@@ -50,8 +50,8 @@ class PendingUpgradeDialog implements UpgradeDialog {
   constructor(private readonly dialogs: LazyUpgradeDialogs) {}
 
   showCustomDialog(forceUpdate: boolean, version: string): void {
-    const show = ({ UpgradesWidget }: WidgetModule) => {
-      const widget = new UpgradesWidget()
+    const show = ({ UpgradePresenter }: WidgetModule) => {
+      const widget = new UpgradePresenter()
       widget.list = this.list
       widget.showCustomDialog(forceUpdate, version)
     }

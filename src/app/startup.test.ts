@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiConstants } from '../packages/http/api_constants'
-import { DioInstance } from '../packages/http/dio_instance'
-import { services } from '../packages/registry/service_registry'
-import { background } from '../packages/tasks/background'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../platform/memory'
-import { PlatformToken } from '../platform/platform'
-import { SettingsToken } from '../env/settings'
-import { RouteNames } from '../router/route_names'
-import { AuthService } from '../services/auth/auth_service'
-import { CertificateService } from '../services/certificate/certificate_service'
-import { StorageKeys, StorageService } from '../services/storage/storage_service'
-import { startTestApp } from '../testing/harness'
-import { testSettings } from '../testing/test_settings'
+import { ApiConstants } from '@/api/api_constants'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
+import { PlatformToken } from '@/platform/platform'
+import { SettingsToken } from '@/env/settings'
+import { RouteNames } from '@/router/route_names'
+import { AuthService } from '@/services/auth/auth_service'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
+import { testSettings } from '@/testing/test_settings'
 import {
-  _checkAppUpdateAndCleanup,
+  checkAppUpdateAndCleanup,
   main,
   parseBuildNumber,
   STARTUP_FAILED_TEXT,
@@ -80,7 +80,7 @@ describe('upgrade check at start', () => {
     ],
   ])('%s', async (_, stored, current, expected) => {
     const platform = await deviceWith({ stored, current })
-    await _checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(Promise.resolve())
     expect(outcome(platform)).toEqual(expected)
   })
 
@@ -89,7 +89,7 @@ describe('upgrade check at start', () => {
     async (stored) => {
       const platform = await deviceWith({ current: '42' })
       platform.preferences.entries.set(StorageKeys.lastBuildNumber, stored)
-      await _checkAppUpdateAndCleanup(Promise.resolve())
+      await checkAppUpdateAndCleanup(Promise.resolve())
       expect(outcome(platform)).toEqual({ certificate: false, agreed: '', p12Pwd: '', build: 42 })
     },
   )
@@ -100,14 +100,14 @@ describe('upgrade check at start', () => {
     [undefined, '7', '未保存过版本号: 当前版本 7，执行删除证书逻'],
   ])('writes the debug line of its branch (stored %s, current %s)', async (stored, current, line) => {
     const platform = await deviceWith({ stored, current })
-    await _checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(Promise.resolve())
     expect(platform.debugLog.lines).toContain(line)
   })
 
   it('still deletes the certificate when the check fails, and records no build', async () => {
     const platform = await deviceWith({ stored: 41, current: '42' })
     platform.packageInfo.failure = new Error('package info unavailable')
-    await _checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(Promise.resolve())
     expect(outcome(platform)).toMatchObject({ certificate: false, agreed: '1', build: 41 })
     expect(
       platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable\n')),
@@ -117,12 +117,12 @@ describe('upgrade check at start', () => {
   it('reports a failed second deletion too', async () => {
     const platform = await deviceWith({ stored: 41, current: '42' })
     platform.packageInfo.failure = new Error('package info unavailable')
-    const certificates = (await import('../services/certificate/certificate_service')).CertificateService
+    const certificates = (await import('@/services/certificate/certificate_service')).CertificateService
     services.put(
       certificates,
       Object.assign(new certificates(), { delCertificate: () => Promise.reject(new Error('disk gone')) }),
     )
-    await _checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(Promise.resolve())
     expect(platform.debugLog.lines).toContain('删除证书失败: disk gone')
   })
 
@@ -291,7 +291,7 @@ describe('the API client', () => {
     await startTestApp()
     expect([services.peek(AuthService), services.peek(CertificateService)]).toEqual([undefined, undefined])
 
-    DioInstance.instance()
+    ApiClient.instance()
 
     expect(services.peek(AuthService)).toBeInstanceOf(AuthService)
     expect(services.peek(CertificateService)).toBeInstanceOf(CertificateService)
@@ -304,7 +304,7 @@ describe('the API client', () => {
       platform.navigator.offAll(route)
       platform.http.handler = () => jsonResponse({}, 401)
 
-      await expect(DioInstance.instance().call(ApiConstants.baseUser)).rejects.toThrow()
+      await expect(ApiClient.instance().call(ApiConstants.baseUser)).rejects.toThrow()
       await background.settled()
 
       expect(platform.navigator.routes).toEqual([RouteNames.loginNewPage])

@@ -1,20 +1,20 @@
-import { dioInterceptorChain, type DioSession } from '../packages/http/dio_interceptors'
-import { DioInstance } from '../packages/http/dio_instance'
-import { Log } from '../packages/log/log'
-import { services } from '../packages/registry/service_registry'
-import { background } from '../packages/tasks/background'
-import { errorStack, errorText } from '../packages/utils/errors'
-import { platform } from '../platform/platform'
-import { RouteNames } from '../router/route_names'
-import { AuthService } from '../services/auth/auth_service'
-import { CertificateService } from '../services/certificate/certificate_service'
-import { DeviceService } from '../services/device/device_service'
-import { NavigationService } from '../services/navigation/navigation_service'
-import { forgetKeptHome } from '../services/offline/kept_home'
-import { resetStoredData } from '../services/storage/stored_data_reset'
-import { StorageKeys, StorageService } from '../services/storage/storage_service'
-import { UserService } from '../services/user/user_service'
-import { VersionCheckService } from '../services/version/version_check_service'
+import { apiInterceptorChain, type ApiSession } from '@/api/api_interceptors'
+import { ApiClient } from '@/api/api_client'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { errorStack, errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
+import { RouteNames } from '@/router/route_names'
+import { AuthService } from '@/services/auth/auth_service'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { DeviceService } from '@/services/device/device_service'
+import { NavigationService } from '@/services/navigation/navigation_service'
+import { forgetKeptHome } from '@/services/offline/kept_home'
+import { resetStoredData } from '@/services/storage/stored_data_reset'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { UserService } from '@/services/user/user_service'
+import { VersionCheckService } from '@/services/version/version_check_service'
 
 /** What start-up needs from the screen layer: the loading-indicator look and the running root. */
 export interface AppRoot {
@@ -40,7 +40,7 @@ export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能�
  * The API client's view of the session, made of the app's services and screens. It is
  * built with the client, and building it creates the sign-in and certificate services.
  */
-class ServiceSession implements DioSession {
+class ServiceSession implements ApiSession {
   private readonly certificates: CertificateService
 
   constructor() {
@@ -84,7 +84,7 @@ export async function initServices(): Promise<void> {
   services.lazyPut(NavigationService, () => new NavigationService())
   services.lazyPut(CertificateService, () => new CertificateService())
   services.lazyPut(VersionCheckService, () => new VersionCheckService())
-  services.lazyPut(DioInstance, () => new DioInstance(dioInterceptorChain(new ServiceSession())))
+  services.lazyPut(ApiClient, () => new ApiClient(apiInterceptorChain(new ServiceSession())))
   Log.debug('All services started...')
 }
 
@@ -101,7 +101,7 @@ export function parseBuildNumber(text: string): number {
  * It waits for `servicesReady` before looking services up: start-up registers them
  * concurrently, and a lookup that came first would skip the wipe.
  */
-export async function _checkAppUpdateAndCleanup(servicesReady: Promise<unknown>): Promise<void> {
+export async function checkAppUpdateAndCleanup(servicesReady: Promise<unknown>): Promise<void> {
   try {
     const { preferences, packageInfo } = platform()
     const stored = await preferences.load()
@@ -164,7 +164,7 @@ export async function main(root: AppRoot): Promise<void> {
 async function start(root: AppRoot): Promise<void> {
   // The services start a step later, so the upgrade check is under way first.
   const servicesReady = Promise.resolve().then(initServices)
-  const upgradeCheck = _checkAppUpdateAndCleanup(servicesReady)
+  const upgradeCheck = checkAppUpdateAndCleanup(servicesReady)
   background.start('upgrade check', upgradeCheck)
   await servicesReady
   // Work that writes preferences while the check may still wipe them waits for it.

@@ -8,7 +8,7 @@ import {
   type ToastOptions,
 } from 'vant'
 import 'vant/es/toast/style/index'
-import type { ToastPort } from '../platform/ports'
+import type { ToastPort } from '@/platform/ports'
 
 /** Id of the element inside the grey-mode filter that holds toasts and dialogs. */
 export const OVERLAY_ROOT_ID = 'kelvo-overlay-root'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { GetGlobalState } from '../global_state'
-import { startTestApp } from '../testing/harness'
+import { GlobalState } from '@/global_state'
+import { startTestApp } from '@/testing/harness'
 import { Env } from './env'
 
 describe('environment selection', () => {
@@ -18,8 +18,8 @@ describe('environment selection', () => {
     ['CloudUAT', 'https://api.local.example'],
     ['staging', 'https://api.local.example'],
   ])('envName %j selects %s', (name, baseUrl) => {
-    GetGlobalState.getInstance().envName.value = name
-    expect(new Env()._getEnvConfig().baseUrl).toBe(baseUrl)
+    GlobalState.getInstance().envName.value = name
+    expect(new Env().envConfig().baseUrl).toBe(baseUrl)
   })
 
   it('gives "test" the same three URLs as "local", from one shared configuration each', () => {
@@ -30,11 +30,11 @@ describe('environment selection', () => {
 
   it('re-reads the name on every call', () => {
     const env = new Env()
-    const state = GetGlobalState.getInstance()
+    const state = GlobalState.getInstance()
     state.envName.value = 'dev'
-    const first = env._getEnvConfig().certUrl
+    const first = env.envConfig().certUrl
     state.envName.value = ''
-    expect([first, env._getEnvConfig().certUrl]).toEqual([
+    expect([first, env.envConfig().certUrl]).toEqual([
       'https://certs.dev.example',
       'https://certs.prod.example',
     ])
@@ -44,7 +44,7 @@ describe('environment selection', () => {
 describe('global state', () => {
   it('stores an empty push registration id as twelve zeros', async () => {
     await startTestApp()
-    const state = GetGlobalState.getInstance()
+    const state = GlobalState.getInstance()
     state.setRegistrationId('')
     expect(state.registrationId.value).toBe('000000000000')
     state.setRegistrationId('1a0018970a')

@@ -1,5 +1,5 @@
 import { appSettings, type EnvironmentUrls, type Settings } from './settings'
-import { GetGlobalState } from '../global_state'
+import { GlobalState } from '@/global_state'
 
 /** The three base URLs of one environment: scheme and host, no trailing slash. */
 export class EnvConfig {
@@ -67,8 +67,8 @@ export class Env {
   }
 
   /** Evaluated on every call: "" means "release"; unknown names fall back to "local". */
-  _getEnvConfig(): EnvConfig {
-    const name = GetGlobalState.getInstance().envName.value || 'release'
+  envConfig(): EnvConfig {
+    const name = GlobalState.getInstance().envName.value || 'release'
     switch (name) {
       case 'clouduat':
         return Env._uatConfig

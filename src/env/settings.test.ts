@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testSettings } from '../testing/test_settings'
+import { testSettings } from '@/testing/test_settings'
 import { parseSettings, parseSettingsText } from './settings'
 
 const valid = () => JSON.parse(JSON.stringify(testSettings())) as Record<string, any>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { asString, type JsonObject } from '../packages/utils/json'
-import { DioResponse } from './dio_response'
+import { asString, type JsonObject } from '@/packages/utils/json'
+import { ApiResponse } from './api_response'
 import { PaginationResponse } from './pagination_response'
 
 const page = (over: JsonObject = {}): JsonObject => ({
@@ -30,9 +30,9 @@ describe('PaginationResponse.fromJson', () => {
   })
 })
 
-describe('DioResponse.toJson', () => {
+describe('ApiResponse.toJson', () => {
   it('writes message, code and data in that order', () => {
-    expect(Object.entries(new DioResponse(200, '请求成功', [1]).toJson())).toEqual([
+    expect(Object.entries(new ApiResponse(200, '请求成功', [1]).toJson())).toEqual([
       ['message', '请求成功'],
       ['code', 200],
       ['data', [1]],

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../packages/utils/json'
+import { isJsonObject, type JsonObject } from '@/packages/utils/json'
 
 const PAGE_NUMBERS = ['total', 'size', 'current', 'pages'] as const
 

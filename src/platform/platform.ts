@@ -1,4 +1,4 @@
-import { services, Token } from '../packages/registry/service_registry'
+import { services, Token } from '@/packages/registry/service_registry'
 import type {
   BackKeyPort,
   ClipboardPort,

@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
-import { services } from '../packages/registry/service_registry'
-import { createMemoryPlatform } from '../platform/memory'
-import { PlatformToken } from '../platform/platform'
+import { services } from '@/packages/registry/service_registry'
+import { createMemoryPlatform } from '@/platform/memory'
+import { PlatformToken } from '@/platform/platform'
 import { lazyScreen, SCREEN_LOAD_FAILED_TOAST, StackNavigator } from './stack_navigator'
 import StackView from './StackView.vue'
 

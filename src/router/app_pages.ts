@@ -1,9 +1,9 @@
-import LoginNewPage from '../pages/login/views/LoginNewPage.vue'
-import WelcomePage from '../pages/welcome_page/views/WelcomePage.vue'
+import LoginNewPage from '@/pages/login/views/LoginNewPage.vue'
+import WelcomePage from '@/pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
 import { lazyScreen, type RouteDefinition } from './stack_navigator'
 
-const indexPage = lazyScreen(() => import('../pages/tabbar/views/IndexPage.vue'))
+const indexPage = lazyScreen(() => import('@/pages/tabbar/views/IndexPage.vue'))
 
 /**
  * The route table: only routes whose screen exists in this build (the navigator
@@ -18,55 +18,55 @@ export const AppPage = {
     { name: RouteNames.index, component: indexPage },
     {
       name: RouteNames.menuList,
-      component: lazyScreen(() => import('../pages/favorite/views/MenuListPage.vue')),
+      component: lazyScreen(() => import('@/pages/favorite/views/MenuListPage.vue')),
     },
-    { name: RouteNames.home, component: lazyScreen(() => import('../pages/home/views/HomePage.vue')) },
+    { name: RouteNames.home, component: lazyScreen(() => import('@/pages/home/views/HomePage.vue')) },
     {
       name: RouteNames.userPage,
-      component: lazyScreen(() => import('../pages/user/user/views/UserPage.vue')),
+      component: lazyScreen(() => import('@/pages/user/user/views/UserPage.vue')),
     },
     {
       name: RouteNames.invoicePage,
       component: lazyScreen(
-        () => import('../pages/user/invoice/views/InvoicePage.vue'),
+        () => import('@/pages/user/invoice/views/InvoicePage.vue'),
         () =>
-          import('../pages/user/invoice/bindings/invoice_binding').then((m) => () => new m.InvoiceBinding()),
+          import('@/pages/user/invoice/bindings/invoice_binding').then((m) => () => new m.InvoiceBinding()),
       ),
     },
     {
       name: RouteNames.forgetPasswordStep1Page,
-      component: lazyScreen(() => import('../pages/login/views/ForgetPasswordStep1Page.vue')),
+      component: lazyScreen(() => import('@/pages/login/views/ForgetPasswordStep1Page.vue')),
     },
     {
       name: RouteNames.forgetPasswordStep2Page,
-      component: lazyScreen(() => import('../pages/login/views/ForgetPasswordStep2Page.vue')),
+      component: lazyScreen(() => import('@/pages/login/views/ForgetPasswordStep2Page.vue')),
     },
     {
       name: RouteNames.noticePage,
       component: lazyScreen(
-        () => import('../pages/notice/views/NoticePage.vue'),
-        () => import('../pages/notice/bindings/notice_binding').then((m) => () => new m.NoticeBinding()),
+        () => import('@/pages/notice/views/NoticePage.vue'),
+        () => import('@/pages/notice/bindings/notice_binding').then((m) => () => new m.NoticeBinding()),
       ),
     },
     {
       name: RouteNames.emailInputCodePage,
-      component: lazyScreen(() => import('../pages/login/views/EmailInputCodePage.vue')),
+      component: lazyScreen(() => import('@/pages/login/views/EmailInputCodePage.vue')),
     },
     {
       name: RouteNames.myFavorite,
-      component: lazyScreen(() => import('../pages/favorite/views/MyFavorite.vue')),
+      component: lazyScreen(() => import('@/pages/favorite/views/MyFavorite.vue')),
     },
     {
       name: RouteNames.anonymousPage,
-      component: lazyScreen(() => import('../pages/login/views/AnonymousPage.vue')),
+      component: lazyScreen(() => import('@/pages/login/views/AnonymousPage.vue')),
     },
     {
       name: RouteNames.privacyPage,
-      component: lazyScreen(() => import('../pages/user/privacy/views/PrivacyPage.vue')),
+      component: lazyScreen(() => import('@/pages/user/privacy/views/PrivacyPage.vue')),
     },
     {
       name: RouteNames.webviewNew,
-      component: lazyScreen(() => import('../pages/webview/views/WebViewNewPage.vue')),
+      component: lazyScreen(() => import('@/pages/webview/views/WebViewNewPage.vue')),
     },
     { name: RouteNames.loginNewPage, component: LoginNewPage },
     { name: RouteNames.indexPage, component: indexPage },

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { background } from '../packages/tasks/background'
-import type { MemoryPlatform } from '../platform/memory'
-import { startTestApp } from '../testing/harness'
-import { FocusTracker } from '../mixin/focus_tracker'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform } from '@/platform/memory'
+import { startTestApp } from '@/testing/harness'
+import { FocusTracker } from '@/composables/focus_tracker'
 import { connectBackKey } from './back_key'
 import { StackNavigator } from './stack_navigator'
 

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
-import type { FocusTracker } from '../mixin/focus_tracker'
-import { background } from '../packages/tasks/background'
-import type { BackKeyPort, Unsubscribe } from '../platform/ports'
+import type { FocusTracker } from '@/composables/focus_tracker'
+import { background } from '@/packages/tasks/background'
+import type { BackKeyPort, Unsubscribe } from '@/platform/ports'
 import type { StackNavigator } from './stack_navigator'
 
 /**

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
-import { services } from '../packages/registry/service_registry'
-import type { RouteArgs } from '../platform/ports'
+import { services } from '@/packages/registry/service_registry'
+import type { RouteArgs } from '@/platform/ports'
 import { RouteObserverToken, type RouteAware } from './route_observer'
 import type { BackHandler, RouteEntry } from './stack_navigator'
 

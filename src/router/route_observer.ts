@@ -1,5 +1,5 @@
-import { Token } from '../packages/registry/service_registry'
-import type { Unsubscribe } from '../platform/ports'
+import { Token } from '@/packages/registry/service_registry'
+import type { Unsubscribe } from '@/platform/ports'
 import type { NavigatorObserver, RouteEntry } from './stack_navigator'
 
 /** What a page learns about its own route being covered and uncovered. */

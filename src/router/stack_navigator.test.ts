@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { services } from '../packages/registry/service_registry'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
-import { PlatformToken } from '../platform/platform'
-import type { NavigationEvent } from '../platform/ports'
+import { services } from '@/packages/registry/service_registry'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PlatformToken } from '@/platform/platform'
+import type { NavigationEvent } from '@/platform/ports'
 import { RouteObserver } from './route_observer'
 import {
   lazyScreen,

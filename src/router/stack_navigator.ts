@@ -1,10 +1,10 @@
 import { markRaw, ref, shallowRef, type Component } from 'vue'
-import { Log } from '../packages/log/log'
-import { background } from '../packages/tasks/background'
-import { errorText } from '../packages/utils/errors'
-import { LazyModule } from '../packages/utils/lazy'
-import { platform } from '../platform/platform'
-import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '../platform/ports'
+import { Log } from '@/packages/log/log'
+import { background } from '@/packages/tasks/background'
+import { errorText } from '@/packages/utils/errors'
+import { LazyModule } from '@/packages/utils/lazy'
+import { platform } from '@/platform/platform'
+import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '@/platform/ports'
 
 /** Registers a screen's controllers when its route is pushed; `dispose` runs when the route leaves. */
 export interface RouteBinding {
@@ -46,7 +46,7 @@ export class LazyScreen {
 
 /**
  * A route table entry's screen as a chunk of its own, the form for every screen but the
- * first two: `component: lazyScreen(() => import('../pages/…/views/SomePage.vue'))`. A
+ * first two: `component: lazyScreen(() => import('@/pages/…/views/SomePage.vue'))`. A
  * route whose binding should not be in the first bundle either names it here, loaded with
  * the screen: `lazyScreen(() => import('…vue'), () => import('…binding').then((m) => () => new m.SomeBinding()))`.
  */

@@ -1,7 +1,7 @@
-import { FavoriteController } from '../pages/favorite/controllers/favorite_controller'
-import { services } from '../packages/registry/service_registry'
-import { AuthService } from '../services/auth/auth_service'
-import { BaseUserModel } from '../services/auth/models/base_user_model'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { services } from '@/packages/registry/service_registry'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
 import { vi } from 'vitest'
 
 /**

@@ -1,12 +1,12 @@
-import { initServices } from '../app/startup'
-import { SettingsToken, type Settings } from '../env/settings'
-import { GetGlobalState } from '../global_state'
-import { clearSecrets } from '../packages/log/redact'
-import { services } from '../packages/registry/service_registry'
-import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '../platform/memory'
-import { openPkcs12File } from '../platform/node/node_pkcs12'
-import type { Platform } from '../platform/platform'
-import { PlatformToken } from '../platform/platform'
+import { initServices } from '@/app/startup'
+import { SettingsToken, type Settings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { clearSecrets } from '@/packages/log/redact'
+import { services } from '@/packages/registry/service_registry'
+import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '@/platform/memory'
+import { openPkcs12File } from '@/platform/node/node_pkcs12'
+import type { Platform } from '@/platform/platform'
+import { PlatformToken } from '@/platform/platform'
 import { testSettings } from './test_settings'
 
 export interface TestApp<P extends Platform = MemoryPlatform> {
@@ -25,7 +25,7 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   services.reset()
   clearSecrets()
   const settings = options.settings ?? testSettings()
-  GetGlobalState.resetForTests(settings.envName)
+  GlobalState.resetForTests(settings.envName)
   const platform = options.platform ?? (createMemoryPlatform() as unknown as P)
   // The fake transport opens certificates as the Node host does.
   if (platform.http instanceof MemoryHttpTransport) platform.http.pkcs12Opener ??= openPkcs12File

@@ -1,4 +1,4 @@
-import type { SealedValue, SecretStore } from '../platform/browser/browser_protected_storage'
+import type { SealedValue, SecretStore } from '@/platform/browser/browser_protected_storage'
 
 /** What IndexedDB would hold for the browser's protected storage: the CryptoKey object and the sealed values. */
 export class MemorySecretStore implements SecretStore {

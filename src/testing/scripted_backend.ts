@@ -1,10 +1,10 @@
 // A scripted backend for unit tests: answers requests of the memory transport by method
 // and path, and keeps what each request carried, decoded.
 import { vi } from 'vitest'
-import { DioResponse } from '../models/dio_response'
-import { DioInstance } from '../packages/http/dio_instance'
-import { jsonResponse, textResponse, type MemoryHttpTransport } from '../platform/memory/memory_http'
-import type { HttpRequest, HttpResponse } from '../platform/ports'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { jsonResponse, textResponse, type MemoryHttpTransport } from '@/platform/memory/memory_http'
+import type { HttpRequest, HttpResponse } from '@/platform/ports'
 
 export interface SeenRequest {
   method: string
@@ -127,9 +127,9 @@ export function envelopeWithCode(
   message = 'refused',
   data: unknown = null,
 ): void {
-  const original = DioInstance.prototype.call
-  vi.spyOn(DioInstance.prototype, 'call').mockImplementation(function (this: DioInstance, endpoint, init) {
-    if (endpoint.path === path) return Promise.resolve(new DioResponse(code, message, data))
+  const original = ApiClient.prototype.call
+  vi.spyOn(ApiClient.prototype, 'call').mockImplementation(function (this: ApiClient, endpoint, init) {
+    if (endpoint.path === path) return Promise.resolve(new ApiResponse(code, message, data))
     return original.call(this, endpoint, init)
   })
 }

@@ -1,4 +1,4 @@
-import { parseSettings, type Settings } from '../env/settings'
+import { parseSettings, type Settings } from '@/env/settings'
 
 // Placeholder values for unit tests: shaped like real settings, secret-free.
 const PLACEHOLDER_CA = `-----BEGIN CERTIFICATE-----

@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform'
+import { platform } from '@/platform/platform'
 import { redact } from './redact'
 
 // The app's two diagnostic channels: debug lines to the console debug log, and

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../platform/memory'
-import { PlatformError } from '../../platform/ports'
-import { startTestApp } from '../../testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { PlatformError } from '@/platform/ports'
+import { startTestApp } from '@/testing/harness'
 import { NativeChannel } from './native_channel'
 
 let app: MemoryPlatform

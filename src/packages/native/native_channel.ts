@@ -1,5 +1,5 @@
-import { platform } from '../../platform/platform'
-import { PlatformError } from '../../platform/ports'
+import { platform } from '@/platform/platform'
+import { PlatformError } from '@/platform/ports'
 
 /** The app's own host code, reached over one method channel. Holds no state. */
 export class NativeChannel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../../testing/harness'
+import { startTestApp } from '@/testing/harness'
 import { BackgroundTasks } from './background'
 
 function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {

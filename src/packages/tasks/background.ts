@@ -1,6 +1,6 @@
-import { platform } from '../../platform/platform'
-import { Log } from '../log/log'
-import { errorText } from '../utils/errors'
+import { platform } from '@/platform/platform'
+import { Log } from '@/packages/log/log'
+import { errorText } from '@/packages/utils/errors'
 
 /**
  * Work that nobody waits for: a configuration pull after sign-in, a device report, a

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryPlatform } from '../../platform/memory'
-import { startTestApp } from '../../testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { startTestApp } from '@/testing/harness'
 import { background } from './background'
 import { waitAtMost } from './time_limit'
 

@@ -1,4 +1,4 @@
-import type { BackKeyPort, Unsubscribe } from '../ports'
+import type { BackKeyPort, Unsubscribe } from '@/platform/ports'
 
 export interface BackWindow {
   history: { pushState(data: unknown, unused: string): void; back(): void }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PushEvent } from '../ports'
+import type { PushEvent } from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
 import { BrowserMessengerClient } from './browser_messenger'

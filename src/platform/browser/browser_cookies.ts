@@ -1,4 +1,4 @@
-import type { CookieStorePort, WebCookie } from '../ports'
+import type { CookieStorePort, WebCookie } from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import type { LifecycleState } from '../ports'
+import type { LifecycleState } from '@/platform/ports'
 import { BrowserDeviceInfo, BrowserLifecycle, BrowserStatusBar } from './browser_device'
 
 function setVisibility(state: 'visible' | 'hidden'): void {

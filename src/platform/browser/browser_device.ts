@@ -9,7 +9,7 @@ import type {
   ProcessExitPort,
   StatusBarPort,
   Unsubscribe,
-} from '../ports'
+} from '@/platform/ports'
 
 /** Version and build number fixed at build time (from package.json). */
 export class BrowserPackageInfo implements PackageInfoPort {

@@ -1,4 +1,4 @@
-import type { Bytes, FileEntry, FileSystemPort, FileUrl, FileUrlPort } from '../ports'
+import type { Bytes, FileEntry, FileSystemPort, FileUrl, FileUrlPort } from '@/platform/ports'
 
 const DOCUMENTS = '/documents'
 const TEMPORARY = '/tmp'

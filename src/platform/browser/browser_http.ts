@@ -8,7 +8,7 @@ import {
   type HttpResponse,
   type HttpTransportPort,
   type OpenedPkcs12,
-} from '../ports'
+} from '@/platform/ports'
 import { BridgeError, type BridgeClient } from './bridge_client'
 import {
   base64ToBytes,

@@ -1,4 +1,4 @@
-import type { MessengerClientPort, MessengerRegistration } from '../ports'
+import type { MessengerClientPort, MessengerRegistration } from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths, type MessengerSheet } from './bridge_protocol'
 import type { HostOverlays } from './lazy_host_ui'

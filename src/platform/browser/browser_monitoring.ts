@@ -1,4 +1,4 @@
-import type { MonitoringAgentPort, NavigationEvent } from '../ports'
+import type { MonitoringAgentPort, NavigationEvent } from '@/platform/ports'
 import { HostConsole } from './host_console'
 
 const KEPT_LOGS = 1000

@@ -1,4 +1,4 @@
-import { PlatformError, type NativeHostPort } from '../ports'
+import { PlatformError, type NativeHostPort } from '@/platform/ports'
 import { HostConsole } from './host_console'
 
 export const NATIVE_CHANNEL = 'com.norvanta.quil.tidewell/native'

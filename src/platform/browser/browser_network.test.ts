@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NetworkState } from '../ports'
+import type { NetworkState } from '@/platform/ports'
 import { BrowserNetwork } from './browser_network'
 
 /** A window whose link a test switches, firing the events a browser fires. */

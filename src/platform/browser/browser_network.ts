@@ -1,4 +1,4 @@
-import type { NetworkPort, NetworkState, Unsubscribe } from '../ports'
+import type { NetworkPort, NetworkState, Unsubscribe } from '@/platform/ports'
 
 /**
  * The window's view of the link: `navigator.onLine` and its online/offline events. A

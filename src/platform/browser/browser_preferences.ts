@@ -1,4 +1,4 @@
-import type { DebugLogPort, PreferencesPort, PreferenceValue } from '../ports'
+import type { DebugLogPort, PreferencesPort, PreferenceValue } from '@/platform/ports'
 
 const PREFIX = 'kelvo.prefs.'
 /** Counts the changes; outside the prefix, so it is no preference of its own. */

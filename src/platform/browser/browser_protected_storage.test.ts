@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemorySecretStore } from '../../testing/memory_secret_store'
+import { MemorySecretStore } from '@/testing/memory_secret_store'
 import { BrowserProtectedStorage, openProtectedDatabase } from './browser_protected_storage'
 
 const PASSWORD = '5f4dcc3b5aa765d61d8327deb882cf99'

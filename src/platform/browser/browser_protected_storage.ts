@@ -1,4 +1,4 @@
-import type { ProtectedStoragePort } from '../ports'
+import type { ProtectedStoragePort } from '@/platform/ports'
 
 /** One encrypted value: the AES-GCM nonce and the ciphertext with its tag. */
 export interface SealedValue {

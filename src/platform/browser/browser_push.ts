@@ -1,4 +1,4 @@
-import type { PushClientPort, PushEvent, PushHandlers, PushSetup } from '../ports'
+import type { PushClientPort, PushEvent, PushHandlers, PushSetup } from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import { BridgePaths } from './bridge_protocol'
 import { HostConsole } from './host_console'

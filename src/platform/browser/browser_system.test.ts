@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PlatformError } from '../ports'
+import { PlatformError } from '@/platform/ports'
 import { BrowserNativeHost, NATIVE_CHANNEL } from './browser_native_host'
 import { canLaunchInBrowser, contentTypeOf, hasAllowedExtension, safeFileName } from './browser_system'
 

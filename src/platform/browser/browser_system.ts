@@ -6,7 +6,7 @@ import type {
   LaunchMode,
   PickedFile,
   UrlLauncherPort,
-} from '../ports'
+} from '@/platform/ports'
 import type { LaunchTarget } from './host_ui'
 import type { HostOverlays } from './lazy_host_ui'
 

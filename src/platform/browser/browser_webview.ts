@@ -9,7 +9,7 @@ import type {
   WebViewHistoryEntry,
   WebViewPort,
   WebViewSettings,
-} from '../ports'
+} from '@/platform/ports'
 import { BridgeError, type BridgeClient } from './bridge_client'
 import {
   BridgePaths,

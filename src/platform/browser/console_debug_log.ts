@@ -1,4 +1,4 @@
-import type { DebugLogPort } from '../ports'
+import type { DebugLogPort } from '@/platform/ports'
 import { HostConsole } from './host_console'
 
 /** Debug lines on the browser console, through the host's redacting console like every line it prints. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearSecrets, registerSecret } from '../../packages/log/redact'
+import { clearSecrets, registerSecret } from '@/packages/log/redact'
 import { BrowserMonitoringAgent } from './browser_monitoring'
 import { BrowserNativeHost, NATIVE_CHANNEL } from './browser_native_host'
 import { HostConsole, type ConsoleTarget } from './host_console'

@@ -1,4 +1,4 @@
-import { redact } from '../../packages/log/redact'
+import { redact } from '@/packages/log/redact'
 
 export type ConsoleTarget = Pick<Console, 'debug' | 'warn' | 'error'>
 

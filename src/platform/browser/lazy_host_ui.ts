@@ -1,5 +1,5 @@
-import { errorText } from '../../packages/utils/errors'
-import { LazyModule } from '../../packages/utils/lazy'
+import { errorText } from '@/packages/utils/errors'
+import { LazyModule } from '@/packages/utils/lazy'
 import type { MessengerUser } from './bridge_protocol'
 import { HostConsole } from './host_console'
 import type { BannerContent, HostUi, LaunchContent } from './host_ui'

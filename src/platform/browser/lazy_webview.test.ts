@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { WebViewController, WebViewEvents, WebViewSettings } from '../ports'
+import type { WebViewController, WebViewEvents, WebViewSettings } from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import type { BrowserCookieStore } from './browser_cookies'
 import type { BrowserWebView } from './browser_webview'

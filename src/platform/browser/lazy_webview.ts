@@ -1,5 +1,5 @@
-import { errorText } from '../../packages/utils/errors'
-import { LazyModule } from '../../packages/utils/lazy'
+import { errorText } from '@/packages/utils/errors'
+import { LazyModule } from '@/packages/utils/lazy'
 import type {
   FileSystemPort,
   ScriptCallSource,
@@ -9,7 +9,7 @@ import type {
   WebViewHistory,
   WebViewPort,
   WebViewSettings,
-} from '../ports'
+} from '@/platform/ports'
 import type { BridgeClient } from './bridge_client'
 import { PAGE_CALL_HANDLER } from './bridge_protocol'
 import type { BrowserCookieStore } from './browser_cookies'

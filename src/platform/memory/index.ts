@@ -1,4 +1,4 @@
-import type { Platform } from '../platform'
+import type { Platform } from '@/platform/platform'
 import { MemoryClipboard, MemoryFileOpener, MemoryFilePicker, MemoryUrlLauncher } from './memory_system'
 import { MemoryMessengerClient, MemoryNativeHost, MemoryPushClient } from './memory_clients'
 import {

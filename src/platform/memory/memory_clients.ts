@@ -6,7 +6,7 @@ import type {
   PushEvent,
   PushHandlers,
   PushSetup,
-} from '../ports'
+} from '@/platform/ports'
 
 /** A push client that records what the app asks of it and lets tests deliver events. */
 export class MemoryPushClient implements PushClientPort {

@@ -10,7 +10,7 @@ import type {
   ProcessExitPort,
   StatusBarPort,
   Unsubscribe,
-} from '../ports'
+} from '@/platform/ports'
 
 export class MemoryPackageInfo implements PackageInfoPort {
   info: PackageInfo = {

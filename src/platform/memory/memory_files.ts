@@ -1,4 +1,4 @@
-import type { Bytes, FileEntry, FileEntryKind, FileSystemPort, FileUrl, FileUrlPort } from '../ports'
+import type { Bytes, FileEntry, FileEntryKind, FileSystemPort, FileUrl, FileUrlPort } from '@/platform/ports'
 
 interface Node {
   kind: FileEntryKind

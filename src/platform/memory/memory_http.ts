@@ -7,7 +7,7 @@ import {
   type OpenedPkcs12,
   type PemClientIdentity,
   type TlsClientConfig,
-} from '../ports'
+} from '@/platform/ports'
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
 

@@ -1,4 +1,4 @@
-import type { NetworkPort, NetworkState, Unsubscribe } from '../ports'
+import type { NetworkPort, NetworkState, Unsubscribe } from '@/platform/ports'
 
 /** A link that stays as it is until a test changes it with `set`. */
 export class MemoryNetwork implements NetworkPort {

@@ -1,4 +1,4 @@
-import type { PreferencesPort, PreferenceValue, ProtectedStoragePort } from '../ports'
+import type { PreferencesPort, PreferenceValue, ProtectedStoragePort } from '@/platform/ports'
 
 /**
  * Preferences kept in a map; `failWrites` simulates a store that cannot persist (a full disk),

@@ -5,7 +5,7 @@ import type {
   LaunchMode,
   PickedFile,
   UrlLauncherPort,
-} from '../ports'
+} from '@/platform/ports'
 
 export class MemoryUrlLauncher implements UrlLauncherPort {
   /** Decides which URLs can be opened; by default every URL can. */

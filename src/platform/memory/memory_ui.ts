@@ -5,7 +5,7 @@ import type {
   NavigatorPort,
   RouteArgs,
   ToastPort,
-} from '../ports'
+} from '@/platform/ports'
 
 export type ToastKind = 'loading' | 'info' | 'success' | 'error' | 'dismiss'
 

@@ -7,7 +7,7 @@ import type {
   WebViewHistory,
   WebViewPort,
   WebViewSettings,
-} from '../ports'
+} from '@/platform/ports'
 
 /** A web view that records what the container does and lets tests raise its events. */
 export class MemoryWebViewController implements WebViewController {

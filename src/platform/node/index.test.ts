@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { _checkAppUpdateAndCleanup } from '../../app/startup'
-import { services } from '../../packages/registry/service_registry'
-import { StorageKeys, StorageService } from '../../services/storage/storage_service'
-import { startTestApp } from '../../testing/harness'
-import { MemoryHttpTransport, MemoryToast } from '../memory'
+import { checkAppUpdateAndCleanup } from '@/app/startup'
+import { services } from '@/packages/registry/service_registry'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
+import { MemoryHttpTransport, MemoryToast } from '@/platform/memory'
 import { createNodePlatform, NodeHttpTransport, NodePreferences, NodeProtectedStorage } from '.'
 
 const SECRET = 'p12-Secret-7fQx!'
@@ -47,7 +47,7 @@ describe('createNodePlatform', () => {
     expect(everyStoredText(dataDir)).not.toContain(SECRET)
 
     second.platform.packageInfo.info.buildNumber = '231'
-    await _checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(Promise.resolve())
 
     expect(await second.platform.files.list(pubKey)).toEqual([])
     expect(await new NodePreferences(join(dataDir, 'preferences.json')).load()).toEqual(

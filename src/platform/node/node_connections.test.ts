@@ -6,7 +6,7 @@ import {
   type HttpResponse,
   type ServerCertificateCheck,
   type TlsClientConfig,
-} from '../ports'
+} from '@/platform/ports'
 import { NodeHttpTransport, type ConnectionOpened } from './node_http_transport'
 import {
   createCa,
@@ -17,7 +17,7 @@ import {
   type Issued,
   type Reply,
   type TestServer,
-} from '../../testing/tls_fixtures'
+} from '@/testing/tls_fixtures'
 import { pemIdentity } from './node_pkcs12'
 
 // The transport's connection rules against real local TLS servers, HTTP/2 and HTTP/1.1,

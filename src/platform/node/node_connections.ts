@@ -2,7 +2,7 @@ import * as http from 'node:http'
 import * as http2 from 'node:http2'
 import * as net from 'node:net'
 import type { Writable } from 'node:stream'
-import { TransportError, type HttpResponse, type TlsClientConfig } from '../ports'
+import { TransportError, type HttpResponse, type TlsClientConfig } from '@/platform/ports'
 import {
   asTransportError,
   describeTarget,

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { constants } from 'node:fs'
 import { link, lstat, mkdir, open, readdir, realpath, rename, rm, rmdir, unlink } from 'node:fs/promises'
 import { posix } from 'node:path'
-import type { Bytes, FileEntry, FileEntryKind, FileSystemPort } from '../ports'
-import { PlatformError } from '../ports'
+import type { Bytes, FileEntry, FileEntryKind, FileSystemPort } from '@/platform/ports'
+import { PlatformError } from '@/platform/ports'
 
 /** Runs tasks one after the other in call order; a failed task does not stop the ones behind it. */
 export class SerialQueue {

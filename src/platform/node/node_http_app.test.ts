@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startSandbox, type Sandbox, type SeedUser } from '../../../sandbox/index'
-import { DioResponse } from '../../models/dio_response'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { AuthService } from '../../services/auth/auth_service'
-import { UsernamePasswordAuth } from '../../services/auth/methods'
-import { AuthUserModel } from '../../services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '../../services/auth/models/login_type'
-import { CertificateService } from '../../services/certificate/certificate_service'
-import { startTestApp } from '../../testing/harness'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { AuthService } from '@/services/auth/auth_service'
+import { UsernamePasswordAuth } from '@/services/auth/methods'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { startTestApp } from '@/testing/harness'
 import { createNodePlatform } from '.'
 import { NodeHttpTransport, type ConnectionOpened } from './node_http_transport'
 
@@ -77,10 +77,10 @@ describe.each([
     const paths = Array.from({ length: 10 }, (_, i) => HOME(user())[i % 2]!)
 
     const answers = await Promise.all(
-      paths.map((path) => DioInstance.instance().request(path, { options: { method: 'GET' } })),
+      paths.map((path) => ApiClient.instance().request(path, { options: { method: 'GET' } })),
     )
 
-    expect(answers.every((a) => a instanceof DioResponse && a.code === 200)).toBe(true)
+    expect(answers.every((a) => a instanceof ApiResponse && a.code === 200)).toBe(true)
     expect(sandbox.requests.slice(-10).map((r) => r.clientCn)).toEqual(Array(10).fill(user().id))
     expect(new Set(opened.map((o) => o.protocol))).toEqual(new Set([protocol]))
     expect(to(sandbox.certUrl)).toBe(1)
@@ -89,28 +89,28 @@ describe.each([
 
   it('retires the connections of each factory it replaces; the API host is reached anew with the next identity', async () => {
     await signedIn()
-    const dio = DioInstance.instance()
+    const api = ApiClient.instance()
     const sent = vi.spyOn(transport, 'send')
     const retire = vi.spyOn(transport, 'retire')
     const lastClient = () => sent.mock.calls.at(-1)![0].tls
     const lastCn = () => sandbox.requests.at(-1)!.clientCn
     const main = () => to(sandbox.mainUrl)
-    await dio.request(HOME(user())[0]!)
+    await api.request(HOME(user())[0]!)
     const certificateClient = lastClient()
-    await dio.request(HOME(user())[1]!)
+    await api.request(HOME(user())[1]!)
     expect(lastClient()).toBe(certificateClient)
     const before = main()
 
     // The certificate host installs the plain configuration: no certificate from here on.
-    await dio.request(`${sandbox.certUrl}/api/app-service/config/getAppConfig`)
+    await api.request(`${sandbox.certUrl}/api/app-service/config/getAppConfig`)
     expect(retire.mock.calls).toEqual([[certificateClient]])
-    await dio.request('/kelvo/html/Privacy.html')
+    await api.request('/kelvo/html/Privacy.html')
     const plainClient = lastClient()
     expect([plainClient.identity, lastCn(), main()]).toEqual([undefined, null, before + 1])
 
     await services.find(CertificateService).setCertificate()
     expect(retire.mock.calls).toEqual([[certificateClient], [plainClient]])
-    await dio.request(HOME(user())[0]!)
+    await api.request(HOME(user())[0]!)
     expect([lastClient().identity, lastCn(), main()]).toEqual([
       certificateClient.identity,
       user().id,

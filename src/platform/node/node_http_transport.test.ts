@@ -8,7 +8,7 @@ import {
   type HttpRequest,
   type ServerCertificateCheck,
   type TlsClientConfig,
-} from '../ports'
+} from '@/platform/ports'
 import { NodeHttpTransport } from './node_http_transport'
 import {
   closedPort,
@@ -21,7 +21,7 @@ import {
   startSilentServer,
   type Issued,
   type TestServer,
-} from '../../testing/tls_fixtures'
+} from '@/testing/tls_fixtures'
 import { pemIdentity } from './node_pkcs12'
 
 const API = 'api.kelvo.localhost'

@@ -22,7 +22,7 @@ import {
   type OpenedPkcs12,
   type PemClientIdentity,
   type TlsClientConfig,
-} from '../ports'
+} from '@/platform/ports'
 
 export type { ConnectionOpened } from './node_connections'
 

@@ -1,7 +1,7 @@
 import { createHash, X509Certificate } from 'node:crypto'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Pkcs12Error, TransportError, type ServerCertificateCheck } from '../ports'
+import { Pkcs12Error, TransportError, type ServerCertificateCheck } from '@/platform/ports'
 import { NodeHttpTransport } from './node_http_transport'
 import {
   createCa,
@@ -11,7 +11,7 @@ import {
   startHttpsServer,
   type Issued,
   type TestServer,
-} from '../../testing/tls_fixtures'
+} from '@/testing/tls_fixtures'
 
 const PASSWORD = 'e10adc3949ba59abbe56e057f20f883e'
 const API = 'api.kelvo.localhost'

@@ -6,7 +6,7 @@ import {
   type OpenedPkcs12,
   type PemClientIdentity,
   type Pkcs12FailureReason,
-} from '../ports'
+} from '@/platform/ports'
 
 // Opening a PKCS#12 file with node-forge, for the hosts that present a client identity
 // themselves: the Node host, and the dev host on behalf of the browser. The private key

@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { posix } from 'node:path'
-import type { DebugLogPort, PreferencesPort, PreferenceValue } from '../ports'
+import type { DebugLogPort, PreferencesPort, PreferenceValue } from '@/platform/ports'
 import { SerialQueue, errorCode, writeFileAtomic } from './node_files'
 
 const FORMAT = 'kelvo-preferences'

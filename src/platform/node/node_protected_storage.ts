@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rm } from 'node:fs/promises'
 import { posix } from 'node:path'
-import type { ProtectedStoragePort } from '../ports'
-import { PlatformError } from '../ports'
+import type { ProtectedStoragePort } from '@/platform/ports'
+import { PlatformError } from '@/platform/ports'
 import { SerialQueue, errorCode, writeFileAtomic } from './node_files'
 
 const FORMAT = 'kelvo-protected-storage'

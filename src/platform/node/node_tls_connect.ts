@@ -9,7 +9,7 @@ import {
   type ServerCertificateCheck,
   type TlsClientConfig,
   type TransportErrorKind,
-} from '../ports'
+} from '@/platform/ports'
 
 // Opening one connection: TCP, TLS with the factory's secure context, and the server-trust
 // decision, all before the caller may write a byte of a request on it.

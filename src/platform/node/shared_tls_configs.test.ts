@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ClientIdentity, ServerCertificateCheck, TlsClientConfig } from '../ports'
+import type { ClientIdentity, ServerCertificateCheck, TlsClientConfig } from '@/platform/ports'
 import { NodeHttpTransport } from './node_http_transport'
 import { SharedTlsConfigs } from './shared_tls_configs'
 import {
@@ -9,7 +9,7 @@ import {
   newKeyPem,
   startHttpsServer,
   type TestServer,
-} from '../../testing/tls_fixtures'
+} from '@/testing/tls_fixtures'
 import { pemIdentity } from './node_pkcs12'
 
 const API = 'api.kelvo.localhost'

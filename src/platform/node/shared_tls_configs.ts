@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { ClientIdentity, ServerCertificateCheck, ServerTrust, TlsClientConfig } from '../ports'
+import type { ClientIdentity, ServerCertificateCheck, ServerTrust, TlsClientConfig } from '@/platform/ports'
 
 type CheckListener = (check: ServerCertificateCheck) => void
 

@@ -1,9 +1,9 @@
-import { GetGlobalState } from '../../global_state'
-import type { DioResponse } from '../../models/dio_response'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { errorText } from '../../packages/utils/errors'
-import { isJsonObject } from '../../packages/utils/json'
+import { GlobalState } from '@/global_state'
+import type { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { errorText } from '@/packages/utils/errors'
+import { isJsonObject } from '@/packages/utils/json'
 
 export interface AnonymousSession {
   authToken: string
@@ -13,9 +13,9 @@ export interface AnonymousSession {
 /** The anonymous evaluation login, run by the sign-in service after the certificate is in place. */
 export const UserActions = {
   async anonyLogin(anonymous: string): Promise<AnonymousSession> {
-    let response: DioResponse
+    let response: ApiResponse
     try {
-      response = await DioInstance.instance().call(ApiConstants.getAnonyAccount, {
+      response = await ApiClient.instance().call(ApiConstants.getAnonyAccount, {
         data: { anonymous },
         headers: { 'Content-Type': 'application/json' },
       })
@@ -26,7 +26,7 @@ export const UserActions = {
     const data = response.data
     if (!isJsonObject(data) || typeof data.authToken !== 'string')
       throw new Error('登录失败：后端未返回 token')
-    const state = GetGlobalState.getInstance()
+    const state = GlobalState.getInstance()
     state.appToken.value = data.authToken
     if (typeof data.anonymousAccount !== 'string') throw new Error('anonymousAccount is not a string')
     state.anonymousAccount.value = data.anonymousAccount

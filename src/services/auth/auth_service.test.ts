@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import { background } from '../../packages/tasks/background'
-import { bytesResponse, textResponse, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
-import { TransportError } from '../../platform/ports'
-import { startTestApp } from '../../testing/harness'
-import { CertificateService } from '../certificate/certificate_service'
-import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
-import { DeviceService } from '../device/device_service'
-import { StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { bytesResponse, textResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import { TransportError } from '@/platform/ports'
+import { startTestApp } from '@/testing/harness'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { clientBundle, createCa, type TestBundle, type Issued } from '@/testing/tls_fixtures'
+import { DeviceService } from '@/services/device/device_service'
+import { StorageService } from '@/services/storage/storage_service'
 import { AuthService, SIGN_IN_FAILED } from './auth_service'
 import { AuthUtils } from './auth_utils'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
@@ -21,7 +21,7 @@ import {
   queryOf,
   ScriptedBackend,
   type Answer,
-} from '../../testing/scripted_backend'
+} from '@/testing/scripted_backend'
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
@@ -217,7 +217,7 @@ describe('signing in from a device without a certificate', () => {
       '{"anonymous":"eval07"}',
     )
     expect(queryOf(requestTo('/sso/loginer'))).toBe('appToken=anon-token-1')
-    expect(GetGlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
+    expect(GlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
     expect(auth.loggedIn.value).toBe(true)
   })
 })
@@ -313,11 +313,11 @@ describe('a refused profile', () => {
 describe('a failed sign-in', () => {
   it('raises "Failed to login:" with the cause, signs out and keeps what earlier steps changed', async () => {
     await basic()
-    GetGlobalState.getInstance().appToken.value = 'kept-token'
+    GlobalState.getInstance().appToken.value = 'kept-token'
     routes['POST /sso/username/login'] = json({ token_type: 'bearer' })
     await expect(basic()).rejects.toThrow(/^Failed to login:UsernamePasswordAuth Error/)
     expect(auth.loggedIn.value).toBe(false)
-    expect(GetGlobalState.getInstance().appToken.value).toBe('kept-token')
+    expect(GlobalState.getInstance().appToken.value).toBe('kept-token')
     expect(auth.currentUser.value.id).toBe('u-1001')
   })
 
@@ -427,7 +427,7 @@ describe('the session after signing in', () => {
     expect(auth.loggedIn.value).toBe(false)
     expect(auth.currentUser.value.id).toBeUndefined()
     expect(app.navigator.routes).toEqual(['/LoginNewPage'])
-    expect(GetGlobalState.getInstance().appToken.value).toBe('session-token-1')
+    expect(GlobalState.getInstance().appToken.value).toBe('session-token-1')
     expect(app.files.filesUnder(DIR)).toHaveLength(1)
     expect(storage.getString('p12Pwd')).not.toBe('')
   })

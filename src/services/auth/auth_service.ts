@@ -1,20 +1,20 @@
 import { ref, shallowRef } from 'vue'
-import { GetGlobalState } from '../../global_state'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { DioError, DioInstance } from '../../packages/http/dio_instance'
-import { registerSecret } from '../../packages/log/redact'
-import { NativeChannel } from '../../packages/native/native_channel'
-import { services } from '../../packages/registry/service_registry'
-import { errorText } from '../../packages/utils/errors'
-import { requireObject } from '../../packages/utils/json'
-import { background } from '../../packages/tasks/background'
-import { platform } from '../../platform/platform'
-import { RouteNames } from '../../router/route_names'
-import { UserActions } from '../anonymous/user_actions'
-import { CertificateService } from '../certificate/certificate_service'
-import { DeviceService, listNamesCertificate } from '../device/device_service'
-import { forgetKeptHome } from '../offline/kept_home'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { ApiConstants } from '@/api/api_constants'
+import { ApiError, ApiClient } from '@/api/api_client'
+import { registerSecret } from '@/packages/log/redact'
+import { NativeChannel } from '@/packages/native/native_channel'
+import { services } from '@/packages/registry/service_registry'
+import { errorText } from '@/packages/utils/errors'
+import { requireObject } from '@/packages/utils/json'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import { RouteNames } from '@/router/route_names'
+import { UserActions } from '@/services/anonymous/user_actions'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { DeviceService, listNamesCertificate } from '@/services/device/device_service'
+import { forgetKeptHome } from '@/services/offline/kept_home'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { AuthUtils } from './auth_utils'
 import type { AuthMethod } from './methods/auth_method'
 import { required } from './methods/token_answer'
@@ -28,7 +28,7 @@ export const SIGN_IN_FAILED = '登录失败，请重试'
 /** The message the API client's error interceptor showed for the failure behind `error`, if any. */
 function noticeOf(error: unknown): string | undefined {
   for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof DioError && cause.notice !== undefined) return cause.notice
+    if (cause instanceof ApiError && cause.notice !== undefined) return cause.notice
   }
   return undefined
 }
@@ -94,8 +94,8 @@ export class AuthService {
       }
 
       // 9. The profile; a refusal ends the sign-in quietly.
-      const response = await DioInstance.instance().call(ApiConstants.baseUser, {
-        params: { appToken: GetGlobalState.getInstance().appToken.value },
+      const response = await ApiClient.instance().call(ApiConstants.baseUser, {
+        params: { appToken: GlobalState.getInstance().appToken.value },
       })
       if (response.code !== 200) return
 
@@ -179,8 +179,8 @@ export class AuthService {
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async validToken(): Promise<void> {
-    const response = await DioInstance.instance().call(ApiConstants.baseUserId, {
-      params: { appToken: GetGlobalState.getInstance().appToken.value },
+    const response = await ApiClient.instance().call(ApiConstants.baseUserId, {
+      params: { appToken: GlobalState.getInstance().appToken.value },
     })
     if (response.data === '') {
       platform().toast.info('登录失效，请重新登录')
@@ -196,8 +196,8 @@ export class AuthService {
   async logout(): Promise<void> {
     background.start(
       'logout request',
-      DioInstance.instance().send(ApiConstants.logout, {
-        params: { appToken: GetGlobalState.getInstance().appToken.value },
+      ApiClient.instance().send(ApiConstants.logout, {
+        params: { appToken: GlobalState.getInstance().appToken.value },
       }),
     )
     background.start('forgetKeptHome', forgetKeptHome())

@@ -1,6 +1,6 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp } from '../../testing/harness'
+import { startTestApp } from '@/testing/harness'
 import { AuthUtils } from './auth_utils'
 
 // Node's own OpenSSL is the reference the browser-side code must agree with.

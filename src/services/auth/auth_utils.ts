@@ -1,8 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { appSettings, type Settings } from '../../env/settings'
-import { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
+import { appSettings, type Settings } from '@/env/settings'
+import { base64ToBytes, bytesToBase64 } from '@/packages/utils/base64'
 
 // Credential encodings shared with the backend. Synchronous and free of Node APIs,
 // so they run unchanged in the browser.

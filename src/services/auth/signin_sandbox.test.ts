@@ -2,15 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, Sandbox, SeedUser } from '../../../sandbox/index'
-import { parseSettings } from '../../env/settings'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import { useSandboxApps, type SandboxApp } from '../../testing/sandbox_app'
-import { CertificateService } from '../certificate/certificate_service'
-import { CertificateUtils } from '../certificate/certificate_utils'
-import { DeviceService } from '../device/device_service'
-import { StorageService } from '../storage/storage_service'
-import { SERVER_CHECK_TITLE } from '../certificate/client_certificate_factory'
+import { parseSettings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { CertificateUtils } from '@/services/certificate/certificate_utils'
+import { DeviceService } from '@/services/device/device_service'
+import { StorageService } from '@/services/storage/storage_service'
+import { SERVER_CHECK_TITLE } from '@/services/certificate/client_certificate_factory'
 import { AuthService } from './auth_service'
 import { AuthUtils } from './auth_utils'
 
@@ -111,7 +111,7 @@ describe('a full sign-in from a device without a certificate', () => {
     expect(requestsTo('/api/app-ssl/ssl/anonymous/get')[0]!.query).toBe(
       `username&password&name=${encodeURIComponent(AuthUtils.encryptAes(account))}`,
     )
-    expect(GetGlobalState.getInstance().anonymousAccount.value).not.toBe('')
+    expect(GlobalState.getInstance().anonymousAccount.value).not.toBe('')
     await expectSignedIn(app, account, AuthUtils.encrypMD5(account))
   })
 
@@ -258,7 +258,7 @@ describe('secrets', () => {
     const secrets = {
       password: user().password,
       encodedPassword: AuthUtils.encryptAes(user().password),
-      token: GetGlobalState.getInstance().appToken.value,
+      token: GlobalState.getInstance().appToken.value,
       certificatePassword: certificates().filePassword.value,
       accessKey,
       secretKey,
@@ -275,7 +275,7 @@ describe('secrets', () => {
       {
         account,
         encodedAccount: AuthUtils.encryptAes(account),
-        token: GetGlobalState.getInstance().appToken.value,
+        token: GlobalState.getInstance().appToken.value,
         certificatePassword: certificates().filePassword.value,
       },
       // The backend's id of an evaluation user is built from its account; it is not a log.

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../packages/registry/service_registry'
-import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
+import { services } from '@/packages/registry/service_registry'
+import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import {
   Pkcs12Error,
   TransportError,
@@ -8,14 +8,14 @@ import {
   type OpenedPkcs12,
   type PemClientIdentity,
   type Pkcs12FailureReason,
-} from '../../platform/ports'
-import { openPkcs12File } from '../../platform/node/node_pkcs12'
-import { startTestApp } from '../../testing/harness'
-import { clientBundle, createCa } from '../../testing/tls_fixtures'
-import { AuthUserModel } from '../auth/models/auth_user_model'
-import { LoginTypeEnum } from '../auth/models/login_type'
-import { bodyText, envelopeWithCode, queryOf, ScriptedBackend } from '../../testing/scripted_backend'
-import { StorageService } from '../storage/storage_service'
+} from '@/platform/ports'
+import { openPkcs12File } from '@/platform/node/node_pkcs12'
+import { startTestApp } from '@/testing/harness'
+import { clientBundle, createCa } from '@/testing/tls_fixtures'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { bodyText, envelopeWithCode, queryOf, ScriptedBackend } from '@/testing/scripted_backend'
+import { StorageService } from '@/services/storage/storage_service'
 import { CertificateService } from './certificate_service'
 
 const originalTz = process.env.TZ

@@ -1,15 +1,15 @@
 import { ref } from 'vue'
-import { Log } from '../../packages/log/log'
-import { registerSecret } from '../../packages/log/redact'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { errorStack, errorText } from '../../packages/utils/errors'
-import { platform } from '../../platform/platform'
-import { Pkcs12Error, type FileEntry } from '../../platform/ports'
-import { LoginTypeEnum } from '../auth/models/login_type'
-import type { AuthUserModel } from '../auth/models/auth_user_model'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { Log } from '@/packages/log/log'
+import { registerSecret } from '@/packages/log/redact'
+import { ApiConstants } from '@/api/api_constants'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { errorStack, errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
+import { Pkcs12Error, type FileEntry } from '@/platform/ports'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { CertificateUtils } from './certificate_utils'
 import {
   clientCertificateFactory,
@@ -117,7 +117,7 @@ export class CertificateService {
     otherPasswords: readonly string[] = [],
   ): Promise<void> {
     const documents = await platform().files.documentsDirectory()
-    const response = await DioInstance.instance().call(downloadEndpoint(credentials.loginType), {
+    const response = await ApiClient.instance().call(downloadEndpoint(credentials.loginType), {
       params: {
         username: bare(credentials.userName),
         password: bare(credentials.password),
@@ -259,7 +259,7 @@ export class CertificateService {
     })
     const opened = source instanceof Uint8Array ? await openCertificate(source, password) : source
     this.certIdentifier.value = identifierOf(opened)
-    DioInstance.instance().setConnectionFactory(clientCertificateFactory(opened, password))
+    ApiClient.instance().setConnectionFactory(clientCertificateFactory(opened, password))
   }
 
   /**

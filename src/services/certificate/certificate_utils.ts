@@ -1,5 +1,5 @@
-import { pad, parseDateTime } from '../../packages/utils/dates'
-import type { CertificateFacts } from '../../platform/ports'
+import { pad, parseDateTime } from '@/packages/utils/dates'
+import type { CertificateFacts } from '@/platform/ports'
 
 /** How long the app keeps a downloaded certificate; also the expiry written into its file name. */
 const CERTIFICATE_LIFETIME_MS = 330 * 24 * 60 * 60 * 1000

@@ -1,15 +1,15 @@
 import forge from 'node-forge'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { jsonResponse, type MemoryPlatform, type RecordedRequest } from '../../platform/memory'
-import { TransportError, type ServerCertificateCheck } from '../../platform/ports'
-import type { Settings } from '../../env/settings'
-import { startTestApp } from '../../testing/harness'
-import { DeviceService } from '../device/device_service'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { jsonResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import { TransportError, type ServerCertificateCheck } from '@/platform/ports'
+import type { Settings } from '@/env/settings'
+import { startTestApp } from '@/testing/harness'
+import { DeviceService } from '@/services/device/device_service'
 import { CertificateService } from './certificate_service'
 import { logServerCheck, SERVER_CHECK_TITLE } from './client_certificate_factory'
-import { clientBundle, createCa, type TestBundle, type Issued } from '../../testing/tls_fixtures'
+import { clientBundle, createCa, type TestBundle, type Issued } from '@/testing/tls_fixtures'
 
 const PATH = '/data/documents/pubKey/20990101.p12'
 let ca: Issued
@@ -39,7 +39,7 @@ async function install(bytes: Uint8Array, password: string): Promise<void> {
 }
 
 async function requestApi(): Promise<RecordedRequest> {
-  await DioInstance.instance().request('/api/anything')
+  await ApiClient.instance().request('/api/anything')
   return app.http.requests.at(-1)!
 }
 
@@ -145,7 +145,7 @@ describe('the client-certificate configuration', () => {
 
   it('gives way to the plain configuration for a request to the certificate host', async () => {
     await install(bundle.bytes, 'right-password')
-    await DioInstance.instance().request('https://certs.prod.example/api/x')
+    await ApiClient.instance().request('https://certs.prod.example/api/x')
     const [toCertHost] = app.http.requests
     const later = await requestApi()
     expect(toCertHost!.tls.identity).toBeUndefined()

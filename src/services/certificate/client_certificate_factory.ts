@@ -1,14 +1,14 @@
-import { Log } from '../../packages/log/log'
-import { DioInstance, type ConnectionFactory } from '../../packages/http/dio_instance'
-import { companyServerTrust } from '../../packages/http/server_trust'
-import { errorStack, errorText } from '../../packages/utils/errors'
-import { platform } from '../../platform/platform'
+import { Log } from '@/packages/log/log'
+import { ApiClient, type ConnectionFactory } from '@/api/api_client'
+import { companyServerTrust } from '@/api/server_trust'
+import { errorStack, errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
 import {
   Pkcs12Error,
   type OpenedPkcs12,
   type ServerCertificateCheck,
   type TlsClientConfig,
-} from '../../platform/ports'
+} from '@/platform/ports'
 
 /** Title of the log entries about a server certificate that needed the company-CA rule. */
 export const SERVER_CHECK_TITLE = '服务器证书校验'
@@ -78,7 +78,7 @@ export function clientCertificateFactory(opening: CertificateOpening, password: 
       }
       client ??= {
         ...(opening.kind === 'opened' && { identity: opening.opened.identity }),
-        trust: companyServerTrust(DioInstance.instance().certHost),
+        trust: companyServerTrust(ApiClient.instance().certHost),
         onServerCheck: logServerCheck,
       }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')

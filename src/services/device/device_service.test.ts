@@ -1,21 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import { bytesResponse, textResponse, type MemoryPlatform } from '../../platform/memory'
-import type { Settings } from '../../env/settings'
-import { startTestApp } from '../../testing/harness'
-import { testSettings } from '../../testing/test_settings'
-import { BaseUserModel } from '../auth/models/base_user_model'
-import {
-  bodyText,
-  envelopeWithCode,
-  json,
-  ScriptedBackend,
-  type Answer,
-} from '../../testing/scripted_backend'
-import { CertificateService } from '../certificate/certificate_service'
-import { clientBundle, createCa, type TestBundle } from '../../testing/tls_fixtures'
-import { StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
+import type { Settings } from '@/env/settings'
+import { startTestApp } from '@/testing/harness'
+import { testSettings } from '@/testing/test_settings'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { bodyText, envelopeWithCode, json, ScriptedBackend, type Answer } from '@/testing/scripted_backend'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { clientBundle, createCa, type TestBundle } from '@/testing/tls_fixtures'
+import { StorageService } from '@/services/storage/storage_service'
 import { DeviceService } from './device_service'
 
 const CONFIG = '/api/app-service/config/getAppConfig'
@@ -239,7 +233,7 @@ describe('device registration', () => {
 
   beforeEach(() => {
     new ScriptedBackend(app.http, { 'POST /api/app-service/security/loginInfo': json(null) })
-    GetGlobalState.getInstance().setRegistrationId('')
+    GlobalState.getInstance().setRegistrationId('')
     services.find(CertificateService).fileName.value = '20261112.p12'
   })
 
@@ -267,7 +261,7 @@ describe('device registration', () => {
   it('takes the push registration id as it is once the package information has been read', async () => {
     const read = app.packageInfo.read.bind(app.packageInfo)
     vi.spyOn(app.packageInfo, 'read').mockImplementation(async () => {
-      GetGlobalState.getInstance().setRegistrationId('1a2b3c4d5e6f7a8b9c0')
+      GlobalState.getInstance().setRegistrationId('1a2b3c4d5e6f7a8b9c0')
       return read()
     })
     await device.registerDeviceInfo(user)

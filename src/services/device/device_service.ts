@@ -1,20 +1,20 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { Env } from '../../env/env'
-import { appSettings } from '../../env/settings'
-import { GetGlobalState } from '../../global_state'
-import { Log } from '../../packages/log/log'
-import { registerSecret } from '../../packages/log/redact'
-import { ApiConstants, ApiHost } from '../../packages/http/api_constants'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { background } from '../../packages/tasks/background'
-import { parseDateTime } from '../../packages/utils/dates'
-import { requireObject } from '../../packages/utils/json'
-import { platform } from '../../platform/platform'
-import type { BaseUserModel } from '../auth/models/base_user_model'
-import { CertificateService } from '../certificate/certificate_service'
-import { CertificateUtils } from '../certificate/certificate_utils'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { Env } from '@/env/env'
+import { appSettings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { Log } from '@/packages/log/log'
+import { registerSecret } from '@/packages/log/redact'
+import { ApiConstants, ApiHost } from '@/api/api_constants'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { parseDateTime } from '@/packages/utils/dates'
+import { requireObject } from '@/packages/utils/json'
+import { platform } from '@/platform/platform'
+import type { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { CertificateUtils } from '@/services/certificate/certificate_utils'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { AppDevice } from './models/app_device'
 import { NetAppConfig } from './models/net_app_config'
 import { splitList, splitPeriod } from './period'
@@ -120,7 +120,7 @@ export class DeviceService {
   /** Fetches the remote configuration and applies it step by step; the first failing step ends it. */
   async pullConfigure(fromCerts = false): Promise<void> {
     // 1. Where from: the certificate service in production when asked, else the API host.
-    const config = this.env._getEnvConfig()
+    const config = this.env.envConfig()
     let host = ApiHost.api
     if (fromCerts && config.certUrl === Env._releaseConfig.certUrl) {
       host = ApiHost.certificate
@@ -129,7 +129,7 @@ export class DeviceService {
     }
 
     // 2–4. Fetch and read.
-    const response = await DioInstance.instance().call(ApiConstants.getNetConfig, { host })
+    const response = await ApiClient.instance().call(ApiConstants.getNetConfig, { host })
     if (response.code !== 200) throw new Error('使用默认配置')
     if (response.data === '') return
     const net = NetAppConfig.fromJson(requireObject(response.data, 'the app configuration'))
@@ -181,7 +181,7 @@ export class DeviceService {
     const { accessKey, secretKey, bucketName } = appSettings().objectStorage
     registerSecret(accessKey)
     registerSecret(secretKey)
-    const image = await DioInstance.instance().requestEnvelope(splashUrl(webUrl, net.openPage), {
+    const image = await ApiClient.instance().requestEnvelope(splashUrl(webUrl, net.openPage), {
       options: {
         method: 'GET',
         extra: { title: SPLASH_TITLE },
@@ -206,9 +206,9 @@ export class DeviceService {
     device.userId = user.id
     device.deviceVersion = info.version
     device.userName = user.userName
-    device.registerId = GetGlobalState.getInstance().registrationId.value
+    device.registerId = GlobalState.getInstance().registrationId.value
     device.realName = user.realName
-    await DioInstance.instance().send(ApiConstants.deviceInfo, { data: device.toJson() })
+    await ApiClient.instance().send(ApiConstants.deviceInfo, { data: device.toJson() })
   }
 
   /** The platform's device information as a report with "deviceSystem", "appType" and "deviceName". */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '../../testing/harness'
-import { services } from '../../packages/registry/service_registry'
+import { startTestApp } from '@/testing/harness'
+import { services } from '@/packages/registry/service_registry'
 import { DeviceService } from './device_service'
 import { splitPeriod } from './period'
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import type { MemoryNavigator } from '../../platform/memory/memory_ui'
-import { RouteNames } from '../../router/route_names'
-import { refusal, ScriptedBackend } from '../../testing/scripted_backend'
-import { FavoriteItemModel } from '../../pages/favorite/models/favorite_item_model'
-import { startTestApp, type TestApp } from '../../testing/harness'
-import { AuthService } from '../auth/auth_service'
-import { DeviceService } from '../device/device_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryNavigator } from '@/platform/memory/memory_ui'
+import { RouteNames } from '@/router/route_names'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { AuthService } from '@/services/auth/auth_service'
+import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from './navigation_service'
 import { NotificationExtraModel } from './notification_extra_model'
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   navigator = app.platform.navigator
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  GetGlobalState.getInstance().appToken.value = TOKEN
+  GlobalState.getInstance().appToken.value = TOKEN
   navigation = services.find(NavigationService)
   return () => vi.useRealTimers()
 })
@@ -152,7 +152,7 @@ describe('notificationToWebView', () => {
     services.find(AuthService).loggedIn.value = false
     await navigation.notificationToWebView(extra({}))
     expect(app.platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
-    expect(GetGlobalState.getInstance().pendingPushPayload.value).toBe(
+    expect(GlobalState.getInstance().pendingPushPayload.value).toBe(
       '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}',
     )
     expect(backend.seen).toEqual([])
@@ -160,10 +160,10 @@ describe('notificationToWebView', () => {
   })
 
   it('signed in: checks the task is open, then opens it; the pending payload is cleared first', async () => {
-    GetGlobalState.getInstance().pendingPushPayload.value = '{"taskId":"T1"}'
+    GlobalState.getInstance().pendingPushPayload.value = '{"taskId":"T1"}'
     backend.on('GET', CHECK_PATH, { taskId: 'T1' })
     await navigation.notificationToWebView(extra({}))
-    expect(GetGlobalState.getInstance().pendingPushPayload.value).toBe('')
+    expect(GlobalState.getInstance().pendingPushPayload.value).toBe('')
     const [check] = backend.to(CHECK_PATH)
     expect(check!.query.get('taskId')).toBe('T1')
     expect(check!.headers).not.toHaveProperty('tab-title')

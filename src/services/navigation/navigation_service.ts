@@ -1,16 +1,16 @@
-import { Env } from '../../env/env'
-import { appSettings } from '../../env/settings'
-import { GetGlobalState } from '../../global_state'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { Log } from '../../packages/log/log'
-import { services } from '../../packages/registry/service_registry'
-import { errorText } from '../../packages/utils/errors'
-import { platform } from '../../platform/platform'
-import type { RouteArgs } from '../../platform/ports'
-import { RouteNames } from '../../router/route_names'
-import { AuthService } from '../auth/auth_service'
-import { DeviceService } from '../device/device_service'
+import { Env } from '@/env/env'
+import { appSettings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
+import type { RouteArgs } from '@/platform/ports'
+import { RouteNames } from '@/router/route_names'
+import { AuthService } from '@/services/auth/auth_service'
+import { DeviceService } from '@/services/device/device_service'
 import type { NotificationExtraModel } from './notification_extra_model'
 
 /** 1 tells a web application it is opened for the first time since sign-in, 2 that it may keep its state. */
@@ -48,11 +48,11 @@ export class NavigationService {
   }
 
   private get base(): string {
-    return this.env._getEnvConfig().webUrl
+    return this.env.envConfig().webUrl
   }
 
   private get token(): string {
-    return GetGlobalState.getInstance().appToken.value
+    return GlobalState.getInstance().appToken.value
   }
 
   private open(args: RouteArgs): void {
@@ -138,7 +138,7 @@ export class NavigationService {
    * next sign-in. The pending payload is cleared first, so it is opened at most once.
    */
   async notificationToWebView(extra: NotificationExtraModel): Promise<void> {
-    const state = GetGlobalState.getInstance()
+    const state = GlobalState.getInstance()
     state.pendingPushPayload.value = ''
 
     if (!services.find(AuthService).loggedIn.value) {
@@ -153,7 +153,7 @@ export class NavigationService {
     const path = '/todo_detail/' + extra.taskId + '&platform=app&__tag=待办({' + extra.businessTitle + '})'
     try {
       // The task may have been handled meanwhile; only an open task is shown.
-      const res = await DioInstance.instance().call(ApiConstants.getTodoTaskByTaskId, {
+      const res = await ApiClient.instance().call(ApiConstants.getTodoTaskByTaskId, {
         params: { taskId: extra.taskId },
       })
       if (res.code === 200) this.toWebviewBms({ path })

@@ -1,4 +1,4 @@
-import { asString, type JsonObject } from '../../packages/utils/json'
+import { asString, type JsonObject } from '@/packages/utils/json'
 
 /** The custom fields of a push notification; also the pending push payload. */
 export class NotificationExtraModel {

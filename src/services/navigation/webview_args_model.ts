@@ -1,4 +1,4 @@
-import { asBoolean, asString, isJsonObject, type JsonObject } from '../../packages/utils/json'
+import { asBoolean, asString, isJsonObject, type JsonObject } from '@/packages/utils/json'
 
 /** The arguments of the in-app web page. */
 export class WebviewArgsModel {

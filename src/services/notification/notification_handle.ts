@@ -1,9 +1,9 @@
-import { Log } from '../../packages/log/log'
-import { services } from '../../packages/registry/service_registry'
-import { isJsonObject } from '../../packages/utils/json'
-import type { PushEvent, PushHandlers } from '../../platform/ports'
-import { NavigationService } from '../navigation/navigation_service'
-import { NotificationExtraModel } from '../navigation/notification_extra_model'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { isJsonObject } from '@/packages/utils/json'
+import type { PushEvent, PushHandlers } from '@/platform/ports'
+import { NavigationService } from '@/services/navigation/navigation_service'
+import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
 
 /** The key under "extras" that holds the sender's custom fields as JSON text. */
 const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../platform/memory'
-import { startTestApp } from '../../testing/harness'
-import { AuthService } from '../auth/auth_service'
-import { NavigationService } from '../navigation/navigation_service'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { startTestApp } from '@/testing/harness'
+import { AuthService } from '@/services/auth/auth_service'
+import { NavigationService } from '@/services/navigation/navigation_service'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { NotificationHandle } from './notification_handle'
 import { NotificationService, PUSH_CHANNEL, startPush } from './notification_service'
 
@@ -44,7 +44,7 @@ describe('initialize', () => {
     async (_, answer, stored) => {
       platform.push.registrationId = answer
       await new NotificationService('k', PUSH_CHANNEL, new NotificationHandle()).initialize()
-      expect(GetGlobalState.getInstance().registrationId.value).toBe(stored)
+      expect(GlobalState.getInstance().registrationId.value).toBe(stored)
       expect(platform.debugLog.lines).toContain('推送设备id:' + answer)
       expect(platform.push.badge).toBe(0)
       expect(platform.push.handlers?.onOpenNotification).toBeTypeOf('function')
@@ -122,6 +122,6 @@ describe('opening a notification', () => {
   it('signed out, a "detail" notification waits for the sign-in', async () => {
     await platform.push.openNotification(tapped(detail))
     expect(platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
-    expect(GetGlobalState.getInstance().pendingPushPayload.value).toBe(detail)
+    expect(GlobalState.getInstance().pendingPushPayload.value).toBe(detail)
   })
 })

@@ -1,13 +1,13 @@
-import { appSettings } from '../../env/settings'
-import { GetGlobalState } from '../../global_state'
-import { Log } from '../../packages/log/log'
-import { NativeChannel } from '../../packages/native/native_channel'
-import { services } from '../../packages/registry/service_registry'
-import { background } from '../../packages/tasks/background'
-import { errorText } from '../../packages/utils/errors'
-import { platform } from '../../platform/platform'
-import type { PushClientPort } from '../../platform/ports'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { appSettings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { Log } from '@/packages/log/log'
+import { NativeChannel } from '@/packages/native/native_channel'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
+import type { PushClientPort } from '@/platform/ports'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { NotificationHandle } from './notification_handle'
 
 export const PUSH_CHANNEL = 'developer-default'
@@ -46,7 +46,7 @@ export class NotificationService {
     jpush.setup({ appKey: this.appKey, channel: this.channel, production: true, debug: false })
     // 3.
     const registrationId = await jpush.getRegistrationId()
-    GetGlobalState.getInstance().setRegistrationId(registrationId)
+    GlobalState.getInstance().setRegistrationId(registrationId)
     Log.debug('推送设备id:' + registrationId)
     // 4.
     background.start('clearing the badge', NotificationService.setBadge())

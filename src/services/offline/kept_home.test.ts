@@ -3,19 +3,19 @@ import { readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { _checkAppUpdateAndCleanup } from '../../app/startup'
-import { GetGlobalState } from '../../global_state'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { background } from '../../packages/tasks/background'
-import { LoginController } from '../../pages/login/controllers/login_controller'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/memory'
-import { NodeProtectedStorage } from '../../platform/node'
-import { PlatformToken, type Platform } from '../../platform/platform'
-import { startTestApp } from '../../testing/harness'
-import { AuthService } from '../auth/auth_service'
-import { StorageKeys } from '../storage/storage_service'
+import { checkAppUpdateAndCleanup } from '@/app/startup'
+import { GlobalState } from '@/global_state'
+import { ApiConstants } from '@/api/api_constants'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { LoginController } from '@/pages/login/controllers/login_controller'
+import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
+import { NodeProtectedStorage } from '@/platform/node'
+import { PlatformToken, type Platform } from '@/platform/platform'
+import { startTestApp } from '@/testing/harness'
+import { AuthService } from '@/services/auth/auth_service'
+import { StorageKeys } from '@/services/storage/storage_service'
 import { KeptHomeStore, keptHome, type KeptSession } from './kept_home'
 
 const ENTRY = 'keptHome'
@@ -25,7 +25,7 @@ async function signedIn<P extends Platform = MemoryPlatform>(
   options: { platform?: P; prepare?: (platform: P) => void | Promise<void> } = {},
 ) {
   const app = await startTestApp<P>(options)
-  GetGlobalState.getInstance().appToken.value = 'token-1'
+  GlobalState.getInstance().appToken.value = 'token-1'
   return app
 }
 
@@ -71,7 +71,7 @@ describe('the kept home screen', () => {
     ['nobody signed in', 'U1', false, ''],
   ])('keeps nothing for %s', async (_, owner, evaluation, token) => {
     const { platform } = await signedIn()
-    GetGlobalState.getInstance().appToken.value = token
+    GlobalState.getInstance().appToken.value = token
     const session = keptHome().sessionFor(owner, evaluation)
     expect(session).toBeUndefined()
     await keptHome().keep(session, 'todos', TODOS)
@@ -126,7 +126,7 @@ describe.each([
     'a 401 answer',
     async (platform: MemoryPlatform) => {
       platform.http.handler = () => jsonResponse({}, 401)
-      await expect(DioInstance.instance().call(ApiConstants.baseUserId)).rejects.toThrow()
+      await expect(ApiClient.instance().call(ApiConstants.baseUserId)).rejects.toThrow()
     },
   ],
   [
@@ -134,7 +134,7 @@ describe.each([
     async (platform: MemoryPlatform) => {
       platform.navigator.offAll('/LoginNewPage')
       platform.http.handler = () => jsonResponse({}, 400)
-      await expect(DioInstance.instance().call(ApiConstants.baseUserId)).rejects.toThrow()
+      await expect(ApiClient.instance().call(ApiConstants.baseUserId)).rejects.toThrow()
     },
   ],
   [
@@ -149,7 +149,7 @@ describe.each([
     async (platform: MemoryPlatform) => {
       await platform.preferences.set(StorageKeys.lastBuildNumber, 41)
       platform.packageInfo.info.buildNumber = '42'
-      await _checkAppUpdateAndCleanup(Promise.resolve())
+      await checkAppUpdateAndCleanup(Promise.resolve())
     },
   ],
 ])('%s', (_, end) => {

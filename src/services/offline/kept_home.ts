@@ -1,9 +1,9 @@
-import { GetGlobalState } from '../../global_state'
-import { Log } from '../../packages/log/log'
-import { services } from '../../packages/registry/service_registry'
-import { errorText } from '../../packages/utils/errors'
-import { isJsonObject } from '../../packages/utils/json'
-import { platform } from '../../platform/platform'
+import { GlobalState } from '@/global_state'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { errorText } from '@/packages/utils/errors'
+import { isJsonObject } from '@/packages/utils/json'
+import { platform } from '@/platform/platform'
 
 /** The parts of the home screen kept on the device, each with the time of its load. */
 export type KeptPart = 'todos' | 'notices' | 'favorites'
@@ -69,7 +69,7 @@ export class KeptHomeStore {
    * no user, the evaluation account, or a session that ended.
    */
   sessionFor(owner: string | undefined, evaluation: boolean): KeptSession | undefined {
-    const token = GetGlobalState.getInstance().appToken.value
+    const token = GlobalState.getInstance().appToken.value
     if (!owner || evaluation || token === '' || this.ended.has(token)) return undefined
     return { owner, token }
   }
@@ -107,7 +107,7 @@ export class KeptHomeStore {
    * Never fails; a deletion that failed is logged.
    */
   forget(): Promise<void> {
-    this.ended.add(GetGlobalState.getInstance().appToken.value)
+    this.ended.add(GlobalState.getInstance().appToken.value)
     this.record = undefined
     return this.serial(() => platform().protectedStorage.delete(ENTRY), 'delete')
   }

@@ -1,5 +1,5 @@
-import { DioError } from '../../packages/http/dio_error'
-import { TransportError, type TransportErrorKind } from '../../platform/ports'
+import { ApiError } from '@/api/api_error'
+import { TransportError, type TransportErrorKind } from '@/platform/ports'
 
 // What a missing or failing link does to a request. A TLS failure is no such thing (a
 // certificate the server refused or cannot prove), nor is a request the app aborted.
@@ -16,7 +16,7 @@ const LINK_FAILURES: ReadonlySet<string> = new Set<TransportErrorKind>([
  */
 export function isLinkFailure(error: unknown): boolean {
   for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof DioError) return cause.status === undefined && LINK_FAILURES.has(cause.kind)
+    if (cause instanceof ApiError) return cause.status === undefined && LINK_FAILURES.has(cause.kind)
     if (cause instanceof TransportError) return LINK_FAILURES.has(cause.kind)
   }
   return false

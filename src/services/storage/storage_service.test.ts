@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { services } from '../../packages/registry/service_registry'
-import { createMemoryPlatform } from '../../platform/memory'
-import { PlatformToken } from '../../platform/platform'
-import { startTestApp } from '../../testing/harness'
+import { services } from '@/packages/registry/service_registry'
+import { createMemoryPlatform } from '@/platform/memory'
+import { PlatformToken } from '@/platform/platform'
+import { startTestApp } from '@/testing/harness'
 import { StorageKeys, StorageService } from './storage_service'
 
 async function openStorage() {

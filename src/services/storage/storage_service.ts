@@ -1,7 +1,7 @@
-import { platform } from '../../platform/platform'
-import type { PreferenceValue } from '../../platform/ports'
-import { Log } from '../../packages/log/log'
-import { registerSecret } from '../../packages/log/redact'
+import { platform } from '@/platform/platform'
+import type { PreferenceValue } from '@/platform/ports'
+import { Log } from '@/packages/log/log'
+import { registerSecret } from '@/packages/log/redact'
 
 /** Every key the app persists. "p12Pwd" lives in protected storage; the rest in preferences. */
 export const StorageKeys = {

@@ -1,7 +1,7 @@
-import { Log } from '../../packages/log/log'
-import { services } from '../../packages/registry/service_registry'
-import { CertificateService } from '../certificate/certificate_service'
-import { forgetKeptHome } from '../offline/kept_home'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { forgetKeptHome } from '@/services/offline/kept_home'
 import { StorageService } from './storage_service'
 
 /**

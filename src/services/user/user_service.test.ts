@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DioResponse } from '../../models/dio_response'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { services } from '../../packages/registry/service_registry'
-import { refusal, ScriptedBackend } from '../../testing/scripted_backend'
-import { startTestApp, type TestApp } from '../../testing/harness'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { startTestApp, type TestApp } from '@/testing/harness'
 import { UserService } from './user_service'
 
 const COUNT = '/api/message-service/message/listCount'
@@ -25,8 +25,8 @@ afterEach(() => {
 // The interceptors only ever wrap a 200 answer, so another envelope code is handed in directly.
 const envelopeNotSuccess = () =>
   vi
-    .spyOn(DioInstance.prototype, 'call')
-    .mockResolvedValueOnce(new DioResponse(500, 'failed', { messageCount: '5' }))
+    .spyOn(ApiClient.prototype, 'call')
+    .mockResolvedValueOnce(new ApiResponse(500, 'failed', { messageCount: '5' }))
 
 describe('an envelope that is not a success', () => {
   it('fails the unread count with its own text and keeps the flag', async () => {

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { requireObject } from '../../packages/utils/json'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { requireObject } from '@/packages/utils/json'
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/
 
@@ -10,7 +10,7 @@ export class UserService {
   readonly hasUnreadMessage = ref(false)
 
   async checkUnreadMessage(userId: string): Promise<void> {
-    const res = await DioInstance.instance().call(ApiConstants.getUnreadMessageTotal, {
+    const res = await ApiClient.instance().call(ApiConstants.getUnreadMessageTotal, {
       pathSegment: userId,
       params: { platform: 'BMS' },
     })
@@ -22,7 +22,7 @@ export class UserService {
   }
 
   async setMessageRead(id: string): Promise<boolean> {
-    const res = await DioInstance.instance().call(ApiConstants.setMessageRead, {
+    const res = await ApiClient.instance().call(ApiConstants.setMessageRead, {
       data: { ids: [id], platform: 1, readFlag: 1 },
     })
     if (res.code !== 200) throw new Error('set message read failed')

@@ -1,4 +1,4 @@
-import { asInteger, asString, type JsonObject } from '../../packages/utils/json'
+import { asInteger, asString, type JsonObject } from '@/packages/utils/json'
 
 /** A published version, and the body of the skip requests. */
 export class TolvVersionModel {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../platform/memory'
-import { startTestApp } from '../../testing/harness'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { startTestApp } from '@/testing/harness'
 import { presentUpgrade, UpgradeDialogFactory, type UpgradeDialog } from './upgrade_dialog'
 import { VersionCheckModel } from './version_check_model'
 

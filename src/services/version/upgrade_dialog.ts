@@ -1,5 +1,5 @@
-import { Log } from '../../packages/log/log'
-import { services, Token } from '../../packages/registry/service_registry'
+import { Log } from '@/packages/log/log'
+import { services, Token } from '@/packages/registry/service_registry'
 import type { VersionCheckModel } from './version_check_model'
 import { VersionCheckUtils } from './version_check_utils'
 

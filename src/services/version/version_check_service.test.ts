@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { GetGlobalState } from '../../global_state'
-import { services } from '../../packages/registry/service_registry'
-import { emptyBody, ScriptedBackend } from '../../testing/scripted_backend'
-import { startTestApp, type TestApp } from '../../testing/harness'
-import { AuthService } from '../auth/auth_service'
-import { BaseUserModel } from '../auth/models/base_user_model'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { VersionCheckService } from './version_check_service'
 
 const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
@@ -43,7 +43,7 @@ describe('checkVersion', () => {
       str: '修复问题；新增功能',
     })
     expect(history()).toBe('version=2.1.0&forceUpdate=0;')
-    expect(GetGlobalState.getInstance().appVersion.value).toBe('2.0.0')
+    expect(GlobalState.getInstance().appVersion.value).toBe('2.0.0')
     expect(backend.to(LATEST)[0]!.query.toString()).toBe('deviceType=Android')
     expect(backend.to(LATEST)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Network Version'))
   })

@@ -1,13 +1,13 @@
 import { ref } from 'vue'
-import { GetGlobalState } from '../../global_state'
-import { DioInstance } from '../../packages/http/dio_instance'
-import { ApiConstants } from '../../packages/http/api_constants'
-import { services } from '../../packages/registry/service_registry'
-import { background } from '../../packages/tasks/background'
-import { requireObject, type JsonObject } from '../../packages/utils/json'
-import { platform } from '../../platform/platform'
-import { AuthService } from '../auth/auth_service'
-import { StorageKeys, StorageService } from '../storage/storage_service'
+import { GlobalState } from '@/global_state'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { requireObject, type JsonObject } from '@/packages/utils/json'
+import { platform } from '@/platform/platform'
+import { AuthService } from '@/services/auth/auth_service'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { TolvVersionModel } from './tolv_version_model'
 import { VersionCheckModel } from './version_check_model'
 import { VersionCheckUtils } from './version_check_utils'
@@ -45,7 +45,7 @@ export class VersionCheckService {
 
   async checkVersion(): Promise<VersionCheckModel> {
     // 1. The newest published version.
-    const res = await DioInstance.instance().call(ApiConstants.getLastDeviceAppVersion, {
+    const res = await ApiClient.instance().call(ApiConstants.getLastDeviceAppVersion, {
       params: { deviceType: PLATFORM },
     })
 
@@ -60,7 +60,7 @@ export class VersionCheckService {
     const remote = TolvVersionModel.fromJson(requireObject(res.data, 'version record'))
     const version = remote.version
     if (version === undefined) throw new TypeError('version record has no "version"')
-    GetGlobalState.getInstance().appVersion.value = installed
+    GlobalState.getInstance().appVersion.value = installed
 
     // 5. Did the user skip it?
     const skipped = await this.querySkipped(version, installed)
@@ -97,14 +97,14 @@ export class VersionCheckService {
   /** Records that the user skips `version`; true when the backend confirmed it. */
   async setSkipVersion(version: string): Promise<boolean> {
     const installed = (await platform().packageInfo.read()).version
-    const res = await DioInstance.instance().call(ApiConstants.skpiVersionRecord, {
+    const res = await ApiClient.instance().call(ApiConstants.skpiVersionRecord, {
       data: this.skipRecord(version, installed),
     })
     return res.data === true
   }
 
   private async querySkipped(version: string, installed: string): Promise<boolean> {
-    const res = await DioInstance.instance().call(ApiConstants.getSkpiVersionRecord, {
+    const res = await ApiClient.instance().call(ApiConstants.getSkpiVersionRecord, {
       data: this.skipRecord(version, installed),
     })
     if (typeof res.data !== 'boolean') throw new TypeError('skip answer is not a boolean')

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DioResponse } from '../../../models/dio_response'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { services } from '../../../packages/registry/service_registry'
-import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
-import { startTestApp, type TestApp } from '../../../testing/harness'
-import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
-import { jsonResponse } from '../../../platform/memory/memory_http'
-import { TransportError } from '../../../platform/ports'
-import { background } from '../../../packages/tasks/background'
-import { FavoriteItemModel } from '../models/favorite_item_model'
-import { FavoriteMenusModel } from '../models/favorite_menus_model'
-import { FavoriteService } from '../services/favorite_service'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { RouteNames } from '@/router/route_names'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { jsonResponse } from '@/platform/memory/memory_http'
+import { TransportError } from '@/platform/ports'
+import { background } from '@/packages/tasks/background'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { FavoriteMenusModel } from '@/pages/favorite/models/favorite_menus_model'
+import { FavoriteService } from '@/pages/favorite/services/favorite_service'
 import { FavoriteController, FavoriteGridKind } from './favorite_controller'
 
 const PATHS = {
@@ -391,7 +391,7 @@ describe('fetching and saving', () => {
 
   it('an answer that is not a success shows only "更多"', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A' })])
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await ctrl.fetchAppFavorites()
     expect(ids(ctrl.appFavorites.value)).toEqual(['更多'])
   })
@@ -453,7 +453,7 @@ describe('fetching and saving', () => {
   it('an answer that is not a success asks for at least one menu', async () => {
     ctrl.updateAppFavorite([entry({ id: 'A', businessCode: 'BMS' })])
     ctrl.beginEdit()
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     expect(await ctrl.saveCopyAppFavorites()).toBe(false)
     expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
   })
@@ -490,7 +490,7 @@ describe('a save whose answer is no clear yes', () => {
   })
 
   it('whose answer handling throws takes the spinner down, and the next save goes through', async () => {
-    vi.spyOn(DioInstance.prototype, 'call').mockRejectedValueOnce(
+    vi.spyOn(ApiClient.prototype, 'call').mockRejectedValueOnce(
       new RangeError('Maximum call stack size exceeded'),
     )
     backend.on('POST', PATHS.save, true)
@@ -532,7 +532,7 @@ describe('load states', () => {
     await fetching
     expect(states().bmsMyFavorites).toBe('ready')
 
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await ctrl.fetchDssAllFavorites()
     expect(states().dssAllMenus).toBe('failed')
     backend.on('POST', PATHS.all, refusal('无权限'))

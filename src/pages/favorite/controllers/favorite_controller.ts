@@ -1,20 +1,20 @@
 import { computed, shallowRef } from 'vue'
-import { DioError } from '../../../packages/http/dio_error'
-import { Log } from '../../../packages/log/log'
-import { services } from '../../../packages/registry/service_registry'
-import { errorText } from '../../../packages/utils/errors'
-import { background } from '../../../packages/tasks/background'
-import { platform } from '../../../platform/platform'
-import type { Unsubscribe } from '../../../platform/ports'
-import { RouteNames } from '../../../router/route_names'
-import { NavigationService } from '../../../services/navigation/navigation_service'
-import { isLinkFailure } from '../../../services/offline/link_failure'
-import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
-import { PageController } from '../../../widget/page_view/page_controller'
-import type { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
-import { FavoriteItemModel } from '../models/favorite_item_model'
-import { FavoriteMenusModel } from '../models/favorite_menus_model'
-import { FavoriteService } from '../services/favorite_service'
+import { ApiError } from '@/api/api_error'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { errorText } from '@/packages/utils/errors'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import type { Unsubscribe } from '@/platform/ports'
+import { RouteNames } from '@/router/route_names'
+import { NavigationService } from '@/services/navigation/navigation_service'
+import { isLinkFailure } from '@/services/offline/link_failure'
+import { hasMenuCell } from '@/components/menu_cell/menu_grid'
+import { PageController } from '@/components/page_view/page_controller'
+import type { RefreshController } from '@/components/pull_refresh/refresh_controller'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { FavoriteMenusModel } from '@/pages/favorite/models/favorite_menus_model'
+import { FavoriteService } from '@/pages/favorite/services/favorite_service'
 
 /** Entries per page of the home favourites strip: three rows of five. */
 const FAVORITES_PER_PAGE = 15
@@ -394,7 +394,7 @@ export class FavoriteController {
         Log.debug('保存收藏失败: ' + errorText(error))
         // The API client tells the user of the failures it knows; an answer that could not be
         // read is told here.
-        if (error instanceof DioError && error.notice !== undefined) told = true
+        if (error instanceof ApiError && error.notice !== undefined) told = true
         else tell(SAVE_FAILED)
         if (isLinkFailure(error)) this.saveOffer.value = { copy: this.copyAppFavorites.value, queued: false }
         return false

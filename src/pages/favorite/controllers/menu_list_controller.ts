@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { Log } from '../../../packages/log/log'
-import { services } from '../../../packages/registry/service_registry'
-import { isJsonObject } from '../../../packages/utils/json'
-import { platform } from '../../../platform/platform'
-import type { RouteArgs } from '../../../platform/ports'
-import { NavigationService } from '../../../services/navigation/navigation_service'
-import { FavoriteItemModel } from '../models/favorite_item_model'
-import { REPORT_APP_URL, updateMenus, type MenuTreeModel } from '../models/menu_tree_model'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { isJsonObject } from '@/packages/utils/json'
+import { platform } from '@/platform/platform'
+import type { RouteArgs } from '@/platform/ports'
+import { NavigationService } from '@/services/navigation/navigation_service'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { REPORT_APP_URL, updateMenus, type MenuTreeModel } from '@/pages/favorite/models/menu_tree_model'
 
 /**
  * The menu list screen's state: its title and the tree of the entries it was opened with.

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { services } from '../../../packages/registry/service_registry'
-import { platform } from '../../../platform/platform'
-import { RouteNames } from '../../../router/route_names'
-import type { FavoriteItemModel } from '../models/favorite_item_model'
+import { services } from '@/packages/registry/service_registry'
+import { platform } from '@/platform/platform'
+import { RouteNames } from '@/router/route_names'
+import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import { FavoriteController, isMoreEntry, type FetchedList } from './favorite_controller'
 
 /** Told when the end of the session takes away an edit that was not saved. */

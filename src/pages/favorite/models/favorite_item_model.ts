@@ -6,7 +6,7 @@ import {
   optionalList,
   optionalString,
   type JsonObject,
-} from '../../../packages/utils/json'
+} from '@/packages/utils/json'
 
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text

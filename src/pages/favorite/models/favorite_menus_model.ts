@@ -1,4 +1,4 @@
-import { asList, isJsonObject, optionalList, type JsonObject } from '../../../packages/utils/json'
+import { asList, isJsonObject, optionalList, type JsonObject } from '@/packages/utils/json'
 import { FavoriteItemModel } from './favorite_item_model'
 
 /** One node of a menu tree as the backend sends and receives it. */

@@ -1,4 +1,4 @@
-import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
+import { hasMenuCell } from '@/components/menu_cell/menu_grid'
 import type { FavoriteItemModel } from './favorite_item_model'
 
 /** The address that marks a report: it opens the report page named by the node's parameters. */

@@ -1,16 +1,16 @@
-import { DioError } from '../../../packages/http/dio_error'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { ApiConstants, type ApiEndpoint } from '../../../packages/http/api_constants'
-import type { DioResponse } from '../../../models/dio_response'
-import { services } from '../../../packages/registry/service_registry'
-import { asList, requireObject } from '../../../packages/utils/json'
-import { AuthService } from '../../../services/auth/auth_service'
-import { FavoriteMenusModel } from '../models/favorite_menus_model'
+import { ApiError } from '@/api/api_error'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants, type ApiEndpoint } from '@/api/api_constants'
+import type { ApiResponse } from '@/models/api_response'
+import { services } from '@/packages/registry/service_registry'
+import { asList, requireObject } from '@/packages/utils/json'
+import { AuthService } from '@/services/auth/auth_service'
+import { FavoriteMenusModel } from '@/pages/favorite/models/favorite_menus_model'
 
 /** A 2xx answer other than 200: it arrives without the envelope. */
 function isBareAnswer(error: unknown): boolean {
   return (
-    error instanceof DioError &&
+    error instanceof ApiError &&
     error.kind === 'bad-response' &&
     error.status !== undefined &&
     error.status > 200 &&
@@ -71,9 +71,9 @@ export class FavoriteService {
    * answer is never taken for a saved list.
    */
   async updateFavoriteSeq(nodes: FavoriteMenusModel[]): Promise<boolean> {
-    let res: DioResponse<unknown>
+    let res: ApiResponse<unknown>
     try {
-      res = await DioInstance.instance().call(ApiConstants.saveAppSelectedMenus, {
+      res = await ApiClient.instance().call(ApiConstants.saveAppSelectedMenus, {
         data: { userId: this.userId, customTreeNodeList: nodes.map((node) => node.toJson()) },
       })
     } catch (error) {
@@ -89,13 +89,13 @@ export class FavoriteService {
     endpoint: ApiEndpoint,
     params: Record<string, string | null>,
   ): Promise<FavoriteMenusModel[] | null> {
-    const res = await DioInstance.instance().call(endpoint, { params })
+    const res = await ApiClient.instance().call(endpoint, { params })
     if (res.code !== 200) return null
     return nodesFrom(res.data, 'data')
   }
 
   private async getCatalogue(businessCode: string): Promise<FavoriteMenusModel[] | null> {
-    const res = await DioInstance.instance().call(ApiConstants.getDssBmsAllFavorites, {
+    const res = await ApiClient.instance().call(ApiConstants.getDssBmsAllFavorites, {
       data: { businessCode, types: ['menu'] },
     })
     if (res.code !== 200) return null

@@ -1,13 +1,13 @@
 import { shallowRef, watch } from 'vue'
-import { Log } from '../../../packages/log/log'
-import { background } from '../../../packages/tasks/background'
-import { errorText } from '../../../packages/utils/errors'
-import { platform } from '../../../platform/platform'
-import { RouteNames } from '../../../router/route_names'
-import type { FavoriteController, FetchedList } from '../controllers/favorite_controller'
-import { MenuTreeController } from '../controllers/menu_list_controller'
-import type { FavoriteItemModel } from '../models/favorite_item_model'
-import { isReport, MenuTreeModel } from '../models/menu_tree_model'
+import { Log } from '@/packages/log/log'
+import { background } from '@/packages/tasks/background'
+import { errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
+import { RouteNames } from '@/router/route_names'
+import type { FavoriteController, FetchedList } from '@/pages/favorite/controllers/favorite_controller'
+import { MenuTreeController } from '@/pages/favorite/controllers/menu_list_controller'
+import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { isReport, MenuTreeModel } from '@/pages/favorite/models/menu_tree_model'
 import {
   indexListInSteps,
   MenuSearchIndex,

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { FavoriteItemModel } from '../models/favorite_item_model'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import { loadPinyinReader } from './menu_search'
 import {
   indexList,

@@ -1,6 +1,6 @@
-import { hasMenuCell } from '../../../widget/menu_cell/menu_grid'
-import type { FavoriteItemModel } from '../models/favorite_item_model'
-import { isReport } from '../models/menu_tree_model'
+import { hasMenuCell } from '@/components/menu_cell/menu_grid'
+import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { isReport } from '@/pages/favorite/models/menu_tree_model'
 
 /**
  * The pinyin of each character of a name, in lower case without tones ("ü" as "v"), or

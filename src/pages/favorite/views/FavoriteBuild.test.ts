@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { RouteNames } from '../../../router/route_names'
-import { registerFavorites } from '../../../testing/favorites'
-import { startTestApp } from '../../../testing/harness'
-import { menuCellGap } from '../../../widget/menu_cell/menu_grid'
-import { FavoriteController, FavoriteGridKind } from '../controllers/favorite_controller'
-import { FavoriteItemModel } from '../models/favorite_item_model'
+import type { MemoryPlatform } from '@/platform/memory'
+import { RouteNames } from '@/router/route_names'
+import { registerFavorites } from '@/testing/favorites'
+import { startTestApp } from '@/testing/harness'
+import { menuCellGap } from '@/components/menu_cell/menu_grid'
+import { FavoriteController, FavoriteGridKind } from '@/pages/favorite/controllers/favorite_controller'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import FavoriteBuild from './FavoriteBuild.vue'
 
 const entry = (id: string, fields: Partial<FavoriteItemModel> = {}) =>

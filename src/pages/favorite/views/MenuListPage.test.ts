@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../../platform/memory'
-import type { RouteArgs } from '../../../platform/ports'
-import { RouteEntryKey } from '../../../router/route_context'
-import { RouteNames } from '../../../router/route_names'
-import { RouteEntry } from '../../../router/stack_navigator'
-import { startTestApp } from '../../../testing/harness'
-import { FavoriteItemModel } from '../models/favorite_item_model'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { RouteArgs } from '@/platform/ports'
+import { RouteEntryKey } from '@/router/route_context'
+import { RouteNames } from '@/router/route_names'
+import { RouteEntry } from '@/router/stack_navigator'
+import { startTestApp } from '@/testing/harness'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import MenuListPage from './MenuListPage.vue'
 
 let platform: MemoryPlatform

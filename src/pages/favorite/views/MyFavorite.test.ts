@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { registerFavorites } from '../../../testing/favorites'
-import { RouteNames } from '../../../router/route_names'
-import { startTestApp, type TestApp } from '../../../testing/harness'
-import { FavoriteController } from '../controllers/favorite_controller'
-import { EDIT_NOT_SAVED } from '../controllers/my_favorite_controller'
-import { FavoriteItemModel } from '../models/favorite_item_model'
+import { registerFavorites } from '@/testing/favorites'
+import { RouteNames } from '@/router/route_names'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { EDIT_NOT_SAVED } from '@/pages/favorite/controllers/my_favorite_controller'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import MyFavorite from './MyFavorite.vue'
 
 const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })

@@ -2,11 +2,11 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { RouteNames } from '../../../router/route_names'
-import { startTestApp } from '../../../testing/harness'
-import { FavoriteItemModel } from '../models/favorite_item_model'
-import { updateMenus } from '../models/menu_tree_model'
+import type { MemoryPlatform } from '@/platform/memory'
+import { RouteNames } from '@/router/route_names'
+import { startTestApp } from '@/testing/harness'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { updateMenus } from '@/pages/favorite/models/menu_tree_model'
 import Tree from './Tree.vue'
 
 const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>

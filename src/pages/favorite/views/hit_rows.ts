@@ -1,4 +1,4 @@
-import { splitName, type MenuHit } from '../services/menu_search_index'
+import { splitName, type MenuHit } from '@/pages/favorite/services/menu_search_index'
 
 /** The name of the highlight that marks the matched stretch of each name (see the styles). */
 const MARK_HIGHLIGHT = 'menu-search-mark'

@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../global_state'
-import { DioResponse } from '../../../models/dio_response'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { services } from '../../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { PlatformError } from '../../../platform/ports'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
-import { DeviceService } from '../../../services/device/device_service'
-import { UserService } from '../../../services/user/user_service'
-import type { UpgradeDialog } from '../../../services/version/upgrade_dialog'
-import { startTestApp } from '../../../testing/harness'
-import { background } from '../../../packages/tasks/background'
-import { jsonResponse } from '../../../platform/memory/memory_http'
-import { RefreshController } from '../../../widget/pull_refresh/refresh_controller'
-import { FavoriteController } from '../../favorite/controllers/favorite_controller'
-import { NoticeService } from '../../notice/services/notice_service'
-import { TodoModel } from '../models/todo_model'
-import { emptyBody, refusal, ScriptedBackend } from '../../../testing/scripted_backend'
+import { GlobalState } from '@/global_state'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { PlatformError } from '@/platform/ports'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { DeviceService } from '@/services/device/device_service'
+import { UserService } from '@/services/user/user_service'
+import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
+import { startTestApp } from '@/testing/harness'
+import { background } from '@/packages/tasks/background'
+import { jsonResponse } from '@/platform/memory/memory_http'
+import { RefreshController } from '@/components/pull_refresh/refresh_controller'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { NoticeService } from '@/pages/notice/services/notice_service'
+import { TodoModel } from '@/pages/home/models/todo_model'
+import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { HomeController } from './home_controller'
 import { TodoController, TodoTab } from './todo_controller'
-import { TodoListRecord } from '../../notice/models/todo_list_record'
+import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 
 const BMS = 'https://api.prod.example/bms/#/app_middle?'
 const DSS = 'https://api.prod.example/app_middle?'
@@ -112,7 +112,7 @@ describe('goWebviewTodo', () => {
   })
 
   it('a message whose mark-read answer is not a success still opens, and says so', async () => {
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await home.goWebviewTodo(new TodoModel({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' }))
     expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
     await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])
@@ -213,7 +213,7 @@ describe('when the session is gone', () => {
 })
 
 describe('searchLocaltoBms', () => {
-  const state = () => GetGlobalState.getInstance()
+  const state = () => GlobalState.getInstance()
 
   it('opens the push notification that waited for the sign-in, once', async () => {
     state().pendingPushPayload.value = '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}'
@@ -296,7 +296,7 @@ describe('after the first frame', () => {
   })
 
   it('also opens the pending push notification', async () => {
-    GetGlobalState.getInstance().pendingPushPayload.value =
+    GlobalState.getInstance().pendingPushPayload.value =
       '{"taskId":"T1","messageType":"detail","businessTitle":"B"}'
     backend.on('GET', CHECK, {}).on('GET', LATEST, emptyBody())
     await registerAndDrawAFrame()

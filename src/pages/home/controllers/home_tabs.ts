@@ -1,4 +1,4 @@
-import { HomeTabModel } from '../models/home_tab_model'
+import { HomeTabModel } from '@/pages/home/models/home_tab_model'
 
 /** Message counts from this value on read "..." on the tab. */
 const NOTICE_COUNT_LIMIT = 100

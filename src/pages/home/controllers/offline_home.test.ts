@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../global_state'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { TransportError } from '../../../platform/ports'
-import { AuthService } from '../../../services/auth/auth_service'
-import { AnonymousAuth } from '../../../services/auth/methods/anonymous_auth'
-import { UsernamePasswordAuth } from '../../../services/auth/methods/username_password_auth'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
-import { KeptHomeStore } from '../../../services/offline/kept_home'
-import { startTestApp } from '../../../testing/harness'
-import { ScriptedBackend } from '../../../testing/scripted_backend'
-import { FavoriteController } from '../../favorite/controllers/favorite_controller'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform } from '@/platform/memory'
+import { TransportError } from '@/platform/ports'
+import { AuthService } from '@/services/auth/auth_service'
+import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import { UsernamePasswordAuth } from '@/services/auth/methods/username_password_auth'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { KeptHomeStore } from '@/services/offline/kept_home'
+import { startTestApp } from '@/testing/harness'
+import { ScriptedBackend } from '@/testing/scripted_backend'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
 import { HomeController } from './home_controller'
 import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
 import { TodoController } from './todo_controller'
@@ -66,7 +66,7 @@ function signIn(id: string, method = new UsernamePasswordAuth()) {
   const auth = services.find(AuthService)
   auth.currentUser.value = BaseUserModel.fromJson({ id })
   auth.authMethod = method
-  GetGlobalState.getInstance().appToken.value = `token-of-${id}`
+  GlobalState.getInstance().appToken.value = `token-of-${id}`
 }
 
 /** The first-show loads, as the screen starts them, settled. */

@@ -1,4 +1,4 @@
-import { DioError } from '../../../packages/http/dio_error'
+import { ApiError } from '@/api/api_error'
 
 /**
  * A request refused because the session is gone (HTTP 400 or 401). The API client has said
@@ -6,5 +6,5 @@ import { DioError } from '../../../packages/http/dio_error'
  * the same failure would only cover that message.
  */
 export function isSessionRefusal(error: unknown): boolean {
-  return error instanceof DioError && (error.status === 400 || error.status === 401)
+  return error instanceof ApiError && (error.status === 400 || error.status === 401)
 }

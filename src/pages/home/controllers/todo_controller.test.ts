@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DioResponse } from '../../../models/dio_response'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { services } from '../../../packages/registry/service_registry'
-import { jsonResponse } from '../../../platform/memory/memory_http'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
-import { startTestApp, type TestApp } from '../../../testing/harness'
-import { ScriptedBackend } from '../../../testing/scripted_backend'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { jsonResponse } from '@/platform/memory/memory_http'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { ScriptedBackend } from '@/testing/scripted_backend'
 import { TodoController } from './todo_controller'
 
 const TODO_PATH = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
@@ -180,7 +180,7 @@ describe('fetchTodoList', () => {
   it('an envelope that is not a success clears both lists and counts', async () => {
     backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
     await todo.fetchTodoList()
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await todo.fetchTodoList()
     expect([todo.bmsTodoList.value, todo.oaTodoList.value]).toEqual([[], []])
     expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([0, 0])
@@ -220,7 +220,7 @@ describe('fetchNoticeList', () => {
   it('tells the user when the message page is not a success, keeping the previous messages', async () => {
     backend.on('POST', MESSAGES_PATH, page(2, 2))
     await todo.fetchNoticeList()
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'failed', page(0, 0)))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', page(0, 0)))
     await todo.fetchNoticeList()
     expect(app.platform.toast.texts).toEqual(['加载站内信失败: 查询未读消息列表失败'])
     expect([todo.noticeList.value.length, todo.noticeTodoList.value.length, todo.noticeTotal.value]).toEqual([

@@ -1,19 +1,19 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/index'
-import { GetGlobalState } from '../../../global_state'
-import { ApiConstants } from '../../../packages/http/api_constants'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { services } from '../../../packages/registry/service_registry'
-import { RouteNames } from '../../../router/route_names'
-import { AuthService } from '../../../services/auth/auth_service'
-import { startPush } from '../../../services/notification/notification_service'
-import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
-import { UserService } from '../../../services/user/user_service'
-import { VersionCheckService } from '../../../services/version/version_check_service'
-import { useSandboxApps, type SandboxApp } from '../../../testing/sandbox_app'
-import { FavoriteController } from '../../favorite/controllers/favorite_controller'
-import type { FavoriteItemModel } from '../../favorite/models/favorite_item_model'
-import { NoticeController } from '../../notice/controllers/notice_controller'
+import { GlobalState } from '@/global_state'
+import { ApiConstants } from '@/api/api_constants'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { RouteNames } from '@/router/route_names'
+import { AuthService } from '@/services/auth/auth_service'
+import { startPush } from '@/services/notification/notification_service'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { UserService } from '@/services/user/user_service'
+import { VersionCheckService } from '@/services/version/version_check_service'
+import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { NoticeController } from '@/pages/notice/controllers/notice_controller'
 import { HomeController } from './home_controller'
 import { TodoController } from './todo_controller'
 
@@ -79,7 +79,7 @@ describe('to-dos and messages', () => {
     )
 
     // Of the OA records sent, those not pending for this user are left out.
-    const raw = await DioInstance.instance().call(ApiConstants.getAllTodoList, {
+    const raw = await ApiClient.instance().call(ApiConstants.getAllTodoList, {
       data: JSON.parse(request!.body),
     })
     expect((raw.data as { recordsOA: unknown[] }).recordsOA).toHaveLength(8)
@@ -184,7 +184,7 @@ describe('push notifications', () => {
     const taskId = user().taskIds[0]!
     app.platform.push.registrationId = sandbox.control.registerPush(true)
     await startPush({ waitForInitialize: true })
-    expect(GetGlobalState.getInstance().registrationId.value).toBe(app.platform.push.registrationId)
+    expect(GlobalState.getInstance().registrationId.value).toBe(app.platform.push.registrationId)
 
     const { notification } = sandbox.control.sendPush({
       to: app.platform.push.registrationId,

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../packages/utils/json'
+import type { JsonObject } from '@/packages/utils/json'
 
 /** One to-do tab of the home screen. */
 export class HomeTabModel {

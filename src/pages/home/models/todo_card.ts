@@ -1,4 +1,4 @@
-import { Utils } from '../../../packages/utils/utils'
+import { Utils } from '@/packages/utils/utils'
 import type { TodoModel } from './todo_model'
 
 /** How the source is coloured in a card's header. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TodoListRecord } from '../../notice/models/todo_list_record'
+import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 import { TodoModel } from './todo_model'
 
 describe('TodoModel.toJson', () => {

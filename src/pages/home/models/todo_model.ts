@@ -1,5 +1,5 @@
-import { asAny, asInteger, asString, isJsonObject, type JsonObject } from '../../../packages/utils/json'
-import { TodoListRecord } from '../../notice/models/todo_list_record'
+import { asAny, asInteger, asString, isJsonObject, type JsonObject } from '@/packages/utils/json'
+import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 
 /** One to-do of any source ("BMS", "OA", "站内信"); every field optional. */
 export class TodoModel {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MessageItemModel } from '../../notice/models/message_item_model'
+import { MessageItemModel } from '@/pages/notice/models/message_item_model'
 import { convertMessageToTodo } from './convert_message_to_todo'
 
 const message = (json: Record<string, unknown>) => MessageItemModel.fromJson({ id: 'M1', ...json })

@@ -1,6 +1,6 @@
-import { Utils } from '../../../packages/utils/utils'
-import type { MessageItemModel } from '../../notice/models/message_item_model'
-import { TodoModel } from '../models/todo_model'
+import { Utils } from '@/packages/utils/utils'
+import type { MessageItemModel } from '@/pages/notice/models/message_item_model'
+import { TodoModel } from '@/pages/home/models/todo_model'
 
 /** An unread message as a to-do of the message tab. */
 export function convertMessageToTodo(message: MessageItemModel): TodoModel {

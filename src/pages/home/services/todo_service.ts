@@ -1,16 +1,16 @@
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { ApiConstants } from '../../../packages/http/api_constants'
-import { services } from '../../../packages/registry/service_registry'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { services } from '@/packages/registry/service_registry'
 import {
   optionalInteger,
   optionalList,
   optionalString,
   requireObject,
   type JsonObject,
-} from '../../../packages/utils/json'
-import { AuthService } from '../../../services/auth/auth_service'
-import { TodoModel } from '../models/todo_model'
-import { TodoResponse } from '../models/todo_response'
+} from '@/packages/utils/json'
+import { AuthService } from '@/services/auth/auth_service'
+import { TodoModel } from '@/pages/home/models/todo_model'
+import { TodoResponse } from '@/pages/home/models/todo_response'
 
 // The aggregation answers one page only; the home screen never asks for more.
 const ROW_COUNT = 30
@@ -31,7 +31,7 @@ export class TodoService {
 
   async getAllTodoList(): Promise<TodoResponse> {
     const user = this.auth.currentUser.value
-    const res = await DioInstance.instance().call(ApiConstants.getAllTodoList, {
+    const res = await ApiClient.instance().call(ApiConstants.getAllTodoList, {
       data: {
         pageNumber: 1,
         rowCount: ROW_COUNT,

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp } from '../../../testing/harness'
-import { PageController } from '../../../widget/page_view/page_controller'
-import { FavoriteController } from '../../favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '../../favorite/models/favorite_item_model'
-import type { LoadPhase } from '../controllers/load_state'
+import { startTestApp } from '@/testing/harness'
+import { PageController } from '@/components/page_view/page_controller'
+import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { LoadPhase } from '@/pages/home/controllers/load_state'
 import FavoritesStrip from './FavoritesStrip.vue'
 
 const entry = (n: number, fields: Partial<FavoriteItemModel> = {}) =>

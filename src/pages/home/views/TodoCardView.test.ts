@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TodoModel } from '../models/todo_model'
+import { TodoModel } from '@/pages/home/models/todo_model'
 import TodoCardView from './TodoCardView.vue'
 
 const originalTz = process.env.TZ

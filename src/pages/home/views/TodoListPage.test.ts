@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { LoadPhase } from '../controllers/load_state'
-import { TodoModel } from '../models/todo_model'
+import type { LoadPhase } from '@/pages/home/controllers/load_state'
+import { TodoModel } from '@/pages/home/models/todo_model'
 import TodoListPage from './TodoListPage.vue'
 
 const list = (items: TodoModel[], phase: LoadPhase) =>

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { GetGlobalState } from '../../../global_state'
-import { services } from '../../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { AuthService } from '../../../services/auth/auth_service'
-import { AnonymousAuth } from '../../../services/auth/methods/anonymous_auth'
-import type { AuthUserModel } from '../../../services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '../../../services/auth/models/login_type'
-import { startTestApp } from '../../../testing/harness'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { AuthService } from '@/services/auth/auth_service'
+import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { startTestApp } from '@/testing/harness'
 import { AnonymousController } from './anonymous_controller'
 
 let platform: MemoryPlatform
@@ -21,8 +21,8 @@ beforeEach(async () => {
   ;({ platform } = await startTestApp())
   auth.login.mockReset()
   auth.login.mockImplementation(async () => {
-    GetGlobalState.getInstance().anonymousAccount.value = 'anon-01'
-    GetGlobalState.getInstance().appToken.value = 'anonymous-token-01'
+    GlobalState.getInstance().anonymousAccount.value = 'anon-01'
+    GlobalState.getInstance().appToken.value = 'anonymous-token-01'
   })
   services.put(AuthService, auth as unknown as AuthService)
 })

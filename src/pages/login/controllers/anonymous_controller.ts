@@ -1,12 +1,12 @@
 import { ref } from 'vue'
-import { GetGlobalState } from '../../../global_state'
-import { services } from '../../../packages/registry/service_registry'
-import { platform } from '../../../platform/platform'
-import { AuthService } from '../../../services/auth/auth_service'
-import { AnonymousAuth } from '../../../services/auth/methods/anonymous_auth'
-import { AuthUserModel } from '../../../services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '../../../services/auth/models/login_type'
-import { NavigationService } from '../../../services/navigation/navigation_service'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { platform } from '@/platform/platform'
+import { AuthService } from '@/services/auth/auth_service'
+import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { NavigationService } from '@/services/navigation/navigation_service'
 
 /** The anonymous evaluation sign-in: the full sign-in, then the evaluation application. */
 export class AnonymousController {
@@ -22,7 +22,7 @@ export class AnonymousController {
     const auth = services.find(AuthService)
     auth.authMethod = new AnonymousAuth()
     await auth.login(new AuthUserModel({ loginType: LoginTypeEnum.anony, anonymous: account }))
-    const state = GetGlobalState.getInstance()
+    const state = GlobalState.getInstance()
     services.find(NavigationService).toAnonymous(state.anonymousAccount.value, state.appToken.value)
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryPlatform } from '../../../platform/memory'
-import type { EmailAuth } from '../../../services/auth/methods/email_auth'
-import { startTestApp } from '../../../testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { EmailAuth } from '@/services/auth/methods/email_auth'
+import { startTestApp } from '@/testing/harness'
 import { COUNTDOWN_SECONDS, EmailController } from './email_controller'
 
 let platform: MemoryPlatform

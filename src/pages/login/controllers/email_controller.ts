@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { appSettings } from '../../../env/settings'
-import { services, type Lifecycle } from '../../../packages/registry/service_registry'
-import { platform } from '../../../platform/platform'
-import { EmailAuth } from '../../../services/auth/methods/email_auth'
+import { appSettings } from '@/env/settings'
+import { services, type Lifecycle } from '@/packages/registry/service_registry'
+import { platform } from '@/platform/platform'
+import { EmailAuth } from '@/services/auth/methods/email_auth'
 
 /** Seconds shown right after a code was sent; the button is active again one tick after 0. */
 export const COUNTDOWN_SECONDS = 60

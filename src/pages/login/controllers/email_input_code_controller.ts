@@ -1,6 +1,6 @@
-import { background } from '../../../packages/tasks/background'
-import { platform } from '../../../platform/platform'
-import type { RouteArgs } from '../../../platform/ports'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import type { RouteArgs } from '@/platform/ports'
 import { findEmailController, type EmailController } from './email_controller'
 
 /** The code-entry screen: the address it names and the resend of the code. */

@@ -1,10 +1,10 @@
 import { ref } from 'vue'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import { platform } from '../../../platform/platform'
-import type { RouteArgs } from '../../../platform/ports'
-import { RouteNames } from '../../../router/route_names'
-import { CertificateService } from '../../../services/certificate/certificate_service'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import type { RouteArgs } from '@/platform/ports'
+import { RouteNames } from '@/router/route_names'
+import { CertificateService } from '@/services/certificate/certificate_service'
 import { findEmailController } from './email_controller'
 
 /** How long the success toast of a reset stays before the login screen opens. */

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { RouteEntryKey } from '../../../router/route_context'
-import { RouteEntry } from '../../../router/stack_navigator'
-import type { EmailAuth } from '../../../services/auth/methods/email_auth'
-import { startTestApp } from '../../../testing/harness'
-import { EmailController } from '../controllers/email_controller'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { RouteEntryKey } from '@/router/route_context'
+import { RouteEntry } from '@/router/stack_navigator'
+import type { EmailAuth } from '@/services/auth/methods/email_auth'
+import { startTestApp } from '@/testing/harness'
+import { EmailController } from '@/pages/login/controllers/email_controller'
 import EmailInputCodePage from './EmailInputCodePage.vue'
 
 let platform: MemoryPlatform

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import { startTestApp } from '../../../testing/harness'
-import { EmailController } from '../controllers/email_controller'
+import { services } from '@/packages/registry/service_registry'
+import { startTestApp } from '@/testing/harness'
+import { EmailController } from '@/pages/login/controllers/email_controller'
 import ForgetPasswordStep1Page from './ForgetPasswordStep1Page.vue'
 
 beforeEach(async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import { KelvoGlyph, KelvoIcon } from '../../../packages/theme/kelvo_icon'
-import { DeviceService } from '../../../services/device/device_service'
-import { StorageKeys } from '../../../services/storage/storage_service'
-import { startTestApp } from '../../../testing/harness'
+import { services } from '@/packages/registry/service_registry'
+import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
+import { DeviceService } from '@/services/device/device_service'
+import { StorageKeys } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
 import LoginNewPage from './LoginNewPage.vue'
 
 async function mountLogin(agreed?: string, anonymous = false) {

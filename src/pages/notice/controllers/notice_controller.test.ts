@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DioResponse } from '../../../models/dio_response'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { services } from '../../../packages/registry/service_registry'
-import { GetGlobalState } from '../../../global_state'
-import { startTestApp, type TestApp } from '../../../testing/harness'
-import { refusal, ScriptedBackend } from '../../../testing/scripted_backend'
-import { MessageItemModel } from '../models/message_item_model'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { services } from '@/packages/registry/service_registry'
+import { GlobalState } from '@/global_state'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { MessageItemModel } from '@/pages/notice/models/message_item_model'
 import { NoticeController } from './notice_controller'
 
 const LIST = '/api/message-service/message/pageByChannel'
@@ -26,7 +26,7 @@ let ctrl: NoticeController
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  GetGlobalState.getInstance().appToken.value = 'tok-123'
+  GlobalState.getInstance().appToken.value = 'tok-123'
   ctrl = new NoticeController()
   services.put(NoticeController, ctrl)
 })
@@ -57,8 +57,8 @@ describe('initData', () => {
   it('a page that is not a success ends the load with its text and keeps the previous list', async () => {
     backend.on('POST', LIST, page([{ id: 'M1' }]))
     await ctrl.initData()
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(
-      new DioResponse(500, 'failed', page([{ id: 'M2' }])),
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(
+      new ApiResponse(500, 'failed', page([{ id: 'M2' }])),
     )
     await expect(ctrl.initData()).rejects.toThrow(/^查询未读消息列表失败$/)
     expect(ctrl.messageList.value.map((m) => m.id)).toEqual(['M1'])

@@ -1,4 +1,4 @@
-import { isJsonObject, optionalString, type JsonObject } from '../../../packages/utils/json'
+import { isJsonObject, optionalString, type JsonObject } from '@/packages/utils/json'
 import { TodoListRecord } from './todo_list_record'
 
 /** One in-app message. Read strictly: a malformed message fails the whole page it came in. */

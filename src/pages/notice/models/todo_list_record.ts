@@ -1,4 +1,4 @@
-import { optionalString, type JsonObject } from '../../../packages/utils/json'
+import { optionalString, type JsonObject } from '@/packages/utils/json'
 
 /** The to-do a message is about. The two parameter objects are never interpreted. */
 export class TodoListRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TodoListRecord } from '../models/todo_list_record'
+import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 import { messageRoute } from './message_route'
 
 const record = (json: Record<string, unknown>) => TodoListRecord.fromJson(json)

@@ -1,14 +1,14 @@
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { ApiConstants } from '../../../packages/http/api_constants'
-import { requireObject } from '../../../packages/utils/json'
-import { PaginationResponse } from '../../../models/pagination_response'
-import { MessageItemModel } from '../models/message_item_model'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { requireObject } from '@/packages/utils/json'
+import { PaginationResponse } from '@/models/pagination_response'
+import { MessageItemModel } from '@/pages/notice/models/message_item_model'
 
 /** Unread in-app messages. Holds no state. */
 export class NoticeService {
   /** The first 15 unread messages and the number of all unread ones ("total"). */
   async getUnreadMessageList(): Promise<PaginationResponse<MessageItemModel>> {
-    const res = await DioInstance.instance().call(ApiConstants.getUnreadMessageList, {
+    const res = await ApiClient.instance().call(ApiConstants.getUnreadMessageList, {
       data: {
         platform: 'BMS',
         size: 15,

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { KelvoGlyph } from '../../../packages/theme/kelvo_icon'
+import { KelvoGlyph } from '@/packages/theme/kelvo_icon'
 
 export interface TabItem {
   label: string

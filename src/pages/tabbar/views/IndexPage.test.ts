@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import { KelvoGlyph, KelvoIcon } from '../../../packages/theme/kelvo_icon'
-import { AuthService } from '../../../services/auth/auth_service'
-import { BaseUserModel } from '../../../services/auth/models/base_user_model'
-import { startTestApp } from '../../../testing/harness'
-import { UserController } from '../../user/user/controllers/user_controller'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
+import { AuthService } from '@/services/auth/auth_service'
+import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { startTestApp } from '@/testing/harness'
+import { UserController } from '@/pages/user/user/controllers/user_controller'
 import IndexPage from './IndexPage.vue'
 
 beforeEach(async () => {

@@ -1,14 +1,14 @@
 import { Script, createContext } from 'node:vm'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../global_state'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import type { MemoryPlatform, MemoryWebViewController } from '../../../platform/memory'
-import { PlatformError, type WebViewHistoryEntry } from '../../../platform/ports'
-import { AuthService } from '../../../services/auth/auth_service'
-import { CertificateService } from '../../../services/certificate/certificate_service'
-import { DeviceService } from '../../../services/device/device_service'
-import { startTestApp } from '../../../testing/harness'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
+import { PlatformError, type WebViewHistoryEntry } from '@/platform/ports'
+import { AuthService } from '@/services/auth/auth_service'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { DeviceService } from '@/services/device/device_service'
+import { startTestApp } from '@/testing/harness'
 import { WebViewNewPageState } from './web_view_new_page_state'
 import { WebviewController } from './webview_controller'
 
@@ -38,8 +38,8 @@ const entry = (url: string, originalUrl = url): WebViewHistoryEntry => ({ url, o
 
 describe('creating the page', () => {
   it('sets up the web view, the cookie, the first load with its headers and the script channel', async () => {
-    GetGlobalState.getInstance().appVersion.value = '2.3.0'
-    GetGlobalState.getInstance().appToken.value = 'token-1'
+    GlobalState.getInstance().appVersion.value = '2.3.0'
+    GlobalState.getInstance().appToken.value = 'token-1'
     const headers = { 'Content-Type': 'application/json', Cookie: 'appToken=token-1;' }
     const { view } = await openPage({
       url: 'https://api.prod.example/bms/#/x',

@@ -1,10 +1,10 @@
-import { GetGlobalState } from '../../../global_state'
-import { DioError } from '../../../packages/http/dio_instance'
-import { Log } from '../../../packages/log/log'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import { errorStack, errorText } from '../../../packages/utils/errors'
-import { platform } from '../../../platform/platform'
+import { GlobalState } from '@/global_state'
+import { ApiError } from '@/api/api_client'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { errorStack, errorText } from '@/packages/utils/errors'
+import { platform } from '@/platform/platform'
 import {
   PlatformError,
   type ClientCertificateAnswer,
@@ -13,11 +13,11 @@ import {
   type WebViewController,
   type WebViewEvents,
   type WebViewSettings,
-} from '../../../platform/ports'
-import { AuthService } from '../../../services/auth/auth_service'
-import { CertificateService } from '../../../services/certificate/certificate_service'
-import { DeviceService } from '../../../services/device/device_service'
-import { WebviewArgsModel } from '../../../services/navigation/webview_args_model'
+} from '@/platform/ports'
+import { AuthService } from '@/services/auth/auth_service'
+import { CertificateService } from '@/services/certificate/certificate_service'
+import { DeviceService } from '@/services/device/device_service'
+import { WebviewArgsModel } from '@/services/navigation/webview_args_model'
 import { BRIDGE_CHANNEL, WebviewController } from './webview_controller'
 
 /** How the page behaves, chosen by its title. */
@@ -77,7 +77,7 @@ export class WebViewNewPageState {
 
   settings(): WebViewSettings {
     return {
-      userAgent: 'webview-Android-' + GetGlobalState.getInstance().appVersion.value,
+      userAgent: 'webview-Android-' + GlobalState.getInstance().appVersion.value,
       javaScriptEnabled: true,
       domStorageEnabled: true,
       databaseEnabled: true,
@@ -132,7 +132,7 @@ export class WebViewNewPageState {
       return { action: 'proceed', pkcs12Path, password }
     } catch (error) {
       const code =
-        error instanceof DioError ? error.kind : error instanceof PlatformError ? error.code : 'unknown'
+        error instanceof ApiError ? error.kind : error instanceof PlatformError ? error.code : 'unknown'
       const line = `onReceivedClientCertRequest 异常 code=${code} message=${errorText(error)}\n${errorStack(error)}`
       Log.debug(line)
       Log.exception('客户端证书请求异常', 'onReceivedClientCertRequest', line)

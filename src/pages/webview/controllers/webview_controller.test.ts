@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../global_state'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import type { MemoryPlatform, MemoryWebViewController } from '../../../platform/memory'
-import { bytesResponse, jsonResponse, textResponse } from '../../../platform/memory/memory_http'
-import { AuthService } from '../../../services/auth/auth_service'
-import { startTestApp } from '../../../testing/harness'
-import { ScriptedBackend } from '../../../testing/scripted_backend'
-import { testSettings } from '../../../testing/test_settings'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
+import { bytesResponse, jsonResponse, textResponse } from '@/platform/memory/memory_http'
+import { AuthService } from '@/services/auth/auth_service'
+import { startTestApp } from '@/testing/harness'
+import { ScriptedBackend } from '@/testing/scripted_backend'
+import { testSettings } from '@/testing/test_settings'
 import { WebviewController } from './webview_controller'
 
 const API = 'https://api.prod.example'
@@ -259,7 +259,7 @@ describe('preview', () => {
 describe('the session cookie and the first load', () => {
   it('clears the cookies, then stores the encoded token for the domain of the web host', async () => {
     platform.cookies.cookies.push({ url: WEB, name: 'old', value: '1', domain: '.x', path: '/' })
-    GetGlobalState.getInstance().appToken.value = 'tok+en/1='
+    GlobalState.getInstance().appToken.value = 'tok+en/1='
     await ctrl.setCookie()
     expect(platform.cookies.clears).toBe(1)
     expect(platform.cookies.cookies).toEqual([

@@ -1,22 +1,22 @@
-import { Env } from '../../../env/env'
-import { appSettings } from '../../../env/settings'
-import { GetGlobalState } from '../../../global_state'
-import { DioResponse } from '../../../models/dio_response'
-import { DioError, DioInstance, DioMethod, MultipartForm } from '../../../packages/http/dio_instance'
-import { Log } from '../../../packages/log/log'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import { isJsonObject, type JsonObject } from '../../../packages/utils/json'
-import { platform } from '../../../platform/platform'
-import type { ScriptCallSource, WebViewController } from '../../../platform/ports'
-import { AuthService } from '../../../services/auth/auth_service'
+import { Env } from '@/env/env'
+import { appSettings } from '@/env/settings'
+import { GlobalState } from '@/global_state'
+import { ApiResponse } from '@/models/api_response'
+import { ApiError, ApiClient, HttpMethod, MultipartForm } from '@/api/api_client'
+import { Log } from '@/packages/log/log'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { isJsonObject, type JsonObject } from '@/packages/utils/json'
+import { platform } from '@/platform/platform'
+import type { ScriptCallSource, WebViewController } from '@/platform/ports'
+import { AuthService } from '@/services/auth/auth_service'
 import {
   companyAddress,
   cookieDomain,
   originOf,
   previewFileName,
   telephoneNumber,
-} from '../services/bridge_rules'
+} from '@/pages/webview/services/bridge_rules'
 
 /** The script-handler channel the page's `window.SHIP_NATIVE.request` calls. */
 export const BRIDGE_CHANNEL = 'SHIP_NATIVE'
@@ -25,7 +25,7 @@ const UPLOAD_EXTENSIONS = ['pdf', 'docx'] as const
 const UPLOAD_FIELDS = ['businessKey', 'tableName', 'className', 'relativeFilePath'] as const
 
 function envelope(message: string, code: number, data: unknown): JsonObject {
-  return new DioResponse(code, message, data).toJson()
+  return new ApiResponse(code, message, data).toJson()
 }
 
 /** A value of the page's argument map as a form field; absent values are sent empty. */
@@ -57,7 +57,7 @@ export class WebviewController {
   /** One call of the page: element 0 names the method, element 1 is its argument map. */
   async dispatch(args: unknown[], source: ScriptCallSource): Promise<unknown> {
     // The bridge hands out the user's session and files: only the company's own pages get it.
-    const webOrigin = originOf(this.env._getEnvConfig().webUrl)
+    const webOrigin = originOf(this.env.envConfig().webUrl)
     if (source.origin !== webOrigin) {
       Log.debug(`页面桥：拒绝 ${source.origin} 的调用（不是 ${webOrigin} 的页面）`)
       return null
@@ -87,7 +87,7 @@ export class WebviewController {
   /** Picks a pdf or docx and uploads it; the result map the page receives. */
   async upload(args: JsonObject): Promise<JsonObject> {
     // Checked before the picker opens: the token and the user's file go to the company only.
-    const address = this.companyAddress(args.url, this.env._getEnvConfig().baseUrl)
+    const address = this.companyAddress(args.url, this.env.envConfig().baseUrl)
     if (!address) throw new Error('upload: the address is not one of the company hosts')
     const picked = await platform().filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
     if (!picked) return envelope('取消选择文件', 888, false)
@@ -109,12 +109,12 @@ export class WebviewController {
       { name: 'fileRealName', value: name },
       { name: 'fileType', value: type },
     ])
-    let res: DioResponse<unknown>
+    let res: ApiResponse<unknown>
     try {
-      res = await DioInstance.instance().requestEnvelope(address, { method: DioMethod.post, data: form })
+      res = await ApiClient.instance().requestEnvelope(address, { method: HttpMethod.post, data: form })
     } catch (error) {
       // Another 2xx answer than 200 carries no envelope: a failed upload with that status.
-      if (error instanceof DioError && error.kind === 'bad-response' && error.status !== undefined)
+      if (error instanceof ApiError && error.kind === 'bad-response' && error.status !== undefined)
         return envelope('上传失败', error.status, '')
       throw error
     }
@@ -128,7 +128,7 @@ export class WebviewController {
     const toast = platform().toast
     const fileName = typeof args.fileName === 'string' ? args.fileName : undefined
     const target = typeof args.fileType === 'string' ? previewFileName(fileName, args.fileType) : null
-    const web = this.env._getEnvConfig().webUrl
+    const web = this.env.envConfig().webUrl
     const dss = args.businessCode === 'SJJCFXPT'
     const path = typeof args.url === 'string' ? args.url + (dss ? '/' + fieldText(args.id) : '') : undefined
     const address = this.companyAddress(path, web)
@@ -139,14 +139,14 @@ export class WebviewController {
     }
     const { accessKey, secretKey, bucketName } = appSettings().objectStorage
     toast.loading()
-    let res: DioResponse<unknown>
+    let res: ApiResponse<unknown>
     try {
-      res = await DioInstance.instance().requestEnvelope(address, {
+      res = await ApiClient.instance().requestEnvelope(address, {
         ...(!dss && {
           params: { uuid: fieldText(args.uuid), relativeFilePath: fieldText(args.relativeFilePath) },
         }),
         options: {
-          method: DioMethod.get,
+          method: HttpMethod.get,
           extra: { title: '附件预览' },
           ...(dss && { headers: { accessKey, secretKey, bucketName } }),
           responseType: 'bytes',
@@ -183,11 +183,11 @@ export class WebviewController {
   /** The session token as the "appToken" cookie of the web applications' domain. */
   async setCookie(): Promise<void> {
     await this.cookieManager.deleteAllCookies()
-    const webUrl = this.env._getEnvConfig().webUrl
+    const webUrl = this.env.envConfig().webUrl
     await this.cookieManager.setCookie({
       url: webUrl,
       name: 'appToken',
-      value: encodeURIComponent(GetGlobalState.getInstance().appToken.value),
+      value: encodeURIComponent(GlobalState.getInstance().appToken.value),
       domain: cookieDomain(new URL(webUrl).hostname),
       path: '/',
     })
@@ -196,7 +196,7 @@ export class WebviewController {
   /** A request address of the page, when it lands on the API or web host of the environment in force. */
   private companyAddress(address: unknown, base: string): string | null {
     if (typeof address !== 'string') return null
-    const config = this.env._getEnvConfig()
+    const config = this.env.envConfig()
     return companyAddress(address, base, [originOf(config.baseUrl), originOf(config.webUrl)])
   }
 }

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { RouteEntryKey } from '../../../router/route_context'
-import { RouteEntry } from '../../../router/stack_navigator'
-import { AuthService } from '../../../services/auth/auth_service'
-import { startTestApp } from '../../../testing/harness'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import type { MemoryPlatform } from '@/platform/memory'
+import { RouteEntryKey } from '@/router/route_context'
+import { RouteEntry } from '@/router/stack_navigator'
+import { AuthService } from '@/services/auth/auth_service'
+import { startTestApp } from '@/testing/harness'
 import WebViewNewPage from './WebViewNewPage.vue'
 
 let platform: MemoryPlatform

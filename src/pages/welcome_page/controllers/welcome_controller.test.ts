@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Images } from '../../../packages/theme/assets'
-import type { MemoryPlatform } from '../../../platform/memory'
-import { services } from '../../../packages/registry/service_registry'
-import { StorageKeys, StorageService } from '../../../services/storage/storage_service'
-import { startTestApp } from '../../../testing/harness'
+import { Images } from '@/packages/theme/assets'
+import type { MemoryPlatform } from '@/platform/memory'
+import { services } from '@/packages/registry/service_registry'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
 import { WelcomeController } from './welcome_controller'
 
 let platform: MemoryPlatform

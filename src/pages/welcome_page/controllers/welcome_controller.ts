@@ -1,11 +1,11 @@
 import { ref } from 'vue'
-import { Images } from '../../../packages/theme/assets'
-import { services } from '../../../packages/registry/service_registry'
-import { background } from '../../../packages/tasks/background'
-import { platform } from '../../../platform/platform'
-import type { FileUrl } from '../../../platform/ports'
-import { RouteNames } from '../../../router/route_names'
-import { DeviceService } from '../../../services/device/device_service'
+import { Images } from '@/packages/theme/assets'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import type { FileUrl } from '@/platform/ports'
+import { RouteNames } from '@/router/route_names'
+import { DeviceService } from '@/services/device/device_service'
 
 /** How long the splash stays before the login screen replaces it. */
 const WELCOME_DURATION_MS = 1500

@@ -1,4 +1,4 @@
-import type { AuthUserModel } from '../models/auth_user_model'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { AuthMethod } from './auth_method'
 
 /** The evaluation account: its token comes later in the sequence, from `UserActions.anonyLogin`. */

@@ -1,4 +1,4 @@
-import type { AuthUserModel } from '../models/auth_user_model'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
 
 /** One way of signing in; the sign-in service calls it at a fixed step of its sequence. */
 export abstract class AuthMethod {

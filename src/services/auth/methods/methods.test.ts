@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../global_state'
-import { DioResponse } from '../../../models/dio_response'
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { jsonResponse, textResponse, type MemoryPlatform } from '../../../platform/memory'
-import { TransportError, type HttpRequest } from '../../../platform/ports'
-import { startTestApp } from '../../../testing/harness'
-import { UserActions } from '../../anonymous/user_actions'
-import { AuthUserModel } from '../models/auth_user_model'
-import { LoginTypeEnum } from '../models/login_type'
-import { bodyText, json, queryOf, ScriptedBackend } from '../../../testing/scripted_backend'
+import { GlobalState } from '@/global_state'
+import { ApiResponse } from '@/models/api_response'
+import { ApiClient } from '@/api/api_client'
+import { jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
+import { TransportError, type HttpRequest } from '@/platform/ports'
+import { startTestApp } from '@/testing/harness'
+import { UserActions } from '@/services/anonymous/user_actions'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { bodyText, json, queryOf, ScriptedBackend } from '@/testing/scripted_backend'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '.'
 
 let app: MemoryPlatform
-const token = () => GetGlobalState.getInstance().appToken.value
+const token = () => GlobalState.getInstance().appToken.value
 const only = (): HttpRequest => {
   expect(app.http.requests).toHaveLength(1)
   return app.http.requests[0]!
@@ -20,7 +20,7 @@ const only = (): HttpRequest => {
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
-  GetGlobalState.getInstance().appToken.value = 'previous-token'
+  GlobalState.getInstance().appToken.value = 'previous-token'
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -162,7 +162,7 @@ describe('UserActions.anonyLogin', () => {
     expect(bodyText(request)).toBe('{"anonymous":"eval07"}')
     expect(request.headers['Content-Type']).toBe('application/json')
     expect(token()).toBe('anon-token')
-    expect(GetGlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
+    expect(GlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
   })
 
   it.each([
@@ -185,7 +185,7 @@ describe('UserActions.anonyLogin', () => {
   })
 
   it('fails for an envelope with another code', async () => {
-    vi.spyOn(DioInstance.prototype, 'call').mockResolvedValueOnce(new DioResponse(500, 'busy', null))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'busy', null))
     await expect(UserActions.anonyLogin('eval07')).rejects.toThrow(/^登录失败：服务器返回 500$/)
   })
 

@@ -1,6 +1,6 @@
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { ApiConstants } from '../../../packages/http/api_constants'
-import type { AuthUserModel } from '../models/auth_user_model'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { AuthMethod } from './auth_method'
 import { acceptTokenAnswer, required } from './token_answer'
 
@@ -9,7 +9,7 @@ export class UsernamePasswordAuth extends AuthMethod {
   override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
     const username = required(credentials.userName, 'userName')
     const password = required(credentials.password, 'password')
-    const response = await DioInstance.instance().call(ApiConstants.login, { params: { username, password } })
+    const response = await ApiClient.instance().call(ApiConstants.login, { params: { username, password } })
     return acceptTokenAnswer(response, 'UsernamePasswordAuth Error')
   }
 }

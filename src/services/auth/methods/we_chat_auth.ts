@@ -1,6 +1,6 @@
-import { DioInstance } from '../../../packages/http/dio_instance'
-import { ApiConstants } from '../../../packages/http/api_constants'
-import type { AuthUserModel } from '../models/auth_user_model'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { AuthMethod } from './auth_method'
 import { acceptTokenAnswer, required } from './token_answer'
 
@@ -8,7 +8,7 @@ import { acceptTokenAnswer, required } from './token_answer'
 export class WeChatAuth extends AuthMethod {
   override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
     const code = required(credentials.wxCode, 'wxCode')
-    const response = await DioInstance.instance().call(ApiConstants.wechatLogin, { data: code })
+    const response = await ApiClient.instance().call(ApiConstants.wechatLogin, { data: code })
     return acceptTokenAnswer(response, 'WeChatAuth Error')
   }
 }

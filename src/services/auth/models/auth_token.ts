@@ -1,4 +1,4 @@
-import { asInteger, asString, type JsonObject } from '../../../packages/utils/json'
+import { asInteger, asString, type JsonObject } from '@/packages/utils/json'
 
 /** The token answer of the login calls. */
 export class AuthToken {

@@ -6,7 +6,7 @@ import {
   asString,
   asStringList,
   type JsonObject,
-} from '../../../packages/utils/json'
+} from '@/packages/utils/json'
 
 /** One unit inside an organisation. */
 export class OrgUnits {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../packages/utils/json'
+import type { JsonObject } from '@/packages/utils/json'
 
 /** The device report sent after every sign-in. */
 export class AppDevice {

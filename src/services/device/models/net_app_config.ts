@@ -1,4 +1,4 @@
-import { optionalString, type JsonObject } from '../../../packages/utils/json'
+import { optionalString, type JsonObject } from '@/packages/utils/json'
 
 /** The remote app configuration. Every member is optional; one present with another type fails the read. */
 export class NetAppConfig {

@@ -1,7 +1,7 @@
-import { services } from '../../../../packages/registry/service_registry'
-import type { RouteBinding } from '../../../../router/stack_navigator'
-import { InvoiceController } from '../controllers/invoice_controller'
-import { InvoiceService } from '../services/invoice_service'
+import { services } from '@/packages/registry/service_registry'
+import type { RouteBinding } from '@/router/stack_navigator'
+import { InvoiceController } from '@/pages/user/invoice/controllers/invoice_controller'
+import { InvoiceService } from '@/pages/user/invoice/services/invoice_service'
 
 /** The invoice route: controller and service are built when the screen first asks and go with the route. */
 export class InvoiceBinding implements RouteBinding {

@@ -1,4 +1,4 @@
-import { asString, type JsonObject } from '../../../../packages/utils/json'
+import { asString, type JsonObject } from '@/packages/utils/json'
 
 /** Shown for every absent value of an invoice entry. */
 const UNKNOWN = '未知'

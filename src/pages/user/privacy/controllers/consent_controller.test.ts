@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GetGlobalState } from '../../../../global_state'
-import { services } from '../../../../packages/registry/service_registry'
-import type { MemoryPlatform } from '../../../../platform/memory'
-import { StorageKeys, StorageService } from '../../../../services/storage/storage_service'
-import { startTestApp } from '../../../../testing/harness'
+import { GlobalState } from '@/global_state'
+import { services } from '@/packages/registry/service_registry'
+import type { MemoryPlatform } from '@/platform/memory'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
 import { ConsentController } from './consent_controller'
 
 let platform: MemoryPlatform
@@ -25,9 +25,7 @@ describe('ConsentController', () => {
     expect(platform.push.setups).toHaveLength(1)
     expect(platform.push.permissionRequests).toBe(1)
     expect(platform.nativeHost.callsOf('initAndroidSDK')).toHaveLength(1)
-    await vi.waitFor(() =>
-      expect(GetGlobalState.getInstance().registrationId.value).toBe('1a0018970a1b2c3d4e5'),
-    )
+    await vi.waitFor(() => expect(GlobalState.getInstance().registrationId.value).toBe('1a0018970a1b2c3d4e5'))
     expect(platform.processExit.exitCode).toBeUndefined()
   })
 

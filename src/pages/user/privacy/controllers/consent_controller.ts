@@ -1,7 +1,7 @@
-import { services } from '../../../../packages/registry/service_registry'
-import { platform } from '../../../../platform/platform'
-import { startPush } from '../../../../services/notification/notification_service'
-import { StorageKeys, StorageService } from '../../../../services/storage/storage_service'
+import { services } from '@/packages/registry/service_registry'
+import { platform } from '@/platform/platform'
+import { startPush } from '@/services/notification/notification_service'
+import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 
 const SAVE_FAILED = '保存失败，请重试'
 

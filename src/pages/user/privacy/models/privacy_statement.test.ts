@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testSettings } from '../../../../testing/test_settings'
+import { testSettings } from '@/testing/test_settings'
 import { privacyStatementRows } from './privacy_statement'
 
 const rows = privacyStatementRows(testSettings().company)

@@ -1,4 +1,4 @@
-import type { Settings } from '../../../../env/settings'
+import type { Settings } from '@/env/settings'
 
 /** The two pages the statement links to. */
 export type StatementLink = 'agreement' | 'pushPrivacy'

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '../../../../testing/harness'
+import { startTestApp } from '@/testing/harness'
 import ConsentSheet from './ConsentSheet.vue'
 
 beforeEach(async () => {

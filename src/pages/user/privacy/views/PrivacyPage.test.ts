@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../../../platform/memory'
-import { StorageKeys } from '../../../../services/storage/storage_service'
-import { startTestApp } from '../../../../testing/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import { StorageKeys } from '@/services/storage/storage_service'
+import { startTestApp } from '@/testing/harness'
 import PrivacyPage from './PrivacyPage.vue'
 
 let platform: MemoryPlatform

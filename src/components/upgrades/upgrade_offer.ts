@@ -1,0 +1,85 @@
+import { ref } from 'vue'
+import { FocusTracker, type FocusLayer } from '@/composables/focus_tracker'
+import { services } from '@/packages/registry/service_registry'
+import { background } from '@/packages/tasks/background'
+import { platform } from '@/platform/platform'
+import type { Unsubscribe } from '@/platform/ports'
+
+export const FORCED_UPGRADE_TOAST = '此次为强制更新，请更新版本'
+
+/** What an offer asks of its widget. */
+export interface UpgradeActions {
+  updateVersion(): Promise<void>
+  setSkipVersion(version: string): Promise<boolean>
+}
+
+/**
+ * One shown upgrade dialog: a layer over every route that holds the focus (and the back
+ * key) while it is open. A forced offer never closes: dismissing it only says why.
+ */
+export class UpgradeOffer implements FocusLayer {
+  readonly shown = ref(false)
+  private releaseFocus: Unsubscribe | undefined
+  private readonly closedListeners: (() => void)[] = []
+
+  constructor(
+    readonly forceUpdate: boolean,
+    readonly version: string,
+    /** The release-note lines. */
+    readonly lines: readonly string[],
+    private readonly actions: UpgradeActions,
+  ) {}
+
+  open(): void {
+    if (this.shown.value) return
+    this.shown.value = true
+    this.releaseFocus = services.peek(FocusTracker)?.takeFocus(this)
+  }
+
+  /** Runs once the dialog has closed. */
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener)
+  }
+
+  tapDimmer(): void {
+    this.dismiss()
+  }
+
+  tapClose(): void {
+    this.dismiss()
+  }
+
+  onBack(): void {
+    this.dismiss()
+  }
+
+  /** "立即更新": the dialog stays. */
+  update(): void {
+    background.start('updateVersion', this.actions.updateVersion())
+  }
+
+  /** "跳过此版本": closes once the backend confirmed the skip. */
+  skip(): void {
+    background.start('setSkipVersion', async () => {
+      if (await this.actions.setSkipVersion(this.version)) this.close()
+    })
+  }
+
+  /** "下次提醒我". */
+  remindLater(): void {
+    this.close()
+  }
+
+  private dismiss(): void {
+    if (this.forceUpdate) platform().toast.info(FORCED_UPGRADE_TOAST)
+    else this.close()
+  }
+
+  private close(): void {
+    if (!this.shown.value || this.forceUpdate) return
+    this.shown.value = false
+    this.releaseFocus?.()
+    this.releaseFocus = undefined
+    for (const listener of this.closedListeners.splice(0)) listener()
+  }
+}

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { services } from '@/packages/registry/service_registry'
+import { RouteEntryKey } from '@/router/route_context'
+import { StackNavigator } from '@/router/stack_navigator'
+import { startTestApp } from '@/testing/harness'
+import { FocusTracker } from './focus_tracker'
+import { useScreenVisibility, VisibilityState, ScreenVisibility } from './screen_visibility'
+
+describe('ScreenVisibility', () => {
+  const own = { name: 'own' }
+  const other = { name: 'pushed route' }
+  const dialog = { name: 'dialog' }
+
+  function mixin(ignore: object[] = []) {
+    const events: string[] = []
+    const m = new ScreenVisibility(own, {
+      onShow: () => events.push('show'),
+      onHide: () => events.push('hide'),
+    })
+    m.ignoreList.push(...ignore)
+    return { m, events }
+  }
+
+  it('is hidden until first shown, then follows its own focus node', () => {
+    const { m, events } = mixin()
+    expect(m.visibilityState.value).toBe(VisibilityState.hide)
+    m.check(own)
+    expect(events).toEqual([])
+    m.start(own)
+    for (const current of [own, other, other, dialog, own, own]) m.check(current)
+    expect(events).toEqual(['show', 'hide', 'show'])
+    expect(m.visibilityState.value).toBe(VisibilityState.show)
+  })
+
+  it('changes nothing when an ignored node takes the focus', () => {
+    const { m, events } = mixin([dialog])
+    m.start(own)
+    m.check(dialog)
+    m.check(own)
+    m.check(other)
+    expect(events).toEqual(['show', 'hide'])
+  })
+})
+
+describe('useScreenVisibility', () => {
+  const screen = { render: () => null }
+  // One test page for every case: it reports its visibility into `events`.
+  const page = defineComponent({
+    setup() {
+      useScreenVisibility({ onShow: () => events.push('show'), onHide: () => events.push('hide') })
+      return () => h('div')
+    },
+  })
+  let navigator: StackNavigator
+  let focus: FocusTracker
+  let events: string[]
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    await startTestApp()
+    navigator = new StackNavigator(['/a', '/b'].map((name) => ({ name, component: screen })))
+    focus = services.put(FocusTracker, new FocusTracker(() => navigator.top))
+    events = []
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function mountOn(route: string) {
+    navigator.open(route)
+    const wrapper = mount(page, { global: { provide: { [RouteEntryKey as symbol]: navigator.top } } })
+    vi.runAllTimers()
+    await flushPromises()
+    return wrapper
+  }
+
+  it('shows after the first frame, hides under a pushed route and shows again when it is popped', async () => {
+    await mountOn('/a')
+    expect(events).toEqual(['show'])
+    navigator.open('/b')
+    await flushPromises()
+    expect(events).toEqual(['show', 'hide'])
+    navigator.pop()
+    await flushPromises()
+    expect(events).toEqual(['show', 'hide', 'show'])
+  })
+
+  it('a dialog over the screen takes the focus; closing it shows the screen again', async () => {
+    await mountOn('/a')
+    const release = focus.takeFocus({ onBack: () => {} })
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(events).toEqual(['show', 'hide', 'show'])
+  })
+
+  it('a screen taken down before its first frame is never shown, nor checked afterwards', async () => {
+    navigator.open('/a')
+    mount(page, { global: { provide: { [RouteEntryKey as symbol]: navigator.top } } }).unmount()
+    vi.runAllTimers()
+    navigator.open('/b')
+    navigator.pop()
+    await flushPromises()
+    expect(events).toEqual([])
+  })
+})

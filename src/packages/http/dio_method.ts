@@ -1,9 +1,0 @@
-/** Request methods; the name is sent upper case. */
-export enum DioMethod {
-  get = 'get',
-  post = 'post',
-  put = 'put',
-  delete = 'delete',
-  patch = 'patch',
-  head = 'head',
-}
