@@ -1,0 +1,63 @@
+import * as v from 'valibot'
+
+// How answers are read: a member of the wrong type is left out (never coerced), a required
+// member that is missing or wrong fails the read. Schemas say which is which; `tolerant`
+// and `tolerantObject` carry the first rule, plain valibot schemas the second.
+
+/** A member read tolerantly: its value when it matches `schema`, else left out (undefined). */
+export function tolerant<TSchema extends v.GenericSchema>(schema: TSchema) {
+  return v.fallback(v.optional(schema), undefined)
+}
+
+type TolerantEntries<TEntries extends v.ObjectEntries> = {
+  [K in keyof TEntries]: ReturnType<typeof tolerant<TEntries[K]>>
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  )
+}
+
+/** A JSON object (not a list, not null), kept as sent. */
+export const jsonObject = v.custom<Record<string, unknown>>(isPlainObject, 'not a JSON object')
+
+/** A JSON object with the given members (valibot's object would also take a list). */
+export function objectOf<TEntries extends v.ObjectEntries>(entries: TEntries) {
+  return v.pipe(jsonObject, v.object(entries))
+}
+
+/** An object whose members are all read tolerantly; the value itself must be an object. */
+export function tolerantObject<TEntries extends v.ObjectEntries>(entries: TEntries) {
+  const members = Object.fromEntries(
+    Object.entries(entries).map(([key, schema]) => [key, tolerant(schema)]),
+  ) as TolerantEntries<TEntries>
+  return objectOf(members)
+}
+
+/** A JSON integer: 3.0 counts, "3" does not. */
+export const integer = v.pipe(v.number(), v.integer())
+
+/** Any JSON value, kept as sent. */
+export const anyValue = v.unknown()
+
+/** Reads `value` with `schema`; a failure throws a TypeError that names the path of the fault. */
+export function read<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  value: unknown,
+  what = 'answer',
+): v.InferOutput<TSchema> {
+  const result = v.safeParse(schema, value)
+  if (result.success) return result.output
+  const issue = result.issues[0]
+  const path = v.getDotPath(issue)
+  throw new TypeError(`${what}${path ? `.${path}` : ''}: ${issue.message}`)
+}
+
+/** A type guard for `schema`. */
+export function matches<TSchema extends v.GenericSchema>(
+  schema: TSchema,
+  value: unknown,
+): value is v.InferOutput<TSchema> {
+  return v.is(schema, value)
+}
