@@ -1,9 +1,9 @@
 import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
-import { integer, objectOf, read, tolerant, tolerantObject } from './schema'
+import { integer, objectOf, read, lenient, lenientObject } from './schema'
 
 describe('reading answers through schemas', () => {
-  const entry = tolerantObject({ name: v.string(), count: integer, tags: v.array(v.string()) })
+  const entry = lenientObject({ name: v.string(), count: integer, tags: v.array(v.string()) })
 
   it.each([
     [
@@ -22,7 +22,7 @@ describe('reading answers through schemas', () => {
   })
 
   it('fails the read, naming the path, when a required member is missing or wrong', () => {
-    const page = objectOf({ records: v.array(entry), total: tolerant(integer) })
+    const page = objectOf({ records: v.array(entry), total: lenient(integer) })
     expect(() => read(page, { total: 1 }, 'to-dos')).toThrow(/^to-dos\.records: /)
     expect(() => read(page, { records: [{}, 'x'] }, 'to-dos')).toThrow(/^to-dos\.records\.1: /)
     expect(() => read(entry, [], 'entry')).toThrow(TypeError)

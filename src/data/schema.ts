@@ -1,16 +1,16 @@
 import * as v from 'valibot'
 
 // How answers are read: a member of the wrong type is left out (never coerced), a required
-// member that is missing or wrong fails the read. Schemas say which is which; `tolerant`
-// and `tolerantObject` carry the first rule, plain valibot schemas the second.
+// member that is missing or wrong fails the read. Schemas say which is which; `lenient`
+// and `lenientObject` carry the first rule, plain valibot schemas the second.
 
-/** A member read tolerantly: its value when it matches `schema`, else left out (undefined). */
-export function tolerant<TSchema extends v.GenericSchema>(schema: TSchema) {
+/** A member read leniently: its value when it matches `schema`, else left out (undefined). */
+export function lenient<TSchema extends v.GenericSchema>(schema: TSchema) {
   return v.fallback(v.optional(schema), undefined)
 }
 
-type TolerantEntries<TEntries extends v.ObjectEntries> = {
-  [K in keyof TEntries]: ReturnType<typeof tolerant<TEntries[K]>>
+type LenientEntries<TEntries extends v.ObjectEntries> = {
+  [K in keyof TEntries]: ReturnType<typeof lenient<TEntries[K]>>
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -27,11 +27,11 @@ export function objectOf<TEntries extends v.ObjectEntries>(entries: TEntries) {
   return v.pipe(jsonObject, v.object(entries))
 }
 
-/** An object whose members are all read tolerantly; the value itself must be an object. */
-export function tolerantObject<TEntries extends v.ObjectEntries>(entries: TEntries) {
+/** An object whose members are all read leniently; the value itself must be an object. */
+export function lenientObject<TEntries extends v.ObjectEntries>(entries: TEntries) {
   const members = Object.fromEntries(
-    Object.entries(entries).map(([key, schema]) => [key, tolerant(schema)]),
-  ) as TolerantEntries<TEntries>
+    Object.entries(entries).map(([key, schema]) => [key, lenient(schema)]),
+  ) as LenientEntries<TEntries>
   return objectOf(members)
 }
 
