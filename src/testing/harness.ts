@@ -1,3 +1,4 @@
+import { createAppContext, type AppContext } from '@/app/app_context'
 import { initServices } from '@/app/startup'
 import { SettingsToken, type Settings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
@@ -12,6 +13,8 @@ import { testSettings } from './test_settings'
 export interface TestApp<P extends Platform = MemoryPlatform> {
   platform: P
   settings: Settings
+  /** The stores of this test and where `inject` reaches the platform and the settings. */
+  context: AppContext
 }
 
 /**
@@ -32,6 +35,7 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   await options.prepare?.(platform)
   services.put(SettingsToken, settings)
   services.put(PlatformToken, platform)
+  const context = createAppContext({ platform, settings })
   await initServices()
-  return { platform, settings }
+  return { platform, settings, context }
 }
