@@ -1,6 +1,8 @@
+import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import Components from 'unplugin-vue-components/vite'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
@@ -108,6 +110,8 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
     root: options.root,
     plugins: [
       vue(),
+      // <van-*> tags import their Vant component and its style; our own components are imported by hand.
+      Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
       kelvoPlugin({ ...options, served }),
       unusedAxiosAdapters(),
       fontsOutOfStyleSheets(),

@@ -7,6 +7,7 @@ import {
   showToast,
   type ToastOptions,
 } from 'vant'
+// A function is not a <van-…> tag the build resolves, so its style is imported by hand.
 import 'vant/es/toast/style/index'
 import type { ToastPort } from '@/platform/ports'
 
