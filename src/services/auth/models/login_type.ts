@@ -1,4 +1,7 @@
-/** The sign-in method. Members are compared by identity; nothing numeric is stored or sent. */
+/**
+ * The sign-in method. Members are compared by identity; neither a number nor a text of it is
+ * stored or sent, so its text form is free to be the member's name.
+ */
 export class LoginTypeEnum {
   static readonly basic = new LoginTypeEnum('basic')
   static readonly email = new LoginTypeEnum('email')
@@ -10,6 +13,6 @@ export class LoginTypeEnum {
   }
 
   toString(): string {
-    return `LoginTypeEnum.${this.name}`
+    return this.name
   }
 }

@@ -5,8 +5,11 @@ import { BaseUserModel, OrgShips, OrgUnits } from './base_user_model'
 import { LoginTypeEnum } from './login_type'
 
 describe('LoginTypeEnum', () => {
-  it('reads as its qualified member name', () => {
-    expect(String(LoginTypeEnum.wx)).toBe('LoginTypeEnum.wx')
+  it('reads as its member name in text', () => {
+    expect(
+      [LoginTypeEnum.basic, LoginTypeEnum.email, LoginTypeEnum.wx, LoginTypeEnum.anony].map(String),
+    ).toEqual(['basic', 'email', 'wx', 'anony'])
+    expect(`${LoginTypeEnum.wx}`).toBe('wx')
     expect(LoginTypeEnum.basic).not.toBe(LoginTypeEnum.email)
   })
 })
