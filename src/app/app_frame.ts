@@ -55,7 +55,7 @@ export class AppFrame {
   }
 
   dispose(): void {
-    background.start('closing the web view', this.nativeChannel.nativeaCloseAndroidWebview())
+    background.start('closing the web view', this.nativeChannel.closeAndroidWebview())
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe()
   }
 

@@ -13,14 +13,14 @@ beforeEach(async () => {
 
 describe('NativeChannel', () => {
   it.each([
-    ['initAndroidSDK', () => channel.nativeaAndroidInitSdk(), undefined],
+    ['initAndroidSDK', () => channel.initAndroidSdk(), undefined],
     [
       'initAndroidWebview',
-      () => channel.nativeaAndroidInitWebview('/d/pubKey/x.p12', 'pw'),
+      () => channel.initAndroidWebview('/d/pubKey/x.p12', 'pw'),
       { filePath: '/d/pubKey/x.p12', filePwd: 'pw' },
     ],
-    ['closeWebview', () => channel.nativeaCloseAndroidWebview(), undefined],
-    ['openEmobile', () => channel.nativeaOpenEmobile(), undefined],
+    ['closeWebview', () => channel.closeAndroidWebview(), undefined],
+    ['openEmobile', () => channel.openEmobile(), undefined],
   ])('%s goes over the app channel', async (method, call, args) => {
     await call()
     expect(app.nativeHost.calls).toEqual([
@@ -30,13 +30,13 @@ describe('NativeChannel', () => {
 
   it('shows a host failure and carries on', async () => {
     app.nativeHost.answers.set('initAndroidWebview', new PlatformError('ERR', 'no web view'))
-    await expect(channel.nativeaAndroidInitWebview('/p', 'pw')).resolves.toBeUndefined()
+    await expect(channel.initAndroidWebview('/p', 'pw')).resolves.toBeUndefined()
     expect(app.toast.texts).toEqual(['通信失败no web view'])
   })
 
   it('lets any other error through', async () => {
     app.nativeHost.answers.set('initAndroidSDK', new TypeError('bug'))
-    await expect(channel.nativeaAndroidInitSdk()).rejects.toThrow('bug')
+    await expect(channel.initAndroidSdk()).rejects.toThrow('bug')
     expect(app.toast.texts).toEqual([])
   })
 
@@ -45,7 +45,7 @@ describe('NativeChannel', () => {
     ['any other answer shows nothing', 'ok', []],
   ])('openEmobile: %s', async (_, answer, toasts) => {
     app.nativeHost.answers.set('openEmobile', answer)
-    await channel.nativeaOpenEmobile()
+    await channel.openEmobile()
     expect(app.toast.texts).toEqual(toasts)
   })
 })

@@ -5,21 +5,21 @@ import { PlatformError } from '@/platform/ports'
 export class NativeChannel {
   static readonly channel = 'com.norvanta.quil.tidewell/native'
 
-  async nativeaAndroidInitSdk(): Promise<void> {
+  async initAndroidSdk(): Promise<void> {
     await this.invoke('initAndroidSDK')
   }
 
   /** Hands the host the stored client certificate for its own web view. */
-  async nativeaAndroidInitWebview(filePath: string, filePwd: string): Promise<void> {
+  async initAndroidWebview(filePath: string, filePwd: string): Promise<void> {
     await this.invoke('initAndroidWebview', { filePath, filePwd })
   }
 
-  async nativeaCloseAndroidWebview(): Promise<void> {
+  async closeAndroidWebview(): Promise<void> {
     await this.invoke('closeWebview')
   }
 
   /** Opens the office app; the host answers "404" when it is not installed. */
-  async nativeaOpenEmobile(): Promise<void> {
+  async openEmobile(): Promise<void> {
     const result = await this.invoke('openEmobile')
     if (result === '404') platform().toast.info('检测到您暂未安装EMobile7，请安装后重试。')
   }

@@ -108,7 +108,7 @@ export class AuthService {
       background.start('pullConfigure', this.deviceService.pullConfigure())
 
       // 12.
-      await this.nativeChannel.nativeaAndroidInitWebview(
+      await this.nativeChannel.initAndroidWebview(
         this.certificateService.filePath.value,
         this.certificateService.filePassword.value,
       )

@@ -78,7 +78,7 @@ export async function startPush(options: { waitForInitialize: boolean }): Promis
     // 3.
     NotificationService.sendNotifPermission()
     // 4. The channel tells the user itself when the host call fails.
-    await new NativeChannel().nativeaAndroidInitSdk()
+    await new NativeChannel().initAndroidSdk()
   } catch (error) {
     Log.debug('推送启动失败: ' + errorText(error))
   }

@@ -286,7 +286,7 @@ export class HomeController {
   }
 
   async openOAPage(): Promise<void> {
-    await new NativeChannel().nativeaOpenEmobile()
+    await new NativeChannel().openEmobile()
   }
 
   /** Marks a message read without waiting; a failure, however late, is told. */
