@@ -52,11 +52,7 @@ describe('PageView', () => {
 
   it.each([
     ['a jump moves at once', (c: PageController) => c.jumpToPage(2), [2, { immediate: true }]],
-    [
-      'an animation moves with the swipe animation',
-      (c: PageController) => c.animateToPage(1, 300, 'ease'),
-      [1],
-    ],
+    ['an animation moves with the swipe animation', (c: PageController) => c.animateToPage(1, 300), [1]],
   ])('%s', (_, act, expected) => {
     const controller = new PageController()
     const { swipeTo } = mountView(controller)
@@ -64,19 +60,19 @@ describe('PageView', () => {
     expect(swipeTo).toHaveBeenCalledWith(...expected)
   })
 
-  it('animates in the time and curve asked for; a touch gives the swipes their own 500 ms back', async () => {
+  it('animates in the time asked for; a touch gives the swipes their own 500 ms back', async () => {
     const controller = new PageController()
+    controller.onPageChanged(2)
     const { wrapper, Swipe, swipeTo } = mountView(controller)
     const swipe = () => wrapper.findComponent(Swipe)
     expect(swipe().props('duration')).toBe(500)
-    controller.previousPage(100, 'ease-in')
-    expect(swipeTo).toHaveBeenCalledWith(0)
+    controller.previousPage(100)
+    expect(swipeTo).toHaveBeenCalledWith(1)
+    expect(controller.page.value).toBe(1)
     await nextTick()
     expect(swipe().props('duration')).toBe(100)
-    expect(swipe().attributes('style')).toContain('--page-view-curve: ease-in')
     await swipe().trigger('touchstart')
     expect(swipe().props('duration')).toBe(500)
-    expect(swipe().attributes('style') ?? '').not.toContain('--page-view-curve')
   })
 
   it('hands the controller back the view it attached when it goes away', () => {

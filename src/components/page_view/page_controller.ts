@@ -3,7 +3,8 @@ import { ref } from 'vue'
 /** What a page view offers its controller once it is shown. */
 export interface PageViewHandle {
   jumpTo(page: number): void
-  animateTo(page: number, durationMs: number, curve: string): void
+  /** Moves to `page` in `durationMs`, with the swipe's own easing. */
+  animateTo(page: number, durationMs: number): void
 }
 
 /**
@@ -32,12 +33,12 @@ export class PageController {
     this.view?.jumpTo(page)
   }
 
-  animateToPage(page: number, durationMs: number, curve: string): void {
+  animateToPage(page: number, durationMs: number): void {
     this.page.value = page
-    this.view?.animateTo(page, durationMs, curve)
+    this.view?.animateTo(page, durationMs)
   }
 
-  previousPage(durationMs: number, curve: string): void {
-    this.animateToPage(Math.max(0, this.page.value - 1), durationMs, curve)
+  previousPage(durationMs: number): void {
+    this.animateToPage(Math.max(0, this.page.value - 1), durationMs)
   }
 }

@@ -139,8 +139,8 @@ describe('the home strip', () => {
     ctrl.prevPage()
     ctrl.prevPage()
     expect(calls).toEqual([
-      [0, 100, 'ease'],
-      [0, 100, 'ease'],
+      [0, 100],
+      [0, 100],
     ])
   })
 })

@@ -275,7 +275,7 @@ export class FavoriteController {
   }
 
   prevPage(): void {
-    this.pageController.previousPage(100, 'ease')
+    this.pageController.previousPage(100)
   }
 
   /** What tapping an entry of the home strip or the editor (outside edit mode) opens. */
