@@ -6,7 +6,7 @@ import axios, {
   type AxiosResponseTransformer,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { Env } from '@/env/env'
+import { envConfig } from '@/env/env'
 import { ApiResponse } from '@/models/api_response'
 import { platform } from '@/platform/platform'
 import { TransportError, type HttpBody, type HttpResponse, type TlsClientConfig } from '@/platform/ports'
@@ -96,11 +96,10 @@ export class ApiClient implements ApiChainHost {
   private readonly defaultClient: TlsClientConfig
   private readonly client: AxiosInstance
   private readonly chain: readonly ApiChainMember[]
-  private readonly env = new Env()
 
   /** Use `ApiClient.instance()`: start-up registers the app's one client with its chain. */
   constructor(chain: ApiChainBuilder) {
-    const config = this.env.envConfig()
+    const config = envConfig()
     this.baseUrl = config.baseUrl
     this.certHost = hostOf(config.certUrl)
     this.defaultClient = { trust: companyServerTrust(this.certHost) }
@@ -181,7 +180,7 @@ export class ApiClient implements ApiChainHost {
         ? endpoint.path
         : `${endpoint.path}/${encodeURIComponent(call.pathSegment)}`
     // The certificate service's base is taken at each call, from the environment in force.
-    return host === ApiHost.certificate ? this.env.envConfig().certUrl + path : path
+    return host === ApiHost.certificate ? envConfig().certUrl + path : path
   }
 
   private endpointInit(endpoint: ApiEndpoint, call: ApiCall): ApiRequestInit {

@@ -1,4 +1,4 @@
-import { Env } from '@/env/env'
+import { envConfig } from '@/env/env'
 import { GlobalState } from '@/global_state'
 import { ApiResponse } from '@/models/api_response'
 import { platform } from '@/platform/platform'
@@ -32,13 +32,11 @@ export interface ApiSession {
  * the envelope around HTTP 200 answers, and a user message for every failure.
  */
 class ApiInterceptors implements ApiChainMember {
-  private readonly env = new Env()
-
   constructor(private readonly session: ApiSession) {}
 
   onRequest(config: ApiRequestConfig): ApiRequestConfig {
     const state = GlobalState.getInstance()
-    if (state.envName.value !== '') config.baseURL = this.env.envConfig().baseUrl
+    if (state.envName.value !== '') config.baseURL = envConfig().baseUrl
     const title = config.extra?.title
     if (title !== undefined && title !== null)
       replaceHeader(config, 'tab-title', encodeURIComponent(String(title)))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { GlobalState } from '@/global_state'
 import { startTestApp } from '@/testing/harness'
-import { Env } from './env'
+import { envConfig, releaseConfig } from './env'
 
 describe('environment selection', () => {
   beforeEach(async () => {
@@ -19,25 +19,28 @@ describe('environment selection', () => {
     ['staging', 'https://api.local.example'],
   ])('envName %j selects %s', (name, baseUrl) => {
     GlobalState.getInstance().envName.value = name
-    expect(new Env().envConfig().baseUrl).toBe(baseUrl)
+    expect(envConfig().baseUrl).toBe(baseUrl)
   })
 
   it('gives "test" the same three URLs as "local", from one shared configuration each', () => {
-    expect({ ...Env._testConfig }).toEqual({ ...Env._localConfig })
-    expect(Env._releaseConfig).toBe(Env._releaseConfig)
-    expect(Object.isFrozen(Env._releaseConfig)).toBe(true)
+    const state = GlobalState.getInstance()
+    state.envName.value = 'test'
+    const test = envConfig()
+    state.envName.value = 'local'
+    expect({ ...test }).toEqual({ ...envConfig() })
+    expect(envConfig()).toBe(envConfig())
+    state.envName.value = 'dev'
+    expect(releaseConfig()).toBe(releaseConfig())
+    expect(releaseConfig().baseUrl).toBe('https://api.prod.example')
+    expect(Object.isFrozen(releaseConfig())).toBe(true)
   })
 
   it('re-reads the name on every call', () => {
-    const env = new Env()
     const state = GlobalState.getInstance()
     state.envName.value = 'dev'
-    const first = env.envConfig().certUrl
+    const first = envConfig().certUrl
     state.envName.value = ''
-    expect([first, env.envConfig().certUrl]).toEqual([
-      'https://certs.dev.example',
-      'https://certs.prod.example',
-    ])
+    expect([first, envConfig().certUrl]).toEqual(['https://certs.dev.example', 'https://certs.prod.example'])
   })
 })
 

@@ -48,40 +48,26 @@ function configs(): Configs {
   return built
 }
 
-/** Maps the current environment name to its configuration. Stateless: every `Env` answers the same. */
-export class Env {
-  static get _releaseConfig(): EnvConfig {
-    return configs().release
-  }
-  static get _uatConfig(): EnvConfig {
-    return configs().uat
-  }
-  static get _devConfig(): EnvConfig {
-    return configs().dev
-  }
-  static get _localConfig(): EnvConfig {
-    return configs().local
-  }
-  static get _testConfig(): EnvConfig {
-    return configs().test
-  }
+/** The release environment's configuration, whichever environment is chosen. */
+export function releaseConfig(): EnvConfig {
+  return configs().release
+}
 
-  /** Evaluated on every call: "" means "release"; unknown names fall back to "local". */
-  envConfig(): EnvConfig {
-    const name = GlobalState.getInstance().envName.value || 'release'
-    switch (name) {
-      case 'clouduat':
-        return Env._uatConfig
-      case 'local':
-        return Env._localConfig
-      case 'release':
-        return Env._releaseConfig
-      case 'dev':
-        return Env._devConfig
-      case 'test':
-        return Env._testConfig
-      default:
-        return Env._localConfig
-    }
+/** The chosen environment's configuration, read on every call: "" means "release"; unknown names fall back to "local". */
+export function envConfig(): EnvConfig {
+  const all = configs()
+  switch (GlobalState.getInstance().envName.value || 'release') {
+    case 'clouduat':
+      return all.uat
+    case 'local':
+      return all.local
+    case 'release':
+      return all.release
+    case 'dev':
+      return all.dev
+    case 'test':
+      return all.test
+    default:
+      return all.local
   }
 }

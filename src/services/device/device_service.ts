@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { Env } from '@/env/env'
+import { envConfig, releaseConfig } from '@/env/env'
 import { appSettings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
 import { Log } from '@/packages/log/log'
@@ -58,7 +58,6 @@ export class DeviceService {
   readonly dssReload = ref(false)
   readonly welcomeFileName = 'activityWelcomePage.jpg'
 
-  private readonly env = new Env()
   /** The login screen's pull, started ahead of the screen; it never rejects. */
   private loginPull: Promise<{ failure?: unknown }> | undefined
 
@@ -120,9 +119,9 @@ export class DeviceService {
   /** Fetches the remote configuration and applies it step by step; the first failing step ends it. */
   async pullConfigure(fromCerts = false): Promise<void> {
     // 1. Where from: the certificate service in production when asked, else the API host.
-    const config = this.env.envConfig()
+    const config = envConfig()
     let host = ApiHost.api
-    if (fromCerts && config.certUrl === Env._releaseConfig.certUrl) {
+    if (fromCerts && config.certUrl === releaseConfig().certUrl) {
       host = ApiHost.certificate
     } else {
       Log.debug(`使用默认配置env.envConfig.webUrl:${config.toString()}`)

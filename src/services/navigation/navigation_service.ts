@@ -1,4 +1,4 @@
-import { Env } from '@/env/env'
+import { envConfig } from '@/env/env'
 import { appSettings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
 import { ApiClient } from '@/api/api_client'
@@ -34,8 +34,6 @@ export interface MenuTarget {
 }
 
 export class NavigationService {
-  private readonly env = new Env()
-
   /** Milliseconds since the epoch. */
   protected now(): number {
     return Date.now()
@@ -48,7 +46,7 @@ export class NavigationService {
   }
 
   private get base(): string {
-    return this.env.envConfig().webUrl
+    return envConfig().webUrl
   }
 
   private get token(): string {

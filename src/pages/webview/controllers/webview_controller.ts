@@ -1,4 +1,4 @@
-import { Env } from '@/env/env'
+import { envConfig } from '@/env/env'
 import { appSettings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
 import { ApiResponse } from '@/models/api_response'
@@ -43,7 +43,6 @@ export class WebviewController {
   webViewController: WebViewController | undefined
   private readonly authService = services.find(AuthService)
   private readonly cookieManager = platform().cookies
-  private readonly env = new Env()
 
   private get view(): WebViewController {
     if (!this.webViewController) throw new Error('the web view has not been created yet')
@@ -57,7 +56,7 @@ export class WebviewController {
   /** One call of the page: element 0 names the method, element 1 is its argument map. */
   async dispatch(args: unknown[], source: ScriptCallSource): Promise<unknown> {
     // The bridge hands out the user's session and files: only the company's own pages get it.
-    const webOrigin = originOf(this.env.envConfig().webUrl)
+    const webOrigin = originOf(envConfig().webUrl)
     if (source.origin !== webOrigin) {
       Log.debug(`页面桥：拒绝 ${source.origin} 的调用（不是 ${webOrigin} 的页面）`)
       return null
@@ -87,7 +86,7 @@ export class WebviewController {
   /** Picks a pdf or docx and uploads it; the result map the page receives. */
   async upload(args: JsonObject): Promise<JsonObject> {
     // Checked before the picker opens: the token and the user's file go to the company only.
-    const address = this.companyAddress(args.url, this.env.envConfig().baseUrl)
+    const address = this.companyAddress(args.url, envConfig().baseUrl)
     if (!address) throw new Error('upload: the address is not one of the company hosts')
     const picked = await platform().filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
     if (!picked) return envelope('取消选择文件', 888, false)
@@ -128,7 +127,7 @@ export class WebviewController {
     const toast = platform().toast
     const fileName = typeof args.fileName === 'string' ? args.fileName : undefined
     const target = typeof args.fileType === 'string' ? previewFileName(fileName, args.fileType) : null
-    const web = this.env.envConfig().webUrl
+    const web = envConfig().webUrl
     const dss = args.businessCode === 'SJJCFXPT'
     const path = typeof args.url === 'string' ? args.url + (dss ? '/' + fieldText(args.id) : '') : undefined
     const address = this.companyAddress(path, web)
@@ -183,7 +182,7 @@ export class WebviewController {
   /** The session token as the "appToken" cookie of the web applications' domain. */
   async setCookie(): Promise<void> {
     await this.cookieManager.deleteAllCookies()
-    const webUrl = this.env.envConfig().webUrl
+    const webUrl = envConfig().webUrl
     await this.cookieManager.setCookie({
       url: webUrl,
       name: 'appToken',
@@ -196,7 +195,7 @@ export class WebviewController {
   /** A request address of the page, when it lands on the API or web host of the environment in force. */
   private companyAddress(address: unknown, base: string): string | null {
     if (typeof address !== 'string') return null
-    const config = this.env.envConfig()
+    const config = envConfig()
     return companyAddress(address, base, [originOf(config.baseUrl), originOf(config.webUrl)])
   }
 }
