@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseDateTime } from './dates'
+import { formatTime, parseDateTime } from './dates'
 
 const originalTz = process.env.TZ
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -70,5 +70,24 @@ describe("parseDateTime of the backend's time stamps, in the device zone", () =>
 
   it.each([['05.03.2024 08:07'], ['2024-13-05 08:07:09'], ['']])('fails on "%s"', (text) => {
     expect(() => parseDateTime(text)).toThrow(/Invalid date format/)
+  })
+})
+
+describe('formatTime', () => {
+  afterEach(() => {
+    process.env.TZ = originalTz
+  })
+
+  it('writes local time with four-digit year and two-digit fields', () => {
+    expect(formatTime(new Date(2024, 2, 5, 8, 7, 9).getTime())).toBe('2024/03/05 08:07:09')
+  })
+
+  it.each([
+    ['Asia/Shanghai', '1970/01/01 08:00:00'],
+    ['UTC', '1970/01/01 00:00:00'],
+    ['America/New_York', '1969/12/31 19:00:00'],
+  ])('shows the epoch in the device zone %s', (zone, expected) => {
+    process.env.TZ = zone
+    expect(formatTime(0)).toBe(expected)
   })
 })

@@ -1,4 +1,4 @@
-import { Utils } from '@/packages/utils/utils'
+import { formatTime } from '@/packages/utils/dates'
 import type { TodoModel } from './todo_model'
 
 /** How the source is coloured in a card's header. */
@@ -52,7 +52,7 @@ export class TodoCard {
   /** Other items: who started it and when; no time when the item has none. */
   get starter(): { name: string; time: string } | undefined {
     if (this.isOa) return undefined
-    const time = this.item.createTime === undefined ? '' : Utils.formatTime(this.item.createTime)
+    const time = this.item.createTime === undefined ? '' : formatTime(this.item.createTime)
     return { name: this.item.starterRealName ?? '', time }
   }
 }

@@ -1,4 +1,4 @@
-import { Utils } from '@/packages/utils/utils'
+import { parseDateTime } from '@/packages/utils/dates'
 import type { MessageItemModel } from '@/pages/notice/models/message_item_model'
 import { TodoModel } from '@/pages/home/models/todo_model'
 
@@ -14,7 +14,7 @@ export function convertMessageToTodo(message: MessageItemModel): TodoModel {
     businessTitle: summary.includes(title) ? summary : title + summary,
     messageTitle: message.title,
     starterRealName: message.sender,
-    createTime: message.createTime === undefined ? undefined : Utils.parseDateTime(message.createTime),
+    createTime: message.createTime === undefined ? undefined : parseDateTime(message.createTime),
     receiveTime: message.createTime,
     processName: message.todoListRecord?.processName ?? '',
     taskName: '',
