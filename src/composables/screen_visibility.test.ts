@@ -7,41 +7,24 @@ import { RouteEntryKey } from '@/router/route_context'
 import { StackNavigator } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
 import { FocusTracker } from './focus_tracker'
-import { useScreenVisibility, VisibilityState, ScreenVisibility } from './screen_visibility'
+import { ScreenVisibility, useScreenVisibility } from './screen_visibility'
 
 describe('ScreenVisibility', () => {
   const own = { name: 'own' }
   const other = { name: 'pushed route' }
   const dialog = { name: 'dialog' }
 
-  function mixin(ignore: object[] = []) {
+  it('is hidden until first shown, then follows its own focus node', () => {
     const events: string[] = []
-    const m = new ScreenVisibility(own, {
+    const visibility = new ScreenVisibility(own, {
       onShow: () => events.push('show'),
       onHide: () => events.push('hide'),
     })
-    m.ignoreList.push(...ignore)
-    return { m, events }
-  }
-
-  it('is hidden until first shown, then follows its own focus node', () => {
-    const { m, events } = mixin()
-    expect(m.visibilityState.value).toBe(VisibilityState.hide)
-    m.check(own)
+    visibility.check(own)
     expect(events).toEqual([])
-    m.start(own)
-    for (const current of [own, other, other, dialog, own, own]) m.check(current)
+    visibility.start(own)
+    for (const current of [own, other, other, dialog, own, own]) visibility.check(current)
     expect(events).toEqual(['show', 'hide', 'show'])
-    expect(m.visibilityState.value).toBe(VisibilityState.show)
-  })
-
-  it('changes nothing when an ignored node takes the focus', () => {
-    const { m, events } = mixin([dialog])
-    m.start(own)
-    m.check(dialog)
-    m.check(own)
-    m.check(other)
-    expect(events).toEqual(['show', 'hide'])
   })
 })
 

@@ -1,13 +1,8 @@
-import { inject, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { inject, onBeforeUnmount, onMounted, watch } from 'vue'
 import { services } from '@/packages/registry/service_registry'
 import { afterNextFrame } from '@/packages/utils/frame'
 import { RouteEntryKey } from '@/router/route_context'
 import { FocusTracker, type FocusNode } from './focus_tracker'
-
-export enum VisibilityState {
-  show = 'show',
-  hide = 'hide',
-}
 
 export interface VisibilityReactions {
   onShow?(): void
@@ -16,12 +11,10 @@ export interface VisibilityReactions {
 
 /**
  * Whether a screen is visible, told by who holds the primary focus: shown while its own
- * focus node holds it, hidden while another node (a pushed route, a dialog) does. Nodes in
- * the ignore list change nothing when they take the focus.
+ * focus node holds it, hidden while another node (a pushed route, a dialog) does.
  */
 export class ScreenVisibility {
-  readonly visibilityState: Ref<VisibilityState> = ref(VisibilityState.hide)
-  readonly ignoreList: FocusNode[] = []
+  private shown = false
   private oldFocusNode: FocusNode | undefined
   private started = false
 
@@ -35,28 +28,27 @@ export class ScreenVisibility {
   start(current: FocusNode | undefined): void {
     this.started = true
     this.oldFocusNode = current
-    this.onShow()
+    this.show()
   }
 
   /** A check after the focus may have moved. */
   check(current: FocusNode | undefined): void {
     if (!this.started || current === this.oldFocusNode) return
     this.oldFocusNode = current
-    if (current !== undefined && this.ignoreList.includes(current)) return
     if (current === this.ownFocusNode) {
-      if (this.visibilityState.value !== VisibilityState.show) this.onShow()
-    } else if (this.visibilityState.value !== VisibilityState.hide) {
-      this.onHide()
+      if (!this.shown) this.show()
+    } else if (this.shown) {
+      this.hide()
     }
   }
 
-  onShow(): void {
-    this.visibilityState.value = VisibilityState.show
+  private show(): void {
+    this.shown = true
     this.reactions.onShow?.()
   }
 
-  onHide(): void {
-    this.visibilityState.value = VisibilityState.hide
+  private hide(): void {
+    this.shown = false
     this.reactions.onHide?.()
   }
 }
@@ -70,16 +62,16 @@ export function useScreenVisibility(reactions: VisibilityReactions): ScreenVisib
   const route = inject(RouteEntryKey)
   if (!route) throw new Error('useScreenVisibility() is called outside a route')
   const tracker = services.find(FocusTracker)
-  const mixin = new ScreenVisibility(route, reactions)
+  const visibility = new ScreenVisibility(route, reactions)
   let stop: (() => void) | undefined
   let disposed = false
   onMounted(() => {
     afterNextFrame(() => {
       if (disposed) return
-      mixin.start(tracker.primaryFocus)
+      visibility.start(tracker.primaryFocus)
       stop = watch(
         () => tracker.primaryFocus,
-        (current) => mixin.check(current),
+        (current) => visibility.check(current),
         { flush: 'post' },
       )
     })
@@ -88,5 +80,5 @@ export function useScreenVisibility(reactions: VisibilityReactions): ScreenVisib
     disposed = true
     stop?.()
   })
-  return mixin
+  return visibility
 }
