@@ -13,7 +13,6 @@ import { NavigationService } from '@/services/navigation/navigation_service'
 import { forgetKeptHome } from '@/services/offline/kept_home'
 import { resetStoredData } from '@/services/storage/stored_data_reset'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { UserService } from '@/services/user/user_service'
 import { VersionCheckService } from '@/services/version/version_check_service'
 
 /** What start-up needs from the screen layer: the loading-indicator look and the running root. */
@@ -79,7 +78,6 @@ export async function initServices(): Promise<void> {
   const storage = await new StorageService().init()
   services.put(StorageService, storage)
   services.lazyPut(AuthService, () => new AuthService())
-  services.lazyPut(UserService, () => new UserService())
   services.lazyPut(DeviceService, () => new DeviceService())
   services.lazyPut(NavigationService, () => new NavigationService())
   services.lazyPut(CertificateService, () => new CertificateService())

@@ -8,14 +8,12 @@ import { PlatformError } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
 import { BaseUserModel } from '@/services/auth/models/base_user_model'
 import { DeviceService } from '@/services/device/device_service'
-import { UserService } from '@/services/user/user_service'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { startTestApp } from '@/testing/harness'
 import { background } from '@/packages/tasks/background'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import { NoticeService } from '@/pages/notice/services/notice_service'
 import { TodoModel } from '@/pages/home/models/todo_model'
 import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { HomeController } from './home_controller'
@@ -178,7 +176,20 @@ describe('getUnreadMessage', () => {
   it('refreshes the unread flag for the signed-in user', async () => {
     backend.on('GET', COUNT, { messageCount: '2' })
     home.getUnreadMessage()
-    await expect.poll(() => services.find(UserService).hasUnreadMessage.value).toBe(true)
+    await expect.poll(() => home.hasUnreadMessage.value).toBe(true)
+  })
+
+  it('a count of none clears the flag, and a failed count keeps it', async () => {
+    home.hasUnreadMessage.value = true
+    backend.on('GET', COUNT, { messageCount: '0' })
+    home.getUnreadMessage()
+    await background.settled()
+    expect(home.hasUnreadMessage.value).toBe(false)
+    home.hasUnreadMessage.value = true
+    backend.on('GET', COUNT, { messageCount: 'three' })
+    home.getUnreadMessage()
+    await background.settled()
+    expect(home.hasUnreadMessage.value).toBe(true)
   })
 
   it.each([
@@ -190,7 +201,7 @@ describe('getUnreadMessage', () => {
     [
       'the query fails',
       () => backend.on('GET', COUNT, { messageCount: null }),
-      '"messageCount" is not a number',
+      'data.messageCount: Invalid type: Expected string but received null',
     ],
   ])('tells the user when %s', async (_, arrange, text) => {
     arrange()
@@ -410,10 +421,6 @@ describe('tabs', () => {
     home.selectTab(home.tabs.value[1]!, 1)
     expect(services.find(TodoController).currentTab.value).toBe(1)
     expect(services.find(TodoController).pageController.page.value).toBe(1)
-  })
-
-  it('registering the home controller registers its message service', () => {
-    expect(services.isRegistered(NoticeService)).toBe(true)
   })
 })
 

@@ -1,4 +1,7 @@
 import { computed, ref, type ComputedRef } from 'vue'
+import { ApiClient } from '@/api/api_client'
+import { MessageRepository } from '@/data/messages/message_repository'
+import { messageRoute } from '@/data/messages/message_route'
 import { GlobalState } from '@/global_state'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
@@ -13,13 +16,10 @@ import { AuthService } from '@/services/auth/auth_service'
 import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
-import { UserService } from '@/services/user/user_service'
 import { presentUpgrade, type UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { VersionCheckService } from '@/services/version/version_check_service'
 import { FavoriteController, isMoreEntry } from '@/pages/favorite/controllers/favorite_controller'
 import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { messageRoute } from '@/pages/notice/services/message_route'
-import { NoticeService } from '@/pages/notice/services/notice_service'
 import type { HomeTabModel } from '@/pages/home/models/home_tab_model'
 import type { TodoModel } from '@/pages/home/models/todo_model'
 import { homeTabs } from './home_tabs'
@@ -60,18 +60,19 @@ export class HomeController {
   readonly tabs: ComputedRef<HomeTabModel[]>
   /** The app favourites behind the home strip. */
   readonly favoritesLoad = new LoadState()
+  /** The signed-in user has unread messages, as last counted; false until then. */
+  readonly hasUnreadMessage = ref(false)
   /** The screen's upgrade dialog; until one is attached a found upgrade is only logged. */
   private upgradeDialog: UpgradeDialog | undefined
 
   private readonly navigation = services.find(NavigationService)
   private readonly versionService = services.find(VersionCheckService)
   private readonly auth = services.find(AuthService)
-  private readonly userService = services.find(UserService)
+  private readonly messages = new MessageRepository(ApiClient.instance())
   private readonly device = services.find(DeviceService)
   private firstShown = false
 
   constructor() {
-    services.put(NoticeService, new NoticeService())
     this.tabs = computed(() => {
       const todo = services.find(TodoController)
       const todosKnown = todo.todoLoad.known.value
@@ -239,7 +240,11 @@ export class HomeController {
       platform().toast.info(NO_USER_ID)
       return
     }
-    background.start('checkUnreadMessage', this.userService.checkUnreadMessage(id).catch(toastFailure))
+    background.start('checkUnreadMessage', async () => {
+      const count = await this.messages.unreadCount(id)
+      if (count.ok) this.hasUnreadMessage.value = count.value >= 1
+      else toastFailure(count.error.cause)
+    })
   }
 
   async checkVersion(): Promise<void> {
@@ -291,7 +296,10 @@ export class HomeController {
 
   /** Marks a message read without waiting; a failure, however late, is told. */
   setMessageRead(id: string): void {
-    background.start('setMessageRead', this.userService.setMessageRead(id).catch(toastFailure))
+    background.start('setMessageRead', async () => {
+      const read = await this.messages.markRead(id)
+      if (!read.ok) toastFailure(read.error.cause)
+    })
   }
 
   /** To-dos of the data-integration platform carry the whole item to its page. */

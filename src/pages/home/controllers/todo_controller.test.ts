@@ -203,9 +203,13 @@ describe('fetchNoticeList', () => {
     [
       'a page without "size"',
       { records: [], total: 3, current: 1, pages: 1 },
-      'page "size" is not an integer',
+      'data.size: Invalid key: Expected "size" but received undefined',
     ],
-    ['a message without "id"', page(0, 1, [{ title: 'T' }]), '"id" is not a string'],
+    [
+      'a message without "id"',
+      page(0, 1, [{ title: 'T' }]),
+      'data.records.0.id: Invalid key: Expected "id" but received undefined',
+    ],
   ])('tells the user about %s and keeps the previous messages', async (_, answer, text) => {
     backend.on('POST', MESSAGES_PATH, page(2, 2))
     await todo.fetchNoticeList()

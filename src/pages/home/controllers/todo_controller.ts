@@ -1,11 +1,12 @@
 import { ref, shallowRef } from 'vue'
+import { ApiClient } from '@/api/api_client'
+import type { Message } from '@/data/messages/message'
+import { MessageRepository } from '@/data/messages/message_repository'
 import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
 import { asInteger, isJsonObject } from '@/packages/utils/json'
 import { platform } from '@/platform/platform'
 import { AuthService } from '@/services/auth/auth_service'
-import type { MessageItemModel } from '@/pages/notice/models/message_item_model'
-import { NoticeService } from '@/pages/notice/services/notice_service'
 import { TodoModel } from '@/pages/home/models/todo_model'
 import type { TodoResponse } from '@/pages/home/models/todo_response'
 import { convertMessageToTodo } from '@/pages/home/services/convert_message_to_todo'
@@ -39,7 +40,7 @@ export class TodoController {
   readonly bmsTodoList = shallowRef<readonly TodoModel[]>([])
   readonly oaTodoList = shallowRef<readonly TodoModel[]>([])
   readonly noticeTodoList = shallowRef<readonly TodoModel[]>([])
-  readonly noticeList = shallowRef<readonly MessageItemModel[]>([])
+  readonly noticeList = shallowRef<readonly Message[]>([])
   readonly pageController = new PageController()
   /** Set by the home screen when it starts. */
   todoControllerPageview: RefreshController | undefined
@@ -48,7 +49,7 @@ export class TodoController {
   readonly noticeLoad = new LoadState()
 
   private readonly todoService = new TodoService(services.find(AuthService))
-  private readonly noticeService = new NoticeService()
+  private readonly messages = new MessageRepository(ApiClient.instance())
 
   /**
    * Publishes the aggregation; a failure leaves the lists and counts as they were. Without
@@ -83,7 +84,9 @@ export class TodoController {
     const load = offline.begin()
     this.noticeLoad.begin()
     try {
-      const page = await this.noticeService.getUnreadMessageList()
+      const read = await this.messages.unreadPage()
+      if (!read.ok) throw read.error.cause
+      const page = read.value
       this.noticeList.value = page.records
       this.noticeTodoList.value = this.noticeList.value.map(convertMessageToTodo)
       this.noticeTotal.value = page.total

@@ -3,12 +3,12 @@ import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/ind
 import { GlobalState } from '@/global_state'
 import { ApiConstants } from '@/api/api_constants'
 import { ApiClient } from '@/api/api_client'
+import { MessageRepository } from '@/data/messages/message_repository'
 import { services } from '@/packages/registry/service_registry'
 import { RouteNames } from '@/router/route_names'
 import { AuthService } from '@/services/auth/auth_service'
 import { startPush } from '@/services/notification/notification_service'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { UserService } from '@/services/user/user_service'
 import { VersionCheckService } from '@/services/version/version_check_service'
 import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
 import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
@@ -98,9 +98,8 @@ describe('to-dos and messages', () => {
       expect.arrayContaining(['TodoDetail', 'DemDesChargeDetail']),
     )
 
-    const userService = services.find(UserService)
-    await userService.checkUnreadMessage(user().id)
-    expect(userService.hasUnreadMessage.value).toBe(true)
+    const messages = new MessageRepository(ApiClient.instance())
+    expect(await messages.unreadCount(user().id)).toEqual({ ok: true, value: 18 })
 
     const notice = services.put(NoticeController, new NoticeController())
     await notice.initData()

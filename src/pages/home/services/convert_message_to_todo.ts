@@ -1,9 +1,10 @@
 import { parseDateTime } from '@/packages/utils/dates'
-import type { MessageItemModel } from '@/pages/notice/models/message_item_model'
+import type { Message } from '@/data/messages/message'
 import { TodoModel } from '@/pages/home/models/todo_model'
+import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 
 /** An unread message as a to-do of the message tab. */
-export function convertMessageToTodo(message: MessageItemModel): TodoModel {
+export function convertMessageToTodo(message: Message): TodoModel {
   const title = message.title ?? ''
   const summary = message.summary ?? ''
   return new TodoModel({
@@ -20,6 +21,7 @@ export function convertMessageToTodo(message: MessageItemModel): TodoModel {
     taskName: '',
     routerName: message.routerName,
     params: message.params,
-    todoListRecord: message.todoListRecord,
+    // The to-do model writes its record back out, so it holds the record class.
+    todoListRecord: message.todoListRecord && TodoListRecord.fromJson(message.todoListRecord),
   })
 }

@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiResponse } from '@/models/api_response'
 import { ApiClient } from '@/api/api_client'
@@ -5,7 +6,7 @@ import { services } from '@/packages/registry/service_registry'
 import { GlobalState } from '@/global_state'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { MessageItemModel } from '@/pages/notice/models/message_item_model'
+import { Message } from '@/data/messages/message'
 import { NoticeController } from './notice_controller'
 
 const LIST = '/api/message-service/message/pageByChannel'
@@ -50,7 +51,7 @@ describe('initData', () => {
     backend.on('POST', LIST, page([{ id: 'M1' }]))
     await ctrl.initData()
     backend.on('POST', LIST, page([{ id: 'M2' }, { title: 'no id' }]))
-    await expect(ctrl.initData()).rejects.toThrow('"id" is not a string')
+    await expect(ctrl.initData()).rejects.toThrow(/^data\.records\.1\.id: /)
     expect(ctrl.messageList.value.map((m) => m.id)).toEqual(['M1'])
   })
 
@@ -85,7 +86,7 @@ describe('initData', () => {
 })
 
 describe('messageNavigation', () => {
-  const message = (json: Record<string, unknown>) => MessageItemModel.fromJson(json)
+  const message = (json: Record<string, unknown>) => v.parse(Message, json)
 
   it('opens the message without waiting for it to be marked read', async () => {
     backend.on('POST', READ, null)

@@ -1,39 +1,36 @@
 import { computed, ref, shallowRef } from 'vue'
+import { ApiClient } from '@/api/api_client'
+import type { Message } from '@/data/messages/message'
+import { MessageRepository } from '@/data/messages/message_repository'
+import { messageRoute } from '@/data/messages/message_route'
 import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
 import { background } from '@/packages/tasks/background'
 import { platform } from '@/platform/platform'
 import { NavigationService } from '@/services/navigation/navigation_service'
-import { UserService } from '@/services/user/user_service'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
-import type { MessageItemModel } from '@/pages/notice/models/message_item_model'
-import { messageRoute } from '@/pages/notice/services/message_route'
-import { NoticeService } from '@/pages/notice/services/notice_service'
 
 /** The messages screen: the unread messages, and opening one. */
 export class NoticeController {
   /** The screen's pull-to-refresh; the screen ends each refresh itself. */
   readonly easyController = new RefreshController()
-  readonly messageList = shallowRef<MessageItemModel[]>([])
+  readonly messageList = shallowRef<Message[]>([])
   /** The last load failed (the client told why); a load that succeeds clears it. */
   readonly loadFailed = ref(false)
   private readonly runningLoads = ref(0)
   readonly loading = computed(() => this.runningLoads.value > 0)
 
-  private readonly noticeService = new NoticeService()
+  private readonly messages = new MessageRepository(ApiClient.instance())
   private readonly navigation = services.find(NavigationService)
-  private readonly userService = services.find(UserService)
 
-  /** Loads the unread messages; a failure ends the load and keeps the previous list. */
+  /** Loads the unread messages; a failure ends the load, keeps the previous list and is raised. */
   async initData(): Promise<void> {
     this.runningLoads.value++
     try {
-      const page = await this.noticeService.getUnreadMessageList()
-      this.messageList.value = page.records
-      this.loadFailed.value = false
-    } catch (error) {
-      this.loadFailed.value = true
-      throw error
+      const page = await this.messages.unreadPage()
+      this.loadFailed.value = !page.ok
+      if (!page.ok) throw page.error.cause
+      this.messageList.value = page.value.records
     } finally {
       this.runningLoads.value--
     }
@@ -50,15 +47,15 @@ export class NoticeController {
   }
 
   /** Marks the message read in the background and opens it. */
-  messageNavigation(message: MessageItemModel): void {
+  messageNavigation(message: Message): void {
     this.setMessageRead(message.id)
     this.navigation.toWebviewBms(messageRoute(message))
   }
 
   setMessageRead(id: string): void {
-    background.start(
-      'setMessageRead',
-      this.userService.setMessageRead(id).catch((error: unknown) => platform().toast.info(errorText(error))),
-    )
+    background.start('setMessageRead', async () => {
+      const read = await this.messages.markRead(id)
+      if (!read.ok) platform().toast.info(errorText(read.error.cause))
+    })
   }
 }

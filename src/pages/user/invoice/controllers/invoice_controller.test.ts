@@ -1,13 +1,13 @@
+import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { InvoiceBinding } from '@/pages/user/invoice/bindings/invoice_binding'
-import { InvoiceService } from '@/pages/user/invoice/services/invoice_service'
 import { InvoiceController } from './invoice_controller'
 
 const INVOICES = '/api/app-service/invoice/getInvoiceInfo'
@@ -17,7 +17,7 @@ let backend: ScriptedBackend
 let ctrl: InvoiceController
 
 function signIn(orgShips: unknown): void {
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1', orgShips })
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1', orgShips })
 }
 
 beforeEach(async () => {
@@ -46,10 +46,12 @@ describe('loading the entries', () => {
   it.each([
     ['an empty list', []],
     ['data that is not a list', { records: [{ id: 'A' }] }],
-  ])('%s gives no entries', async (_, data) => {
+  ])('%s empties the list', async (_, data) => {
+    backend.on('GET', INVOICES, [{ id: 'A' }])
+    await ctrl.onRefresh()
     backend.on('GET', INVOICES, data)
     await ctrl.onRefresh()
-    expect(ctrl.invoiceList.value).toEqual([])
+    expect([ctrl.invoiceList.value, ctrl.loadFailed.value]).toEqual([[], false])
   })
 
   it('a pull reloads from the backend and replaces the list', async () => {
@@ -83,6 +85,7 @@ describe('loading the entries', () => {
     expect(platform.toast.texts).toEqual(['服务繁忙'])
     expect(ctrl.invoiceList.value.map((e) => e.id)).toEqual(['A'])
     expect([ctrl.easyController.refreshing.value, ctrl.loadFailed.value]).toEqual([false, true])
+    expect(platform.debugLog.lines).toContain('开票信息加载失败: HTTP 488: 服务繁忙')
   })
 })
 
@@ -119,19 +122,13 @@ describe('"全部复制"', () => {
 })
 
 describe('the route binding', () => {
-  it('builds the controller and the service on first use and removes both with the route', () => {
+  it('builds the controller on first use and removes it with the route', () => {
     const binding = new InvoiceBinding()
     binding.dependencies()
-    expect(services.peek(InvoiceService)).toBeUndefined()
+    expect(services.peek(InvoiceController)).toBeUndefined()
     services.find(InvoiceController)
-    expect(services.peek(InvoiceService)).toBeDefined()
+    expect(services.peek(InvoiceController)).toBeDefined()
     binding.dispose()
     expect(services.isRegistered(InvoiceController)).toBe(false)
-    expect(services.isRegistered(InvoiceService)).toBe(false)
-  })
-
-  it('closing the controller removes the service', () => {
-    ctrl.onClose()
-    expect(services.isRegistered(InvoiceService)).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
@@ -6,7 +7,7 @@ import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { InvoiceBinding } from '@/pages/user/invoice/bindings/invoice_binding'
@@ -21,7 +22,7 @@ beforeEach(async () => {
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
   new InvoiceBinding().dependencies()
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
     id: 'U1',
     orgShips: [{ orgUnits: [{ code: 'LYHY-CBGL' }] }],
   })

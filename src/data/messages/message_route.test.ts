@@ -1,8 +1,9 @@
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
-import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
+import { TodoListRecord } from '@/data/todos/todo_list_record'
 import { messageRoute } from './message_route'
 
-const record = (json: Record<string, unknown>) => TodoListRecord.fromJson(json)
+const record = (json: Record<string, unknown>) => v.parse(TodoListRecord, json)
 
 describe('messageRoute', () => {
   it.each([

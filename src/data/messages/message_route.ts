@@ -1,4 +1,4 @@
-import type { TodoListRecord } from '@/pages/notice/models/todo_list_record'
+import type { TodoListRecord } from '@/data/todos/todo_list_record'
 
 /** Where a message opens in the BMS web application: a route name or a path. */
 export type BmsTarget = { name: string; path?: undefined } | { path: string; name?: undefined }
