@@ -2,77 +2,111 @@ import { describe, expect, it } from 'vitest'
 import { testSettings } from '@/testing/test_settings'
 import { parseSettings, parseSettingsText } from './settings'
 
-const valid = () => JSON.parse(JSON.stringify(testSettings())) as Record<string, any>
+type Json = Record<string, unknown>
+
+const REMOVE = Symbol('remove')
+
+/** The test settings as decoded JSON, with the member at `path` ("a.b.c") replaced or removed. */
+function settingsWith(path: string, value: unknown | ((old: unknown) => unknown)): Json {
+  const settings = JSON.parse(JSON.stringify(testSettings())) as Json
+  const keys = path.split('.')
+  const last = keys.pop()!
+  const parent = keys.reduce((object, key) => object[key] as Json, settings)
+  if (value === REMOVE) delete parent[last]
+  else parent[last] = typeof value === 'function' ? (value as (old: unknown) => unknown)(parent[last]) : value
+  return settings
+}
 
 describe('settings file', () => {
   it('accepts a complete file', () => {
-    expect(parseSettings(valid()).aes.key).toBe('test-aes-key-016')
+    expect(parseSettings(JSON.parse(JSON.stringify(testSettings()))).aes.key).toBe('test-aes-key-016')
   })
 
-  it.each([
-    ['a missing field', (s: any) => delete s.aes.iv, 'settings: aes.iv is missing'],
-    ['an unknown field', (s: any) => (s.trust.extra = 1), 'settings: trust.extra is not a known setting'],
-    ['a short AES key', (s: any) => (s.aes.key = 'short'), 'settings: aes.key must be 16 characters'],
+  it.each<[string, string, unknown, string]>([
+    ['a missing field', 'aes.iv', REMOVE, 'settings: aes.iv is missing'],
+    ['an unknown field', 'trust.extra', 1, 'settings: trust.extra is not a known setting'],
+    ['an unknown top-level field', 'envname', 'local', 'settings: envname is not a known setting'],
+    ['a group that is not an object', 'wecom', ['wwtest'], 'settings: wecom must be an object'],
+    ['a number for text', 'company.hotline', 4000, 'settings: company.hotline must be a string'],
+    ['blank text', 'wecom.corpId', '  ', 'settings: wecom.corpId must not be empty'],
+    ['a short AES key', 'aes.key', 'short', 'settings: aes.key must be 16 characters'],
     [
       'a URL with a path',
-      (s: any) => (s.environments.dev.baseUrl = 'https://a.example/api'),
+      'environments.dev.baseUrl',
+      'https://a.example/api',
       'settings: environments.dev.baseUrl must be a scheme and host',
     ],
     [
       'a trailing slash',
-      (s: any) => (s.environments.local.webUrl = 'https://a.example/'),
+      'environments.local.webUrl',
+      'https://a.example/',
       'settings: environments.local.webUrl must be a scheme and host',
     ],
     [
+      'a port out of range',
+      'downloadHost',
+      'https://static.example:70000',
+      'settings: downloadHost has an invalid port',
+    ],
+    [
       'two CA certificates',
-      (s: any) => (s.trust.caPem += s.trust.caPem),
+      'trust.caPem',
+      (pem: unknown) => String(pem) + String(pem),
       'settings: trust.caPem must hold exactly one PEM certificate',
     ],
     [
       'a host with a port',
-      (s: any) => (s.trust.backendHosts = ['a.example:443']),
+      'trust.backendHosts',
+      ['a.example:443'],
       'settings: trust.backendHosts[0] must be a host name',
     ],
     [
+      'no hosts',
+      'trust.backendHosts',
+      [],
+      'settings: trust.backendHosts must be a non-empty list of host names',
+    ],
+    [
       'an upper-case push key',
-      (s: any) => (s.push.appKey = 'ABCDEF0123456789abcdef01'),
+      'push.appKey',
+      'ABCDEF0123456789abcdef01',
       'settings: push.appKey must be 24 lower-case',
     ],
     [
       'a bucket of 7 characters',
-      (s: any) => (s.objectStorage.bucketName = 'bucket1'),
+      'objectStorage.bucketName',
+      'bucket1',
       'settings: objectStorage.bucketName must be 8 characters',
     ],
     [
       'a wrong legal path',
-      (s: any) => (s.legal.privacyUrl = 'https://a.example/privacy.html'),
+      'legal.privacyUrl',
+      'https://a.example/privacy.html',
       'settings: legal.privacyUrl must end with the path',
     ],
-    ['an unknown environment', (s: any) => (s.envName = 'prod'), 'settings: envName must be'],
+    ['an unknown environment', 'envName', 'prod', 'settings: envName must be'],
+    ['a suffix without "@"', 'mailDomainSuffix', 'lanyue.example', 'settings: mailDomainSuffix must be'],
     [
-      'a suffix without "@"',
-      (s: any) => (s.mailDomainSuffix = 'lanyue.example'),
-      'settings: mailDomainSuffix must be',
+      'a privacy policy that is no URL',
+      'push.privacyPolicyUrl',
+      'push privacy',
+      'settings: push.privacyPolicyUrl must be a URL',
     ],
-  ])('names the field for %s', (_, mutate, message) => {
-    const settings = valid()
-    mutate(settings)
-    expect(() => parseSettings(settings)).toThrow(message)
+  ])('names the field for %s', (_, path, value, message) => {
+    expect(() => parseSettings(settingsWith(path, value))).toThrow(message)
   })
 
   it.each([
-    ['environments.release.certUrl', (s: any) => (s.environments.release.certUrl = 'http://c.example')],
-    ['environments.clouduat.baseUrl', (s: any) => (s.environments.clouduat.baseUrl = 'http://a.example')],
-    ['environments.dev.webUrl', (s: any) => (s.environments.dev.webUrl = 'http://a.example:8080')],
-    ['environments.local.certUrl', (s: any) => (s.environments.local.certUrl = 'http://c.example')],
-    ['legal.privacyUrl', (s: any) => (s.legal.privacyUrl = 'http://a.example/kelvo/html/Privacy.html')],
-    ['legal.agreementUrl', (s: any) => (s.legal.agreementUrl = 'http://a.example/kelvo/html/Agreement.html')],
-    ['downloadHost', (s: any) => (s.downloadHost = 'http://static.example')],
-    ['push.privacyPolicyUrl', (s: any) => (s.push.privacyPolicyUrl = 'http://push.example/privacy')],
-  ])('requires https for %s', (member, mutate) => {
-    const settings = valid()
-    mutate(settings)
-    expect(() => parseSettings(settings)).toThrow(`settings: ${member} must use https`)
+    ['environments.release.certUrl', 'http://c.example'],
+    ['environments.clouduat.baseUrl', 'http://a.example'],
+    ['environments.dev.webUrl', 'http://a.example:8080'],
+    ['environments.local.certUrl', 'http://c.example'],
+    ['legal.privacyUrl', 'http://a.example/kelvo/html/Privacy.html'],
+    ['legal.agreementUrl', 'http://a.example/kelvo/html/Agreement.html'],
+    ['downloadHost', 'http://static.example'],
+    ['push.privacyPolicyUrl', 'http://push.example/privacy'],
+  ])('requires https for %s', (member, value) => {
+    expect(() => parseSettings(settingsWith(member, value))).toThrow(`settings: ${member} must use https`)
   })
 
   it('reports a file that is not JSON', () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as v from 'valibot'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FocusTracker } from '@/composables/focus_tracker'
@@ -6,7 +7,7 @@ import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { FORCED_UPGRADE_TOAST } from './upgrade_offer'
@@ -24,7 +25,7 @@ beforeEach(async () => {
   document.body.innerHTML = ''
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
   focus = services.put(FocusTracker, new FocusTracker(() => route))
 })
 

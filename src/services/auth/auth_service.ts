@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue'
-import { GlobalState } from '@/global_state'
-import { ApiConstants } from '@/api/api_constants'
 import { ApiError, ApiClient } from '@/api/api_client'
+import { SessionRepository } from '@/data/session/session_repository'
+import { emptyProfile, type UserProfile } from '@/data/session/user_profile'
+import { GlobalState } from '@/global_state'
 import { registerSecret } from '@/packages/log/redact'
 import { NativeChannel } from '@/packages/native/native_channel'
 import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
-import { requireObject } from '@/packages/utils/json'
 import { background } from '@/packages/tasks/background'
 import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
@@ -17,10 +17,9 @@ import { forgetKeptHome } from '@/services/offline/kept_home'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { AuthUtils } from './auth_utils'
 import type { AuthMethod } from './methods/auth_method'
-import { required } from './methods/token_answer'
 import type { AuthUserModel } from './models/auth_user_model'
-import { BaseUserModel } from './models/base_user_model'
 import { LoginTypeEnum } from './models/login_type'
+import { required } from './required'
 
 /** What a failed sign-in shows when the API client has not told the user already. */
 export const SIGN_IN_FAILED = '登录失败，请重试'
@@ -38,12 +37,22 @@ export class AuthService {
   /** A sign-in completed and no sign-out or failed sign-in happened since. */
   readonly loggedIn = ref(false)
   /** The signed-in user's profile; the empty profile when nobody is signed in. */
-  readonly currentUser = shallowRef(new BaseUserModel())
+  readonly currentUser = shallowRef<UserProfile>(emptyProfile())
 
   protected readonly certificateService = services.find(CertificateService)
   protected readonly deviceService = services.find(DeviceService)
   private readonly nativeChannel = new NativeChannel()
   private method: AuthMethod | undefined
+  private sessionRepository: SessionRepository | undefined
+
+  // Made on first use: the API client is created on its first lookup, and that stays so.
+  private get session(): SessionRepository {
+    return (this.sessionRepository ??= new SessionRepository(ApiClient.instance()))
+  }
+
+  private get appToken(): string {
+    return GlobalState.getInstance().appToken.value
+  }
 
   /** The sign-in method `login` uses; the screens set it right before calling `login`. */
   get authMethod(): AuthMethod {
@@ -83,7 +92,7 @@ export class AuthService {
       await this.certificateService.setCertificate()
 
       // 6. The method's login call.
-      await this.authMethod.loginWithCredentials(credentials)
+      await this.authMethod.loginWithCredentials(credentials, this.session)
 
       // 7. The e-mail login went to the certificate host, which installed the plain configuration.
       if (credentials.loginType === LoginTypeEnum.email) await this.certificateService.setCertificate()
@@ -94,13 +103,11 @@ export class AuthService {
       }
 
       // 9. The profile; a refusal ends the sign-in quietly.
-      const response = await ApiClient.instance().call(ApiConstants.baseUser, {
-        params: { appToken: GlobalState.getInstance().appToken.value },
-      })
-      if (response.code !== 200) return
+      const profile = await this.session.profile(this.appToken)
+      if (!profile.ok) return
 
       // 10.
-      const user = BaseUserModel.fromJson(requireObject(response.data, 'the profile'))
+      const user = profile.value
       this.currentUser.value = user
 
       // 11. Neither is waited for.
@@ -179,10 +186,7 @@ export class AuthService {
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async validToken(): Promise<void> {
-    const response = await ApiClient.instance().call(ApiConstants.baseUserId, {
-      params: { appToken: GlobalState.getInstance().appToken.value },
-    })
-    if (response.data === '') {
+    if (await this.session.sessionEnded(this.appToken)) {
       platform().toast.info('登录失效，请重新登录')
       background.start('logout', this.logout())
     }
@@ -194,15 +198,10 @@ export class AuthService {
    * Token, certificate and its password stay for the next sign-in.
    */
   async logout(): Promise<void> {
-    background.start(
-      'logout request',
-      ApiClient.instance().send(ApiConstants.logout, {
-        params: { appToken: GlobalState.getInstance().appToken.value },
-      }),
-    )
+    background.start('logout request', this.session.logout(this.appToken))
     background.start('forgetKeptHome', forgetKeptHome())
     this.loggedIn.value = false
-    this.currentUser.value = new BaseUserModel()
+    this.currentUser.value = emptyProfile()
     platform().navigator.offAll(RouteNames.loginNewPage)
   }
 }

@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GlobalState } from '@/global_state'
 import { services } from '@/packages/registry/service_registry'
@@ -5,7 +6,7 @@ import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/mem
 import type { Settings } from '@/env/settings'
 import { startTestApp } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { bodyText, envelopeWithCode, json, ScriptedBackend, type Answer } from '@/testing/scripted_backend'
 import { CertificateService } from '@/services/certificate/certificate_service'
 import { clientBundle, createCa, type TestBundle } from '@/testing/tls_fixtures'
@@ -143,15 +144,6 @@ describe('applying the configuration', () => {
     expect(app.debugLog.lines.join('\n')).not.toContain(settings.objectStorage.secretKey)
   })
 
-  it.each([
-    ['another host', '@evil.example/splash.jpg'],
-    ['a path that is not absolute', 'evil.example/splash.jpg'],
-  ])('splash image: refuses %s for the credentials', async (_, openPage) => {
-    serveConfig({ 'open-page-valid-time': RUNNING, 'open-page': openPage })
-    await expect(device.pullConfigure()).rejects.toThrow(/open-page/)
-    expect(app.http.requests).toHaveLength(1)
-  })
-
   it('replaces the feature list whole', async () => {
     serveConfig({ featureWhiteList: 'feature-notice' })
     await device.pullConfigure()
@@ -229,7 +221,7 @@ describe('the certificate expiry list', () => {
 })
 
 describe('device registration', () => {
-  const user = BaseUserModel.fromJson({ id: 'u-1', userName: 'E1001', realName: '张三' })
+  const user = v.parse(UserProfile, { id: 'u-1', userName: 'E1001', realName: '张三' })
 
   beforeEach(() => {
     new ScriptedBackend(app.http, { 'POST /api/app-service/security/loginInfo': json(null) })

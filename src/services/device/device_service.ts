@@ -4,43 +4,27 @@ import { appSettings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
 import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
-import { ApiConstants, ApiHost } from '@/api/api_constants'
+import { ApiHost } from '@/api/api_constants'
 import { ApiClient } from '@/api/api_client'
+import type { AppConfig } from '@/data/device/app_config'
+import { DeviceRepository } from '@/data/device/device_repository'
+import type { DeviceReport } from '@/data/device/device_report'
+import type { UserProfile } from '@/data/session/user_profile'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { parseDateTime } from '@/packages/utils/dates'
-import { requireObject } from '@/packages/utils/json'
 import { platform } from '@/platform/platform'
-import type { BaseUserModel } from '@/services/auth/models/base_user_model'
 import { CertificateService } from '@/services/certificate/certificate_service'
 import { CertificateUtils } from '@/services/certificate/certificate_utils'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { AppDevice } from './models/app_device'
-import { NetAppConfig } from './models/net_app_config'
 import { splitList, splitPeriod } from './period'
 
 /** The features enabled when no configuration has said otherwise. */
 const DEFAULT_FEATURES: readonly string[] = ['feature-notice', 'feature-invoice']
 
-/** Title of the splash-image download. */
-const SPLASH_TITLE = '下载开屏页'
-
 /** Whether an expiry list names the certificate. An empty piece never names anything. */
 export function listNamesCertificate(pieces: readonly string[], identifier: string): boolean {
   return identifier !== '' && pieces.some((piece) => piece !== '' && piece === identifier)
-}
-
-/**
- * The splash image's address: a path below the web-application base. The path comes
- * from the remote configuration and travels with the object-storage credentials, so it
- * may not lead to another origin.
- */
-function splashUrl(webUrl: string, openPage: string): string {
-  const url = webUrl + openPage
-  if (!openPage.startsWith('/') || new URL(url).origin !== new URL(webUrl).origin) {
-    throw new Error(`open-page is not a path below the web-application base: ${openPage}`)
-  }
-  return url
 }
 
 /** Remote configuration, device registration and the app-wide flags other parts share. */
@@ -60,9 +44,15 @@ export class DeviceService {
 
   /** The login screen's pull, started ahead of the screen; it never rejects. */
   private loginPull: Promise<{ failure?: unknown }> | undefined
+  private deviceRepository: DeviceRepository | undefined
 
   private get storage(): StorageService {
     return services.find(StorageService)
+  }
+
+  // Made on first use: the API client is created on its first lookup, and that stays so.
+  private get repository(): DeviceRepository {
+    return (this.deviceRepository ??= new DeviceRepository(ApiClient.instance()))
   }
 
   setGreyMode(value: boolean): Promise<boolean> {
@@ -128,10 +118,10 @@ export class DeviceService {
     }
 
     // 2–4. Fetch and read.
-    const response = await ApiClient.instance().call(ApiConstants.getNetConfig, { host })
-    if (response.code !== 200) throw new Error('使用默认配置')
-    if (response.data === '') return
-    const net = NetAppConfig.fromJson(requireObject(response.data, 'the app configuration'))
+    const answer = await this.repository.appConfig(host)
+    if (!answer.ok) throw new Error('使用默认配置')
+    const net = answer.value
+    if (net === undefined) return
 
     // 5. Grey mode, only when a theme period is given.
     if (net.themeValidTime !== undefined) {
@@ -162,7 +152,7 @@ export class DeviceService {
   }
 
   /** Downloads the splash image when its period runs; yields its path, or "" for the built-in one. */
-  private async splashImage(net: NetAppConfig, webUrl: string): Promise<string> {
+  private async splashImage(net: AppConfig, webUrl: string): Promise<string> {
     if (!net.openPageValidTime) {
       Log.debug('-----------未配置 openPageValidTime，使用默认')
       return ''
@@ -177,45 +167,38 @@ export class DeviceService {
     }
     const files = platform().files
     const path = `${await files.documentsDirectory()}/${this.welcomeFileName}`
-    const { accessKey, secretKey, bucketName } = appSettings().objectStorage
-    registerSecret(accessKey)
-    registerSecret(secretKey)
-    const image = await ApiClient.instance().requestEnvelope(splashUrl(webUrl, net.openPage), {
-      options: {
-        method: 'GET',
-        extra: { title: SPLASH_TITLE },
-        headers: { accessKey, secretKey, bucketName },
-        responseType: 'bytes',
-      },
-    })
-    if (!(image.data instanceof Uint8Array)) throw new TypeError('the splash image is not raw bytes')
-    await files.writeBytes(path, image.data)
+    const credentials = appSettings().objectStorage
+    registerSecret(credentials.accessKey)
+    registerSecret(credentials.secretKey)
+    const image = await this.repository.splashImage(webUrl, net.openPage, credentials)
+    await files.writeBytes(path, image)
     Log.debug(`-----------有开屏页，写入完成：${path}`)
     return path
   }
 
   /** Reports this device and the signed-in user to the backend. */
-  async registerDeviceInfo(user: BaseUserModel): Promise<void> {
+  async registerDeviceInfo(user: UserProfile): Promise<void> {
     const device = await this.buildDeviceInfo()
-    device.deviceId = (await platform().deviceIdentifier.deviceId()) ?? ''
+    const deviceId = (await platform().deviceIdentifier.deviceId()) ?? ''
     const info = await platform().packageInfo.read()
     const fileName = services.find(CertificateService).fileName.value
     if (fileName === '') throw new Error('no certificate file is known, so its expiry date is unknown')
-    device.certExpireDate = CertificateUtils.getNowDateTimestamp(fileName.split('.')[0])
-    device.userId = user.id
-    device.deviceVersion = info.version
-    device.userName = user.userName
-    device.registerId = GlobalState.getInstance().registrationId.value
-    device.realName = user.realName
-    await ApiClient.instance().send(ApiConstants.deviceInfo, { data: device.toJson() })
+    await this.repository.report({
+      ...device,
+      userId: user.id,
+      deviceId,
+      certExpireDate: CertificateUtils.getNowDateTimestamp(fileName.split('.')[0]),
+      deviceVersion: info.version,
+      userName: user.userName,
+      // Read now: a registration id that arrives later is not part of this report.
+      registerId: GlobalState.getInstance().registrationId.value,
+      realName: user.realName,
+    })
   }
 
-  /** The platform's device information as a report with "deviceSystem", "appType" and "deviceName". */
-  async buildDeviceInfo(): Promise<AppDevice> {
+  /** The platform's device information: the report's "deviceSystem" and "deviceName". */
+  async buildDeviceInfo(): Promise<Pick<DeviceReport, 'deviceSystem' | 'deviceName'>> {
     const info = await platform().deviceInfo.read()
-    const device = new AppDevice()
-    device.deviceSystem = `Android ${info.osRelease}`
-    device.deviceName = `${info.manufacturer}/${info.model}`
-    return device
+    return { deviceSystem: `Android ${info.osRelease}`, deviceName: `${info.manufacturer}/${info.model}` }
   }
 }

@@ -1,8 +1,9 @@
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
-import { NotificationExtraModel } from './notification_extra_model'
+import { NotificationExtraModel, notificationExtraText } from './notification_extra_model'
 import { WebviewArgsModel } from './webview_args_model'
 
-describe('WebviewArgsModel', () => {
+describe('reading the web page’s route arguments', () => {
   it.each([
     [
       'typed members',
@@ -11,41 +12,44 @@ describe('WebviewArgsModel', () => {
     ],
     ['members of the wrong type', { url: 1, canBack: 'true', title: null, headers: 'a=b' }, {}],
     ['headers with a value that is not text', { headers: { a: 1 } }, {}],
-  ])('reads %s', (_, json, expected) => {
-    expect(WebviewArgsModel.fromJson(json).toJson()).toEqual({
-      url: null,
-      canBack: null,
-      title: null,
-      headers: null,
+    ['headers that are a list', { headers: ['a'] }, {}],
+  ])('%s', (_, args, expected) => {
+    const read = v.parse(WebviewArgsModel, args)
+    expect({ url: read.url, canBack: read.canBack, title: read.title, headers: read.headers }).toEqual({
+      url: undefined,
+      canBack: undefined,
+      title: undefined,
+      headers: undefined,
       ...expected,
     })
   })
-
-  it('writes the four keys in order', () => {
-    expect(Object.keys(new WebviewArgsModel({ title: 'x' }).toJson())).toEqual([
-      'url',
-      'canBack',
-      'title',
-      'headers',
-    ])
-  })
 })
 
-describe('NotificationExtraModel', () => {
+describe('the custom fields of a notification', () => {
   it.each([
     [
       'strings',
       { taskId: 'T1', messageType: 'detail', businessTitle: 'B' },
       { taskId: 'T1', messageType: 'detail', businessTitle: 'B' },
     ],
+    ['other types', { taskId: 1, messageType: 2, businessTitle: [] }, { messageType: '' }],
+    ['no message type', { taskId: 'T1' }, { taskId: 'T1', messageType: '' }],
+  ])('are read from %s', (_, json, expected) => {
+    expect(v.parse(NotificationExtraModel, json)).toEqual(expected)
+  })
+
+  it.each<[string, NotificationExtraModel, string]>([
     [
-      'other types',
-      { taskId: 1, messageType: 2, businessTitle: [] },
-      { taskId: null, messageType: '', businessTitle: null },
+      'every field',
+      { businessTitle: 'B', messageType: 'detail', taskId: 'T1' },
+      '{"taskId":"T1","messageType":"detail","businessTitle":"B"}',
     ],
-  ])('reads %s, writing the three keys in order', (_, json, expected) => {
-    const written = NotificationExtraModel.fromJson(json).toJson()
-    expect(written).toEqual(expected)
-    expect(Object.keys(written)).toEqual(['taskId', 'messageType', 'businessTitle'])
+    [
+      'absent ones as null',
+      { businessTitle: undefined, messageType: '' },
+      '{"taskId":null,"messageType":"","businessTitle":null}',
+    ],
+  ])('are kept as JSON text with the three keys in order, %s', (_, extra, text) => {
+    expect(notificationExtraText(extra)).toBe(text)
   })
 })

@@ -4,12 +4,11 @@ import { services } from '@/packages/registry/service_registry'
 import type { MemoryNavigator } from '@/platform/memory/memory_ui'
 import { RouteNames } from '@/router/route_names'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { AuthService } from '@/services/auth/auth_service'
 import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from './navigation_service'
-import { NotificationExtraModel } from './notification_extra_model'
+import type { NotificationExtraModel } from './notification_extra_model'
 
 // testSettings: envName "" → the release triple; webUrl https://api.prod.example.
 const BASE = 'https://api.prod.example'
@@ -133,15 +132,19 @@ describe('web-application addresses', () => {
       `${BASE}/bms/#/app_middle?redirectPath=report_show/R01&`,
     ],
   ])('a menu entry: %s', (_, entry, path, prefix) => {
-    navigation.toWebview(new FavoriteItemModel(entry), path)
+    navigation.toWebview(entry, path)
     expect(opened().url).toMatch(new RegExp('^' + prefix.replace(/[.?*+^$[\]\\(){}|/]/g, '\\$&')))
   })
 })
 
 describe('notificationToWebView', () => {
   let backend: ScriptedBackend
-  const extra = (init: Partial<NotificationExtraModel>) =>
-    new NotificationExtraModel({ taskId: 'T1', messageType: 'detail', businessTitle: '报销', ...init })
+  const extra = (init: Partial<NotificationExtraModel>): NotificationExtraModel => ({
+    taskId: 'T1',
+    messageType: 'detail',
+    businessTitle: '报销',
+    ...init,
+  })
 
   beforeEach(() => {
     backend = new ScriptedBackend(app.platform.http)

@@ -11,7 +11,7 @@ import type { RouteArgs } from '@/platform/ports'
 import { RouteNames } from '@/router/route_names'
 import { AuthService } from '@/services/auth/auth_service'
 import { DeviceService } from '@/services/device/device_service'
-import type { NotificationExtraModel } from './notification_extra_model'
+import { notificationExtraText, type NotificationExtraModel } from './notification_extra_model'
 
 /** 1 tells a web application it is opened for the first time since sign-in, 2 that it may keep its state. */
 function reload(flag: boolean): number {
@@ -141,7 +141,7 @@ export class NavigationService {
 
     if (!services.find(AuthService).loggedIn.value) {
       platform().toast.info('登录后会自动跳转当前推送消息')
-      state.pendingPushPayload.value = JSON.stringify(extra.toJson())
+      state.pendingPushPayload.value = notificationExtraText(extra)
       return
     }
     if (extra.taskId === undefined || extra.businessTitle === undefined) {

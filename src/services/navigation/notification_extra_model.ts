@@ -1,29 +1,20 @@
-import { asString, type JsonObject } from '@/packages/utils/json'
+import * as v from 'valibot'
+import { lenient, objectOf } from '@/data/schema'
 
-/** The custom fields of a push notification; also the pending push payload. */
-export class NotificationExtraModel {
-  taskId?: string
+/** The custom fields of a push notification; also the pending push payload. A member that is no text is left out. */
+export const NotificationExtraModel = objectOf({
+  taskId: lenient(v.string()),
   /** "detail" opens a to-do. */
-  messageType = ''
-  businessTitle?: string
+  messageType: v.fallback(v.optional(v.string(), ''), ''),
+  businessTitle: lenient(v.string()),
+})
+export type NotificationExtraModel = v.InferOutput<typeof NotificationExtraModel>
 
-  constructor(init: Partial<NotificationExtraModel> = {}) {
-    Object.assign(this, init)
-  }
-
-  static fromJson(json: JsonObject): NotificationExtraModel {
-    const e = new NotificationExtraModel()
-    e.taskId = asString(json.taskId)
-    e.messageType = asString(json.messageType) ?? ''
-    e.businessTitle = asString(json.businessTitle)
-    return e
-  }
-
-  toJson(): JsonObject {
-    return {
-      taskId: this.taskId ?? null,
-      messageType: this.messageType,
-      businessTitle: this.businessTitle ?? null,
-    }
-  }
+/** The JSON text kept while nobody is signed in: the three keys in this order, absent ones as null. */
+export function notificationExtraText(extra: NotificationExtraModel): string {
+  return JSON.stringify({
+    taskId: extra.taskId ?? null,
+    messageType: extra.messageType,
+    businessTitle: extra.businessTitle ?? null,
+  })
 }

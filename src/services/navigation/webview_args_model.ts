@@ -1,41 +1,13 @@
-import { asBoolean, asString, isJsonObject, type JsonObject } from '@/packages/utils/json'
+import * as v from 'valibot'
+import { jsonObject, lenient, objectOf } from '@/data/schema'
 
-/** The arguments of the in-app web page. */
-export class WebviewArgsModel {
-  url?: string
-  canBack?: boolean
+/** The arguments of the in-app web page, read from its route's map; a member of the wrong type is left out. */
+export const WebviewArgsModel = objectOf({
+  url: lenient(v.string()),
+  canBack: lenient(v.boolean()),
   /** "BMS", "数据集成平台" and "匿名考核" also select behaviour of the page. */
-  title?: string
-  /** Extra headers of the first load only. */
-  headers?: Record<string, string>
-
-  constructor(init: Partial<WebviewArgsModel> = {}) {
-    Object.assign(this, init)
-  }
-
-  static fromJson(json: JsonObject): WebviewArgsModel {
-    const a = new WebviewArgsModel()
-    a.url = asString(json.url)
-    a.canBack = asBoolean(json.canBack)
-    a.title = asString(json.title)
-    a.headers = asHeaders(json.headers)
-    return a
-  }
-
-  toJson(): JsonObject {
-    return {
-      url: this.url ?? null,
-      canBack: this.canBack ?? null,
-      title: this.title ?? null,
-      headers: this.headers ?? null,
-    }
-  }
-}
-
-// A map of text to text, or nothing: a header whose value is not text would not be sent as meant.
-function asHeaders(value: unknown): Record<string, string> | undefined {
-  if (!isJsonObject(value)) return undefined
-  const entries = Object.entries(value)
-  if (!entries.every(([, v]) => typeof v === 'string')) return undefined
-  return Object.fromEntries(entries) as Record<string, string>
-}
+  title: lenient(v.string()),
+  /** Extra headers of the first load only; a header whose value is not text would not be sent as meant. */
+  headers: lenient(v.pipe(jsonObject, v.record(v.string(), v.string()))),
+})
+export type WebviewArgsModel = v.InferOutput<typeof WebviewArgsModel>

@@ -1,6 +1,7 @@
+import * as v from 'valibot'
+import { jsonObject, matches } from '@/data/schema'
 import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
-import { isJsonObject } from '@/packages/utils/json'
 import type { PushEvent, PushHandlers } from '@/platform/ports'
 import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
@@ -11,7 +12,7 @@ const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
 /** The custom fields of a tapped notification, or undefined when it carries none we can read. */
 function notificationExtra(event: PushEvent): NotificationExtraModel | undefined {
   const extras = event.extras
-  if (!isJsonObject(extras)) return undefined
+  if (!matches(jsonObject, extras)) return undefined
   const text = extras[PUSH_EXTRA_KEY]
   if (typeof text !== 'string') return undefined
   let json: unknown
@@ -20,7 +21,8 @@ function notificationExtra(event: PushEvent): NotificationExtraModel | undefined
   } catch {
     return undefined
   }
-  return isJsonObject(json) ? NotificationExtraModel.fromJson(json) : undefined
+  const extra = v.safeParse(NotificationExtraModel, json)
+  return extra.success ? extra.output : undefined
 }
 
 /** The push client's event handlers. */

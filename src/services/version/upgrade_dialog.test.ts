@@ -3,7 +3,7 @@ import { services } from '@/packages/registry/service_registry'
 import type { MemoryPlatform } from '@/platform/memory'
 import { startTestApp } from '@/testing/harness'
 import { presentUpgrade, UpgradeDialogFactory, type UpgradeDialog } from './upgrade_dialog'
-import { VersionCheckModel } from './version_check_model'
+import { noUpgrade, type VersionCheck } from './version_check'
 
 class RecordingDialog implements UpgradeDialog {
   list: string[] = []
@@ -26,7 +26,12 @@ beforeEach(async () => {
   })
 })
 
-const found = new VersionCheckModel(true, true, '2.4.0', '修复问题；\n新增功能')
+const found: VersionCheck = {
+  isUpgrades: true,
+  forceUpdate: true,
+  version: '2.4.0',
+  str: '修复问题；\n新增功能',
+}
 
 describe('presentUpgrade', () => {
   it("shows a found upgrade in the screen's own dialog, with the notes cut into lines", () => {
@@ -42,7 +47,7 @@ describe('presentUpgrade', () => {
   })
 
   it('shows nothing and builds no dialog when there is nothing to upgrade', () => {
-    expect(presentUpgrade(VersionCheckModel.none(), undefined)).toBe(false)
+    expect(presentUpgrade(noUpgrade(), undefined)).toBe(false)
     expect(appDialogs).toEqual([])
     expect(platform.debugLog.lines).toContain('本次不需要升级')
   })

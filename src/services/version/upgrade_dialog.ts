@@ -1,6 +1,6 @@
 import { Log } from '@/packages/log/log'
 import { services, Token } from '@/packages/registry/service_registry'
-import type { VersionCheckModel } from './version_check_model'
+import type { VersionCheck } from './version_check'
 import { VersionCheckUtils } from './version_check_utils'
 
 /** The upgrade offer as a screen shows it; supplied by the screen that owns the dialog. */
@@ -18,7 +18,7 @@ export const UpgradeDialogFactory = new Token<() => UpgradeDialog>('UpgradeDialo
  * in the app's own; with neither it is only logged. Answers whether the check found one,
  * so the caller can tell the user otherwise.
  */
-export function presentUpgrade(result: VersionCheckModel, dialog: UpgradeDialog | undefined): boolean {
+export function presentUpgrade(result: VersionCheck, dialog: UpgradeDialog | undefined): boolean {
   if (!result.isUpgrades) {
     Log.debug('本次不需要升级')
     return false

@@ -1,10 +1,11 @@
+import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { UserProfile } from '@/data/session/user_profile'
 import { GlobalState } from '@/global_state'
 import { services } from '@/packages/registry/service_registry'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { VersionCheckService } from './version_check_service'
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
   storage = services.find(StorageService)
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
   app.platform.packageInfo.info.version = '2.0.0'
   skipped(false)
 })
@@ -134,7 +135,7 @@ describe('checkVersion', () => {
     [
       'a record that is not an object',
       () => backend.on('GET', LATEST, ['2.1.0']),
-      'version record is not a JSON object',
+      'version record: not a JSON object',
     ],
   ])('fails on %s', async (_, script, message) => {
     app.platform.packageInfo.info.version = '2.1.0'

@@ -1,18 +1,14 @@
 import { ref } from 'vue'
-import { GlobalState } from '@/global_state'
 import { ApiClient } from '@/api/api_client'
-import { ApiConstants } from '@/api/api_constants'
+import { VersionRepository } from '@/data/version/version_repository'
+import { GlobalState } from '@/global_state'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
-import { requireObject, type JsonObject } from '@/packages/utils/json'
 import { platform } from '@/platform/platform'
 import { AuthService } from '@/services/auth/auth_service'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { TolvVersionModel } from './tolv_version_model'
-import { VersionCheckModel } from './version_check_model'
+import { noUpgrade, type VersionCheck } from './version_check'
 import { VersionCheckUtils } from './version_check_utils'
-
-const PLATFORM = 'Android'
 
 /** "version=2.1.0&forceUpdate=1;" — one offered version and its force value. */
 function historyEntry(version: string, forceUpdate: number | undefined): string {
@@ -35,6 +31,13 @@ export class VersionCheckService {
   /** Set by the first check of this run that finds an applicable newer version; never reset. */
   readonly isUpgrades = ref(false)
 
+  private versionRepository: VersionRepository | undefined
+
+  // Made on first use: the API client is created on its first lookup, and that stays so.
+  private get repository(): VersionRepository {
+    return (this.versionRepository ??= new VersionRepository(ApiClient.instance()))
+  }
+
   private get storage(): StorageService {
     return services.find(StorageService)
   }
@@ -43,27 +46,27 @@ export class VersionCheckService {
     return services.find(AuthService).currentUser.value.id
   }
 
-  async checkVersion(): Promise<VersionCheckModel> {
-    // 1. The newest published version.
-    const res = await ApiClient.instance().call(ApiConstants.getLastDeviceAppVersion, {
-      params: { deviceType: PLATFORM },
-    })
+  async checkVersion(): Promise<VersionCheck> {
+    // 1. The newest published version, read at once.
+    const remote = await this.repository.latest()
 
     // 2. What is installed, and what was offered before.
     const installed = (await platform().packageInfo.read()).version
     let history = this.storage.getString(StorageKeys.networkVersionHistory)
 
     // 3. Nothing published.
-    if (res.data === '' || res.code !== 200) return VersionCheckModel.none()
+    if (remote === undefined) return noUpgrade()
 
-    // 4. The published record.
-    const remote = TolvVersionModel.fromJson(requireObject(res.data, 'version record'))
+    // 4. The published record names its version; the installed one becomes known app-wide.
     const version = remote.version
-    if (version === undefined) throw new TypeError('version record has no "version"')
     GlobalState.getInstance().appVersion.value = installed
 
     // 5. Did the user skip it?
-    const skipped = await this.querySkipped(version, installed)
+    const skipped = await this.repository.skipped({
+      userId: this.userId,
+      skipVersion: version,
+      currVersion: installed,
+    })
 
     let force: boolean
     if (skipped) {
@@ -91,28 +94,12 @@ export class VersionCheckService {
     }
 
     // 9.
-    return new VersionCheckModel(this.isUpgrades.value, force, version, remote.comment ?? '')
+    return { isUpgrades: this.isUpgrades.value, forceUpdate: force, version, str: remote.comment ?? '' }
   }
 
   /** Records that the user skips `version`; true when the backend confirmed it. */
   async setSkipVersion(version: string): Promise<boolean> {
     const installed = (await platform().packageInfo.read()).version
-    const res = await ApiClient.instance().call(ApiConstants.skpiVersionRecord, {
-      data: this.skipRecord(version, installed),
-    })
-    return res.data === true
-  }
-
-  private async querySkipped(version: string, installed: string): Promise<boolean> {
-    const res = await ApiClient.instance().call(ApiConstants.getSkpiVersionRecord, {
-      data: this.skipRecord(version, installed),
-    })
-    if (typeof res.data !== 'boolean') throw new TypeError('skip answer is not a boolean')
-    return res.data
-  }
-
-  private skipRecord(version: string, installed: string): JsonObject {
-    const record = { userId: this.userId, skipVersion: version, currVersion: installed, platform: PLATFORM }
-    return new TolvVersionModel(record).toJson()
+    return this.repository.skip({ userId: this.userId, skipVersion: version, currVersion: installed })
   }
 }

@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
+import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { startTestApp } from '@/testing/harness'
 import { UserController } from '@/pages/user/user/controllers/user_controller'
 import IndexPage from './IndexPage.vue'
 
 beforeEach(async () => {
   await startTestApp()
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1', realName: '林海舟' })
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1', realName: '林海舟' })
 })
 
 describe('IndexPage', () => {

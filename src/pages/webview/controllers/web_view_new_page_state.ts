@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { GlobalState } from '@/global_state'
 import { ApiError } from '@/api/api_client'
 import { Log } from '@/packages/log/log'
@@ -60,7 +61,7 @@ export class WebViewNewPageState {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(routeArgs: RouteArgs) {
-    this.args = WebviewArgsModel.fromJson(routeArgs)
+    this.args = v.parse(WebviewArgsModel, routeArgs)
     this.mode = modeOf(this.args.title)
     // Once shown, the application may keep its state on the next opening.
     if (this.mode === 'dss') this.deviceService.dssReload.value = false

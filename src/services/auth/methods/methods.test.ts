@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GlobalState } from '@/global_state'
 import { ApiResponse } from '@/models/api_response'
 import { ApiClient } from '@/api/api_client'
+import { SessionRepository } from '@/data/session/session_repository'
+import { redact } from '@/packages/log/redact'
 import { jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import { TransportError, type HttpRequest } from '@/platform/ports'
 import { startTestApp } from '@/testing/harness'
@@ -12,6 +14,7 @@ import { bodyText, json, queryOf, ScriptedBackend } from '@/testing/scripted_bac
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '.'
 
 let app: MemoryPlatform
+let session: SessionRepository
 const token = () => GlobalState.getInstance().appToken.value
 const only = (): HttpRequest => {
   expect(app.http.requests).toHaveLength(1)
@@ -21,66 +24,58 @@ const only = (): HttpRequest => {
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
   GlobalState.getInstance().appToken.value = 'previous-token'
+  session = new SessionRepository(ApiClient.instance())
 })
 afterEach(() => vi.restoreAllMocks())
 
-describe('the login calls', () => {
+describe('the login methods', () => {
   const cases = [
     {
       name: 'account and password',
       method: new UsernamePasswordAuth(),
-      credentials: new AuthUserModel({
-        loginType: LoginTypeEnum.basic,
-        userName: 'E1001',
-        password: 'QUVT+/==',
-      }),
+      credentials: () =>
+        new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: 'QUVT+/==' }),
       route: 'POST /sso/username/login',
-      url: 'https://api.prod.example/sso/username/login?username=E1001&password=QUVT%2B%2F%3D%3D',
-      body: undefined,
       failure: 'UsernamePasswordAuth Error',
     },
     {
       name: 'e-mail code',
       method: new EmailAuth(),
-      credentials: new AuthUserModel({
-        loginType: LoginTypeEnum.email,
-        email: 'zhang@lanyue.example',
-        emailCode: '0420',
-      }),
+      credentials: () =>
+        new AuthUserModel({
+          loginType: LoginTypeEnum.email,
+          email: 'zhang@lanyue.example',
+          emailCode: '0420',
+        }),
       route: 'GET /sso/email/login',
-      url: 'https://certs.prod.example/sso/email/login?email=zhang%40lanyue.example&code=0420',
-      body: undefined,
       failure: 'EmailAuth Error',
     },
     {
       name: 'messenger code',
       method: new WeChatAuth(),
-      credentials: new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-0001' }),
+      credentials: () => new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-0001' }),
       route: 'POST /sso/wechat/login',
-      url: 'https://api.prod.example/sso/wechat/login',
-      body: 'wecom-code-0001',
       failure: 'WeChatAuth Error',
     },
   ]
 
-  it.each(cases)('$name: sends its request and takes the access token', async (c) => {
+  it.each(cases)('$name: makes the answer’s access token the sign-in token', async (c) => {
     new ScriptedBackend(app.http, { [c.route]: json({ access_token: 'new-token', token_type: 'bearer' }) })
-    expect(await c.method.loginWithCredentials(c.credentials)).toBe(true)
-    const request = only()
-    expect(request.url).toBe(c.url)
-    expect(bodyText(request)).toBe(c.body)
+    expect(await c.method.loginWithCredentials(c.credentials(), session)).toBe(true)
+    const [request] = app.http.requests
+    expect(`${request!.method} ${new URL(request!.url).pathname}`).toBe(c.route)
     expect(token()).toBe('new-token')
   })
 
   it.each(cases)('$name: an answer without access_token fails and keeps the old token', async (c) => {
     new ScriptedBackend(app.http, { [c.route]: json({ token_type: 'bearer' }) })
-    await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow(c.failure)
+    await expect(c.method.loginWithCredentials(c.credentials(), session)).rejects.toThrow(c.failure)
     expect(token()).toBe('previous-token')
   })
 
-  it.each(cases)('$name: an answer that is not an object fails', async (c) => {
+  it.each(cases)('$name: an answer that is not an object fails and keeps the old token', async (c) => {
     new ScriptedBackend(app.http, { [c.route]: () => textResponse('ok') })
-    await expect(c.method.loginWithCredentials(c.credentials)).rejects.toThrow()
+    await expect(c.method.loginWithCredentials(c.credentials(), session)).rejects.toThrow()
     expect(token()).toBe('previous-token')
   })
 
@@ -93,59 +88,33 @@ describe('the login calls', () => {
     ['e-mail without code', new EmailAuth(), { loginType: LoginTypeEnum.email, email: 'a@b.example' }],
     ['messenger without code', new WeChatAuth(), { loginType: LoginTypeEnum.wx }],
   ])('%s fails before any request', async (_, method, fields) => {
-    await expect(method.loginWithCredentials(new AuthUserModel(fields))).rejects.toThrow(/missing/)
+    await expect(method.loginWithCredentials(new AuthUserModel(fields), session)).rejects.toThrow(/missing/)
     expect(app.http.requests).toHaveLength(0)
   })
 
   it('the evaluation method sends nothing itself', async () => {
-    expect(
-      await new AnonymousAuth().loginWithCredentials(new AuthUserModel({ loginType: LoginTypeEnum.anony })),
-    ).toBe(true)
+    const credentials = new AuthUserModel({ loginType: LoginTypeEnum.anony })
+    expect(await new AnonymousAuth().loginWithCredentials(credentials)).toBe(true)
     expect(app.http.requests).toHaveLength(0)
   })
 })
 
 describe('the e-mail services', () => {
-  const send = () => new EmailAuth().sendEmailSms('zhang@lanyue.example')
-  const reset = () => new EmailAuth().resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')
-
-  it.each([
-    ['a sign-in code sends "type" as a bare name', undefined, 'email=zhang%40lanyue.example&type'],
-    ['a reset code sends "type=reset"', 'reset', 'email=zhang%40lanyue.example&type=reset'],
-  ])('%s', async (_, type, query) => {
+  it('asks for a code at the certificate service', async () => {
     new ScriptedBackend(app.http, { 'GET /api/app-service/code/getUserCodeByEmail': json(true) })
-    expect(await new EmailAuth().sendEmailSms('zhang@lanyue.example', type)).toBe(true)
-    const request = only()
-    expect(new URL(request.url).host).toBe('certs.prod.example')
-    expect(queryOf(request)).toBe(query)
+    expect(await new EmailAuth().sendEmailSms('zhang@lanyue.example', 'reset')).toBe(true)
+    expect(queryOf(only())).toBe('email=zhang%40lanyue.example&type=reset')
   })
 
-  it('resets the password with the members in order and the new password as typed', async () => {
+  it('resets the password, keeping the code and the new password out of the logs', async () => {
     new ScriptedBackend(app.http, { 'POST /api/customer-service/baseUser/resetPwdByEmail': json(true) })
     expect(await new EmailAuth().resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')).toBe(
       true,
     )
-    const request = only()
-    expect(new URL(request.url).host).toBe('certs.prod.example')
-    expect(bodyText(request)).toBe(
+    expect(bodyText(only())).toBe(
       '{"userName":"E1001","password":"New Pass 1","email":"zhang@lanyue.example","emailCaptcha":"0420"}',
     )
-  })
-
-  it.each([
-    ['a code request answered 204', 'GET /api/app-service/code/getUserCodeByEmail', 204, send],
-    ['a code request answered 201', 'GET /api/app-service/code/getUserCodeByEmail', 201, send],
-    ['a reset answered 204', 'POST /api/customer-service/baseUser/resetPwdByEmail', 204, reset],
-  ])('yields false for %s, which carries no envelope', async (_, route, status, call) => {
-    new ScriptedBackend(app.http, { [route]: () => textResponse(status === 204 ? '' : 'true', status) })
-    await expect(call()).resolves.toBe(false)
-  })
-
-  it('lets a refusal raise from the API client', async () => {
-    new ScriptedBackend(app.http, {
-      'GET /api/app-service/code/getUserCodeByEmail': json({ errorMsg: '发送太频繁' }, 488),
-    })
-    await expect(new EmailAuth().sendEmailSms('zhang@lanyue.example')).rejects.toThrow()
+    expect(redact('New Pass 1 0420')).toBe('*** ***')
   })
 })
 

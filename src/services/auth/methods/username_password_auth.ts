@@ -1,15 +1,16 @@
-import { ApiClient } from '@/api/api_client'
-import { ApiConstants } from '@/api/api_constants'
+import type { SessionRepository } from '@/data/session/session_repository'
 import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { required } from '@/services/auth/required'
 import { AuthMethod } from './auth_method'
-import { acceptTokenAnswer, required } from './token_answer'
 
 /** Account (work number) and password; the password arrives already AES-encoded. */
 export class UsernamePasswordAuth extends AuthMethod {
-  override async loginWithCredentials(credentials: AuthUserModel): Promise<boolean> {
+  override async loginWithCredentials(
+    credentials: AuthUserModel,
+    session: SessionRepository,
+  ): Promise<boolean> {
     const username = required(credentials.userName, 'userName')
     const password = required(credentials.password, 'password')
-    const response = await ApiClient.instance().call(ApiConstants.login, { params: { username, password } })
-    return acceptTokenAnswer(response, 'UsernamePasswordAuth Error')
+    return this.acceptToken(await session.loginWithPassword(username, password))
   }
 }

@@ -12,9 +12,7 @@ export class AuthUserModel {
   wxCodeAes?: string
   private _loginType?: LoginTypeEnum
 
-  constructor(
-    init: Partial<Omit<AuthUserModel, 'toJson' | 'loginType'>> & { loginType?: LoginTypeEnum } = {},
-  ) {
+  constructor(init: Partial<Omit<AuthUserModel, 'loginType'>> & { loginType?: LoginTypeEnum } = {}) {
     const { loginType, ...fields } = init
     Object.assign(this, fields)
     this._loginType = loginType
@@ -28,19 +26,5 @@ export class AuthUserModel {
 
   set loginType(value: LoginTypeEnum) {
     this._loginType = value
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      userName: this.userName ?? null,
-      anonymous: this.anonymous ?? null,
-      password: this.password ?? null,
-      email: this.email ?? null,
-      emailCode: this.emailCode ?? null,
-      passwordP12: this.passwordP12 ?? null,
-      wxCode: this.wxCode ?? null,
-      wxCodeAes: this.wxCodeAes ?? null,
-      loginType: this._loginType ?? null,
-    }
   }
 }

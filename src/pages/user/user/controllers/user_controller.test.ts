@@ -1,9 +1,10 @@
+import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { DeviceService } from '@/services/device/device_service'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { startTestApp } from '@/testing/harness'
@@ -19,9 +20,9 @@ let backend: ScriptedBackend
 
 const unit = (longName: string) => ({ longName, code: longName })
 const profile = (orgShips: unknown) =>
-  BaseUserModel.fromJson({ id: 'U1', realName: '林海舟', duty: '经理', orgShips })
+  v.parse(UserProfile, { id: 'U1', realName: '林海舟', duty: '经理', orgShips })
 
-async function controllerFor(user: BaseUserModel): Promise<UserController> {
+async function controllerFor(user: UserProfile): Promise<UserController> {
   services.find(AuthService).currentUser.value = user
   const ctrl = services.put(UserController, new UserController())
   await background.settled()

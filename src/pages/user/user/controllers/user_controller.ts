@@ -3,8 +3,8 @@ import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
+import type { UserProfile } from '@/data/session/user_profile'
 import { AuthService } from '@/services/auth/auth_service'
-import type { BaseUserModel } from '@/services/auth/models/base_user_model'
 import { DeviceService } from '@/services/device/device_service'
 import { presentUpgrade, type UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { VersionCheckService } from '@/services/version/version_check_service'
@@ -12,7 +12,7 @@ import { VersionCheckService } from '@/services/version/version_check_service'
 const INVOICE_FEATURE = 'feature-invoice'
 
 /** The long names of the units of the profile's first organisation, in order. */
-function firstOrganisationUnits(user: BaseUserModel): string[] {
+function firstOrganisationUnits(user: UserProfile): string[] {
   const units = user.orgShips?.[0]?.orgUnits ?? []
   return units.map((unit) => unit.longName).filter((name): name is string => name !== undefined)
 }

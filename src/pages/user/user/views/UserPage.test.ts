@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { services } from '@/packages/registry/service_registry'
@@ -6,7 +7,7 @@ import { background } from '@/packages/tasks/background'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { DeviceService } from '@/services/device/device_service'
 import { VersionCheckService } from '@/services/version/version_check_service'
 import { startTestApp } from '@/testing/harness'
@@ -26,7 +27,7 @@ beforeEach(async () => {
 })
 
 async function open(orgShips: unknown[] = []) {
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
     id: 'U1',
     realName: '林海舟',
     duty: '船舶管理部经理',
