@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { services, Token } from '@/packages/registry/service_registry'
+import { services, Token } from '../packages/registry/service_registry'
 
 // The build settings: one JSON file, validated strictly when it is read.
 // Every deployment value (URLs, keys, credentials, contact lines) comes from here;

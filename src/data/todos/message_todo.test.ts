@@ -1,9 +1,8 @@
-import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Message } from '@/data/messages/message'
+import { MessageItemModel } from '@/pages/notice/models/message_item_model'
 import { convertMessageToTodo } from './convert_message_to_todo'
 
-const message = (json: Record<string, unknown>) => v.parse(Message, { id: 'M1', ...json })
+const message = (json: Record<string, unknown>) => MessageItemModel.fromJson({ id: 'M1', ...json })
 const originalTz = process.env.TZ
 
 describe('convertMessageToTodo', () => {
