@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { fontsOutOfStyleSheets, unusedAxiosAdapters } from './bundle_trim'
+import { fontsOutOfStyleSheets } from './bundle_trim'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -63,11 +63,13 @@ describe('what the browser build holds', () => {
         'src/pages/tabbar/views/IndexPage.vue',
       ]),
     )
-    expect([...graph.packages]).toEqual(expect.arrayContaining(['axios', 'vant', 'vue', '@noble/ciphers']))
+    expect([...graph.packages]).toEqual(expect.arrayContaining(['vant', 'vue', '@noble/ciphers']))
   })
 
-  it('carries no PKCS#12 library and nothing of Node', () => {
+  it('carries no PKCS#12 library, no HTTP library and nothing of Node', () => {
     expect([...graph.packages].sort()).not.toContain('node-forge')
+    // The API client is ours, over the platform transport.
+    expect([...graph.packages]).not.toContain('axios')
     expect([...graph.packages].filter((p) => p.startsWith('node:'))).toEqual([])
     expect([...graph.files].filter((f) => f.includes('/platform/node/') || f.includes('/devhost/'))).toEqual(
       [],
@@ -78,25 +80,6 @@ describe('what the browser build holds', () => {
 type Hook<T> = T extends (...args: infer A) => infer R ? (...args: A) => R : never
 
 describe('the build plugins', () => {
-  it('stand in for every member of axios’s XHR and fetch adapters that axios reads', async () => {
-    const plugin = unusedAxiosAdapters()
-    const importer = join(ROOT, 'node_modules/axios/lib/adapters/adapters.js')
-    const resolveId = plugin.resolveId as Hook<Plugin['resolveId']>
-    const load = plugin.load as Hook<Plugin['load']>
-    const id = (await resolveId.call({} as never, './fetch.js', importer, {} as never)) as string
-    expect(await resolveId.call({} as never, './xhr.js', importer, {} as never)).toBe(id)
-    expect(
-      await resolveId.call({} as never, './fetch.js', '/elsewhere/adapters.js', {} as never),
-    ).toBeUndefined()
-    const stub = (await load.call({} as never, id, {} as never)) as string
-    const adapters = readFileSync(importer, 'utf8')
-    const read = new Set([...adapters.matchAll(/\bfetchAdapter\.(\w+)/g)].map((m) => m[1]!))
-    expect(read.size).toBeGreaterThan(0)
-    for (const member of read) expect(stub).toContain(`export const ${member} = `)
-    expect(adapters).toMatch(/import xhrAdapter from '\.\/xhr\.js'/)
-    expect(stub).toContain('export default false')
-  })
-
   it('moves a font embedded in a style sheet into a file of its own', () => {
     const plugin = fontsOutOfStyleSheets()
     const font = Buffer.from('wOF2 font bytes')

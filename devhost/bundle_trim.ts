@@ -1,35 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
-// What the production build leaves out of, or moves out of, what index.html loads first.
-
-const NO_ADAPTER_ID = '\0kelvo-axios-adapter-unused'
-
-/**
- * axios's own XHR and fetch adapters never run: the API client always hands axios its
- * adapter (ApiClient), which goes through the platform's transport. Their modules are
- * replaced by an empty stand-in in the build, so the first bundle does not carry them.
- */
-export function unusedAxiosAdapters(): Plugin {
-  return {
-    name: 'kelvo-unused-axios-adapters',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (!importer?.replace(/\\/g, '/').endsWith('/axios/lib/adapters/adapters.js')) return undefined
-      return source === './xhr.js' || source === './fetch.js' ? NO_ADAPTER_ID : undefined
-    },
-    load(id) {
-      if (id !== NO_ADAPTER_ID) return undefined
-      // `false`: axios's word for an adapter that this environment does not have.
-      return [
-        'export default false',
-        'export const getFetch = () => false',
-        'export const isFetchAdapter = () => false',
-      ].join('\n')
-    },
-  }
-}
+// What the production build moves out of, or loads beside, what index.html loads first.
 
 // A font embedded in a style sheet: url(data:font/woff2;base64,…) or url("data:font/woff;…").
 const EMBEDDED_FONT = /url\(\s*(["']?)data:font\/(woff2|woff|ttf);[^,)]*base64,([A-Za-z0-9+/=]+)\1\s*\)/g

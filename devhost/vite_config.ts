@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
-import { fontsOutOfStyleSheets, preloadFonts, unusedAxiosAdapters } from './bundle_trim'
+import { fontsOutOfStyleSheets, preloadFonts } from './bundle_trim'
 import { ServedFiles } from './serving'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
@@ -113,7 +113,6 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
       // <van-*> tags import their Vant component and its style; our own components are imported by hand.
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
       kelvoPlugin({ ...options, served }),
-      unusedAxiosAdapters(),
       fontsOutOfStyleSheets(),
       preloadFonts(/kelvo_icon/),
     ],

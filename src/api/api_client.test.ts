@@ -15,7 +15,7 @@ import {
   type TestServer,
 } from '@/testing/tls_fixtures'
 import { PlatformToken } from '@/platform/platform'
-import type { ClientIdentity, HttpRequest, HttpTransportPort } from '@/platform/ports'
+import type { ClientIdentity, HttpRequest, HttpTransportPort, TransportErrorKind } from '@/platform/ports'
 import { testSettings } from '@/testing/test_settings'
 import { clearSecrets } from '@/packages/log/redact'
 import { services } from '@/packages/registry/service_registry'
@@ -29,7 +29,6 @@ import {
   type ApiEndpoint,
 } from './api_constants'
 import { apiInterceptorChain, type ApiSession } from './api_interceptors'
-import type { ApiErrorKind } from './api_error'
 import {
   ApiError,
   ApiClient,
@@ -234,7 +233,7 @@ describe('answers', () => {
 
     const error = await rejection(request('/broken'))
 
-    expect([error.kind, error.status]).toEqual(['bad-response', 200])
+    expect(error.failure).toEqual({ kind: 'unreadable', status: 200, data: undefined })
     expect(platform.toast.texts).toEqual(['请求失败 200'])
   })
 })
@@ -255,9 +254,10 @@ describe('failed answers', () => {
 
     const error = await rejection(request('/fails'))
 
-    expect([error.kind, error.status]).toEqual(['bad-status', status])
+    expect([error.kind, error.status]).toEqual(['status', status])
     expect(error.message).toContain(String(status))
     expect(platform.toast.texts).toEqual([message])
+    expect(error.notice).toBe(message)
     expect(session.calls).toEqual([])
   })
 
@@ -287,11 +287,24 @@ describe('failed answers', () => {
 
       const error = await rejection(request('/guarded'))
 
-      expect(error.status).toBe(status)
-      expect(platform.toast.texts).toEqual([text])
+      expect(error.failure).toEqual({ kind: 'session-ended', status, data: {} })
+      expect([...platform.toast.texts, error.notice]).toEqual([text, text])
       expect(session.calls).toEqual(calls)
     },
   )
+
+  it('counts a refused request made just before the login screen opened as made from it', async () => {
+    trustApiHost()
+    answer(401, '{}')
+
+    // As a sign-out does: the request, then the login screen, in one go.
+    const signOut = request('/sso/logout', { options: { method: 'POST' } })
+    session.loginScreenCurrent = true
+
+    await rejection(signOut)
+    expect(platform.toast.texts).toEqual(['账号或密码错误-[401]'])
+    expect(session.calls).toEqual(forget)
+  })
 
   it('a refusal arriving after the login screen opened, to a request made elsewhere, says the session ended and opens no second login screen', async () => {
     trustApiHost()
@@ -322,7 +335,7 @@ describe('failed answers', () => {
   })
 
   // Each case arranges its fault and yields the URL to ask.
-  const faults: [string, ApiErrorKind, RegExp, () => Promise<string>][] = [
+  const faults: [string, TransportErrorKind, RegExp, () => Promise<string>][] = [
     [
       'a refused connection',
       'connection',
@@ -393,7 +406,7 @@ describe('failed answers', () => {
 
       const error = await rejection(request(url))
 
-      expect([error.kind, error.status]).toEqual([kind, undefined])
+      expect([error.failure, error.status]).toEqual([{ kind: 'no-answer', transport: kind }, undefined])
       // What a screen that shows the failure's text shows: the app's words, never the transport's.
       expect([error.message, ...platform.toast.texts]).toEqual(['请求超时', '请求超时'])
       expect(error.detail).toMatch(detail)
@@ -425,6 +438,14 @@ describe('requests', () => {
       'dss-api': 'true',
     })
     const sent = platform.http.sent.at(-1)!
+    // The caller's own first, in their order; the app's after them, in the order they are set.
+    expect(Object.entries(sent.headers)).toEqual([
+      ['dss-api', 'true'],
+      ['tab-title', '%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6'],
+      ['Content-Type', 'application/json'],
+      ['appToken', 'session-token-1'],
+      ['Accept-Language', 'zh-cn'],
+    ])
     expect([sent.connectTimeoutMs, sent.receiveTimeoutMs]).toEqual([15000, 15000])
   })
 
@@ -604,7 +625,7 @@ describe('catalogue calls', () => {
     await expect(api.send(ApiConstants.logout)).resolves.toBeUndefined()
     const error = await rejection(api.call(ApiConstants.logout))
 
-    expect([error.kind, error.status]).toEqual(['bad-response', 204])
+    expect([error.kind, error.status, error.notice]).toEqual(['unreadable', 204, undefined])
   })
 })
 

@@ -1,32 +1,23 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestTransformer,
-  type AxiosResponse,
-  type AxiosResponseTransformer,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import { envConfig } from '@/env/env'
 import { ApiResponse } from '@/models/api_response'
 import { platform } from '@/platform/platform'
-import { TransportError, type HttpBody, type HttpResponse, type TlsClientConfig } from '@/platform/ports'
+import { TransportError, type HttpResponse, type TlsClientConfig } from '@/platform/ports'
 import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
 import { ApiHost, FILE_LIMITS, JSON_LIMITS, type ApiEndpoint, type RequestLimits } from './api_constants'
+import { decodeBody, encodeBody } from './api_body'
 import type {
   ConnectionFactory,
   ApiAnswer,
   ApiChainBuilder,
   ApiChainHost,
   ApiChainMember,
-  ApiRequestConfig,
+  ApiRequest,
 } from './api_chain'
-import { ApiError, errorMsgOf, NO_ANSWER_TEXT } from './api_error'
+import { ApiError } from './api_error'
+import { ApiHeaders } from './api_headers'
 import { HttpMethod } from './http_method'
-import { ApiTransformer } from './api_transformer'
-import { rememberRequest, requestOf } from './failed_requests'
-import { MultipartForm } from './multipart_form'
 import { buildRequestUrl, hostOf, type QueryParams } from './request_url'
 import { companyServerTrust } from './server_trust'
 
@@ -74,18 +65,20 @@ export interface ApiCall {
   host?: ApiHost
 }
 
-const DIO_TIMEOUT_MS = 15000
+/** Connect and receive time-outs: they measure silence only. */
+const SILENCE_TIMEOUT_MS = 15000
 
 /**
- * The one HTTP client of the app: axios with our adapter, which sends each request
- * through the platform transport on a client built by the connection factory in force.
+ * The one HTTP client of the app: each request passes the interceptor chain, goes out through
+ * the platform transport on a client built by the connection factory it was made under, and
+ * its answer or failure passes the chain in the same order.
  */
 export class ApiClient implements ApiChainHost {
   readonly baseUrl: string
   /** Host of the certificate service, taken when the client is created. */
   readonly certHost: string
   /** Connect and receive time-outs of every request (tests shorten them). */
-  timeouts = { connectMs: DIO_TIMEOUT_MS, receiveMs: DIO_TIMEOUT_MS }
+  timeouts = { connectMs: SILENCE_TIMEOUT_MS, receiveMs: SILENCE_TIMEOUT_MS }
   /** Deadline and answer size by kind of answer, where the request names none (tests shorten them). */
   limits = { json: JSON_LIMITS, bytes: FILE_LIMITS }
 
@@ -94,7 +87,6 @@ export class ApiClient implements ApiChainHost {
   private readonly builtClients = new Set<TlsClientConfig>()
   /** The client of a request whose factory hands none back: no client certificate. */
   private readonly defaultClient: TlsClientConfig
-  private readonly client: AxiosInstance
   private readonly chain: readonly ApiChainMember[]
 
   /** Use `ApiClient.instance()`: start-up registers the app's one client with its chain. */
@@ -103,29 +95,7 @@ export class ApiClient implements ApiChainHost {
     this.baseUrl = config.baseUrl
     this.certHost = hostOf(config.certUrl)
     this.defaultClient = { trust: companyServerTrust(this.certHost) }
-    this.client = axios.create({
-      baseURL: this.baseUrl,
-      adapter: (request) => this.dispatch(request as ApiRequestConfig),
-      transformRequest: [ApiTransformer.transformRequest as AxiosRequestTransformer],
-      transformResponse: [ApiTransformer.transformResponse as AxiosResponseTransformer],
-    })
-    delete this.client.defaults.headers.common.Accept
-    // One axios interceptor pair runs our members in order: axios itself would run
-    // request interceptors in reverse order of registration.
     this.chain = chain(this)
-    this.client.interceptors.request.use((request) =>
-      this.chain.reduce((current, member) => member.onRequest(current), request as ApiRequestConfig),
-    )
-    this.client.interceptors.response.use(
-      (response) => this.chain.reduce((current, member) => member.onResponse(current), response as ApiAnswer),
-      (error: unknown) => {
-        const failure = asDioError(error)
-        if (!failure) throw error
-        const request = requestOf(failure) as ApiRequestConfig | undefined
-        for (const member of this.chain) member.onError(failure, request)
-        throw failure
-      },
-    )
   }
 
   /** The client of this app instance, created on first use. */
@@ -199,61 +169,78 @@ export class ApiClient implements ApiChainHost {
   }
 
   private perform(path: string, init: ApiRequestInit): Promise<ApiAnswer> {
-    const options = init.options ?? { method: init.method ?? HttpMethod.get }
-    return this.client.request({
-      url: path,
-      method: options.method ?? HttpMethod.get,
-      params: init.params,
-      data: init.data,
-      headers: { ...options.headers },
-      responseType: options.responseType === 'bytes' ? 'arraybuffer' : 'json',
-      extra: { ...options.extra },
-      onSendProgress: init.onSendProgress,
-      ...(options.limits && { limits: options.limits }),
-      connectionFactory: this.factoryInForce,
-    } as Partial<ApiRequestConfig>)
+    let request = this.newRequest(path, init)
+    // One step after the other, each once the one before has settled. The chain reads the
+    // app's state (the current screen, the token) once the code that made the request has run
+    // to its next wait: a request made just before the login screen opens counts as made from it.
+    return Promise.resolve(request)
+      .then((made) => (request = this.passRequest(made)))
+      .then((passed) => this.transmit(passed))
+      .then((response) => answerOf(response, request))
+      .then(
+        (answer) => this.passAnswer(answer),
+        (error: unknown) => this.passFailure(error, request),
+      )
   }
 
-  /** The adapter: one request on a client from the factory it was made under. */
-  private async dispatch(config: ApiRequestConfig): Promise<AxiosResponse> {
-    const body = httpBody(config.data)
-    const headers = plainHeaders(config.headers)
+  private newRequest(path: string, init: ApiRequestInit): ApiRequest {
+    const options = init.options ?? { method: init.method ?? HttpMethod.get }
+    return {
+      method: (options.method || HttpMethod.get).toUpperCase(),
+      baseUrl: this.baseUrl,
+      url: path,
+      params: init.params,
+      data: init.data,
+      headers: new ApiHeaders(options.headers),
+      responseType: options.responseType ?? 'json',
+      extra: { ...options.extra },
+      limits: options.limits,
+      // Taken now: the factory may change while the request waits for the chain.
+      connectionFactory: this.factoryInForce,
+      onSendProgress: init.onSendProgress,
+    }
+  }
+
+  private passRequest(request: ApiRequest): ApiRequest {
+    return this.chain.reduce((current, member) => member.onRequest?.(current) ?? current, request)
+  }
+
+  private passAnswer(answer: ApiAnswer): ApiAnswer {
+    return this.chain.reduce((current, member) => member.onResponse?.(current) ?? current, answer)
+  }
+
+  /** A failure of ours passes every member; anything else is not ours to describe. */
+  private passFailure(error: unknown, request: ApiRequest): never {
+    if (error instanceof ApiError) for (const member of this.chain) member.onError?.(error, request)
+    throw error
+  }
+
+  /** Sends the request through the transport, on a client from the factory it was made under. */
+  private async transmit(request: ApiRequest): Promise<HttpResponse> {
+    const body = encodeBody(request)
+    const headers = request.headers.toRecord()
     // The transport writes the multipart type with its boundary.
     if (body?.kind === 'multipart') {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
     }
-    const limits =
-      config.limits ?? (config.responseType === 'arraybuffer' ? this.limits.bytes : this.limits.json)
-    let answer: HttpResponse
+    const limits = request.limits ?? (request.responseType === 'bytes' ? this.limits.bytes : this.limits.json)
     try {
-      answer = await platform().http.send({
-        method: (config.method ?? 'get').toUpperCase(),
-        url: buildRequestUrl(config.baseURL, config.url ?? '', config.params),
+      return await platform().http.send({
+        method: request.method,
+        url: buildRequestUrl(request.baseUrl, request.url, request.params),
         headers,
         ...(body && { body }),
         connectTimeoutMs: this.timeouts.connectMs,
         receiveTimeoutMs: this.timeouts.receiveMs,
         totalTimeoutMs: limits.totalMs,
         maxResponseBytes: limits.maxBytes,
-        tls: this.buildClient(config.connectionFactory ?? this.factoryInForce),
-        ...(config.onSendProgress && { onSendProgress: config.onSendProgress }),
+        tls: this.buildClient(request.connectionFactory),
+        ...(request.onSendProgress && { onSendProgress: request.onSendProgress }),
       })
     } catch (error) {
-      if (error instanceof TransportError) {
-        const failure = new ApiError(error.kind, NO_ANSWER_TEXT, { cause: error, detail: error.message })
-        throw rememberRequest(failure, config)
-      }
+      if (error instanceof TransportError) throw ApiError.noAnswer(error)
       throw error
     }
-    const response: AxiosResponse = {
-      data: answer.body,
-      status: answer.status,
-      statusText: answer.statusText,
-      headers: answer.headers,
-      config,
-    }
-    if (answer.status >= 200 && answer.status <= 299) return response
-    throw new AxiosError(`HTTP ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, undefined, response)
   }
 
   private buildClient(factory: ConnectionFactory): TlsClientConfig {
@@ -269,37 +256,15 @@ export class ApiClient implements ApiChainHost {
   }
 }
 
+/** The answer as the chain sees it; a status outside 2xx fails. */
+function answerOf(response: HttpResponse, request: ApiRequest): ApiAnswer {
+  const data = decodeBody(response, request)
+  const { status, statusText } = response
+  if (status < 200 || status > 299) throw ApiError.status(status, statusText, data)
+  return { status, statusText, headers: response.headers, data, request }
+}
+
 function envelopeOf(answer: ApiAnswer): ApiResponse<unknown> {
   if (answer.data instanceof ApiResponse) return answer.data
-  throw new ApiError('bad-response', `HTTP ${answer.status}: the answer carries no envelope`, {
-    status: answer.status,
-    data: answer.data,
-  })
-}
-
-function httpBody(data: unknown): HttpBody | undefined {
-  if (data === undefined || data === null) return undefined
-  if (data instanceof MultipartForm) return { kind: 'multipart', parts: data.parts }
-  if (data instanceof Uint8Array) return { kind: 'bytes', bytes: data }
-  return { kind: 'text', text: typeof data === 'string' ? data : String(data) }
-}
-
-function plainHeaders(headers: InternalAxiosRequestConfig['headers']): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(headers.toJSON(true) as Record<string, unknown>)) {
-    if (value === undefined || value === null || value === false) continue
-    out[name] = String(value)
-  }
-  return out
-}
-
-/** Transport and HTTP failures become `ApiError`s; anything else is not ours to describe. */
-function asDioError(error: unknown): ApiError | undefined {
-  if (error instanceof ApiError) return error
-  if (!axios.isAxiosError(error) || !error.response) return undefined
-  const { status, statusText, data } = error.response
-  const detail = errorMsgOf(data)
-  const message = `HTTP ${status}${statusText && statusText !== String(status) ? ` ${statusText}` : ''}`
-  const failure = new ApiError('bad-status', detail ? `${message}: ${detail}` : message, { status, data })
-  return error.config ? rememberRequest(failure, error.config) : failure
+  throw ApiError.unreadable(answer.status, 'the answer carries no envelope', { data: answer.data })
 }

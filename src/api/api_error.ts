@@ -1,14 +1,21 @@
 import { isJsonObject } from '@/packages/utils/json'
-import type { TransportErrorKind } from '@/platform/ports'
-
-/**
- * How a request failed: without an HTTP answer (the transport's kinds), with a
- * status outside 200–299 ('bad-status'), or with a 2xx body that could not be read.
- */
-export type ApiErrorKind = TransportErrorKind | 'bad-status' | 'bad-response'
+import type { TransportError, TransportErrorKind } from '@/platform/ports'
 
 /** What the user is told of a request that got no HTTP answer, whatever the transport said. */
 export const NO_ANSWER_TEXT = '请求超时'
+
+/** What happened to a failed request. */
+export type ApiFailure =
+  /** No HTTP answer: the transport failed or ran out of time. */
+  | { readonly kind: 'no-answer'; readonly transport: TransportErrorKind }
+  /** An answer with a status outside 200–299, other than 400 and 401. */
+  | { readonly kind: 'status'; readonly status: number; readonly data: unknown }
+  /** HTTP 400 or 401: the backend refused the session (or, from the login screen, the credentials). */
+  | { readonly kind: 'session-ended'; readonly status: 400 | 401; readonly data: unknown }
+  /** A 2xx answer that could not be read: JSON that does not parse, or no envelope where one was needed. */
+  | { readonly kind: 'unreadable'; readonly status: number; readonly data: unknown }
+
+export type ApiErrorKind = ApiFailure['kind']
 
 /**
  * A failed request as its caller sees it. The message is the failure's description, and for a
@@ -17,27 +24,61 @@ export const NO_ANSWER_TEXT = '请求超时'
  * request headers, bodies or query values.
  */
 export class ApiError extends Error {
-  readonly kind: ApiErrorKind
-  /** HTTP status when the server answered. */
-  readonly status?: number
+  readonly failure: ApiFailure
   /** The failure as the transport or the server described it, for the debug log. */
   readonly detail: string
-  /** The decoded body of the failed answer. */
-  readonly data?: unknown
-  /** The message the error interceptor showed the user for this failure, once it has. */
+  /** What the user was told of this failure, once they have been: nobody tells them again. */
   notice?: string
 
-  constructor(
-    kind: ApiErrorKind,
-    message: string,
-    options: { status?: number; data?: unknown; cause?: unknown; detail?: string } = {},
-  ) {
+  constructor(failure: ApiFailure, message: string, options: { cause?: unknown; detail?: string } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.name = 'ApiError'
-    this.kind = kind
+    this.failure = failure
     this.detail = options.detail ?? message
-    if (options.status !== undefined) this.status = options.status
-    if (options.data !== undefined) this.data = options.data
+  }
+
+  /** The request got no HTTP answer. */
+  static noAnswer(cause: TransportError): ApiError {
+    return new ApiError({ kind: 'no-answer', transport: cause.kind }, NO_ANSWER_TEXT, {
+      cause,
+      detail: cause.message,
+    })
+  }
+
+  /** An answer with a status outside 200–299; `data` is its decoded body. */
+  static status(status: number, statusText: string, data: unknown): ApiError {
+    const failure: ApiFailure =
+      status === 400 || status === 401
+        ? { kind: 'session-ended', status, data }
+        : { kind: 'status', status, data }
+    const line = `HTTP ${status}${statusText && statusText !== String(status) ? ` ${statusText}` : ''}`
+    const detail = errorMsgOf(data)
+    return new ApiError(failure, detail ? `${line}: ${detail}` : line)
+  }
+
+  /** A 2xx answer that could not be read. */
+  static unreadable(
+    status: number,
+    why: string,
+    options: { data?: unknown; cause?: unknown } = {},
+  ): ApiError {
+    return new ApiError({ kind: 'unreadable', status, data: options.data }, `HTTP ${status}: ${why}`, {
+      cause: options.cause,
+    })
+  }
+
+  get kind(): ApiErrorKind {
+    return this.failure.kind
+  }
+
+  /** HTTP status when the server answered. */
+  get status(): number | undefined {
+    return this.failure.kind === 'no-answer' ? undefined : this.failure.status
+  }
+
+  /** The decoded body of the failed answer. */
+  get data(): unknown {
+    return this.failure.kind === 'no-answer' ? undefined : this.failure.data
   }
 }
 

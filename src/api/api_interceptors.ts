@@ -4,8 +4,9 @@ import { ApiResponse } from '@/models/api_response'
 import { platform } from '@/platform/platform'
 import { background } from '@/packages/tasks/background'
 import { CertHostSwitch } from './cert_host_switch'
-import type { ApiAnswer, ApiChainBuilder, ApiChainMember, ApiRequestConfig } from './api_chain'
-import { errorMsgOf, NO_ANSWER_TEXT, type ApiError } from './api_error'
+import type { ApiAnswer, ApiChainBuilder, ApiChainMember, ApiRequest } from './api_chain'
+import type { ApiError } from './api_error'
+import { tellFailure } from './failure_notice'
 import { RequestLogger } from './request_logger'
 
 const SUCCESS_MESSAGE = '请求成功'
@@ -29,73 +30,45 @@ export interface ApiSession {
 
 /**
  * The app's own interceptor, last in the chain: the headers the backend expects,
- * the envelope around HTTP 200 answers, and a user message for every failure.
+ * the envelope around HTTP 200 answers, and what a failure tells the user and ends.
  */
 class ApiInterceptors implements ApiChainMember {
   constructor(private readonly session: ApiSession) {}
 
-  onRequest(config: ApiRequestConfig): ApiRequestConfig {
+  onRequest(request: ApiRequest): ApiRequest {
     const state = GlobalState.getInstance()
-    if (state.envName.value !== '') config.baseURL = envConfig().baseUrl
-    const title = config.extra?.title
-    if (title !== undefined && title !== null)
-      replaceHeader(config, 'tab-title', encodeURIComponent(String(title)))
-    replaceHeader(config, 'Content-Type', 'application/json')
-    replaceHeader(config, 'appToken', state.appToken.value)
-    replaceHeader(config, 'Accept-Language', state.language.value === 1 ? 'en-us' : 'zh-cn')
+    if (state.envName.value !== '') request.baseUrl = envConfig().baseUrl
+    const { headers } = request
+    const title = request.extra.title
+    if (title !== undefined && title !== null) headers.replace('tab-title', encodeURIComponent(String(title)))
+    headers.replace('Content-Type', 'application/json')
+    headers.replace('appToken', state.appToken.value)
+    headers.replace('Accept-Language', state.language.value === 1 ? 'en-us' : 'zh-cn')
     // Where the request was made decides what its refusal means: one still in flight when
     // the login screen opens is no wrong password.
-    config.extra[FROM_LOGIN_SCREEN] = this.session.isLoginScreenCurrent()
-    return config
+    request.extra[FROM_LOGIN_SCREEN] = this.session.isLoginScreenCurrent()
+    return request
   }
 
-  onResponse(response: ApiAnswer): ApiAnswer {
-    if (response.status === 200) response.data = new ApiResponse(200, SUCCESS_MESSAGE, response.data)
+  onResponse(answer: ApiAnswer): ApiAnswer {
+    if (answer.status === 200) answer.data = new ApiResponse(200, SUCCESS_MESSAGE, answer.data)
     platform().toast.dismiss()
-    return response
+    return answer
   }
 
-  onError(error: ApiError, request: ApiRequestConfig | undefined): void {
-    const toast = platform().toast
-    // The caller learns what the user was told.
-    const show = (text: string) => {
-      error.notice = text
-      toast.info(text)
-    }
-    const status = error.status
-    if (status === undefined) {
-      show(NO_ANSWER_TEXT)
-      return
-    }
-    if (status === 400 || status === 401) {
-      const fromLoginScreen = request?.extra[FROM_LOGIN_SCREEN] ?? this.session.isLoginScreenCurrent()
-      if (fromLoginScreen) {
-        show(`账号或密码错误-[${status}]`)
-      } else {
-        show(`登录失效，请重新登录-[${status}]`)
-        // Not again when an earlier refusal has opened it already.
-        if (!this.session.isLoginScreenCurrent()) this.session.showLoginScreen()
-      }
-      // Not waited for: the caller's own error handling runs meanwhile.
-      background.start('removing the certificate password', () => this.session.forgetCertificatePassword())
-      background.start('deleting the certificate', () => this.session.forgetCertificate())
-      return
-    }
-    if (status === 488 || status === 888) {
-      // Without a text "errorMsg" the generic failure text is the most honest thing to show.
-      show(errorMsgOf(error.data) ?? `请求失败 ${status}`)
-      return
-    }
-    show(`请求失败 ${status}`)
+  onError(error: ApiError, request: ApiRequest): void {
+    const fromLoginScreen = request.extra[FROM_LOGIN_SCREEN] === true
+    tellFailure(error, fromLoginScreen)
+    if (error.failure.kind !== 'session-ended') return
+    // Not again when an earlier refusal has opened it already.
+    if (!fromLoginScreen && !this.session.isLoginScreenCurrent()) this.session.showLoginScreen()
+    // Not waited for: the caller's own error handling runs meanwhile.
+    background.start('removing the certificate password', () => this.session.forgetCertificatePassword())
+    background.start('deleting the certificate', () => this.session.forgetCertificate())
   }
 }
 
 /** The app's chain, in its order: certificate-host switch, request logger, the app's interceptor. */
 export function apiInterceptorChain(session: ApiSession): ApiChainBuilder {
   return (client) => [new CertHostSwitch(client), new RequestLogger(), new ApiInterceptors(session)]
-}
-
-function replaceHeader(config: ApiRequestConfig, name: string, value: string): void {
-  config.headers.delete(name)
-  config.headers.set(name, value)
 }

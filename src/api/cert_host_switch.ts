@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiChainHost, ApiChainMember, ApiRequestConfig } from './api_chain'
+import type { ApiChainHost, ApiChainMember, ApiRequest } from './api_chain'
 import { isPlainConnectionFactory, plainConnectionFactory } from './plain_connection'
 import { buildRequestUrl, hostOf } from './request_url'
 
@@ -11,22 +11,16 @@ import { buildRequestUrl, hostOf } from './request_url'
 export class CertHostSwitch implements ApiChainMember {
   constructor(private readonly client: ApiChainHost) {}
 
-  onRequest(config: ApiRequestConfig): ApiRequestConfig {
+  onRequest(request: ApiRequest): ApiRequest {
     const { certHost } = this.client
-    const url = buildRequestUrl(config.baseURL, config.url ?? '')
+    const url = buildRequestUrl(request.baseUrl, request.url)
     if (certHost !== '' && hostOf(url) === certHost) {
       if (!isPlainConnectionFactory(this.client.connectionFactory, certHost)) {
         this.client.setConnectionFactory(plainConnectionFactory(certHost))
       }
       // It goes without a client certificate, whatever was in force when it was made.
-      config.connectionFactory = this.client.connectionFactory
+      request.connectionFactory = this.client.connectionFactory
     }
-    return config
+    return request
   }
-
-  onResponse(response: ApiAnswer): ApiAnswer {
-    return response
-  }
-
-  onError(): void {}
 }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
+import { TransportError } from '@/platform/ports'
 import { startTestApp } from '@/testing/harness'
-import type { ApiAnswer, ApiRequestConfig } from './api_chain'
+import type { ApiAnswer, ApiRequest } from './api_chain'
 import { ApiError } from './api_error'
+import { ApiHeaders } from './api_headers'
 import { RequestLogger } from './request_logger'
 
 let platform: MemoryPlatform
@@ -11,14 +13,24 @@ beforeEach(async () => {
   ;({ platform } = await startTestApp())
 })
 
-const config = (data?: unknown) =>
-  ({
-    method: 'post',
-    url: '/sso/loginer',
-    baseURL: 'https://api.prod.example',
-    headers: {},
-    data,
-  }) as unknown as ApiRequestConfig
+const request = (over: Partial<ApiRequest> = {}): ApiRequest => ({
+  method: 'POST',
+  baseUrl: 'https://api.prod.example',
+  url: '/sso/loginer',
+  headers: new ApiHeaders(),
+  responseType: 'json',
+  extra: {},
+  connectionFactory: () => null,
+  ...over,
+})
+
+const answer = (data: unknown): ApiAnswer => ({
+  status: 200,
+  statusText: 'OK',
+  headers: {},
+  data,
+  request: request(),
+})
 
 const bodyLine = () => platform.debugLog.lines.filter((line) => line.startsWith('body: ')).at(-1)!
 
@@ -38,12 +50,7 @@ describe('the request log', () => {
   }
 
   it('masks the personal members of an answer, keeping every key and the shape', () => {
-    new RequestLogger().onResponse({
-      status: 200,
-      headers: {},
-      data: profile,
-      config: config(),
-    } as unknown as ApiAnswer)
+    new RequestLogger().onResponse(answer(profile))
     expect(JSON.parse(bodyLine().slice('body: '.length))).toEqual({
       id: 'u-1001',
       userName: '***',
@@ -61,7 +68,7 @@ describe('the request log', () => {
 
   it('masks them in a request body too', () => {
     new RequestLogger().onRequest(
-      config({ deviceId: 'd-1', userId: 'u-1001', userName: 'E1001', realName: '张三' }),
+      request({ data: { deviceId: 'd-1', userId: 'u-1001', userName: 'E1001', realName: '张三' } }),
     )
     expect(bodyLine()).toBe('body: {"deviceId":"d-1","userId":"u-1001","userName":"***","realName":"***"}')
   })
@@ -72,49 +79,51 @@ describe('the request log', () => {
     [
       'the object-storage headers of a download',
       () =>
-        new RequestLogger().onRequest({
-          ...config(),
-          method: 'get',
-          headers: {
-            accessKey: 'AK123456',
-            secretKey: 'SK1234567890abcd',
-            bucketName: 'kelvo-b1',
-            Accept: '*/*',
-          },
-        } as unknown as ApiRequestConfig),
+        new RequestLogger().onRequest(
+          request({
+            method: 'GET',
+            headers: new ApiHeaders({
+              accessKey: 'AK123456',
+              secretKey: 'SK1234567890abcd',
+              bucketName: 'kelvo-b1',
+              Accept: '*/*',
+            }),
+          }),
+        ),
       'headers: ',
       'headers: {"accessKey":"***","secretKey":"***","bucketName":"***","Accept":"*/*"}',
     ],
     [
       'work numbers and accounts in a query',
       () =>
-        new RequestLogger().onRequest({
-          ...config(),
-          url: '/api/app-ssl/ssl/get',
-          params: { username: 'E1001', password: 'x1', name: 'anon', workNo: 'E1001', taskId: 't-9' },
-        } as unknown as ApiRequestConfig),
+        new RequestLogger().onRequest(
+          request({
+            url: '/api/app-ssl/ssl/get',
+            params: { username: 'E1001', password: 'x1', name: 'anon', workNo: 'E1001', taskId: 't-9' },
+          }),
+        ),
       '--> ',
       '--> POST https://api.prod.example/api/app-ssl/ssl/get?username=***&password=***&name=anon&workNo=***&taskId=t-9',
     ],
     [
       'an e-mail address in the query of a failed request',
       () =>
-        new RequestLogger().onError(new ApiError('bad-status', 'HTTP 500', { status: 500 }), {
-          ...config(),
-          method: 'get',
-          url: '/sso/email/login',
-          params: { email: 'zs@lanyue.example', code: '123456' },
-        } as unknown as ApiRequestConfig),
+        new RequestLogger().onError(
+          ApiError.status(500, 'Internal Server Error', ''),
+          request({
+            method: 'GET',
+            url: '/sso/email/login',
+            params: { email: 'zs@lanyue.example', code: '123456' },
+          }),
+        ),
       '<-- ',
-      '<-- 500 GET https://api.prod.example/sso/email/login?email=***&code=***: HTTP 500',
+      '<-- 500 GET https://api.prod.example/sso/email/login?email=***&code=***: HTTP 500 Internal Server Error',
     ],
     [
       "colleagues' names in a to-do list",
       () =>
-        new RequestLogger().onResponse({
-          status: 200,
-          headers: {},
-          data: [
+        new RequestLogger().onResponse(
+          answer([
             {
               source: 'BMS',
               starter: 'E2002',
@@ -123,9 +132,8 @@ describe('the request log', () => {
               taskName: '审批',
             },
             { source: 'OA', CREATOR_NM: '王五', CREATEDP_NM: '航运部', creatorName: '王五' },
-          ],
-          config: config(),
-        } as unknown as ApiAnswer),
+          ]),
+        ),
       'body: ',
       'body: [{"source":"BMS","starter":"***","starterRealName":"***","senderName":"***","taskName":"审批"},' +
         '{"source":"OA","CREATOR_NM":"***","CREATEDP_NM":"航运部","creatorName":"***"}]',
@@ -133,5 +141,18 @@ describe('the request log', () => {
   ])('masks %s', (_, log, prefix, expected) => {
     log()
     expect(lineOf(prefix)).toBe(expected)
+  })
+})
+
+describe('the failure log', () => {
+  it('names what the transport ran into where a status would stand, and its own words', () => {
+    const cause = new TransportError(
+      'connect-timeout',
+      'no connection to api.prod.example:443 within 15000 ms',
+    )
+    new RequestLogger().onError(ApiError.noAnswer(cause), request({ method: 'GET' }))
+    expect(platform.debugLog.lines.at(-1)).toBe(
+      '<-- connect-timeout GET https://api.prod.example/sso/loginer: no connection to api.prod.example:443 within 15000 ms',
+    )
   })
 })

@@ -1,8 +1,9 @@
 import { Log } from '@/packages/log/log'
 import { isPersonalName } from '@/packages/log/redact'
 import { isJsonObject } from '@/packages/utils/json'
-import type { ApiAnswer, ApiChainMember, ApiRequestConfig } from './api_chain'
+import type { ApiAnswer, ApiChainMember, ApiRequest } from './api_chain'
 import type { ApiError } from './api_error'
+import { ApiHeaders } from './api_headers'
 import { MultipartForm } from './multipart_form'
 import { buildRequestUrl } from './request_url'
 
@@ -75,16 +76,10 @@ function maskJson(value: unknown): unknown {
   return out
 }
 
-function maskHeaders(headers: unknown): string {
-  const plain: Record<string, unknown> =
-    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON(asStrings: boolean): Record<string, unknown> }).toJSON(true)
-      : ((headers ?? {}) as Record<string, unknown>)
-  const out: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(plain)) {
-    if (value === undefined || value === null) continue
-    out[name] = isSecretName(name) ? MASK : value
-  }
+function maskHeaders(headers: ApiHeaders | Record<string, string>): string {
+  const plain = headers instanceof ApiHeaders ? headers.toRecord() : headers
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(plain)) out[name] = isSecretName(name) ? MASK : value
   return JSON.stringify(out)
 }
 
@@ -133,10 +128,8 @@ function describeBody(data: unknown, direction: 'request' | 'response'): string 
   return String(data)
 }
 
-function describeRequest(config: ApiRequestConfig | undefined): string {
-  if (!config) return '(unknown request)'
-  const method = (config.method ?? 'get').toUpperCase()
-  return `${method} ${maskUrl(buildRequestUrl(config.baseURL, config.url ?? '', config.params))}`
+function describeRequest(request: ApiRequest): string {
+  return `${request.method} ${maskUrl(buildRequestUrl(request.baseUrl, request.url, request.params))}`
 }
 
 /**
@@ -144,23 +137,26 @@ function describeRequest(config: ApiRequestConfig | undefined): string {
  * It runs before the app's own interceptor, so it sees requests without their app headers.
  */
 export class RequestLogger implements ApiChainMember {
-  onRequest(config: ApiRequestConfig): ApiRequestConfig {
-    Log.debug(`--> ${describeRequest(config)}`)
-    Log.debug(`headers: ${maskHeaders(config.headers)}`)
-    if (config.data !== undefined && config.data !== null)
-      Log.debug(`body: ${describeBody(config.data, 'request')}`)
-    return config
+  onRequest(request: ApiRequest): ApiRequest {
+    Log.debug(`--> ${describeRequest(request)}`)
+    Log.debug(`headers: ${maskHeaders(request.headers)}`)
+    if (request.data !== undefined && request.data !== null)
+      Log.debug(`body: ${describeBody(request.data, 'request')}`)
+    return request
   }
 
-  onResponse(response: ApiAnswer): ApiAnswer {
-    Log.debug(`<-- ${response.status} ${describeRequest(response.config)}`)
-    Log.debug(`headers: ${maskHeaders(response.headers)}`)
-    Log.debug(`body: ${describeBody(response.data, 'response')}`)
-    return response
+  onResponse(answer: ApiAnswer): ApiAnswer {
+    Log.debug(`<-- ${answer.status} ${describeRequest(answer.request)}`)
+    Log.debug(`headers: ${maskHeaders(answer.headers)}`)
+    Log.debug(`body: ${describeBody(answer.data, 'response')}`)
+    return answer
   }
 
-  onError(error: ApiError, request: ApiRequestConfig | undefined): void {
-    Log.debug(`<-- ${error.status ?? error.kind} ${describeRequest(request)}: ${error.detail}`)
+  onError(error: ApiError, request: ApiRequest): void {
+    // Without an answer, what the transport ran into stands where the status would.
+    const failure = error.failure
+    const outcome = failure.kind === 'no-answer' ? failure.transport : failure.status
+    Log.debug(`<-- ${outcome} ${describeRequest(request)}: ${error.detail}`)
     if (error.data !== undefined) Log.debug(`body: ${describeBody(error.data, 'response')}`)
   }
 }

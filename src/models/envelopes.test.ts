@@ -18,15 +18,34 @@ describe('PaginationResponse.fromJson', () => {
     expect([result.records, result.total]).toEqual([['a', 'b'], 12])
   })
 
+  it('takes 3.0 from JSON as an integer', () => {
+    expect(PaginationResponse.fromJson(page({ pages: 6.0 }), (o) => o).records).toHaveLength(2)
+  })
+
+  // The first fault in the order of the paging keys, then the records, names the failure.
   it.each([
-    ['without "size"', { size: undefined }],
-    ['with a text "current"', { current: '1' }],
-    ['with a fractional "pages"', { pages: 1.5 }],
-    ['without "total"', { total: undefined }],
-    ['with "records" that is not a list', { records: {} }],
-    ['with a record that is not an object', { records: [1] }],
-  ])('fails %s', (_, over) => {
-    expect(() => PaginationResponse.fromJson(page(over), (o) => o)).toThrow(TypeError)
+    ['without "size"', { size: undefined }, 'page "size" is not an integer'],
+    ['with a text "current"', { current: '1' }, 'page "current" is not an integer'],
+    ['with a fractional "pages"', { pages: 1.5 }, 'page "pages" is not an integer'],
+    [
+      'without "total" and without records',
+      { total: undefined, records: undefined },
+      'page "total" is not an integer',
+    ],
+    ['with "records" that is not a list', { records: {} }, 'page "records" is not a list'],
+    [
+      'with a record that is not an object',
+      { records: [{ id: 'a' }, 1] },
+      'page record 1 is not a JSON object',
+    ],
+    ['with a record that is a list', { records: [[]] }, 'page record 0 is not a JSON object'],
+  ])('fails %s', (_, over, message) => {
+    expect(() => PaginationResponse.fromJson(page(over), (o) => o)).toThrow(new TypeError(message))
+  })
+
+  it('fails a page without a key as one whose key is not an integer', () => {
+    const { size: _, ...withoutSize } = page()
+    expect(() => PaginationResponse.fromJson(withoutSize, (o) => o)).toThrow('page "size" is not an integer')
   })
 })
 

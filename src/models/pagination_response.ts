@@ -1,6 +1,25 @@
-import { isJsonObject, type JsonObject } from '@/packages/utils/json'
+import * as v from 'valibot'
+import { integer, jsonObject, objectOf } from '@/data/schema'
+import type { JsonObject } from '@/packages/utils/json'
 
-const PAGE_NUMBERS = ['total', 'size', 'current', 'pages'] as const
+/** One page as the backend sends it: every paging key an integer, the records a list of objects. */
+const Page = objectOf({
+  total: integer,
+  size: integer,
+  current: integer,
+  pages: integer,
+  records: v.array(jsonObject),
+})
+
+/** What the first fault of a page says; screens show it after their own words. */
+function pageFault(issue: v.BaseIssue<unknown>): string {
+  const [member, record] = issue.path ?? []
+  if (member === undefined) return 'page is not a JSON object'
+  if (member.key !== 'records') return `page "${String(member.key)}" is not an integer`
+  return record === undefined
+    ? 'page "records" is not a list'
+    : `page record ${String(record.key)} is not a JSON object`
+}
 
 /** One page of records. Every paging key must be present and typed; a page that is not fails. */
 export class PaginationResponse<T> {
@@ -10,20 +29,8 @@ export class PaginationResponse<T> {
   ) {}
 
   static fromJson<T>(json: JsonObject, convert: (o: JsonObject) => T): PaginationResponse<T> {
-    for (const key of PAGE_NUMBERS) {
-      const value = json[key]
-      if (typeof value !== 'number' || !Number.isInteger(value)) {
-        throw new TypeError(`page "${key}" is not an integer`)
-      }
-    }
-    const records = json.records
-    if (!Array.isArray(records)) throw new TypeError('page "records" is not a list')
-    return new PaginationResponse(
-      records.map((record, i) => {
-        if (!isJsonObject(record)) throw new TypeError(`page record ${i} is not a JSON object`)
-        return convert(record)
-      }),
-      json.total as number,
-    )
+    const page = v.safeParse(Page, json)
+    if (!page.success) throw new TypeError(pageFault(page.issues[0]))
+    return new PaginationResponse(page.output.records.map(convert), page.output.total)
   }
 }

@@ -16,7 +16,8 @@ const LINK_FAILURES: ReadonlySet<string> = new Set<TransportErrorKind>([
  */
 export function isLinkFailure(error: unknown): boolean {
   for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof ApiError) return cause.status === undefined && LINK_FAILURES.has(cause.kind)
+    if (cause instanceof ApiError)
+      return cause.failure.kind === 'no-answer' && LINK_FAILURES.has(cause.failure.transport)
     if (cause instanceof TransportError) return LINK_FAILURES.has(cause.kind)
   }
   return false

@@ -113,7 +113,7 @@ export class WebviewController {
       res = await ApiClient.instance().requestEnvelope(address, { method: HttpMethod.post, data: form })
     } catch (error) {
       // Another 2xx answer than 200 carries no envelope: a failed upload with that status.
-      if (error instanceof ApiError && error.kind === 'bad-response' && error.status !== undefined)
+      if (error instanceof ApiError && error.kind === 'unreadable' && error.status !== undefined)
         return envelope('上传失败', error.status, '')
       throw error
     }
