@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { HomeController } from '@/pages/home/controllers/home_controller'
 import { TodoController } from '@/pages/home/controllers/todo_controller'
 import { NodeHttpTransport, type ConnectionOpened } from '@/platform/node/node_http_transport'
 import { DeviceService } from '@/services/device/device_service'
+import { favoriteRepository } from '@/testing/favorites'
 import { useSandboxApps } from '@/testing/sandbox_app'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
@@ -38,7 +39,7 @@ describe('connections of a session', () => {
 
       // The home screen's first display and its refreshes, on the sign-in's connection.
       const home = services.put(HomeController, new HomeController())
-      services.put(FavoriteController, new FavoriteController())
+      services.put(FavoriteLists, new FavoriteLists(favoriteRepository()))
       services.put(TodoController, new TodoController())
       home.onRouteFirstShown()
       home.onFavoritesRefresh()
