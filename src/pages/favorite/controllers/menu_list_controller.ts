@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { reactive } from 'vue'
 import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
@@ -5,8 +6,12 @@ import { isJsonObject } from '@/packages/utils/json'
 import { platform } from '@/platform/platform'
 import type { RouteArgs } from '@/platform/ports'
 import { NavigationService } from '@/services/navigation/navigation_service'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { REPORT_APP_URL, updateMenus, type MenuTreeModel } from '@/pages/favorite/models/menu_tree_model'
+import { AnswerFavoriteItem } from '@/data/favorites/favorite_item'
+import { hasChildren, REPORT_APP_URL, updateMenus, type MenuTreeNode } from '@/data/favorites/menu_tree'
+import { matches } from '@/data/schema'
+
+/** The menus a menu list is opened with: entries whose members all have their types. */
+const MenuArgument = v.array(AnswerFavoriteItem)
 
 /**
  * The menu list screen's state: its title and the tree of the entries it was opened with.
@@ -15,18 +20,16 @@ import { REPORT_APP_URL, updateMenus, type MenuTreeModel } from '@/pages/favorit
 export class MenuListController {
   readonly title: string
   /** Reactive, so that expanding a node redraws it. */
-  readonly menus: MenuTreeModel[]
+  readonly menus: MenuTreeNode[]
   readonly argumentsValid: boolean
 
   constructor(args: RouteArgs) {
     const { title, menus } = args
-    this.argumentsValid =
-      typeof title === 'string' &&
-      Array.isArray(menus) &&
-      menus.every((entry) => entry instanceof FavoriteItemModel)
+    const entries = typeof title === 'string' && matches(MenuArgument, menus) ? menus : undefined
+    this.argumentsValid = entries !== undefined
     if (!this.argumentsValid) Log.debug('menuList: "title" must be text and "menus" a list of menu entries')
     this.title = typeof title === 'string' ? title : ''
-    this.menus = reactive(this.argumentsValid ? updateMenus(menus as FavoriteItemModel[]) : [])
+    this.menus = reactive(entries ? updateMenus(entries) : [])
   }
 }
 
@@ -48,9 +51,9 @@ function reportCode(paramMap: string | undefined): string | undefined {
 export class MenuTreeController {
   constructor(private readonly navigation: NavigationService = services.find(NavigationService)) {}
 
-  tap(node: MenuTreeModel): void {
+  tap(node: MenuTreeNode): void {
     // A node with children only unfolds, whatever its address.
-    if (node.hasChildren) {
+    if (hasChildren(node)) {
       node.isExpanded = !node.isExpanded
       return
     }
@@ -61,7 +64,7 @@ export class MenuTreeController {
     this.navigation.toWebview({ businessCode: node.businessCode, url: node.appUrl })
   }
 
-  private openReport(node: MenuTreeModel): void {
+  private openReport(node: MenuTreeNode): void {
     // The data-integration platform opens its reports at the node's own address.
     if (node.businessCode === 'SJJCFXPT') {
       this.navigation.toWebview({ businessCode: node.businessCode, url: node.url })

@@ -6,20 +6,27 @@ import { registerFavorites } from '@/testing/favorites'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { jsonResponse } from '@/platform/memory/memory_http'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { FavoriteController } from './favorite_controller'
+import { TransportError } from '@/platform/ports'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { FavoriteLists } from './favorite_lists'
+import { FavoriteStripPaging } from './favorite_strip_paging'
 import { EDIT_NOT_SAVED, MyFavoriteController } from './my_favorite_controller'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
 const APP = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
 
-const entry = (id: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS', ...fields })
-const names = (entries: readonly FavoriteItemModel[]) => entries.map((e) => e.cnName)
+const entry = (id: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  id,
+  cnName: id,
+  appUrl: 'x',
+  businessCode: 'BMS',
+  ...fields,
+})
+const names = (entries: readonly FavoriteItem[]) => entries.map((e) => e.cnName)
 
 let app: TestApp
 let backend: ScriptedBackend
-let favorites: FavoriteController
+let favorites: FavoriteLists
 
 beforeEach(async () => {
   app = await startTestApp()
@@ -46,24 +53,73 @@ describe('MyFavoriteController', () => {
 
   it('"编辑" rebuilds the working copy; "取消" leaves it and the favourites as they are', () => {
     const editor = new MyFavoriteController()
-    favorites.copyAppFavorites.value = [entry('stale')]
+    editor.workingCopy.entries.value = [entry('stale')]
     editor.startEdit()
     expect(editor.editMode.value).toBe(true)
     expect(names(editor.favoriteEntries())).toEqual(['A', 'B', '更多'])
-    favorites.decreaseCopyFavorite(favorites.copyAppFavorites.value[0]!)
+    editor.workingCopy.remove(editor.workingCopy.entries.value[0]!)
     editor.cancelEdit()
     expect(names(editor.favoriteEntries())).toEqual(['A', 'B', '更多'])
-    expect(names(favorites.copyAppFavorites.value)).toEqual(['B', '更多'])
+    expect(names(editor.workingCopy.entries.value)).toEqual(['B', '更多'])
   })
 
   it('a save closes the editor and leaves edit mode', async () => {
     backend.on('POST', SAVE, true)
     const editor = new MyFavoriteController()
     editor.startEdit()
-    favorites.moveCopyFavorite(1, 0)
+    editor.workingCopy.move(1, 0)
     await editor.save()
     expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage])
     expect(editor.editMode.value).toBe(false)
+    expect(names(favorites.appFavorites.value)).toEqual(['B', 'A', '更多'])
+  })
+
+  it('a save takes the home strip back a page', async () => {
+    backend.on('POST', SAVE, true)
+    const strip = services.put(FavoriteStripPaging, new FavoriteStripPaging(favorites))
+    const calls: unknown[] = []
+    strip.pageController.attach({ jumpTo: () => {}, animateTo: (...args) => calls.push(args) })
+    strip.pageController.onPageChanged(1)
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    await editor.save()
+    expect(calls).toEqual([[0, 100]])
+  })
+
+  it.each([
+    ['"取消"', (editor: MyFavoriteController) => editor.cancelEdit()],
+    ['leaving the editor', (editor: MyFavoriteController) => editor.left()],
+  ])('%s drops a save that waits for the link', async (_, leave) => {
+    backend.on('POST', SAVE, () => Promise.reject(new TransportError('connection', 'connection reset')))
+    app.platform.network.set('offline')
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    editor.workingCopy.move(1, 0)
+    await editor.save()
+    editor.saveWhenOnline()
+    expect(editor.workingCopy.saveLater.value).toBe('queued')
+    leave(editor)
+    expect(editor.workingCopy.saveLater.value).toBe('none')
+    backend.on('POST', SAVE, true)
+    app.platform.network.set('online')
+    await background.settled()
+    expect(backend.to(SAVE)).toHaveLength(1)
+    expect(app.platform.network.listenerCount).toBe(0)
+  })
+
+  it('a save taken for the link closes the editor once made', async () => {
+    backend.on('POST', SAVE, () => Promise.reject(new TransportError('connection', 'connection reset')))
+    app.platform.network.set('offline')
+    const editor = new MyFavoriteController()
+    editor.startEdit()
+    editor.workingCopy.move(1, 0)
+    await editor.save()
+    editor.saveWhenOnline()
+    backend.on('POST', SAVE, true)
+    app.platform.network.set('online')
+    await background.settled()
+    expect(backend.to(SAVE)).toHaveLength(2)
+    expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage])
     expect(names(favorites.appFavorites.value)).toEqual(['B', 'A', '更多'])
   })
 
@@ -72,7 +128,7 @@ describe('MyFavoriteController', () => {
     backend.on('POST', SAVE, () => new Promise((resolve) => (refuse = () => resolve(refusal('保存失败')))))
     const editor = new MyFavoriteController()
     editor.startEdit()
-    favorites.moveCopyFavorite(1, 0)
+    editor.workingCopy.move(1, 0)
     const first = editor.save()
     const second = editor.save()
     await vi.waitFor(() => expect(refuse).toBeDefined())
@@ -92,7 +148,7 @@ describe('MyFavoriteController', () => {
     backend.on('GET', APP, jsonResponse({}, 401))
     const editor = new MyFavoriteController()
     editor.startEdit()
-    favorites.moveCopyFavorite(1, 0)
+    editor.workingCopy.move(1, 0)
     await act(editor)
     await vi.waitFor(() => expect(app.platform.navigator.routes).toEqual([RouteNames.loginNewPage]))
     editor.left()
@@ -110,7 +166,7 @@ describe('MyFavoriteController', () => {
   ])('an editor %s says nothing of an edit', (_, unchanged, leave) => {
     const editor = new MyFavoriteController()
     editor.startEdit()
-    if (!unchanged) favorites.moveCopyFavorite(1, 0)
+    if (!unchanged) editor.workingCopy.move(1, 0)
     leave()
     editor.left()
     expect(app.platform.toast.texts).toEqual([])
@@ -138,7 +194,7 @@ describe('MyFavoriteController', () => {
   })
 
   describe('panel content', () => {
-    const withState = (list: keyof FavoriteController['loadStates']['value'], state: string) =>
+    const withState = (list: keyof FavoriteLists['loadStates']['value'], state: string) =>
       (favorites.loadStates.value = { ...favorites.loadStates.value, [list]: state as never })
 
     it.each([
@@ -173,14 +229,14 @@ describe('MyFavoriteController', () => {
   })
 
   it('opened without the home screen, creates the favourites controller and fetches the app favourites', async () => {
-    services.delete(FavoriteController)
+    services.delete(FavoriteLists)
     backend
       .on('GET', APP, [])
       .on('GET', '/api/customer-service/customMenu/menuTreeByUserId', [])
       .on('GET', '/api/customer-service/customMenu/relatedMenuTreeByUserId', [])
       .on('POST', '/api/customer-service/baseUser/getUserApplicationInfo', { menus: [] })
     const editor = new MyFavoriteController()
-    expect(services.find(FavoriteController)).toBe(editor.favorites)
+    expect(services.find(FavoriteLists)).toBe(editor.favorites)
     await background.settled()
     expect(backend.to(APP)).toHaveLength(1)
     expect(names(editor.favorites.appFavorites.value)).toEqual(['更多'])

@@ -1,9 +1,13 @@
 import { ref } from 'vue'
+import { ApiClient } from '@/api/api_client'
 import { services } from '@/packages/registry/service_registry'
 import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
-import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { FavoriteController, isMoreEntry, type FetchedList } from './favorite_controller'
+import { isMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
+import { FavoriteRepository } from '@/data/favorites/favorite_repository'
+import { registeredFavoriteLists, type FavoriteLists, type FetchedList } from './favorite_lists'
+import { FavoriteStripPaging } from './favorite_strip_paging'
+import { FavoriteWorkingCopy } from './favorite_working_copy'
 
 /** Told when the end of the session takes away an edit that was not saved. */
 export const EDIT_NOT_SAVED = '登录失效，收藏未保存，请重新登录'
@@ -21,32 +25,41 @@ const CATALOGUES = {
 } as const satisfies Record<'bms' | 'dss', readonly [FetchedList, FetchedList]>
 
 /**
- * The state of the favourites editor while it is open: edit mode, the two switches and
- * the three panels. Lists and list operations stay with the favourites controller.
+ * The state of the favourites editor while it is open: edit mode, the two switches, the
+ * three panels and the working copy. The lists it shows are the shared ones.
  */
 export class MyFavoriteController {
   readonly editMode = ref(false)
   readonly bmsSwitchIndex = ref(0)
   readonly dssSwitchIndex = ref(0)
   readonly expanded = ref<Record<FavoritePanelName, boolean>>({ favorites: true, bms: true, dss: true })
-  readonly favorites: FavoriteController
+  readonly favorites: FavoriteLists
+  readonly workingCopy: FavoriteWorkingCopy
   private saving = false
 
   constructor() {
-    // The home screen creates the favourites controller; opened without it, the editor does.
-    this.favorites =
-      services.peek(FavoriteController) ?? services.put(FavoriteController, new FavoriteController())
+    // The home screen registers the lists; opened without it, the editor does.
+    this.favorites = registeredFavoriteLists()
+    this.workingCopy = new FavoriteWorkingCopy(
+      this.favorites,
+      new FavoriteRepository(ApiClient.instance(), platform().network),
+      services.peek(FavoriteStripPaging),
+    )
     if (this.favorites.loadStates.value.appFavorites === 'idle') this.favorites.refetch('appFavorites')
   }
 
   /** "编辑": edit mode on, the working copy rebuilt from the app favourites. */
   startEdit(): void {
     this.editMode.value = true
-    this.favorites.beginEdit()
+    this.workingCopy.begin()
   }
 
-  /** "取消": edit mode off; the working copy is left as it is until the next "编辑". */
+  /**
+   * "取消": edit mode off, and no save is offered or made for it any more; the working copy
+   * is left as it is until the next "编辑".
+   */
   cancelEdit(): void {
+    this.workingCopy.dropSaveOffer()
     this.editMode.value = false
   }
 
@@ -55,7 +68,7 @@ export class MyFavoriteController {
     if (this.saving) return
     this.saving = true
     try {
-      if (!(await this.favorites.saveCopyAppFavorites())) return
+      if (!(await this.workingCopy.save())) return
       platform().navigator.pop()
       this.editMode.value = false
     } finally {
@@ -63,15 +76,22 @@ export class MyFavoriteController {
     }
   }
 
+  /** Takes the offer of a save that failed for lack of network: the save is made once the link returns. */
+  saveWhenOnline(): void {
+    this.workingCopy.saveWhenOnline(() => this.save())
+  }
+
   close(): void {
     platform().navigator.pop()
   }
 
   /**
-   * The editor is gone. When a refused session took the user to the login screen in the
-   * middle of an edit, the working copy goes with the session: say that it was not saved.
+   * The editor is gone, and no save is made for it any more. When a refused session took the
+   * user to the login screen in the middle of an edit, the working copy goes with the
+   * session: say that it was not saved.
    */
   left(): void {
+    this.workingCopy.dropSaveOffer()
     if (!this.editMode.value || !this.hasUnsavedEdit()) return
     if (platform().navigator.currentRouteName() === RouteNames.loginNewPage)
       platform().toast.info(EDIT_NOT_SAVED)
@@ -79,8 +99,8 @@ export class MyFavoriteController {
 
   /** The working copy differs from the saved favourites: in content or order. */
   hasUnsavedEdit(): boolean {
-    const ids = (entries: readonly FavoriteItemModel[]) => entries.map((entry) => entry.id ?? '')
-    const copy = ids(this.favorites.copyAppFavorites.value)
+    const ids = (entries: readonly FavoriteItem[]) => entries.map((entry) => entry.id ?? '')
+    const copy = ids(this.workingCopy.entries.value)
     const saved = ids(this.favorites.appFavorites.value)
     return copy.length !== saved.length || copy.some((id, i) => id !== saved[i])
   }
@@ -90,8 +110,8 @@ export class MyFavoriteController {
   }
 
   /** The working copy while editing, the app favourites otherwise. */
-  favoriteEntries(): FavoriteItemModel[] {
-    return this.editMode.value ? this.favorites.copyAppFavorites.value : this.favorites.appFavorites.value
+  favoriteEntries(): FavoriteItem[] {
+    return this.editMode.value ? this.workingCopy.entries.value : this.favorites.appFavorites.value
   }
 
   /** The list a catalogue panel shows for its switch position. */
@@ -100,7 +120,7 @@ export class MyFavoriteController {
     return CATALOGUES[panel][index === 1 ? 1 : 0]
   }
 
-  catalogueEntries(panel: 'bms' | 'dss'): FavoriteItemModel[] {
+  catalogueEntries(panel: 'bms' | 'dss'): FavoriteItem[] {
     return this.favorites[this.catalogueList(panel)].value
   }
 

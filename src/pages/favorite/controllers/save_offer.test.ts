@@ -1,23 +1,27 @@
+import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { UserProfile } from '@/data/session/user_profile'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { favoriteRepository } from '@/testing/favorites'
 import { startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { FavoriteController, FavoriteGridKind } from './favorite_controller'
+import { FavoriteLists } from './favorite_lists'
+import { FavoriteGridKind, FavoriteWorkingCopy } from './favorite_working_copy'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
 
-const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: id, businessCode: 'BMS' })
+const entry = (id: string): FavoriteItem => ({ id, cnName: id, appUrl: id, businessCode: 'BMS' })
 
 let platform: MemoryPlatform
 let backend: ScriptedBackend
-let ctrl: FavoriteController
+let lists: FavoriteLists
+let copy: FavoriteWorkingCopy
 /** What the save request meets: a dropped connection, or an answer with this status. */
 let link: 'down' | number
 
@@ -29,21 +33,22 @@ beforeEach(async () => {
       ? Promise.reject(new TransportError('connection', 'connection reset'))
       : jsonResponse(link === 200 ? true : {}, link),
   )
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-  ctrl = new FavoriteController()
-  ctrl.updateAppFavorite([entry('A'), entry('B')])
-  ctrl.beginEdit()
-  ctrl.increaseCopyFavorite(entry('C'))
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
+  lists = new FavoriteLists(favoriteRepository())
+  copy = new FavoriteWorkingCopy(lists, favoriteRepository())
+  lists.updateAppFavorite([entry('A'), entry('B')])
+  copy.begin()
+  copy.add(entry('C'))
   link = 'down'
   platform.network.set('offline')
 })
 
 /** The save fails for lack of network, and the user takes the offer. */
 async function queueSave(): Promise<void> {
-  expect(await ctrl.saveCopyAppFavorites()).toBe(false)
-  expect(ctrl.saveLater.value).toBe('offered')
-  ctrl.saveWhenOnline()
-  expect(ctrl.saveLater.value).toBe('queued')
+  expect(await copy.save()).toBe(false)
+  expect(copy.saveLater.value).toBe('offered')
+  copy.saveWhenOnline()
+  expect(copy.saveLater.value).toBe('queued')
 }
 
 async function linkReturns(): Promise<void> {
@@ -61,8 +66,8 @@ describe('a favourites save that failed for lack of network', () => {
     await linkReturns()
     expect(backend.to(SAVE)).toHaveLength(2)
     expect(platform.toast.texts.at(-1)).toBe('更新成功')
-    expect(ctrl.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', 'C', undefined])
-    expect(ctrl.saveLater.value).toBe('none')
+    expect(lists.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', 'C', undefined])
+    expect(copy.saveLater.value).toBe('none')
 
     // One attempt: the link coming and going again saves nothing more.
     platform.network.set('offline')
@@ -77,32 +82,29 @@ describe('a favourites save that failed for lack of network', () => {
     platform.network.set('online')
     await background.settled()
     expect(backend.to(SAVE)).toHaveLength(2)
-    expect(ctrl.saveLater.value).toBe('offered')
+    expect(copy.saveLater.value).toBe('offered')
   })
 
   it.each([
-    ['the user adds an entry', () => ctrl.increaseCopyFavorite(entry('D'))],
-    [
-      'the user removes an entry',
-      () => ctrl.editFavorite(ctrl.copyAppFavorites.value[0]!, FavoriteGridKind.appFavorites),
-    ],
-    ['the user moves an entry', () => ctrl.moveCopyFavorite(0, 1)],
-    ['the user starts editing anew', () => ctrl.beginEdit()],
-    ['the user leaves the editor', () => ctrl.dropSaveOffer()],
+    ['the user adds an entry', () => copy.add(entry('D'))],
+    ['the user removes an entry', () => copy.edit(copy.entries.value[0]!, FavoriteGridKind.appFavorites)],
+    ['the user moves an entry', () => copy.move(0, 1)],
+    ['the user starts editing anew', () => copy.begin()],
+    ['the user leaves the editor', () => copy.dropSaveOffer()],
   ])('is not made when %s meanwhile', async (_, meanwhile) => {
     await queueSave()
     meanwhile()
-    expect(ctrl.saveLater.value).toBe('none')
+    expect(copy.saveLater.value).toBe('none')
     await linkReturns()
     expect(backend.to(SAVE)).toHaveLength(1)
-    expect(ctrl.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', undefined])
+    expect(lists.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', undefined])
   })
 
   it('is no longer offered once the working copy changes, and taking a stale offer does nothing', async () => {
-    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
-    ctrl.increaseCopyFavorite(entry('D'))
-    expect(ctrl.saveLater.value).toBe('none')
-    ctrl.saveWhenOnline()
+    expect(await copy.save()).toBe(false)
+    copy.add(entry('D'))
+    expect(copy.saveLater.value).toBe('none')
+    copy.saveWhenOnline()
     await linkReturns()
     expect(backend.to(SAVE)).toHaveLength(1)
     expect(platform.network.listenerCount).toBe(0)
@@ -112,7 +114,7 @@ describe('a favourites save that failed for lack of network', () => {
 describe('a save refused by an answer', () => {
   it.each([400, 488, 500, 502])('offers no later save for HTTP %i', async (status) => {
     link = status
-    expect(await ctrl.saveCopyAppFavorites()).toBe(false)
-    expect(ctrl.saveLater.value).toBe('none')
+    expect(await copy.save()).toBe(false)
+    expect(copy.saveLater.value).toBe('none')
   })
 })

@@ -4,16 +4,22 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
 import { registerFavorites } from '@/testing/favorites'
 import { startTestApp } from '@/testing/harness'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { loadPinyinReader, MenuSearchService, type SearchView } from './menu_search'
 import type { MenuHit, PinyinReader } from './menu_search_index'
 
-const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ id: cnName, cnName, appUrl: cnName, url: cnName, businessCode: 'BMS', ...fields })
+const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  id: cnName,
+  cnName,
+  appUrl: cnName,
+  url: cnName,
+  businessCode: 'BMS',
+  ...fields,
+})
 
 let platform: MemoryPlatform
-let favorites: FavoriteController
+let favorites: FavoriteLists
 let pinyin: PinyinReader
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
@@ -155,7 +161,7 @@ describe('the results', () => {
 })
 
 describe('opening a hit', () => {
-  const report = (fields: Partial<FavoriteItemModel>) =>
+  const report = (fields: FavoriteItem) =>
     entry('日报', { appUrl: 'ReportShow', url: '/main/report/show', paramMap: '{"rpCd":"R01"}', ...fields })
 
   it.each([

@@ -4,10 +4,11 @@ import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
 import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
-import type { FavoriteController, FetchedList } from '@/pages/favorite/controllers/favorite_controller'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { isReport, menuTreeNode } from '@/data/favorites/menu_tree'
+import type { FavoriteLists, FetchedList } from '@/pages/favorite/controllers/favorite_lists'
 import { MenuTreeController } from '@/pages/favorite/controllers/menu_list_controller'
-import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { isReport, MenuTreeModel } from '@/pages/favorite/models/menu_tree_model'
+import { openFavorite } from '@/pages/favorite/controllers/open_favorite'
 import {
   indexListInSteps,
   MenuSearchIndex,
@@ -79,31 +80,31 @@ export type SearchView =
 export type CataloguesState = 'ready' | 'loading' | 'failed'
 
 /**
- * The search over every menu list of one favourites controller: the index, built once for
- * each load of a list, the results of a query, and what a tap on a hit opens.
+ * The search over every shared menu list: the index, built once for each load of a list, the
+ * results of a query, and what a tap on a hit opens.
  */
 export class MenuSearchService {
-  private static readonly byController = new WeakMap<FavoriteController, MenuSearchService>()
+  private static readonly byLists = new WeakMap<FavoriteLists, MenuSearchService>()
 
-  /** The search of a favourites controller; it lives as long as the controller does. */
-  static of(favorites: FavoriteController): MenuSearchService {
-    let search = MenuSearchService.byController.get(favorites)
+  /** The search of the shared lists; it lives as long as they do. */
+  static of(favorites: FavoriteLists): MenuSearchService {
+    let search = MenuSearchService.byLists.get(favorites)
     if (!search) {
       search = new MenuSearchService(favorites)
-      MenuSearchService.byController.set(favorites, search)
+      MenuSearchService.byLists.set(favorites, search)
     }
     return search
   }
 
   /** Undefined until the pinyin library is in and the lists are indexed. */
   readonly index = shallowRef<MenuSearchIndex | undefined>()
-  private readonly built = new Map<FetchedList, { from: readonly FavoriteItemModel[]; list: IndexedList }>()
+  private readonly built = new Map<FetchedList, { from: readonly FavoriteItem[]; list: IndexedList }>()
   private started = false
   /** Counts the builds started: a build that a newer one overtook gives up. */
   private builds = 0
 
   constructor(
-    private readonly favorites: FavoriteController,
+    private readonly favorites: FavoriteLists,
     private readonly loadReader: () => Promise<PinyinReader> = loadPinyinReader,
   ) {}
 
@@ -134,7 +135,7 @@ export class MenuSearchService {
    * Indexes the lists that were loaded since the last build, a slice at a time; the others
    * keep their part. Until it is done, the index from before answers.
    */
-  private async rebuild(lists: readonly (readonly FavoriteItemModel[])[], read: PinyinReader): Promise<void> {
+  private async rebuild(lists: readonly (readonly FavoriteItem[])[], read: PinyinReader): Promise<void> {
     const build = ++this.builds
     const start = performance.now()
     const steps = this.indexInSteps(lists, read)
@@ -156,7 +157,7 @@ export class MenuSearchService {
 
   /** The index of the lists, an entry at a time; `fresh` names the lists indexed anew. */
   private *indexInSteps(
-    lists: readonly (readonly FavoriteItemModel[])[],
+    lists: readonly (readonly FavoriteItem[])[],
     read: PinyinReader,
   ): Generator<void, { index: MenuSearchIndex; fresh: string[] }> {
     const fresh: string[] = []
@@ -210,14 +211,14 @@ export class MenuSearchService {
     const { entry, depth } = hit.menu
     const children = entry.children ?? []
     if (depth === 0 && !isReport(entry)) {
-      this.favorites.openFavorite(entry)
+      openFavorite(entry)
     } else if (children.length > 0) {
       platform().navigator.open(RouteNames.menuList, {
         title: '菜单-' + (entry.cnName ?? ''),
         menus: children,
       })
     } else {
-      new MenuTreeController().tap(MenuTreeModel.fromEntry(entry))
+      new MenuTreeController().tap(menuTreeNode(entry))
     }
   }
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { loadPinyinReader } from './menu_search'
 import {
   indexList,
@@ -16,8 +16,13 @@ beforeAll(async () => {
   read = await loadPinyinReader()
 })
 
-const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ id: cnName, cnName, appUrl: 'a', businessCode: 'BMS', ...fields })
+const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  id: cnName,
+  cnName,
+  appUrl: 'a',
+  businessCode: 'BMS',
+  ...fields,
+})
 
 /** An index over one list of the given names. */
 const indexOf = (...names: string[]) =>
@@ -251,7 +256,7 @@ describe('the index of the lists', () => {
       ],
     }),
     entry('无地址', { id: 'N', appUrl: '' }),
-    new FavoriteItemModel({ businessCode: 'more', appUrl: 'more', cnName: '更多' }),
+    { businessCode: 'more', appUrl: 'more', cnName: '更多' },
   ]
 
   it('holds every shown entry with its path and depth, depth first, without hidden entries and their children or "更多"', () => {

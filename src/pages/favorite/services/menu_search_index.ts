@@ -1,6 +1,6 @@
 import { hasMenuCell } from '@/components/menu_cell/menu_grid'
-import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { isReport } from '@/pages/favorite/models/menu_tree_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { isReport } from '@/data/favorites/menu_tree'
 
 /**
  * The pinyin of each character of a name, in lower case without tones ("ü" as "v"), or
@@ -23,7 +23,7 @@ interface Token {
 
 /** One entry of the index, with where it stands. */
 export interface IndexedMenu {
-  entry: FavoriteItemModel
+  entry: FavoriteItem
   /** Where it stands, as its row shows it: the list's label and the names above it. */
   where: string
   /** 0 for an entry of a list's top level (an editor cell), 1 and more inside a tree. */
@@ -118,11 +118,11 @@ function tokenize(name: string, read: PinyinReader): { tokens: Token[]; folded: 
  */
 export function* indexListInSteps(
   label: string,
-  entries: readonly FavoriteItemModel[],
+  entries: readonly FavoriteItem[],
   read: PinyinReader,
 ): Generator<void, IndexedList> {
   const menus: IndexedMenu[] = []
-  const pending: { entry: FavoriteItemModel; above: readonly string[] }[] = [
+  const pending: { entry: FavoriteItem; above: readonly string[] }[] = [
     ...entries.map((entry) => ({ entry, above: [label] })),
   ].reverse()
   while (pending.length > 0) {
@@ -154,11 +154,7 @@ export function* indexListInSteps(
 }
 
 /** The same, in one go. */
-export function indexList(
-  label: string,
-  entries: readonly FavoriteItemModel[],
-  read: PinyinReader,
-): IndexedList {
+export function indexList(label: string, entries: readonly FavoriteItem[], read: PinyinReader): IndexedList {
   const steps = indexListInSteps(label, entries, read)
   for (;;) {
     const step = steps.next()
@@ -167,7 +163,7 @@ export function indexList(
 }
 
 /** Entries are the same menu when their system and id are: the own trees carry the system menu's id. */
-function identity(entry: FavoriteItemModel): string | undefined {
+function identity(entry: FavoriteItem): string | undefined {
   return entry.id === undefined ? undefined : `${entry.businessCode ?? ''}\n${entry.id}`
 }
 

@@ -3,27 +3,43 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
-import { registerFavorites } from '@/testing/favorites'
+import { favoriteRepository, registerFavorites } from '@/testing/favorites'
 import { startTestApp } from '@/testing/harness'
 import { menuCellGap } from '@/components/menu_cell/menu_grid'
-import { FavoriteController, FavoriteGridKind } from '@/pages/favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import {
+  FavoriteGridKind,
+  FavoriteWorkingCopy,
+  favoriteWorkingCopyKey,
+} from '@/pages/favorite/controllers/favorite_working_copy'
 import FavoriteBuild from './FavoriteBuild.vue'
 
-const entry = (id: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ id, cnName: id, appUrl: `/bms/${id}`, businessCode: 'BMS', url: id, ...fields })
+const entry = (id: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  id,
+  cnName: id,
+  appUrl: `/bms/${id}`,
+  businessCode: 'BMS',
+  url: id,
+  ...fields,
+})
 
 let platform: MemoryPlatform
-let favorites: FavoriteController
+let favorites: FavoriteLists
+let workingCopy: FavoriteWorkingCopy
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
-  // The grid works on the lists it is given.
+  // The grid works on the lists it is given, and edits the editor's working copy.
   favorites = registerFavorites()
+  workingCopy = new FavoriteWorkingCopy(favorites, favoriteRepository())
 })
 
-function build(entries: FavoriteItemModel[], kind: FavoriteGridKind, editMode = false) {
-  return mount(FavoriteBuild, { props: { entries, kind, editMode } })
+function build(entries: FavoriteItem[], kind: FavoriteGridKind, editMode = false) {
+  return mount(FavoriteBuild, {
+    props: { entries, kind, editMode },
+    global: { provide: { [favoriteWorkingCopyKey as symbol]: workingCopy } },
+  })
 }
 const names = (wrapper: ReturnType<typeof build>) =>
   wrapper.findAll('.menu-cell__body').map((b) => b.attributes('aria-label'))
@@ -84,16 +100,16 @@ describe('FavoriteBuild', () => {
   describe('badges', () => {
     beforeEach(() => {
       favorites.updateAppFavorite([entry('A'), entry('B')])
-      favorites.beginEdit()
+      workingCopy.begin()
     })
 
     it('appear only in edit mode', () => {
-      expect(badges(build(favorites.copyAppFavorites.value, FavoriteGridKind.appFavorites))).toEqual([])
+      expect(badges(build(workingCopy.entries.value, FavoriteGridKind.appFavorites))).toEqual([])
       expect(badges(build([entry('C')], FavoriteGridKind.catalogue))).toEqual([])
     })
 
     it('kind 1: a remove badge on every entry but "更多"', () => {
-      const wrapper = build(favorites.copyAppFavorites.value, FavoriteGridKind.appFavorites, true)
+      const wrapper = build(workingCopy.entries.value, FavoriteGridKind.appFavorites, true)
       expect(badges(wrapper)).toEqual(['移除 A', '移除 B'])
       expect(wrapper.findAll('.favorite-build__badge-glyph--remove').map((g) => g.text())).toEqual([
         '\u{e85b}',
@@ -107,20 +123,20 @@ describe('FavoriteBuild', () => {
       expect(wrapper.get('.favorite-build__badge-glyph--add').text()).toBe('\u{e839}')
       await wrapper.get('[aria-label="添加 C"]').trigger('click')
       expect(badges(wrapper)).toEqual(['添加 D'])
-      expect(favorites.copyAppFavorites.value.map((e) => e.cnName)).toEqual(['A', 'B', 'C', '更多'])
+      expect(workingCopy.entries.value.map((e) => e.cnName)).toEqual(['A', 'B', 'C', '更多'])
       // A tap on the cell itself adds too.
       await wrapper.get('[aria-label="D"]').trigger('click')
       expect(badges(wrapper)).toEqual([])
     })
 
     it('kind 1: the badge and the cell remove, down to one entry', async () => {
-      const wrapper = build(favorites.copyAppFavorites.value, FavoriteGridKind.appFavorites, true)
+      const wrapper = build(workingCopy.entries.value, FavoriteGridKind.appFavorites, true)
       await wrapper.get('[aria-label="移除 A"]').trigger('click')
-      await wrapper.setProps({ entries: favorites.copyAppFavorites.value })
+      await wrapper.setProps({ entries: workingCopy.entries.value })
       expect(names(wrapper)).toEqual(['B', '更多'])
       await wrapper.get('[aria-label="B"]').trigger('click')
       await wrapper.get('[aria-label="更多"]').trigger('click')
-      expect(favorites.copyAppFavorites.value.map((e) => e.cnName)).toEqual(['更多'])
+      expect(workingCopy.entries.value.map((e) => e.cnName)).toEqual(['更多'])
       expect(platform.toast.texts).toEqual(['请至少保留一个菜单'])
     })
   })

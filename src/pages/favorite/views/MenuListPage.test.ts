@@ -7,7 +7,7 @@ import { RouteEntryKey } from '@/router/route_context'
 import { RouteNames } from '@/router/route_names'
 import { RouteEntry } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import MenuListPage from './MenuListPage.vue'
 
 let platform: MemoryPlatform
@@ -19,8 +19,14 @@ function page(args: RouteArgs) {
   const entry = new RouteEntry(RouteNames.menuList, args, MenuListPage, undefined, () => {})
   return mount(MenuListPage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
 }
-const menu = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ cnName, appUrl: cnName, businessCode: 'BMS', menuType: 1, url: cnName, ...fields })
+const menu = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  cnName,
+  appUrl: cnName,
+  businessCode: 'BMS',
+  menuType: 1,
+  url: cnName,
+  ...fields,
+})
 
 describe('MenuListPage', () => {
   it('shows its title and the tree of the menus it was opened with, logs the title and closes by its back glyph', async () => {
@@ -38,10 +44,8 @@ describe('MenuListPage', () => {
     ['without a title', { menus: [menu('航次计划')] }],
     ['with a title that is no text', { title: 7, menus: [menu('航次计划')] }],
     ['without menus', { title: '菜单-航运' }],
-    [
-      'with menus that are plain objects',
-      { title: '菜单-航运', menus: [{ cnName: '航次计划', appUrl: 'x' }] },
-    ],
+    ['with menus that are no menu entries', { title: '菜单-航运', menus: ['航次计划'] }],
+    ['with a menu of the wrong shape', { title: '菜单-航运', menus: [{ cnName: 7, appUrl: 'x' }] }],
   ])('opened %s says its menu data is wrong', (_, args) => {
     const wrapper = page(args)
     expect(wrapper.get('[data-testid="menu-list-empty"]').text()).toBe('菜单数据有误')

@@ -6,17 +6,23 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
 import { registerFavorites } from '@/testing/favorites'
 import { startTestApp } from '@/testing/harness'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { MenuSearchService } from '@/pages/favorite/services/menu_search'
 import MenuSearch from './MenuSearch.vue'
 import MyFavorite from './MyFavorite.vue'
 
-const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ id: cnName, cnName, appUrl: cnName, url: cnName, businessCode: 'BMS', ...fields })
+const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  id: cnName,
+  cnName,
+  appUrl: cnName,
+  url: cnName,
+  businessCode: 'BMS',
+  ...fields,
+})
 
 let platform: MemoryPlatform
-let favorites: FavoriteController
+let favorites: FavoriteLists
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
   favorites = registerFavorites()

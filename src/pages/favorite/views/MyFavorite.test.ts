@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { background } from '@/packages/tasks/background'
+import { TransportError } from '@/platform/ports'
+import { ScriptedBackend } from '@/testing/scripted_backend'
 import { registerFavorites } from '@/testing/favorites'
 import { RouteNames } from '@/router/route_names'
 import { startTestApp, type TestApp } from '@/testing/harness'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { EDIT_NOT_SAVED } from '@/pages/favorite/controllers/my_favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import MyFavorite from './MyFavorite.vue'
 
-const entry = (id: string) => new FavoriteItemModel({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })
+const entry = (id: string): FavoriteItem => ({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })
 
 let app: TestApp
-let favorites: FavoriteController
+let favorites: FavoriteLists
 beforeEach(async () => {
   app = await startTestApp()
   favorites = registerFavorites()
@@ -73,12 +76,46 @@ describe('MyFavorite', () => {
 
   it('taken away by the end of the session in the middle of an edit, says that it was not saved', async () => {
     favorites.updateAppFavorite([entry('A'), entry('C')])
+    // Every list in: the search fetches nothing, and no other message comes in between.
+    favorites.loadStates.value = {
+      appFavorites: 'ready',
+      bmsAllMenus: 'ready',
+      bmsMyFavorites: 'ready',
+      dssAllMenus: 'ready',
+      dssMyFavorites: 'ready',
+    }
     const wrapper = mount(MyFavorite)
     await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
-    favorites.moveCopyFavorite(1, 0)
+    await panel(wrapper, '我的收藏').get('[aria-label="移除 A"]').trigger('click')
     app.platform.navigator.offAll(RouteNames.loginNewPage)
     wrapper.unmount()
     expect(app.platform.toast.texts).toEqual([EDIT_NOT_SAVED])
+  })
+
+  it('offers a save that failed for lack of network, and makes it once the link returns', async () => {
+    const backend = new ScriptedBackend(app.platform.http)
+    backend.on('POST', '/api/customer-service/customMenu/saveAppSelectedMenus', () =>
+      Promise.reject(new TransportError('connection', 'connection reset')),
+    )
+    favorites.updateAppFavorite([entry('A'), entry('C')])
+    app.platform.network.set('offline')
+    void app.platform.navigator.push(RouteNames.myFavorite)
+    const wrapper = mount(MyFavorite)
+    const bar = () => wrapper.get('.favorite-top-bar')
+    await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
+    await panel(wrapper, '我的收藏').get('[aria-label="移除 A"]').trigger('click')
+    await bar().findAll('button')[1]!.trigger('click')
+    await background.settled()
+    await flushPromises()
+    expect(wrapper.get('[data-testid="save-later"]').text()).toBe('网络不可用，收藏未保存网络恢复后保存')
+
+    await wrapper.get('.my-favorite__save-later').trigger('click')
+    expect(wrapper.get('[data-testid="save-later"]').text()).toBe('网络恢复后将自动保存')
+    backend.on('POST', '/api/customer-service/customMenu/saveAppSelectedMenus', true)
+    app.platform.network.set('online')
+    await background.settled()
+    expect(favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['C', '更多'])
+    expect(app.platform.navigator.routes).toEqual([])
   })
 
   it('a switch changes only its own panel', async () => {

@@ -5,19 +5,25 @@ import { reactive } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
 import { startTestApp } from '@/testing/harness'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { updateMenus } from '@/pages/favorite/models/menu_tree_model'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { updateMenus } from '@/data/favorites/menu_tree'
 import Tree from './Tree.vue'
 
-const entry = (cnName: string, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({ cnName, appUrl: cnName, businessCode: 'BMS', menuType: 1, url: 'U', ...fields })
+const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
+  cnName,
+  appUrl: cnName,
+  businessCode: 'BMS',
+  menuType: 1,
+  url: 'U',
+  ...fields,
+})
 
 let platform: MemoryPlatform
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
 })
 
-function tree(entries: FavoriteItemModel[]) {
+function tree(entries: FavoriteItem[]) {
   return mount(Tree, { props: { nodes: reactive(updateMenus(entries)) } })
 }
 /** Each shown row with its depth (how many trees it is nested in) and its arrow glyph, if any. */

@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { computed, ref, type ComputedRef } from 'vue'
 import { ApiClient } from '@/api/api_client'
 import { MessageRepository } from '@/data/messages/message_repository'
@@ -18,8 +19,10 @@ import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
 import { presentUpgrade, type UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { VersionCheckService } from '@/services/version/version_check_service'
-import { FavoriteController, isMoreEntry } from '@/pages/favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/favorite_item'
+import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
+import { openFavorite } from '@/pages/favorite/controllers/open_favorite'
 import type { HomeTabModel } from '@/pages/home/models/home_tab_model'
 import type { TodoModel } from '@/pages/home/models/todo_model'
 import { homeTabs } from './home_tabs'
@@ -34,15 +37,10 @@ function toastFailure(error: unknown): void {
 }
 
 /** Puts kept favourites on the strip; false for anything but their JSON forms. */
-function restoreFavorites(favorites: FavoriteController, data: unknown): boolean {
-  if (!Array.isArray(data) || !data.every(isJsonObject)) return false
-  let entries: FavoriteItemModel[]
-  try {
-    entries = data.map((json) => FavoriteItemModel.fromJson(json))
-  } catch {
-    return false
-  }
-  favorites.updateAppFavorite(entries)
+function restoreFavorites(favorites: FavoriteLists, data: unknown): boolean {
+  const entries = v.safeParse(v.array(FavoriteItem), data)
+  if (!entries.success) return false
+  favorites.updateAppFavorite(entries.output)
   return true
 }
 
@@ -128,7 +126,7 @@ export class HomeController {
   /** Pull on the page top: fetch the app favourites and end the refresh at once. */
   onFavoritesRefresh(): void {
     this.fetchAppFavorites()
-    services.find(FavoriteController).favoriteControllerPageview?.finishRefresh()
+    services.peek(FavoriteStripPaging)?.pullRefresh?.finishRefresh()
   }
 
   /** The retry of a strip that failed to load. */
@@ -138,7 +136,7 @@ export class HomeController {
 
   /** The app favourites for the strip; without a link, a strip that never loaded shows the kept ones. */
   async loadAppFavorites(): Promise<void> {
-    const favorites = services.find(FavoriteController)
+    const favorites = services.find(FavoriteLists)
     const offline = offlineHome()
     const load = offline.begin()
     try {
@@ -154,7 +152,7 @@ export class HomeController {
     offline.succeeded(
       'favorites',
       load,
-      entries.map((entry) => entry.toJson()),
+      entries.map((entry) => favoriteItemJson(entry)),
     )
   }
 
@@ -171,13 +169,13 @@ export class HomeController {
   }
 
   /** A tap on a favourite: what opens a web page waits for the link while the strip is stale. */
-  openFavorite(entry: FavoriteItemModel): void {
+  openFavorite(entry: FavoriteItem): void {
     const opensPage = !isMoreEntry(entry) && !(entry.children && entry.children.length > 0)
     if (opensPage && offlineHome().isStale('favorites')) {
       platform().toast.info(OPENS_WHEN_ONLINE)
       return
     }
-    services.find(FavoriteController).openFavorite(entry)
+    openFavorite(entry)
   }
 
   /** The retry of a BMS or OA list that failed to load. */

@@ -3,26 +3,23 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp } from '@/testing/harness'
 import { PageController } from '@/components/page_view/page_controller'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
+import { withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
+import { favoritePages } from '@/pages/favorite/controllers/favorite_strip_paging'
 import type { LoadPhase } from '@/pages/home/controllers/load_state'
 import FavoritesStrip from './FavoritesStrip.vue'
 
-const entry = (n: number, fields: Partial<FavoriteItemModel> = {}) =>
-  new FavoriteItemModel({
-    id: `M${n}`,
-    cnName: `菜单${n}`,
-    appUrl: `/bms/m${n}`,
-    businessCode: 'BMS',
-    ...fields,
-  })
+const entry = (n: number, fields: FavoriteItem = {}): FavoriteItem => ({
+  id: `M${n}`,
+  cnName: `菜单${n}`,
+  appUrl: `/bms/m${n}`,
+  businessCode: 'BMS',
+  ...fields,
+})
 
-/** The strip over the pages the favourites controller cuts from `entries`. */
-function strip(entries: FavoriteItemModel[], phase: LoadPhase = 'loaded') {
-  const favorites = new FavoriteController()
-  favorites.updateAppFavorite(entries)
+/** The strip over the pages the home screen cuts from `entries` shown as app favourites. */
+function strip(entries: FavoriteItem[], phase: LoadPhase = 'loaded') {
   return mount(FavoritesStrip, {
-    props: { pages: favorites.appFavoritePages.value, phase, pageController: new PageController() },
+    props: { pages: favoritePages(withMoreEntry(entries)), phase, pageController: new PageController() },
   })
 }
 const cellNames = (wrapper: ReturnType<typeof strip>) =>
