@@ -1,6 +1,7 @@
 // First: what starts before the rest of the bundle is evaluated.
 import './platform/browser/early_start'
 import { packageInfo, settings } from 'virtual:kelvo-settings'
+import { createAppContext } from './app/app_context'
 import { VueAppRoot } from './app/app_root'
 import { main } from './app/startup'
 import { VantToast } from './app/vant_toast'
@@ -19,11 +20,13 @@ import { StackNavigator } from './router/stack_navigator'
 GlobalState.initialEnvName = settings.envName
 services.put(SettingsToken, settings)
 const navigator = new StackNavigator(AppPage.routes)
-services.put(PlatformToken, {
+const platform = {
   ...createBrowserPlatform(settings, { packageInfo }),
   toast: new VantToast(),
   navigator,
-})
+}
+services.put(PlatformToken, platform)
+const context = createAppContext({ platform, settings })
 
 // The dev server (not a production build) lets the end-to-end journeys open a route
 // directly, as a link from outside the app would; company pages never share this window.
@@ -32,7 +35,7 @@ if (import.meta.env.DEV) Object.assign(window, { kelvoDev: { navigator } })
 const mountPoint = document.getElementById('app')
 if (!mountPoint) throw new Error('index.html has no #app element')
 const hostConsole = new HostConsole()
-const root = new VueAppRoot(mountPoint, navigator, (line) => hostConsole.warn(line))
+const root = new VueAppRoot(context, mountPoint, navigator, (line) => hostConsole.warn(line))
 // The frame's disposal runs when the document goes away.
 window.addEventListener('pagehide', () => root.unmount(), { once: true })
 background.start('start-up', main(root))

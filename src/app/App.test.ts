@@ -3,13 +3,12 @@ import { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
-import { FocusTracker } from '@/composables/focus_tracker'
-import { services } from '@/packages/registry/service_registry'
+import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import type { MemoryPlatform } from '@/platform/memory'
-import { RouteObserver, RouteObserverToken } from '@/router/route_observer'
+import { RouteObserver, routeObserverKey } from '@/router/route_observer'
 import { StackNavigator } from '@/router/stack_navigator'
 import { StorageKeys } from '@/services/storage/storage_service'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import PhoneFrame from './PhoneFrame.vue'
 import { VantToast } from './vant_toast'
 
@@ -17,7 +16,7 @@ const Welcome = { render: () => h('p', 'welcome') }
 const Next = { render: () => h('p', 'next') }
 
 async function mountFrame(greyMode: boolean, options: { focus?: boolean } = {}) {
-  const { platform } = await startTestApp({
+  const { platform, context } = await startTestApp({
     prepare: (p) => p.preferences.set(StorageKeys.greyMode, greyMode),
   })
   const navigator = new StackNavigator([
@@ -25,10 +24,13 @@ async function mountFrame(greyMode: boolean, options: { focus?: boolean } = {}) 
     { name: '/next', component: Next },
   ])
   const routeObserver = new RouteObserver()
-  services.put(RouteObserverToken, routeObserver)
-  if (options.focus) services.put(FocusTracker, new FocusTracker(() => navigator.top))
-  const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
-  return { wrapper, navigator, platform: platform as MemoryPlatform }
+  const focus = options.focus ? new FocusTracker(() => navigator.top) : undefined
+  const global = appGlobals(context, [
+    [routeObserverKey, routeObserver],
+    ...(focus ? [[focusTrackerKey, focus] as const] : []),
+  ])
+  const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body, global })
+  return { wrapper, navigator, routeObserver, focus, global, platform: platform as MemoryPlatform }
 }
 
 afterEach(() => {
@@ -49,13 +51,17 @@ describe('the application frame', () => {
   })
 
   it('starts with a stored grey mode of the wrong type, drawn as without grey mode', async () => {
-    const { platform } = await startTestApp({
+    const { context, platform } = await startTestApp({
       prepare: (p) => p.preferences.set(StorageKeys.greyMode, '"yes"'),
     })
     const navigator = new StackNavigator([{ name: '/', component: Welcome }])
     const routeObserver = new RouteObserver()
-    services.put(RouteObserverToken, routeObserver)
-    const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
+    const global = appGlobals(context, [[routeObserverKey, routeObserver]])
+    const wrapper = mount(PhoneFrame, {
+      props: { navigator, routeObserver },
+      attachTo: document.body,
+      global,
+    })
     expect(wrapper.find('[data-testid="app-screen"]').classes()).not.toContain('app-frame__screen--grey')
     expect(wrapper.text()).toBe('welcome')
     expect(platform.monitoring.errors).toEqual([])
@@ -95,11 +101,10 @@ describe('the application frame', () => {
   })
 
   it('stops reporting navigations and answering the back key once unmounted, so a second frame reports once', async () => {
-    const { wrapper, navigator, platform } = await mountFrame(false)
-    const routeObserver = services.find(RouteObserverToken)
+    const { wrapper, navigator, platform, routeObserver, global } = await mountFrame(false)
     wrapper.unmount()
     expect(platform.backKey.listening).toBe(false)
-    const again = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body })
+    const again = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body, global })
     void navigator.push('/next')
     expect(platform.monitoring.navigations.map((n) => n.route)).toEqual(['/', '/next'])
     expect(platform.backKey.depth).toBe(2)
@@ -116,10 +121,10 @@ describe('the application frame', () => {
   })
 
   it('while a dialog holds the focus, the screens beneath take no input and back goes to the dialog', async () => {
-    const { wrapper, navigator, platform } = await mountFrame(false, { focus: true })
+    const { wrapper, navigator, platform, focus } = await mountFrame(false, { focus: true })
     const stack = () => wrapper.find('.stack-view')
     const backs: string[] = []
-    const release = services.find(FocusTracker).takeFocus({ onBack: () => backs.push('dialog') })
+    const release = focus!.takeFocus({ onBack: () => backs.push('dialog') })
     await nextTick()
     expect(stack().attributes('inert')).toBeDefined()
     expect(platform.backKey.depth).toBe(2)

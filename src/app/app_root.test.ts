@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('the app root', () => {
   it('hands framework errors to the monitoring agent only, and framework warnings to the host', async () => {
-    const { platform } = await startTestApp()
+    const { platform, context } = await startTestApp()
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const warnings: string[] = []
     const mountPoint = document.body.appendChild(document.createElement('div'))
@@ -35,7 +35,7 @@ describe('the app root', () => {
       // A missing injection makes the framework warn, naming the key.
       { name: '/warned', component: { setup: () => inject('missing-key'), render: () => h('p') } },
     ])
-    root = new VueAppRoot(mountPoint, navigator, (line) => warnings.push(line))
+    root = new VueAppRoot(context, mountPoint, navigator, (line) => warnings.push(line))
     root.run()
 
     void navigator.push('/broken')
@@ -50,9 +50,10 @@ describe('the app root', () => {
   })
 
   it('takes the frame down on unmount, which asks the host to close its web view', async () => {
-    const { platform } = await startTestApp()
+    const { platform, context } = await startTestApp()
     const mountPoint = document.body.appendChild(document.createElement('div'))
     root = new VueAppRoot(
+      context,
       mountPoint,
       new StackNavigator([{ name: '/', component: { render: () => h('p') } }]),
       () => {},
@@ -65,18 +66,28 @@ describe('the app root', () => {
   })
 
   it('fails its run when the frame cannot be built, leaving nothing mounted', async () => {
-    await startTestApp()
+    const { context } = await startTestApp()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const mountPoint = document.body.appendChild(document.createElement('div'))
-    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
+    root = new VueAppRoot(
+      context,
+      mountPoint,
+      new StackNavigator([{ name: '/', component: Broken }]),
+      () => {},
+    )
     expect(() => root!.run()).toThrow('no profile')
     expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
   })
 
   it('shows the start-up failure with its text and hands each button to its way out', async () => {
-    await startTestApp()
+    const { context } = await startTestApp()
     const mountPoint = document.body.appendChild(document.createElement('div'))
-    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
+    root = new VueAppRoot(
+      context,
+      mountPoint,
+      new StackNavigator([{ name: '/', component: Broken }]),
+      () => {},
+    )
     const taken: string[] = []
     root.showStartupFailure({
       message: STARTUP_FAILED_TEXT,

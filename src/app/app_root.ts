@@ -1,8 +1,9 @@
 import { createApp, type App, type Component } from 'vue'
-import { FocusTracker } from '@/composables/focus_tracker'
+import type { AppContext } from './app_context'
+import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
+import { upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
 import { services } from '@/packages/registry/service_registry'
-import { platform } from '@/platform/platform'
-import { RouteObserver, RouteObserverToken } from '@/router/route_observer'
+import { RouteObserver, routeObserverKey } from '@/router/route_observer'
 import type { StackNavigator } from '@/router/stack_navigator'
 import { UpgradeDialogFactory } from '@/services/version/upgrade_dialog'
 import { upgradeDialogs } from './lazy_upgrades'
@@ -20,6 +21,7 @@ export class VueAppRoot implements AppRoot {
 
   /** `warn` prints the framework's warnings; the host's console redacts them. */
   constructor(
+    private readonly context: AppContext,
     private readonly mountPoint: Element,
     private readonly navigator: StackNavigator,
     private readonly warn: (line: string) => void,
@@ -31,18 +33,23 @@ export class VueAppRoot implements AppRoot {
 
   run(): void {
     this.unmount()
+    const { platform, settings } = this.context
     const routeObserver = new RouteObserver()
-    services.put(RouteObserverToken, routeObserver)
-    services.put(FocusTracker, new FocusTracker(() => this.navigator.top))
-    services.put(UpgradeDialogFactory, () => upgradeDialogs.create())
+    const focus = new FocusTracker(() => this.navigator.top)
+    services.put(UpgradeDialogFactory, () =>
+      upgradeDialogs.create(upgradeOfferDeps(platform, settings, focus)),
+    )
     const app = this.create(PhoneFrame, { navigator: this.navigator, routeObserver })
+    this.context.provideTo(app)
+    app.provide(routeObserverKey, routeObserver)
+    app.provide(focusTrackerKey, focus)
     // An error while the frame is being built leaves nothing on screen: start-up fails.
     let mountError: { error: unknown } | undefined
     let mounting = true
     // Framework errors reach the console only through the monitoring agent, which redacts.
     app.config.errorHandler = (error, _instance, info) => {
       if (mounting) mountError ??= { error }
-      platform().monitoring.reportError(error, info)
+      platform.monitoring.reportError(error, info)
     }
     app.config.warnHandler = (message, _instance, trace) =>
       this.warn(`[Vue warn]: ${message}${trace && `\n${trace}`}`)
@@ -58,7 +65,8 @@ export class VueAppRoot implements AppRoot {
   showStartupFailure(failure: StartupFailure): void {
     this.unmount()
     const app = this.create(StartupFailureView, { failure })
-    app.config.errorHandler = (error, _instance, info) => platform().monitoring.reportError(error, info)
+    app.config.errorHandler = (error, _instance, info) =>
+      this.context.platform.monitoring.reportError(error, info)
     app.mount(this.mountPoint)
     this.app = app
   }

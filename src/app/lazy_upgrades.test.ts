@@ -1,29 +1,32 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FocusTracker } from '@/composables/focus_tracker'
-import { services } from '@/packages/registry/service_registry'
+import { upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
+import type { UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
-import * as widgetModule from '@/components/upgrades/upgrade_presenter'
+import * as presenterModule from '@/components/upgrades/upgrade_presenter'
 import { LazyUpgradeDialogs } from './lazy_upgrades'
 
-type WidgetModule = typeof widgetModule
+type PresenterModule = typeof presenterModule
 
 let platform: MemoryPlatform
+let deps: UpgradeOfferDeps
 
 beforeEach(async () => {
   document.body.innerHTML = ''
-  ;({ platform } = await startTestApp())
-  services.put(FocusTracker, new FocusTracker(() => ({ name: '/IndexPage' })))
+  const app = await startTestApp()
+  platform = app.platform
+  deps = upgradeOfferDeps(platform, app.settings, new FocusTracker(() => ({ name: '/IndexPage' })))
 })
 
 const dialogs = () => document.querySelectorAll('[data-testid="upgrades-dialog"]')
 const lines = () => [...document.querySelectorAll('.upgrades__line')].map((l) => l.textContent)
 
 function offer(upgrades: LazyUpgradeDialogs, notes = ['修复问题']): void {
-  const dialog = upgrades.create()
+  const dialog = upgrades.create(deps)
   dialog.list = notes
   dialog.showCustomDialog(false, '2.4.0')
 }
@@ -31,7 +34,9 @@ function offer(upgrades: LazyUpgradeDialogs, notes = ['修复问题']): void {
 describe('the upgrade dialog as a chunk of its own', () => {
   it('loads with the first offer, which shows with its notes once it is here; later ones at once', async () => {
     let arrive!: () => void
-    const load = vi.fn(() => new Promise<WidgetModule>((resolve) => (arrive = () => resolve(widgetModule))))
+    const load = vi.fn(
+      () => new Promise<PresenterModule>((resolve) => (arrive = () => resolve(presenterModule))),
+    )
     const upgrades = new LazyUpgradeDialogs(load)
     offer(upgrades, ['新增功能'])
     expect(dialogs()).toHaveLength(0)
@@ -46,9 +51,9 @@ describe('the upgrade dialog as a chunk of its own', () => {
 
   it('that fails to load tells the user, and the next offer loads it again', async () => {
     const load = vi
-      .fn<() => Promise<WidgetModule>>()
+      .fn<() => Promise<PresenterModule>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(widgetModule)
+      .mockResolvedValue(presenterModule)
     const upgrades = new LazyUpgradeDialogs(load)
     offer(upgrades)
     await background.settled()
@@ -66,7 +71,7 @@ describe('the upgrade dialog as a chunk of its own', () => {
     expect(platform.toast.texts).toEqual([])
     expect(platform.debugLog.lines.at(-1)).toContain('offline')
 
-    const upgrades = new LazyUpgradeDialogs(async () => widgetModule)
+    const upgrades = new LazyUpgradeDialogs(async () => presenterModule)
     await upgrades.preload()
     offer(upgrades)
     expect(dialogs()).toHaveLength(1)

@@ -2,11 +2,11 @@ import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
 import { LazyModule } from '@/packages/utils/lazy'
-import { platform } from '@/platform/platform'
 import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
+import type { UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 
-type WidgetModule = typeof import('@/components/upgrades/upgrade_presenter')
+type PresenterModule = typeof import('@/components/upgrades/upgrade_presenter')
 
 /**
  * The app's upgrade dialog, whose code (widget and dialog) is a chunk of its own: loaded
@@ -14,9 +14,11 @@ type WidgetModule = typeof import('@/components/upgrades/upgrade_presenter')
  * user, and the next one loads it again.
  */
 export class LazyUpgradeDialogs {
-  private readonly code: LazyModule<WidgetModule>
+  private readonly code: LazyModule<PresenterModule>
 
-  constructor(load: () => Promise<WidgetModule> = () => import('@/components/upgrades/upgrade_presenter')) {
+  constructor(
+    load: () => Promise<PresenterModule> = () => import('@/components/upgrades/upgrade_presenter'),
+  ) {
     this.code = new LazyModule(load)
   }
 
@@ -30,16 +32,16 @@ export class LazyUpgradeDialogs {
   }
 
   /** A dialog for one offer: shown at once when the code is here, else once it has loaded. */
-  create(): UpgradeDialog {
-    return new PendingUpgradeDialog(this)
+  create(deps: UpgradeOfferDeps): UpgradeDialog {
+    return new PendingUpgradeDialog(this, deps)
   }
 
   /** The widget module when it is here already. */
-  get loaded(): WidgetModule | undefined {
+  get loaded(): PresenterModule | undefined {
     return this.code.value
   }
 
-  resolve(): Promise<WidgetModule> {
+  resolve(): Promise<PresenterModule> {
     return this.code.get()
   }
 }
@@ -47,23 +49,26 @@ export class LazyUpgradeDialogs {
 class PendingUpgradeDialog implements UpgradeDialog {
   list: string[] = []
 
-  constructor(private readonly dialogs: LazyUpgradeDialogs) {}
+  constructor(
+    private readonly dialogs: LazyUpgradeDialogs,
+    private readonly deps: UpgradeOfferDeps,
+  ) {}
 
   showCustomDialog(forceUpdate: boolean, version: string): void {
-    const show = ({ UpgradePresenter }: WidgetModule) => {
-      const widget = new UpgradePresenter()
+    const show = ({ UpgradePresenter }: PresenterModule) => {
+      const widget = new UpgradePresenter(this.deps)
       widget.list = this.list
       widget.showCustomDialog(forceUpdate, version)
     }
     const loaded = this.dialogs.loaded
     if (loaded) return show(loaded)
     background.start('upgrade dialog', async () => {
-      let module: WidgetModule
+      let module: PresenterModule
       try {
         module = await this.dialogs.resolve()
       } catch (error) {
         Log.debug(`upgrades: the dialog did not load: ${errorText(error)}`)
-        platform().toast.info(SCREEN_LOAD_FAILED_TOAST)
+        this.deps.toast.info(SCREEN_LOAD_FAILED_TOAST)
         return
       }
       show(module)

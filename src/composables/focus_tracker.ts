@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { shallowRef, type InjectionKey } from 'vue'
 import type { Unsubscribe } from '@/platform/ports'
 
 /** Something that can hold the app's primary focus: a route's screen or a dialog over the routes. */
@@ -43,3 +43,6 @@ export class FocusTracker {
     }
   }
 }
+
+/** The app root's tracker, for the screens and dialogs of its frame. */
+export const focusTrackerKey: InjectionKey<FocusTracker> = Symbol('focus tracker')

@@ -2,11 +2,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { services } from '@/packages/registry/service_registry'
 import { RouteEntryKey } from '@/router/route_context'
 import { StackNavigator } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
-import { FocusTracker } from './focus_tracker'
+import { FocusTracker, focusTrackerKey } from './focus_tracker'
 import { ScreenVisibility, useScreenVisibility } from './screen_visibility'
 
 describe('ScreenVisibility', () => {
@@ -45,14 +44,16 @@ describe('useScreenVisibility', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
     await startTestApp()
     navigator = new StackNavigator(['/a', '/b'].map((name) => ({ name, component: screen })))
-    focus = services.put(FocusTracker, new FocusTracker(() => navigator.top))
+    focus = new FocusTracker(() => navigator.top)
     events = []
   })
   afterEach(() => vi.useRealTimers())
 
   async function mountOn(route: string) {
     navigator.open(route)
-    const wrapper = mount(page, { global: { provide: { [RouteEntryKey as symbol]: navigator.top } } })
+    const wrapper = mount(page, {
+      global: { provide: { [RouteEntryKey as symbol]: navigator.top, [focusTrackerKey as symbol]: focus } },
+    })
     vi.runAllTimers()
     await flushPromises()
     return wrapper
@@ -80,7 +81,9 @@ describe('useScreenVisibility', () => {
 
   it('a screen taken down before its first frame is never shown, nor checked afterwards', async () => {
     navigator.open('/a')
-    mount(page, { global: { provide: { [RouteEntryKey as symbol]: navigator.top } } }).unmount()
+    mount(page, {
+      global: { provide: { [RouteEntryKey as symbol]: navigator.top, [focusTrackerKey as symbol]: focus } },
+    }).unmount()
     vi.runAllTimers()
     navigator.open('/b')
     navigator.pop()

@@ -1,8 +1,7 @@
 import { inject, onBeforeUnmount, onMounted, watch } from 'vue'
-import { services } from '@/packages/registry/service_registry'
 import { afterNextFrame } from '@/packages/utils/frame'
 import { RouteEntryKey } from '@/router/route_context'
-import { FocusTracker, type FocusNode } from './focus_tracker'
+import { focusTrackerKey, type FocusNode } from './focus_tracker'
 
 export interface VisibilityReactions {
   onShow?(): void
@@ -61,7 +60,8 @@ export class ScreenVisibility {
 export function useScreenVisibility(reactions: VisibilityReactions): ScreenVisibility {
   const route = inject(RouteEntryKey)
   if (!route) throw new Error('useScreenVisibility() is called outside a route')
-  const tracker = services.find(FocusTracker)
+  const tracker = inject(focusTrackerKey)
+  if (!tracker) throw new Error('useScreenVisibility() is called outside the app frame')
   const visibility = new ScreenVisibility(route, reactions)
   let stop: (() => void) | undefined
   let disposed = false

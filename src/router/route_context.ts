@@ -1,7 +1,6 @@
 import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
-import { services } from '@/packages/registry/service_registry'
 import type { RouteArgs } from '@/platform/ports'
-import { RouteObserverToken, type RouteAware } from './route_observer'
+import { routeObserverKey, type RouteAware } from './route_observer'
 import type { BackHandler, RouteEntry } from './stack_navigator'
 
 export const RouteEntryKey: InjectionKey<RouteEntry> = Symbol('RouteEntry')
@@ -21,9 +20,11 @@ export function useRouteArgs(): RouteArgs {
 /** Subscribes the page to the global route observer while it is mounted. @public */
 export function useRouteAware(aware: RouteAware): void {
   const entry = useRouteEntry()
+  const observer = inject(routeObserverKey)
+  if (!observer) throw new Error('useRouteAware() is called outside the app frame')
   let unsubscribe: (() => void) | undefined
   onMounted(() => {
-    unsubscribe = services.find(RouteObserverToken).subscribe(entry, aware)
+    unsubscribe = observer.subscribe(entry, aware)
   })
   onBeforeUnmount(() => unsubscribe?.())
 }

@@ -1,4 +1,4 @@
-import { Token } from '@/packages/registry/service_registry'
+import type { InjectionKey } from 'vue'
 import type { Unsubscribe } from '@/platform/ports'
 import type { NavigatorObserver, RouteEntry } from './stack_navigator'
 
@@ -56,4 +56,5 @@ export class RouteObserver implements NavigatorObserver {
   }
 }
 
-export const RouteObserverToken = new Token<RouteObserver>('RouteObserver')
+/** The app root's observer, for the screens of its frame. */
+export const routeObserverKey: InjectionKey<RouteObserver> = Symbol('route observer')

@@ -1,3 +1,4 @@
+import type { App, InjectionKey } from 'vue'
 import { createAppContext, type AppContext } from '@/app/app_context'
 import { initServices } from '@/app/startup'
 import { SettingsToken, type Settings } from '@/env/settings'
@@ -38,4 +39,15 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   const context = createAppContext({ platform, settings })
   await initServices()
   return { platform, settings, context }
+}
+
+/**
+ * The `global` mount option that gives a mounted component this test's stores, platform and
+ * settings, and whatever else the app root would provide (the focus tracker, the route observer).
+ */
+export function appGlobals(context: AppContext, provide: [InjectionKey<unknown>, unknown][] = []) {
+  return {
+    plugins: [{ install: (app: App) => context.provideTo(app) }],
+    provide: Object.fromEntries(provide) as Record<symbol, unknown>,
+  }
 }

@@ -1,9 +1,7 @@
 import { ref } from 'vue'
-import { FocusTracker, type FocusLayer } from '@/composables/focus_tracker'
-import { services } from '@/packages/registry/service_registry'
+import type { FocusLayer, FocusTracker } from '@/composables/focus_tracker'
 import { background } from '@/packages/tasks/background'
-import { platform } from '@/platform/platform'
-import type { Unsubscribe } from '@/platform/ports'
+import type { ToastPort, Unsubscribe } from '@/platform/ports'
 
 export const FORCED_UPGRADE_TOAST = '此次为强制更新，请更新版本'
 
@@ -11,6 +9,13 @@ export const FORCED_UPGRADE_TOAST = '此次为强制更新，请更新版本'
 export interface UpgradeActions {
   updateVersion(): Promise<void>
   setSkipVersion(version: string): Promise<boolean>
+}
+
+/** What an offer needs from the app: its actions, the toast, and the frame's focus (if any). */
+export interface UpgradeOfferDeps {
+  readonly actions: UpgradeActions
+  readonly toast: ToastPort
+  readonly focus?: FocusTracker
 }
 
 /**
@@ -27,13 +32,13 @@ export class UpgradeOffer implements FocusLayer {
     readonly version: string,
     /** The release-note lines. */
     readonly lines: readonly string[],
-    private readonly actions: UpgradeActions,
+    private readonly deps: UpgradeOfferDeps,
   ) {}
 
   open(): void {
     if (this.shown.value) return
     this.shown.value = true
-    this.releaseFocus = services.peek(FocusTracker)?.takeFocus(this)
+    this.releaseFocus = this.deps.focus?.takeFocus(this)
   }
 
   /** Runs once the dialog has closed. */
@@ -55,13 +60,13 @@ export class UpgradeOffer implements FocusLayer {
 
   /** "立即更新": the dialog stays. */
   update(): void {
-    background.start('updateVersion', this.actions.updateVersion())
+    background.start('updateVersion', this.deps.actions.updateVersion())
   }
 
   /** "跳过此版本": closes once the backend confirmed the skip. */
   skip(): void {
     background.start('setSkipVersion', async () => {
-      if (await this.actions.setSkipVersion(this.version)) this.close()
+      if (await this.deps.actions.setSkipVersion(this.version)) this.close()
     })
   }
 
@@ -71,7 +76,7 @@ export class UpgradeOffer implements FocusLayer {
   }
 
   private dismiss(): void {
-    if (this.forceUpdate) platform().toast.info(FORCED_UPGRADE_TOAST)
+    if (this.forceUpdate) this.deps.toast.info(FORCED_UPGRADE_TOAST)
     else this.close()
   }
 

@@ -12,6 +12,9 @@ import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { FORCED_UPGRADE_TOAST } from './upgrade_offer'
 import { UpgradePresenter } from './upgrade_presenter'
+import type { UpgradeOfferDeps } from './upgrade_offer'
+import type { Settings } from '@/env/settings'
+import { openUpgrade, upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
 
 const SKIP = '/api/app-service/app/saveAppSkipVersionRecord'
 const STORE = 'market://details?id=com.norvanta.quil.tidewell'
@@ -20,17 +23,20 @@ const route = { name: '/IndexPage' }
 let platform: MemoryPlatform
 let backend: ScriptedBackend
 let focus: FocusTracker
+let settings: Settings
+let deps: UpgradeOfferDeps
 
 beforeEach(async () => {
   document.body.innerHTML = ''
-  ;({ platform } = await startTestApp())
+  ;({ platform, settings } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
   services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
-  focus = services.put(FocusTracker, new FocusTracker(() => route))
+  focus = new FocusTracker(() => route)
+  deps = upgradeOfferDeps(platform, settings, focus)
 })
 
 function show(forced: boolean, lines = ['修复问题', '新增功能'], version = '2.4.0'): UpgradePresenter {
-  const widget = new UpgradePresenter()
+  const widget = new UpgradePresenter(deps)
   widget.list = lines
   widget.showCustomDialog(forced, version)
   return widget
@@ -136,7 +142,7 @@ describe('updateVersion', () => {
     ],
   ])('%s', async (_, canOpen, launched) => {
     platform.urlLauncher.canOpen = canOpen
-    await new UpgradePresenter(() => {}).updateVersion()
+    await openUpgrade(platform, settings)
     expect(platform.urlLauncher.launched).toEqual(launched)
   })
 
