@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApp, inject, type App, type InjectionKey } from 'vue'
 import type { Settings } from '@/env/settings'
+import { Log } from '@/packages/log/log'
 import type { Platform } from '@/platform/platform'
 
 // What the app root hands to every store and screen: the platform's ports and the settings.
@@ -43,6 +44,7 @@ export function createAppContext(dependencies: AppDependencies): AppContext {
   }
   context.provideTo(root)
   setActivePinia(pinia)
+  Log.attach(dependencies.platform)
   return context
 }
 

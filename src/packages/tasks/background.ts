@@ -1,4 +1,3 @@
-import { platform } from '@/platform/platform'
 import { Log } from '@/packages/log/log'
 import { errorText } from '@/packages/utils/errors'
 
@@ -40,12 +39,8 @@ export class BackgroundTasks {
 }
 
 function report(name: string, error: unknown): void {
-  try {
-    Log.debug(`${name} failed: ${errorText(error)}`)
-    platform().monitoring.reportError(error, name)
-  } catch {
-    // No platform any more (the app is shutting down): nothing left to tell.
-  }
+  Log.debug(`${name} failed: ${errorText(error)}`)
+  Log.uncaught(error, name)
 }
 
 /** The app's one tracker of unawaited work. */
