@@ -1,11 +1,12 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MessageItemModel } from '@/pages/notice/models/message_item_model'
-import { convertMessageToTodo } from './convert_message_to_todo'
+import { Message } from '@/data/messages/message'
+import { convertMessageToTodo } from './message_todo'
 
-const message = (json: Record<string, unknown>) => MessageItemModel.fromJson({ id: 'M1', ...json })
+const message = (json: Record<string, unknown>) => v.parse(Message, { id: 'M1', ...json })
 const originalTz = process.env.TZ
 
-describe('convertMessageToTodo', () => {
+describe('an unread message as a to-do', () => {
   beforeEach(() => {
     process.env.TZ = 'Asia/Shanghai'
   })

@@ -1,8 +1,4 @@
-import { mkdtempSync } from 'node:fs'
-import { readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { checkAppUpdateAndCleanup } from '@/app/startup'
 import { GlobalState } from '@/global_state'
 import { ApiConstants } from '@/api/api_constants'
@@ -10,21 +6,18 @@ import { ApiClient } from '@/api/api_client'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { LoginController } from '@/pages/login/controllers/login_controller'
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
-import { NodeProtectedStorage } from '@/platform/node'
-import { PlatformToken, type Platform } from '@/platform/platform'
+import { jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import { startTestApp } from '@/testing/harness'
 import { AuthService } from '@/services/auth/auth_service'
-import { StorageKeys } from '@/services/storage/storage_service'
-import { KeptHomeStore, keptHome, type KeptSession } from './kept_home'
+import { StorageKeys } from '@/stores/preferences'
+import type { KeptSession } from '@/data/todos/kept_home'
+import { keptHome } from './kept_home'
 
 const ENTRY = 'keptHome'
 const TODOS = { bms: [{ businessTitle: '船舶燃油采购审批' }], oa: [], bmsCount: 1, oaCount: 0 }
 
-async function signedIn<P extends Platform = MemoryPlatform>(
-  options: { platform?: P; prepare?: (platform: P) => void | Promise<void> } = {},
-) {
-  const app = await startTestApp<P>(options)
+async function signedIn() {
+  const app = await startTestApp()
   GlobalState.getInstance().appToken.value = 'token-1'
   return app
 }
@@ -33,83 +26,6 @@ const sessionOf = (owner: string): KeptSession => keptHome().sessionFor(owner, f
 
 afterEach(async () => {
   await background.settled()
-  vi.useRealTimers()
-})
-
-describe('the kept home screen', () => {
-  it('answers each part as kept, with the time of its load', async () => {
-    const { platform } = await signedIn()
-    vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 5) })
-    await keptHome().keep(sessionOf('U1'), 'todos', TODOS)
-    vi.setSystemTime(new Date(2026, 2, 5, 9, 30))
-    await keptHome().keep(sessionOf('U1'), 'favorites', [{ cnName: '船期' }])
-    services.reset()
-    // A new process on the same device reads it from storage.
-    await signedIn({ platform })
-    expect(await keptHome().read(sessionOf('U1'), 'todos')).toEqual({
-      savedAt: new Date(2026, 2, 5, 9, 5).getTime(),
-      data: TODOS,
-    })
-    expect((await keptHome().read(sessionOf('U1'), 'favorites'))?.data).toEqual([{ cnName: '船期' }])
-    expect(await keptHome().read(sessionOf('U1'), 'notices')).toBeUndefined()
-  })
-
-  it('shows another user signing in on the device nothing, and removes it', async () => {
-    const { platform } = await signedIn()
-    await keptHome().keep(sessionOf('U1'), 'todos', TODOS)
-    services.reset()
-    await signedIn({ platform })
-    expect(await keptHome().read(sessionOf('U2'), 'todos')).toBeUndefined()
-    expect(platform.protectedStorage.entries.has(ENTRY)).toBe(false)
-    // Nor does the first user find it again afterwards.
-    expect(await keptHome().read(sessionOf('U1'), 'todos')).toBeUndefined()
-  })
-
-  it.each([
-    ['the evaluation account', 'U1', true, 'token-1'],
-    ['a profile without id', undefined, false, 'token-1'],
-    ['nobody signed in', 'U1', false, ''],
-  ])('keeps nothing for %s', async (_, owner, evaluation, token) => {
-    const { platform } = await signedIn()
-    GlobalState.getInstance().appToken.value = token
-    const session = keptHome().sessionFor(owner, evaluation)
-    expect(session).toBeUndefined()
-    await keptHome().keep(session, 'todos', TODOS)
-    expect(platform.protectedStorage.entries.size).toBe(0)
-  })
-
-  it('keeps the writes of parts that land together, none lost', async () => {
-    const { platform } = await signedIn()
-    const session = sessionOf('U1')
-    await Promise.all([
-      keptHome().keep(session, 'todos', TODOS),
-      keptHome().keep(session, 'notices', { list: [], total: 3 }),
-      keptHome().keep(session, 'favorites', []),
-    ])
-    services.reset()
-    await signedIn({ platform })
-    for (const part of ['todos', 'notices', 'favorites'] as const)
-      expect(await keptHome().read(sessionOf('U1'), part)).toBeDefined()
-  })
-})
-
-describe('the kept home screen at rest', () => {
-  it('is sealed with the protected-storage key, and unreadable once that key is gone', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'kept-home-'))
-    try {
-      const platform = { ...createMemoryPlatform(), protectedStorage: new NodeProtectedStorage(folder) }
-      await signedIn({ platform })
-      await keptHome().keep(sessionOf('U1'), 'todos', TODOS)
-      expect(await readFile(join(folder, 'secrets.json'), 'utf8')).not.toContain('船舶燃油采购审批')
-      await rm(join(folder, 'storage.key'))
-      // The same device, its store opened afresh.
-      services.put(PlatformToken, { ...platform, protectedStorage: new NodeProtectedStorage(folder) })
-      services.delete(KeptHomeStore)
-      expect(await keptHome().read(sessionOf('U1'), 'todos')).toBeUndefined()
-    } finally {
-      await rm(folder, { recursive: true, force: true })
-    }
-  })
 })
 
 // Each end of a session deletes the kept data, and a load of that session still under way

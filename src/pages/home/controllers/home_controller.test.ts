@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GlobalState } from '@/global_state'
 import { ApiResponse } from '@/models/api_response'
@@ -6,19 +7,19 @@ import { services } from '@/packages/registry/service_registry'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { emptyProfile, UserProfile } from '@/data/session/user_profile'
 import { DeviceService } from '@/services/device/device_service'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { startTestApp } from '@/testing/harness'
 import { background } from '@/packages/tasks/background'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import { TodoModel } from '@/pages/home/models/todo_model'
+import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
+import { registerFavorites } from '@/testing/favorites'
+import { todoJson, type Todo } from '@/data/todos/todo'
 import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { HomeController } from './home_controller'
 import { TodoController, TodoTab } from './todo_controller'
-import { TodoListRecord } from '@/pages/notice/models/todo_list_record'
 
 const BMS = 'https://api.prod.example/bms/#/app_middle?'
 const DSS = 'https://api.prod.example/app_middle?'
@@ -41,7 +42,7 @@ beforeEach(async () => {
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
   const auth = services.find(AuthService)
-  auth.currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  auth.currentUser.value = v.parse(UserProfile, { id: 'U1' })
   auth.loggedIn.value = true
   pullConfigure = vi.fn(async () => {})
   ;(services.find(DeviceService) as unknown as { pullConfigure: typeof pullConfigure }).pullConfigure =
@@ -59,7 +60,7 @@ const openedUrl = () => platform.navigator.topArgs?.url as string | undefined
 
 describe('goWebviewTodo', () => {
   it('a BMS to-do opens its pending detail, the title in braces', async () => {
-    await home.goWebviewTodo(new TodoModel({ source: 'BMS', taskId: 'T1', businessTitle: '报销' }))
+    await home.goWebviewTodo({ source: 'BMS', taskId: 'T1', businessTitle: '报销' })
     expect(openedUrl()).toMatch(
       new RegExp(
         '^' + escape(BMS + 'redirectPath=/todo_detail/T1&isComplate=0&__tag=待办({报销})&platform=app&'),
@@ -83,7 +84,7 @@ describe('goWebviewTodo', () => {
       {
         routerName: 'TodoDetail',
         id: '9',
-        todoListRecord: TodoListRecord.fromJson({ processInstanceId: 'P1', businessTitle: '报销' }),
+        todoListRecord: { processInstanceId: 'P1', businessTitle: '报销' },
       },
       'redirectPath=/todo_detail/P1&isComplate=1&__tag=已办(报销)&platform=app&',
     ],
@@ -94,7 +95,7 @@ describe('goWebviewTodo', () => {
     ],
   ])('a message: %s, marked read on the way', async (_, fields, part) => {
     backend.on('POST', READ, null)
-    await home.goWebviewTodo(new TodoModel({ source: '站内信', ...fields }))
+    await home.goWebviewTodo({ source: '站内信', ...fields })
     expect(openedUrl()).toContain(BMS + part)
     await expect
       .poll(() => backend.to(READ).map((r) => r.json))
@@ -103,7 +104,7 @@ describe('goWebviewTodo', () => {
 
   it('a message whose mark-read fails still opens, and the failure is told', async () => {
     backend.on('POST', READ, refusal('消息不存在'))
-    await home.goWebviewTodo(new TodoModel({ source: '站内信', routerName: 'X' }))
+    await home.goWebviewTodo({ source: '站内信', routerName: 'X' })
     expect(openedUrl()).toContain('redirectName=X&params=null&')
     await expect.poll(() => platform.toast.texts).toContain('HTTP 488: 消息不存在')
     expect(backend.to(READ)[0]!.json).toMatchObject({ ids: [''] })
@@ -111,7 +112,7 @@ describe('goWebviewTodo', () => {
 
   it('a message whose mark-read answer is not a success still opens, and says so', async () => {
     vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
-    await home.goWebviewTodo(new TodoModel({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' }))
+    await home.goWebviewTodo({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' })
     expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
     await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])
   })
@@ -122,7 +123,7 @@ describe('goWebviewTodo', () => {
     ['unreachable', new PlatformError('E', ' host gone'), ['通信失败 host gone']],
   ])('an OA item goes to the office app (%s) and never to a web page', async (_, answer, toasts) => {
     platform.nativeHost.answers.set('openEmobile', answer)
-    await home.goWebviewTodo(new TodoModel({ source: 'OA', messageTitle: '付款申请' }))
+    await home.goWebviewTodo({ source: 'OA', messageTitle: '付款申请' })
     expect(platform.nativeHost.callsOf('openEmobile')).toHaveLength(1)
     expect(platform.navigator.routes).toEqual([])
     expect(backend.seen).toEqual([])
@@ -143,9 +144,9 @@ describe('goWebviewTodo', () => {
         `redirectPath=/main/hr/myTodoDetail?taskId=T6&__tag=待办({0})&__isHomepage=1&__tagi18nparams=请假&__todoInfo=${j}&isReload=`,
     ],
   ])('%s opens the data-integration platform with the whole item', async (_, fields, part) => {
-    const item = new TodoModel({ source: 'DSS', ...fields })
+    const item: Todo = { source: 'DSS', ...fields }
     await home.goWebviewTodo(item)
-    expect(openedUrl()).toContain(DSS + part(JSON.stringify(item.toJson())))
+    expect(openedUrl()).toContain(DSS + part(JSON.stringify(todoJson(item))))
     expect(platform.navigator.topArgs?.title).toBe('数据集成平台')
   })
 })
@@ -157,7 +158,7 @@ describe('goWebviewTodo without a link', () => {
     ['data-integration', { source: 'DSS', processKey: 'hr', taskId: 'T6' }],
   ])('a %s to-do says that its page needs the link, and opens nothing', async (_, fields) => {
     platform.network.set('offline')
-    await home.goWebviewTodo(new TodoModel(fields))
+    await home.goWebviewTodo(fields)
     expect(platform.toast.texts).toEqual(['离线中，网络恢复后可打开'])
     expect(platform.navigator.routes).toEqual([])
     expect(backend.seen).toEqual([])
@@ -166,7 +167,7 @@ describe('goWebviewTodo without a link', () => {
   it('opens it again once the link is back', async () => {
     platform.network.set('offline')
     platform.network.set('online')
-    await home.goWebviewTodo(new TodoModel({ source: 'BMS', taskId: 'T1' }))
+    await home.goWebviewTodo({ source: 'BMS', taskId: 'T1' })
     expect(openedUrl()).toContain('redirectPath=/todo_detail/T1')
     expect(platform.toast.texts).toEqual([])
   })
@@ -195,7 +196,7 @@ describe('getUnreadMessage', () => {
   it.each([
     [
       'the profile has no id',
-      () => (services.find(AuthService).currentUser.value = new BaseUserModel()),
+      () => (services.find(AuthService).currentUser.value = emptyProfile()),
       '未获取到用户ID',
     ],
     [
@@ -369,15 +370,13 @@ describe('refreshes', () => {
   it('a pull on the page top ends the refresh at once, before the favourites arrive', async () => {
     let answer: (body: unknown) => void = () => {}
     backend.on('GET', APP_FAVORITES, () => new Promise((resolve) => (answer = resolve)))
-    const favorites = new FavoriteController()
-    favorites.favoriteControllerPageview = new RefreshController()
-    favorites.favoriteControllerPageview.callRefresh()
-    const find = services.find.bind(services)
-    vi.spyOn(services, 'find').mockImplementation(((key: unknown) =>
-      key === FavoriteController ? favorites : find(key as never)) as typeof services.find)
+    const favorites = registerFavorites()
+    const strip = services.put(FavoriteStripPaging, new FavoriteStripPaging(favorites))
+    strip.pullRefresh = new RefreshController()
+    strip.pullRefresh.callRefresh()
 
     home.onFavoritesRefresh()
-    expect(favorites.favoriteControllerPageview.refreshing.value).toBe(false)
+    expect(strip.pullRefresh.refreshing.value).toBe(false)
     await expect.poll(() => backend.to(APP_FAVORITES)).toHaveLength(1)
     expect(favorites.appFavorites.value).toEqual([])
     answer(jsonResponse([]))
@@ -386,16 +385,11 @@ describe('refreshes', () => {
   })
 
   it('a pull on the page top fetches the app favourites', async () => {
-    backend.on('GET', '/api/customer-service/customMenu/getAppMenuTreeByUserId', [])
-    // Not registered: its catalogue fetches are no part of this.
-    const favorites = new FavoriteController()
-    const find = services.find.bind(services)
-    vi.spyOn(services, 'find').mockImplementation(((key: unknown) =>
-      key === FavoriteController ? favorites : find(key as never)) as typeof services.find)
+    backend.on('GET', APP_FAVORITES, [])
+    const favorites = registerFavorites()
+    services.put(FavoriteStripPaging, new FavoriteStripPaging(favorites))
     home.onFavoritesRefresh()
-    await expect
-      .poll(() => services.find(FavoriteController).appFavorites.value.map((e) => e.cnName))
-      .toEqual(['更多'])
+    await expect.poll(() => favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['更多'])
   })
 })
 

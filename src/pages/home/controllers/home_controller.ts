@@ -3,6 +3,8 @@ import { computed, ref, type ComputedRef } from 'vue'
 import { ApiClient } from '@/api/api_client'
 import { MessageRepository } from '@/data/messages/message_repository'
 import { messageRoute } from '@/data/messages/message_route'
+import { KeptCopy, loadFailure } from '@/data/todos/kept_home'
+import { todoJson, type Todo } from '@/data/todos/todo'
 import { GlobalState } from '@/global_state'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
@@ -14,6 +16,7 @@ import { background } from '@/packages/tasks/background'
 import { platform } from '@/platform/platform'
 import type { Unsubscribe } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
+import { keptHome } from '@/services/offline/kept_home'
 import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
@@ -23,11 +26,9 @@ import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/fa
 import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
 import { openFavorite } from '@/pages/favorite/controllers/open_favorite'
-import type { HomeTabModel } from '@/pages/home/models/home_tab_model'
-import type { TodoModel } from '@/pages/home/models/todo_model'
-import { homeTabs } from './home_tabs'
+import { homeTabs, type HomeTab } from './home_tabs'
 import { LoadState } from './load_state'
-import { offlineHome, OPENS_WHEN_ONLINE } from './offline_home'
+import { offlineHome, OPENS_WHEN_ONLINE, signedInUser } from './offline_home'
 import { isSessionRefusal } from './session_refusal'
 import { TodoController, TodoTab } from './todo_controller'
 
@@ -36,12 +37,14 @@ function toastFailure(error: unknown): void {
   if (!isSessionRefusal(error)) platform().toast.info(errorText(error))
 }
 
-/** Puts kept favourites on the strip; false for anything but their JSON forms. */
-function restoreFavorites(favorites: FavoriteLists, data: unknown): boolean {
-  const entries = v.safeParse(v.array(FavoriteItem), data)
-  if (!entries.success) return false
-  favorites.updateAppFavorite(entries.output)
-  return true
+/** Kept favourites as their JSON forms wrote them; an entry that does not read is none of them. */
+const KeptFavorites = v.array(FavoriteItem)
+
+/** The strip's part of the kept home screen. */
+function keptFavorites(): KeptCopy<FavoriteItem[]> {
+  return new KeptCopy(keptHome(), 'favorites', KeptFavorites, (entries) =>
+    entries.map((entry) => favoriteItemJson(entry)),
+  )
 }
 
 /** Shown when the signed-in profile carries no id to ask for its messages with. */
@@ -55,7 +58,7 @@ export class HomeController {
   /** The favourites page shown now; drives the page indicator. */
   readonly favoritePageIndex = ref(0)
   /** The to-do tabs with their counts; the message tab only with "feature-notice". */
-  readonly tabs: ComputedRef<HomeTabModel[]>
+  readonly tabs: ComputedRef<HomeTab[]>
   /** The app favourites behind the home strip. */
   readonly favoritesLoad = new LoadState()
   /** The signed-in user has unread messages, as last counted; false until then. */
@@ -137,23 +140,22 @@ export class HomeController {
   /** The app favourites for the strip; without a link, a strip that never loaded shows the kept ones. */
   async loadAppFavorites(): Promise<void> {
     const favorites = services.find(FavoriteLists)
-    const offline = offlineHome()
-    const load = offline.begin()
+    const kept = keptFavorites()
+    const user = signedInUser(this.auth)
+    const session = keptHome().sessionFor(user.id, user.evaluation)
     try {
       await this.favoritesLoad.track(() => favorites.fetchAppFavorites())
     } catch (error) {
-      if (await offline.failed('favorites', load, error, (data) => restoreFavorites(favorites, data)))
+      const failed = await loadFailure(error, kept, session)
+      if (offlineHome().showsStale('favorites', failed, (entries) => favorites.updateAppFavorite(entries)))
         this.favoritesLoad.succeed()
       throw error
     }
     // A refused answer empties the strip; that is nothing to keep.
     if (favorites.loadStates.value.appFavorites !== 'ready') return
+    offlineHome().loaded('favorites')
     const entries = favorites.appFavorites.value.filter((entry) => !isMoreEntry(entry))
-    offline.succeeded(
-      'favorites',
-      load,
-      entries.map((entry) => favoriteItemJson(entry)),
-    )
+    background.start('keep favorites', kept.save(session, entries))
   }
 
   /** Loads the whole screen again, as the link came back: what each part shows is then new. */
@@ -203,7 +205,7 @@ export class HomeController {
   }
 
   /** A tab was tapped. */
-  selectTab(tab: HomeTabModel, index: number): void {
+  selectTab(tab: HomeTab, index: number): void {
     tab.onClick?.(tab)
     services.find(TodoController).selectTab(index)
   }
@@ -228,7 +230,7 @@ export class HomeController {
       platform().toast.info('推送参数丢失，请联系管理员')
       return
     }
-    await this.navigation.notificationToWebView(NotificationExtraModel.fromJson(json))
+    await this.navigation.notificationToWebView(v.parse(NotificationExtraModel, json))
   }
 
   /** Refreshes the unread-message flag in the background; any failure is told. */
@@ -252,7 +254,7 @@ export class HomeController {
 
   // ------------------------------------------------------------------ opening a to-do
 
-  async goWebviewTodo(item: TodoModel): Promise<void> {
+  async goWebviewTodo(item: Todo): Promise<void> {
     // A stale list is read-only: its to-dos open once the link is back. So are the others while
     // the link is known to be down: their pages could not load either. The office app is
     // another app and is asked all the same.
@@ -301,8 +303,8 @@ export class HomeController {
   }
 
   /** To-dos of the data-integration platform carry the whole item to its page. */
-  private openDssTodo(item: TodoModel): void {
-    const json = JSON.stringify(item.toJson())
+  private openDssTodo(item: Todo): void {
+    const json = JSON.stringify(todoJson(item))
     const taskId = item.taskId ?? ''
     if (item.processKey === 'budget_approve_dss') {
       this.navigation.toWebviewDss(

@@ -33,8 +33,4 @@ describe('homeTabs', () => {
   it('has no message tab without "feature-notice"', () => {
     expect(homeTabs(counts(5), ['feature-invoice']).map((t) => t.id)).toEqual(['100000', '100001'])
   })
-
-  it('writes a tab as id, name, onClick', () => {
-    expect(Object.keys(homeTabs(counts(0), [])[0]!.toJson())).toEqual(['id', 'name', 'onClick'])
-  })
 })

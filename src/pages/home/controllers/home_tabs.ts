@@ -1,4 +1,10 @@
-import { HomeTabModel } from '@/pages/home/models/home_tab_model'
+/** One to-do tab of the home screen. */
+export interface HomeTab {
+  readonly id: string
+  /** The label. */
+  readonly name: string
+  readonly onClick?: (tab: HomeTab) => void
+}
 
 /** Message counts from this value on read "..." on the tab. */
 const NOTICE_COUNT_LIMIT = 100
@@ -16,16 +22,16 @@ function label(name: string, count: string | undefined): string {
 }
 
 /** The to-do tabs; the message tab only when the "feature-notice" feature is enabled. */
-export function homeTabs(counts: TabCounts, featureWhiteList: readonly string[]): HomeTabModel[] {
+export function homeTabs(counts: TabCounts, featureWhiteList: readonly string[]): HomeTab[] {
   const ignore = () => {}
-  const tabs = [
-    new HomeTabModel('100000', label('BMS', counts.bmsTodoCount?.toString()), ignore),
-    new HomeTabModel('100001', label('OA', counts.oaTodoCount?.toString()), ignore),
+  const tabs: HomeTab[] = [
+    { id: '100000', name: label('BMS', counts.bmsTodoCount?.toString()), onClick: ignore },
+    { id: '100001', name: label('OA', counts.oaTodoCount?.toString()), onClick: ignore },
   ]
   if (featureWhiteList.includes('feature-notice')) {
     const total = counts.noticeTotal
     const count = total === undefined || total < NOTICE_COUNT_LIMIT ? total?.toString() : '...'
-    tabs.push(new HomeTabModel('100002', label('站内信', count), ignore))
+    tabs.push({ id: '100002', name: label('站内信', count), onClick: ignore })
   }
   return tabs
 }

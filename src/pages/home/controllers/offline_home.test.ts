@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GlobalState } from '@/global_state'
 import { services } from '@/packages/registry/service_registry'
@@ -7,11 +8,12 @@ import { TransportError } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
 import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
 import { UsernamePasswordAuth } from '@/services/auth/methods/username_password_auth'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
-import { KeptHomeStore } from '@/services/offline/kept_home'
+import { UserProfile } from '@/data/session/user_profile'
+import { KeptHomeStore } from '@/data/todos/kept_home'
 import { startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import { favoriteRepository } from '@/testing/favorites'
 import { HomeController } from './home_controller'
 import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
 import { TodoController } from './todo_controller'
@@ -58,13 +60,16 @@ function openHome(options: { restart?: boolean } = {}) {
   const home = new HomeController()
   const todo = services.put(TodoController, new TodoController())
   // Without the catalogue fetches of its registration: the strip is what matters here.
-  const favorites = services.put(FavoriteController, Object.assign(new FavoriteController(), { onInit() {} }))
+  const favorites = services.put(
+    FavoriteLists,
+    Object.assign(new FavoriteLists(favoriteRepository()), { onInit() {} }),
+  )
   return { offline, home, todo, favorites }
 }
 
 function signIn(id: string, method = new UsernamePasswordAuth()) {
   const auth = services.find(AuthService)
-  auth.currentUser.value = BaseUserModel.fromJson({ id })
+  auth.currentUser.value = v.parse(UserProfile, { id })
   auth.authMethod = method
   GlobalState.getInstance().appToken.value = `token-of-${id}`
 }
@@ -207,7 +212,7 @@ describe('a home screen whose link goes', () => {
 describe('a damaged answer', () => {
   const kept = () => platform.protectedStorage.entries.get('keptHome')
   const bmsTitles = (todo: TodoController) => todo.bmsTodoList.value.map((item) => item.businessTitle)
-  const stripNames = (favorites: FavoriteController) => favorites.appFavorites.value.map((e) => e.cnName)
+  const stripNames = (favorites: FavoriteLists) => favorites.appFavorites.value.map((e) => e.cnName)
 
   it.each([
     ['no list at all', {}],

@@ -1,13 +1,13 @@
 import { computed, shallowRef } from 'vue'
+import type { KeptPart, LoadFailure } from '@/data/todos/kept_home'
+import type { SignedInUser } from '@/data/todos/todo_repository'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { pad } from '@/packages/utils/dates'
 import { platform } from '@/platform/platform'
 import type { Unsubscribe } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
+import type { AuthService } from '@/services/auth/auth_service'
 import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
-import { keptHome, type KeptPart, type KeptSession } from '@/services/offline/kept_home'
-import { isLinkFailure } from '@/services/offline/link_failure'
 
 /** What a tap on a kept entry says while the link is down. */
 export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
@@ -27,9 +27,10 @@ function evaluationSignIn(auth: AuthService): boolean {
   }
 }
 
-/** One load of a part: the session it was started under, to keep its result for. */
-export interface PartLoad {
-  readonly session: KeptSession | undefined
+/** The signed-in user as a load of the home screen reads it. */
+export function signedInUser(auth: AuthService): SignedInUser {
+  const user = auth.currentUser.value
+  return { id: user.id, email: user.email, evaluation: evaluationSignIn(auth) }
 }
 
 /**
@@ -60,41 +61,28 @@ export class OfflineHome {
     return this.stale.value.has(part)
   }
 
-  /** A load starts now, for the signed-in user. */
-  begin(): PartLoad {
-    const auth = services.find(AuthService)
-    return { session: keptHome().sessionFor(auth.currentUser.value.id, evaluationSignIn(auth)) }
-  }
-
-  /** The load succeeded with `data` (the part's JSON form): it is shown, and kept on the device. */
-  succeeded(part: KeptPart, load: PartLoad, data: unknown): void {
+  /** A load of `part` succeeded: the screen shows new data. */
+  loaded(part: KeptPart): void {
     this.shownAt.set(part, Date.now())
     this.setStale(part, undefined)
-    background.start('keep ' + part, keptHome().keep(load.session, part, data))
   }
 
   /**
-   * The load failed. Without an answer for lack of network, the part stays stale on screen:
-   * with what it showed, or else with what the device kept, which `restore` puts on screen
-   * (false when it cannot read it). Yields whether the part is stale now.
+   * A load of `part` failed. Without an answer for lack of network, the part stays stale on
+   * screen: with what it showed, or else with what the device kept, which `show` puts on
+   * screen. Yields whether the part is stale now.
    */
-  async failed(
-    part: KeptPart,
-    load: PartLoad,
-    error: unknown,
-    restore: (data: unknown) => boolean,
-  ): Promise<boolean> {
-    if (!isLinkFailure(error)) return false
+  showsStale<T>(part: KeptPart, failure: LoadFailure<T>, show: (kept: T) => void): boolean {
+    if (failure.reason !== 'offline') return false
     const shown = this.shownAt.get(part)
     if (shown !== undefined) {
       this.setStale(part, shown)
       return true
     }
-    const kept = await keptHome().read(load.session, part)
-    // A load that succeeded meanwhile shows newer data than the kept.
-    if (!kept || this.shownAt.has(part) || !restore(kept.data)) return false
-    this.shownAt.set(part, kept.savedAt)
-    this.setStale(part, kept.savedAt)
+    if (!failure.kept) return false
+    show(failure.kept.value)
+    this.shownAt.set(part, failure.kept.savedAt)
+    this.setStale(part, failure.kept.savedAt)
     return true
   }
 

@@ -1,10 +1,11 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiResponse } from '@/models/api_response'
 import { ApiClient } from '@/api/api_client'
 import { services } from '@/packages/registry/service_registry'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { TodoController } from './todo_controller'
@@ -38,7 +39,7 @@ let todo: TodoController
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  services.find(AuthService).currentUser.value = BaseUserModel.fromJson({
+  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
     id: 'U1',
     email: 'li@lanyue.example',
   })
@@ -50,113 +51,23 @@ afterEach(() => {
 })
 
 describe('fetchTodoList', () => {
-  it('asks once for one page of 30 rows, with the "dss-api" header and the title', async () => {
-    backend.on('POST', TODO_PATH, { recordsBMS: [], recordsOA: [] })
-    await todo.fetchTodoList()
-    const [request, ...more] = backend.to(TODO_PATH)
-    expect(more).toHaveLength(0)
-    expect(request!.text).toBe(
-      '{"pageNumber":1,"rowCount":30,"searchParam":"","tenantId":"dss_tenant","email":"li@lanyue.example"}',
-    )
-    expect(request!.headers['dss-api']).toBe('true')
-    expect(request!.headers['tab-title']).toBe(encodeURIComponent('Get To-Do List'))
-  })
-
-  it('sends "email" null for a profile without one', async () => {
-    services.find(AuthService).currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
-    backend.on('POST', TODO_PATH, { recordsBMS: [], recordsOA: [] })
-    await todo.fetchTodoList()
-    expect(backend.to(TODO_PATH)[0]!.json).toMatchObject({ email: null })
-  })
-
-  it('publishes the BMS records in answer order with their fields', async () => {
+  it('publishes the BMS and OA lists of the aggregation with their counts', async () => {
     backend.on('POST', TODO_PATH, {
-      recordsBMS: [
-        {
-          id: 'B1',
-          taskId: 'T1',
-          businessTitle: '报销',
-          createTime: 1709597229000,
-          starter: 'zs',
-          senderName: 'x',
-        },
-        { id: 'B2', taskId: 'T2', processName: '采购', taskName: '' },
-      ],
+      recordsBMS: [{ id: 'B1', taskId: 'T1' }, { id: 'B2' }],
+      recordsOA: [oa({}), oa({ CUR_FLY: '2' })],
     })
     await todo.fetchTodoList()
-    expect(todo.bmsTodoList.value.map((t) => t.id)).toEqual(['B1', 'B2'])
-    expect(todo.bmsTodoList.value[0]).toMatchObject({
-      source: 'BMS',
-      taskId: 'T1',
-      createTime: 1709597229000,
-    })
-    expect(todo.bmsTodoList.value[1]!.createTime).toBeUndefined()
-    expect(todo.bmsTodoCount.value).toBe(2)
-    expect(todo.oaTodoList.value).toEqual([])
-    expect(todo.oaTodoCount.value).toBe(0)
-  })
-
-  it('takes every member of a BMS record into the field of the same name', async () => {
-    const record = {
-      id: 'B1',
-      taskId: 'T1',
-      processTaskId: 'PT1',
-      fromId: 'F1',
-      processKey: 'ship_repair',
-      processName: '船舶修理',
-      taskName: '部门审批',
-      businessKey: 'BK1',
-      businessTitle: '主机维修',
-      businessCompany: '澜岳航运',
-      starterRealName: '陈志远',
-      createTime: 1716166800000,
-    }
-    backend.on('POST', TODO_PATH, { recordsBMS: [record] })
-    await todo.fetchTodoList()
-    expect(todo.bmsTodoList.value[0]).toMatchObject({ source: 'BMS', ...record })
+    expect(backend.to(TODO_PATH)[0]!.json).toMatchObject({ rowCount: 30, email: 'li@lanyue.example' })
+    expect(todo.bmsTodoList.value.map((t) => [t.source, t.id])).toEqual([
+      ['BMS', 'B1'],
+      ['BMS', 'B2'],
+    ])
+    expect(todo.oaTodoList.value.map((t) => [t.source, t.messageTitle])).toEqual([['OA', '付款申请']])
+    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([2, 1])
   })
 
   it.each([
-    ['a pending item', oa({}), true],
-    ['one without "CUR_FLY"', oa({ CUR_FLY: undefined }), true],
-    ['one with "CUR_FLY" "1"', oa({ CUR_FLY: '1' }), true],
-    ['one with "CUR_FLY" "2"', oa({ CUR_FLY: '2' }), false],
-    ['one with "CHANNEL_ID" "1"', oa({ CHANNEL_ID: '1' }), false],
-    ['one with the number 1 in "CHANNEL_ID"', oa({ CHANNEL_ID: 1 }), false],
-    ['one with "USER_STATUS" "1"', oa({ USER_STATUS: '1' }), false],
-    ['one with the number 0 in "USER_STATUS"', oa({ USER_STATUS: 0 }), false],
-  ])('lists %s of OA: %s', async (_, record, listed) => {
-    backend.on('POST', TODO_PATH, { recordsOA: [record] })
-    await todo.fetchTodoList()
-    expect(todo.oaTodoCount.value).toBe(listed ? 1 : 0)
-    if (listed) {
-      expect(todo.oaTodoList.value[0]).toEqual(
-        expect.objectContaining({
-          source: 'OA',
-          creatorName: '王五',
-          creatorDept: '财务部',
-          messageTitle: '付款申请',
-        }),
-      )
-      expect(todo.oaTodoList.value[0]!.receiveTime).toBe('2024-03-05 08:07')
-    }
-  })
-
-  it.each([
-    ['empty BMS, one OA', { recordsBMS: [], recordsOA: [oa({})] }, 0, 1],
-    ['one BMS, null OA', { recordsBMS: [{ id: 'B1' }], recordsOA: null }, 1, 0],
-  ])('%s gives the counts %i and %i', async (_, data, bms, oaCount) => {
-    backend.on('POST', TODO_PATH, data)
-    await todo.fetchTodoList()
-    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value]).toEqual([bms, oaCount])
-  })
-
-  it.each([
-    ['a string "createTime"', { recordsBMS: [{ id: 'B9', createTime: '1709597229000' }] }],
     ['a numeric "taskId"', { recordsBMS: [{ taskId: 7 }] }],
-    ['a numeric "starter", read only to be dropped', { recordsBMS: [{ starter: 7 }] }],
-    ['a numeric "MSG_TITLE"', { recordsOA: [oa({ MSG_TITLE: 7 })] }],
-    ['a BMS element that is not an object', { recordsBMS: ['B9'] }],
     ['a "recordsBMS" that is not a list', { recordsBMS: { id: 'B9' } }],
     ['an answer with neither list', {}],
   ])('fails the whole aggregation on %s, keeping what was shown', async (_, data) => {

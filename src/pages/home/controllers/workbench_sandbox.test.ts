@@ -11,9 +11,11 @@ import { startPush } from '@/services/notification/notification_service'
 import { StorageKeys, StorageService } from '@/services/storage/storage_service'
 import { VersionCheckService } from '@/services/version/version_check_service'
 import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
-import type { FavoriteItemModel } from '@/pages/favorite/models/favorite_item_model'
-import { NoticeController } from '@/pages/notice/controllers/notice_controller'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { favoriteRepository } from '@/testing/favorites'
+import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import { FavoriteWorkingCopy } from '@/pages/favorite/controllers/favorite_working_copy'
+import { useMessagesStore } from '@/stores/messages'
 import { HomeController } from './home_controller'
 import { TodoController } from './todo_controller'
 
@@ -51,7 +53,7 @@ async function restartSignedIn(app: SandboxApp, installed: string): Promise<Sand
 
 const user = (): SeedUser => sandbox.seed.users[0]!
 const requestsTo = (path: string): RecordedRequest[] => sandbox.requests.filter((r) => r.path === path)
-const ids = (entries: readonly FavoriteItemModel[]) => entries.map((e) => e.id)
+const ids = (entries: readonly FavoriteItem[]) => entries.map((e) => e.id)
 
 describe('to-dos and messages', () => {
   it("aggregates a seeded user's to-dos from one 30-row request, OA filtered", async () => {
@@ -101,15 +103,15 @@ describe('to-dos and messages', () => {
     const messages = new MessageRepository(ApiClient.instance())
     expect(await messages.unreadCount(user().id)).toEqual({ ok: true, value: 18 })
 
-    const notice = services.put(NoticeController, new NoticeController())
+    const notice = useMessagesStore()
     await notice.initData()
-    const opened = notice.messageList.value[0]!
+    const opened = notice.messageList[0]!
     notice.messageNavigation(opened)
     expect(app.platform.navigator.routes.at(-1)).toBe(RouteNames.webviewNew)
     await vi.waitFor(() => expect(requestsTo(PATHS.read)).toHaveLength(1))
     await vi.waitFor(async () => {
       await notice.initData()
-      expect(notice.messageList.value.map((m) => m.id)).not.toContain(opened.id)
+      expect(notice.messageList.map((m) => m.id)).not.toContain(opened.id)
     })
     await todo.fetchNoticeList()
     expect(todo.noticeTotal.value).toBe(17)
@@ -117,8 +119,8 @@ describe('to-dos and messages', () => {
 })
 
 describe('favourites', () => {
-  async function favoritesLoaded(): Promise<FavoriteController> {
-    const favorites = services.put(FavoriteController, new FavoriteController())
+  async function favoritesLoaded(): Promise<FavoriteLists> {
+    const favorites = services.put(FavoriteLists, new FavoriteLists(favoriteRepository()))
     await vi.waitFor(() => expect(requestsTo(PATHS.catalogue)).toHaveLength(2))
     await favorites.fetchAppFavorites()
     return favorites
@@ -137,22 +139,21 @@ describe('favourites', () => {
     expect(shown.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
 
     // Edit: drop the first entry, add a catalogue entry the user lacks, move the last menu first.
-    favorites.beginEdit()
-    favorites.decreaseCopyFavorite(favorites.copyAppFavorites.value[0]!)
-    const added = favorites.bmsAllMenus.value.find(
-      (e) => e.appUrl && e.menuType !== 2 && !favorites.checkExistence(e),
-    )!
-    favorites.increaseCopyFavorite(added)
-    const cells = favorites.copyAppFavorites.value.filter((e) => e.menuType !== 2 && e.appUrl)
-    favorites.moveCopyFavorite(cells.length - 2, 0)
-    const edited = ids(favorites.copyAppFavorites.value)
+    const copy = new FavoriteWorkingCopy(favorites, favoriteRepository())
+    copy.begin()
+    copy.remove(copy.entries.value[0]!)
+    const added = favorites.bmsAllMenus.value.find((e) => e.appUrl && e.menuType !== 2 && !copy.contains(e))!
+    copy.add(added)
+    const cells = copy.entries.value.filter((e) => e.menuType !== 2 && e.appUrl)
+    copy.move(cells.length - 2, 0)
+    const edited = ids(copy.entries.value)
 
-    expect(await favorites.saveCopyAppFavorites()).toBe(true)
+    expect(await copy.save()).toBe(true)
     expect(app.platform.toast.texts.at(-1)).toBe('更新成功')
     expect(sandbox.savedFavorites).toHaveLength(1)
 
     // A fresh home screen fetches what was saved, in the saved order.
-    const again = new FavoriteController()
+    const again = new FavoriteLists(favoriteRepository())
     await again.fetchAppFavorites()
     expect(ids(again.appFavorites.value)).toEqual(edited)
     expect(edited).toContain(added.id)
@@ -168,10 +169,11 @@ describe('favourites', () => {
 
     const before = ids(favorites.appFavorites.value)
     expect(favorites.appFavorites.value.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
-    favorites.beginEdit()
-    expect(await favorites.saveCopyAppFavorites()).toBe(true)
+    const copy = new FavoriteWorkingCopy(favorites, favoriteRepository())
+    copy.begin()
+    expect(await copy.save()).toBe(true)
 
-    const again = new FavoriteController()
+    const again = new FavoriteLists(favoriteRepository())
     await again.fetchAppFavorites()
     expect(ids(again.appFavorites.value)).toEqual(before)
   })

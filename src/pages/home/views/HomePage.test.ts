@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { services } from '@/packages/registry/service_registry'
@@ -8,11 +9,11 @@ import { RouteEntryKey } from '@/router/route_context'
 import { RouteObserver, RouteObserverToken } from '@/router/route_observer'
 import { RouteEntry } from '@/router/stack_navigator'
 import { AuthService } from '@/services/auth/auth_service'
-import { BaseUserModel } from '@/services/auth/models/base_user_model'
+import { UserProfile } from '@/data/session/user_profile'
 import { DeviceService } from '@/services/device/device_service'
 import { startTestApp } from '@/testing/harness'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteController } from '@/pages/favorite/controllers/favorite_controller'
+import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
 import { HomeController } from '@/pages/home/controllers/home_controller'
 import { TodoController } from '@/pages/home/controllers/todo_controller'
 import FavoritesStrip from './FavoritesStrip.vue'
@@ -42,13 +43,13 @@ beforeEach(async () => {
     .on('POST', '/api/customer-service/baseUser/getUserApplicationInfo', { menus: [] })
     .on('GET', '/api/app-service/app/getLastDeviceAppVersion', emptyBody())
   const auth = services.find(AuthService)
-  auth.currentUser.value = BaseUserModel.fromJson({ id: 'U1' })
+  auth.currentUser.value = v.parse(UserProfile, { id: 'U1' })
   auth.loggedIn.value = true
   services.put(RouteObserverToken, new RouteObserver())
 })
 
 async function mountHome() {
-  const entry = new RouteEntry('/home', {}, HomePage, undefined, () => {})
+  const entry = new RouteEntry('/home', {}, HomePage, () => {})
   const wrapper = mount(HomePage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
   await flushPromises()
   await background.settled()
@@ -61,7 +62,7 @@ describe('HomePage', () => {
     const wrapper = await mountHome()
     expect(services.find(HomeController)).toBeInstanceOf(HomeController)
     expect(services.find(TodoController).todoControllerPageview).toBeDefined()
-    expect(services.find(FavoriteController).favoriteControllerPageview).toBeDefined()
+    expect(services.find(FavoriteStripPaging).pullRefresh).toBeDefined()
     expect(fetched().sort()).toEqual(Object.values(PATHS).sort())
     expect(
       wrapper.findAll('[data-testid="todo-card"]').map((c) => c.find('.todo-card__title').text()),
@@ -80,7 +81,7 @@ describe('HomePage', () => {
     wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 1)
     await flushPromises()
     expect(indicator()).toBe('第2页，共2页')
-    expect(services.find(FavoriteController).pageController.page.value).toBe(1)
+    expect(services.find(FavoriteStripPaging).pageController.page.value).toBe(1)
     wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 0)
     await flushPromises()
     expect(indicator()).toBe('第1页，共2页')

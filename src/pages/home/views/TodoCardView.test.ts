@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TodoModel } from '@/pages/home/models/todo_model'
+import type { Todo } from '@/data/todos/todo'
 import TodoCardView from './TodoCardView.vue'
 
 const originalTz = process.env.TZ
@@ -13,8 +13,8 @@ afterEach(() => {
 })
 
 /** The card's lines as a person reads them, and the tone of its source. */
-function read(init: Partial<TodoModel>) {
-  const card = mount(TodoCardView, { props: { item: new TodoModel(init) } })
+function read(item: Todo) {
+  const card = mount(TodoCardView, { props: { item } })
   const text = (selector: string) => (card.find(selector).exists() ? card.find(selector).text() : undefined)
   return {
     source: text('.todo-card__source'),
@@ -109,7 +109,7 @@ describe('TodoCardView', () => {
   })
 
   it('is one button: a tap anywhere, the chip included, opens the item', async () => {
-    const card = mount(TodoCardView, { props: { item: new TodoModel({ source: 'BMS' }) } })
+    const card = mount(TodoCardView, { props: { item: { source: 'BMS' } } })
     expect(card.findAll('button')).toHaveLength(1)
     await card.find('.todo-card__chip').trigger('click')
     expect(card.emitted('open')).toHaveLength(1)

@@ -2,17 +2,17 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { LoadPhase } from '@/pages/home/controllers/load_state'
-import { TodoModel } from '@/pages/home/models/todo_model'
+import type { Todo } from '@/data/todos/todo'
 import TodoListPage from './TodoListPage.vue'
 
-const list = (items: TodoModel[], phase: LoadPhase) =>
+const list = (items: Todo[], phase: LoadPhase) =>
   mount(TodoListPage, { props: { items, phase, failedText: '待办加载失败' } })
 
 describe('TodoListPage', () => {
   it('shows one card per item in list order, whatever the load state', async () => {
-    const items = [
-      new TodoModel({ source: 'BMS', taskId: 'T1', businessTitle: 'A' }),
-      new TodoModel({ source: 'BMS', taskId: 'T2', businessTitle: 'B' }),
+    const items: Todo[] = [
+      { source: 'BMS', taskId: 'T1', businessTitle: 'A' },
+      { source: 'BMS', taskId: 'T2', businessTitle: 'B' },
     ]
     for (const phase of ['loading', 'failed', 'loaded'] as const) {
       expect(

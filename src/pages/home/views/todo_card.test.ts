@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { TodoCard } from './todo_card'
-import { TodoModel } from './todo_model'
+import { todoCard } from './todo_card'
 
-const card = (init: Partial<TodoModel>) => new TodoCard(new TodoModel(init))
 const originalTz = process.env.TZ
 
-describe('TodoCard', () => {
+describe('the texts of a to-do card', () => {
   afterEach(() => {
     process.env.TZ = originalTz
   })
 
   it('a BMS to-do without company shows the head office; a step only when named', () => {
-    const c = card({ source: 'BMS', processName: '报销流程', taskName: '', businessTitle: '差旅报销' })
+    const c = todoCard({ source: 'BMS', processName: '报销流程', taskName: '', businessTitle: '差旅报销' })
     expect([c.company, c.source, c.sourceTone, c.process, c.title]).toEqual([
       '澜岳总部',
       'BMS',
@@ -19,11 +17,11 @@ describe('TodoCard', () => {
       '报销流程',
       '差旅报销',
     ])
-    expect(card({ source: 'BMS', processName: 'P', taskName: '审批' }).process).toBe('P-审批')
+    expect(todoCard({ source: 'BMS', processName: 'P', taskName: '审批' }).process).toBe('P-审批')
   })
 
   it('an OA item shows its message, creator and receive time as sent, and no process', () => {
-    const c = card({
+    const c = todoCard({
       source: 'OA',
       messageTitle: 'M',
       creatorName: '王五',
@@ -38,7 +36,7 @@ describe('TodoCard', () => {
       undefined,
       'other',
     ])
-    expect(card({ source: 'OA' }).receiveTime).toBe('')
+    expect(todoCard({ source: 'OA' }).receiveTime).toBe('')
   })
 
   it.each([
@@ -46,7 +44,7 @@ describe('TodoCard', () => {
     [undefined, ''],
   ])('a start time of %s reads "%s" in UTC+8', (createTime, time) => {
     process.env.TZ = 'Asia/Shanghai'
-    expect(card({ source: 'DSS', starterRealName: '林海舟', createTime }).starter).toEqual({
+    expect(todoCard({ source: 'DSS', starterRealName: '林海舟', createTime }).starter).toEqual({
       name: '林海舟',
       time,
     })

@@ -1,58 +1,48 @@
+import type { Todo } from '@/data/todos/todo'
 import { formatTime } from '@/packages/utils/dates'
-import type { TodoModel } from './todo_model'
 
 /** How the source is coloured in a card's header. */
 export type SourceTone = 'bms' | 'dss' | 'other'
 
 /** The texts of one to-do card, absent values as empty text. */
-export class TodoCard {
-  constructor(readonly item: TodoModel) {}
-
-  private get isOa(): boolean {
-    return this.item.source === 'OA'
-  }
-
+export interface TodoCard {
   /** Shown before " | " and the source; the head office when the item names no company. */
-  get company(): string {
-    return this.item.businessCompany ?? '澜岳总部'
-  }
-
-  get source(): string {
-    return this.item.source ?? ''
-  }
-
-  get sourceTone(): SourceTone {
-    if (this.item.source === 'BMS') return 'bms'
-    if (this.item.source === 'DSS') return 'dss'
-    return 'other'
-  }
-
+  readonly company: string
+  readonly source: string
+  readonly sourceTone: SourceTone
   /** Process and step at the header's right; none for OA items. */
-  get process(): string | undefined {
-    if (this.isOa) return undefined
-    const processName = this.item.processName ?? ''
-    return this.item.taskName ? processName + '-' + this.item.taskName : processName
-  }
-
-  get title(): string {
-    return (this.isOa ? this.item.messageTitle : this.item.businessTitle) ?? ''
-  }
-
+  readonly process: string | undefined
+  readonly title: string
   /** Creator and department, OA items only. */
-  get creator(): string | undefined {
-    if (!this.isOa) return undefined
-    return (this.item.creatorName ?? '') + ' ' + (this.item.creatorDept ?? '')
-  }
-
+  readonly creator: string | undefined
   /** OA items: the receive time as sent. */
-  get receiveTime(): string | undefined {
-    return this.isOa ? (this.item.receiveTime ?? '') : undefined
-  }
-
+  readonly receiveTime: string | undefined
   /** Other items: who started it and when; no time when the item has none. */
-  get starter(): { name: string; time: string } | undefined {
-    if (this.isOa) return undefined
-    const time = this.item.createTime === undefined ? '' : formatTime(this.item.createTime)
-    return { name: this.item.starterRealName ?? '', time }
+  readonly starter: { readonly name: string; readonly time: string } | undefined
+}
+
+function sourceTone(source: string | undefined): SourceTone {
+  if (source === 'BMS') return 'bms'
+  if (source === 'DSS') return 'dss'
+  return 'other'
+}
+
+export function todoCard(item: Todo): TodoCard {
+  const isOa = item.source === 'OA'
+  const processName = item.processName ?? ''
+  return {
+    company: item.businessCompany ?? '澜岳总部',
+    source: item.source ?? '',
+    sourceTone: sourceTone(item.source),
+    process: isOa ? undefined : item.taskName ? processName + '-' + item.taskName : processName,
+    title: (isOa ? item.messageTitle : item.businessTitle) ?? '',
+    creator: isOa ? (item.creatorName ?? '') + ' ' + (item.creatorDept ?? '') : undefined,
+    receiveTime: isOa ? (item.receiveTime ?? '') : undefined,
+    starter: isOa
+      ? undefined
+      : {
+          name: item.starterRealName ?? '',
+          time: item.createTime === undefined ? '' : formatTime(item.createTime),
+        },
   }
 }
