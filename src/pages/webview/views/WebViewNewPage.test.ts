@@ -1,27 +1,32 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
+import type { App } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
 import { RouteEntry } from '@/router/stack_navigator'
-import { AuthService } from '@/services/auth/auth_service'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import WebViewNewPage from './WebViewNewPage.vue'
 
 let platform: MemoryPlatform
-const auth = { logout: vi.fn(async () => {}) }
+let context: AppContext
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
-  auth.logout.mockClear()
-  services.put(AuthService, auth as unknown as AuthService)
+  ;({ platform, context } = await startTestApp())
+  vi.spyOn(useSessionStore(), 'logout').mockResolvedValue()
 })
 
 function mountPage(args: Record<string, unknown>) {
-  const entry = new RouteEntry('/webviewNew', args, WebViewNewPage, undefined, () => {})
-  const wrapper = mount(WebViewNewPage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  const entry = new RouteEntry('/webviewNew', args, WebViewNewPage, () => {})
+  const wrapper = mount(WebViewNewPage, {
+    global: {
+      plugins: [{ install: (app: App) => context.provideTo(app) }],
+      provide: { [RouteEntryKey as symbol]: entry },
+    },
+  })
   return { wrapper, entry }
 }
 

@@ -1,45 +1,54 @@
 import { Script, createContext } from 'node:vm'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
+import { effectScope, type EffectScope } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import type { AppContext } from '@/app/app_context'
+import { envConfig } from '@/env/env'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
 import { PlatformError, type WebViewHistoryEntry } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
-import { CertificateService } from '@/services/certificate/certificate_service'
-import { DeviceService } from '@/services/device/device_service'
+import { useCertificateStore } from '@/stores/certificate'
+import { useDeviceStore } from '@/stores/device'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
-import { WebViewNewPageState } from './web_view_new_page_state'
-import { WebviewController } from './webview_controller'
+import { useWebViewPage } from './use_web_view_page'
 
 let platform: MemoryPlatform
-const auth = { logout: vi.fn(async () => {}) }
+let context: AppContext
+let scopes: EffectScope[] = []
+let logout: MockInstance<() => Promise<void>>
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
-  auth.logout.mockClear()
-  services.put(AuthService, auth as unknown as AuthService)
+  ;({ platform, context } = await startTestApp())
+  logout = vi.spyOn(useSessionStore(), 'logout').mockResolvedValue()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  for (const scope of scopes) scope.stop()
+  scopes = []
+  vi.useRealTimers()
+})
 
-/** A page opened on its route with these arguments, its web view created. */
+type Page = ReturnType<typeof useWebViewPage>
+
+/** A page opened on its route with these arguments, its web view created; `scope` ends it. */
 async function openPage(
   args: Record<string, unknown>,
-): Promise<{ state: WebViewNewPageState; view: MemoryWebViewController }> {
+): Promise<{ page: Page; view: MemoryWebViewController; scope: EffectScope }> {
   platform.navigator.open('/IndexPage')
   platform.navigator.open('/webviewNew', args)
-  const state = new WebViewNewPageState(args)
-  state.create(null)
+  const scope = effectScope()
+  scopes.push(scope)
+  const page = context.run(() => scope.run(() => useWebViewPage(args)))!
+  page.create(null)
   await background.settled()
-  return { state, view: platform.webView.last! }
+  return { page, view: platform.webView.last!, scope }
 }
 
 const entry = (url: string, originalUrl = url): WebViewHistoryEntry => ({ url, originalUrl })
 
 describe('creating the page', () => {
   it('sets up the web view, the cookie, the first load with its headers and the script channel', async () => {
-    GlobalState.getInstance().appVersion.value = '2.3.0'
-    GlobalState.getInstance().appToken.value = 'token-1'
+    useDeviceStore().appVersion = '2.3.0'
+    useSessionStore().appToken = 'token-1'
     const headers = { 'Content-Type': 'application/json', Cookie: 'appToken=token-1;' }
     const { view } = await openPage({
       url: 'https://api.prod.example/bms/#/x',
@@ -59,13 +68,13 @@ describe('creating the page', () => {
     expect(view.loads).toEqual([{ url: 'https://api.prod.example/bms/#/x', headers }])
     expect(platform.cookies.cookies.map((c) => [c.name, c.value])).toEqual([['appToken', 'token-1']])
     expect([...view.handlers.keys()]).toEqual(['SHIP_NATIVE'])
-    expect(services.find(WebviewController).webViewController).toBe(view)
   })
 
-  it('leaves the second of two pages opened in a row as the registered page bridge', async () => {
-    await openPage({ url: 'https://a.example/' })
+  it('gives each of two pages opened in a row a bridge of its own web view', async () => {
+    const first = await openPage({ url: 'https://a.example/' })
     const second = await openPage({ url: 'https://b.example/' })
-    expect(services.find(WebviewController)).toBe(second.state.controller)
+    await second.view.callFromPage('SHIP_NATIVE', ['reload'], envConfig().webUrl)
+    expect([first.view.reloads, second.view.reloads]).toEqual([0, 1])
   })
 
   it.each([
@@ -73,11 +82,11 @@ describe('creating the page', () => {
     ['数据集成平台', [true, false]],
     ['匿名考核', [true, true]],
   ])('a page titled %s clears its own reload flag only', async (title, flags) => {
-    const device = services.find(DeviceService)
-    device.bmsReload.value = true
-    device.dssReload.value = true
+    const device = useDeviceStore()
+    device.bmsReload = true
+    device.dssReload = true
     await openPage({ url: 'https://x.example/', title })
-    expect([device.bmsReload.value, device.dssReload.value]).toEqual(flags)
+    expect([device.bmsReload, device.dssReload]).toEqual(flags)
   })
 })
 
@@ -113,9 +122,9 @@ describe('the client-certificate request', () => {
   const challenge = { host: 'api.prod.example', port: 443, authMethod: 'ClientCertificate' }
 
   it('answers with the stored certificate and logs its path, never its password', async () => {
-    const certificates = services.find(CertificateService)
-    certificates.filePath.value = '/data/documents/pubKey/20260125.p12'
-    certificates.filePassword.value = 'p12-secret-password'
+    const certificates = useCertificateStore()
+    certificates.filePath = '/data/documents/pubKey/20260125.p12'
+    certificates.filePassword = 'p12-secret-password'
     const { view } = await openPage({ url: 'https://x.example/' })
     expect(await view.events.onClientCertificateRequest!(challenge)).toEqual({
       action: 'proceed',
@@ -139,11 +148,11 @@ describe('the client-certificate request', () => {
     ['any other error as unknown', new TypeError('no store'), 'code=unknown'],
   ])('cancels when the store cannot be read, and reports %s', async (_, error, code) => {
     const { view } = await openPage({ url: 'https://x.example/' })
-    services.put(CertificateService, {
-      get filePath(): never {
+    Object.defineProperty(useCertificateStore(), 'filePath', {
+      get(): never {
         throw error
       },
-    } as unknown as CertificateService)
+    })
     expect(await view.events.onClientCertificateRequest!(challenge)).toEqual({ action: 'cancel' })
     const [reported] = platform.monitoring.exceptions
     expect([reported!.title, reported!.name]).toEqual(['客户端证书请求异常', 'onReceivedClientCertRequest'])
@@ -210,14 +219,14 @@ describe('the back button', () => {
   ])(
     'in %s with %i entries at index %i (second first asked at %s): %s',
     async (title, n, index, second, action) => {
-      const { state, view } = await openPage({ url: 'https://x.example/', title, canBack: true })
+      const { page, view } = await openPage({ url: 'https://x.example/', title, canBack: true })
       view.history = { currentIndex: index, entries: list(n, second) }
-      await state.back()
+      await page.back()
       await background.settled()
       const done = {
         close: platform.navigator.routes.at(-1) === '/IndexPage',
         'step back': view.backSteps === 1,
-        'sign out': auth.logout.mock.calls.length === 1,
+        'sign out': logout.mock.calls.length === 1,
       }
       expect(
         Object.entries(done)
@@ -231,9 +240,9 @@ describe('the back button', () => {
     ['no history', null],
     ['a history without entries', { currentIndex: 0, entries: null }],
   ])('with %s says so and stays', async (_, history) => {
-    const { state, view } = await openPage({ url: 'https://x.example/', title: 'BMS' })
+    const { page, view } = await openPage({ url: 'https://x.example/', title: 'BMS' })
     view.history = history
-    await state.back()
+    await page.back()
     expect(platform.toast.texts).toEqual(['history信息丢失，无法回退'])
     expect([view.backSteps, platform.navigator.routes.at(-1)]).toEqual([0, '/webviewNew'])
   })
@@ -241,9 +250,9 @@ describe('the back button', () => {
 
 describe('refresh, close and the system back key', () => {
   it('reloads under the indicator, which goes 500 ms after the reload returned', async () => {
-    const { state, view } = await openPage({ url: 'https://x.example/' })
+    const { page, view } = await openPage({ url: 'https://x.example/' })
     vi.useFakeTimers()
-    await state.refresh()
+    await page.refresh()
     expect([view.reloads, platform.toast.showing?.kind]).toEqual([1, 'loading'])
     vi.advanceTimersByTime(499)
     expect(platform.toast.showing?.kind).toBe('loading')
@@ -255,18 +264,18 @@ describe('refresh, close and the system back key', () => {
     ['BMS', 'closes the page'],
     ['匿名考核', 'signs out'],
   ])('close in %s lets the page close its tabs first, then %s', async (title) => {
-    const { state, view } = await openPage({ url: 'https://x.example/', title })
-    await state.close()
+    const { page, view } = await openPage({ url: 'https://x.example/', title })
+    await page.close()
     await background.settled()
     expect(view.scripts).toEqual(['appCloseAllTab();'])
     const closed = platform.navigator.routes.at(-1) === '/IndexPage'
-    expect([closed, auth.logout.mock.calls.length]).toEqual(title === 'BMS' ? [true, 0] : [false, 1])
+    expect([closed, logout.mock.calls.length]).toEqual(title === 'BMS' ? [true, 0] : [false, 1])
   })
 
   it('closes even when the page cannot run the close script', async () => {
-    const { state, view } = await openPage({ url: 'https://x.example/', title: 'BMS' })
+    const { page, view } = await openPage({ url: 'https://x.example/', title: 'BMS' })
     view.evaluateJavascript = () => Promise.reject(new Error('page gone'))
-    await state.close()
+    await page.close()
     expect(platform.navigator.routes).toEqual(['/IndexPage'])
   })
 
@@ -274,21 +283,29 @@ describe('refresh, close and the system back key', () => {
     [1, 'steps back', [1, 0]],
     [0, 'signs out', [0, 1]],
   ])('in the evaluation, the back key at index %i %s and keeps the route', async (index, _, expected) => {
-    const { state, view } = await openPage({ url: 'https://x.example/', title: '匿名考核' })
+    const { page, view } = await openPage({ url: 'https://x.example/', title: '匿名考核' })
     view.history = {
       currentIndex: index,
       entries: [entry('https://x.example/a'), entry('https://x.example/b')],
     }
-    expect(await state.systemBack()).toBe(true)
+    expect(await page.systemBack()).toBe(true)
     await background.settled()
-    expect([view.backSteps, auth.logout.mock.calls.length]).toEqual(expected)
+    expect([view.backSteps, logout.mock.calls.length]).toEqual(expected)
     expect(platform.navigator.routes.at(-1)).toBe('/webviewNew')
   })
 
   it('clears the cache and releases the web view when it goes', async () => {
-    const { state, view } = await openPage({ url: 'https://x.example/' })
-    state.dispose()
+    const { view, scope } = await openPage({ url: 'https://x.example/' })
+    scope.stop()
     await background.settled()
     expect([view.cacheCleared, view.disposed]).toEqual([true, true])
+  })
+
+  it('takes the refresh indicator and its timer along when it goes', async () => {
+    const { page, scope } = await openPage({ url: 'https://x.example/' })
+    vi.useFakeTimers()
+    await page.refresh()
+    scope.stop()
+    expect([platform.toast.showing, vi.getTimerCount()]).toEqual([undefined, 0])
   })
 })

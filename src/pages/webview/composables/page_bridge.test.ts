@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
+import { ApiClient } from '@/api/api_client'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
 import { bytesResponse, jsonResponse, textResponse } from '@/platform/memory/memory_http'
-import { AuthService } from '@/services/auth/auth_service'
 import { startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { testSettings } from '@/testing/test_settings'
-import { WebviewController } from './webview_controller'
+import { PageBridge } from './page_bridge'
 
 const API = 'https://api.prod.example'
 const WEB = 'https://web.prod.example'
@@ -24,18 +22,25 @@ const PDF = new TextEncoder().encode('%PDF-1.7 sample')
 let platform: MemoryPlatform
 let backend: ScriptedBackend
 let view: MemoryWebViewController
-let ctrl: WebviewController
-const auth = { logout: vi.fn(async () => {}) }
+let bridge: PageBridge
+let token = ''
+const signOut = vi.fn(async () => {})
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp({ settings }))
   backend = new ScriptedBackend(platform.http)
-  auth.logout.mockClear()
-  services.put(AuthService, auth as unknown as AuthService)
-  ctrl = new WebviewController()
-  ctrl.webViewController = platform.webView.create(null, {} as never, {})
+  signOut.mockClear()
+  token = ''
+  platform.webView.create(null, {} as never, {})
   view = platform.webView.last!
-  ctrl.setJavascriptChannel()
+  bridge = new PageBridge(view, {
+    platform,
+    api: ApiClient.instance(),
+    objectStorage: settings.objectStorage,
+    token: () => token,
+    signOut,
+  })
+  bridge.setJavascriptChannel()
 })
 
 /** A call of the page through the registered channel, as a page of `origin` makes it. */
@@ -53,7 +58,7 @@ async function pick(path: string, bytes = PDF): Promise<void> {
 
 describe('the page bridge', () => {
   it.each([
-    ['logout', [], () => expect(auth.logout).toHaveBeenCalledTimes(1)],
+    ['logout', [], () => expect(signOut).toHaveBeenCalledTimes(1)],
     [
       'call',
       [{ number: '021-5888-0001' }],
@@ -67,9 +72,7 @@ describe('the page bridge', () => {
 
   it('answers a method it does not know with null and does nothing', async () => {
     expect(await fromPage(['vibrate', {}])).toBeNull()
-    expect([auth.logout.mock.calls.length, view.reloads, platform.urlLauncher.launched.length]).toEqual([
-      0, 0, 0,
-    ])
+    expect([signOut.mock.calls.length, view.reloads, platform.urlLauncher.launched.length]).toEqual([0, 0, 0])
   })
 
   it.each([
@@ -80,9 +83,7 @@ describe('the page bridge', () => {
   ])('gives a page of %s nothing', async (_, origin) => {
     for (const args of [['logout'], ['call', { number: '110' }], ['reload'], ['upload', { url: '/x' }]])
       expect(await fromPage(args, origin)).toBeNull()
-    expect([auth.logout.mock.calls.length, view.reloads, platform.urlLauncher.launched.length]).toEqual([
-      0, 0, 0,
-    ])
+    expect([signOut.mock.calls.length, view.reloads, platform.urlLauncher.launched.length]).toEqual([0, 0, 0])
     expect(platform.filePicker.requests).toEqual([])
     expect(platform.debugLog.lines.at(-1)).toContain(`拒绝 ${origin} 的调用`)
   })
@@ -259,8 +260,8 @@ describe('preview', () => {
 describe('the session cookie and the first load', () => {
   it('clears the cookies, then stores the encoded token for the domain of the web host', async () => {
     platform.cookies.cookies.push({ url: WEB, name: 'old', value: '1', domain: '.x', path: '/' })
-    GlobalState.getInstance().appToken.value = 'tok+en/1='
-    await ctrl.setCookie()
+    token = 'tok+en/1='
+    await bridge.setCookie()
     expect(platform.cookies.clears).toBe(1)
     expect(platform.cookies.cookies).toEqual([
       { url: WEB, name: 'appToken', value: 'tok%2Ben%2F1%3D', domain: '.prod.example', path: '/' },
@@ -268,7 +269,7 @@ describe('the session cookie and the first load', () => {
   })
 
   it('loads the address with its headers', async () => {
-    await ctrl.loadUrl(`${WEB}/bms/#/x`, { Cookie: 'appToken=t;' })
+    await bridge.loadUrl(`${WEB}/bms/#/x`, { Cookie: 'appToken=t;' })
     expect(view.loads).toEqual([{ url: `${WEB}/bms/#/x`, headers: { Cookie: 'appToken=t;' } }])
   })
 })

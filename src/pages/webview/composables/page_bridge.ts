@@ -1,15 +1,12 @@
 import { envConfig } from '@/env/env'
-import { appSettings } from '@/env/settings'
-import { GlobalState } from '@/global_state'
+import type { Settings } from '@/env/settings'
 import { ApiResponse } from '@/models/api_response'
 import { ApiError, ApiClient, HttpMethod, MultipartForm } from '@/api/api_client'
 import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { isJsonObject, type JsonObject } from '@/packages/utils/json'
-import { platform } from '@/platform/platform'
+import type { Platform } from '@/platform/platform'
 import type { ScriptCallSource, WebViewController } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
 import {
   companyAddress,
   cookieDomain,
@@ -24,6 +21,14 @@ export const BRIDGE_CHANNEL = 'SHIP_NATIVE'
 const UPLOAD_EXTENSIONS = ['pdf', 'docx'] as const
 const UPLOAD_FIELDS = ['businessKey', 'tableName', 'className', 'relativeFilePath'] as const
 
+/** Defines `window.SHIP_NATIVE.request(methodName, ...args)` on the page, over the script channel. */
+export function bridgeScript(pageCallHandler: string): string {
+  return (
+    `window.SHIP_NATIVE = { request: function () { return ${pageCallHandler}.apply(null, ` +
+    `[${JSON.stringify(BRIDGE_CHANNEL)}].concat(Array.prototype.slice.call(arguments))); } };`
+  )
+}
+
 function envelope(message: string, code: number, data: unknown): JsonObject {
   return new ApiResponse(code, message, data).toJson()
 }
@@ -34,20 +39,26 @@ function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
-/**
- * The page bridge of one open web page: answers `window.SHIP_NATIVE.request(...)` and does
- * the container's set-up steps (session cookie, first load). Created and registered by the page.
- */
-export class WebviewController {
-  /** The web view's controller, set once the view has been created. */
-  webViewController: WebViewController | undefined
-  private readonly authService = services.find(AuthService)
-  private readonly cookieManager = platform().cookies
+/** What the bridge of one page works with, handed in by the screen that opens the page. */
+export interface PageBridgeDependencies {
+  readonly platform: Platform
+  readonly api: ApiClient
+  readonly objectStorage: Settings['objectStorage']
+  /** The signed-in user's token, read each time the cookie is set. */
+  readonly token: () => string
+  readonly signOut: () => Promise<void>
+}
 
-  private get view(): WebViewController {
-    if (!this.webViewController) throw new Error('the web view has not been created yet')
-    return this.webViewController
-  }
+/**
+ * The page bridge of one open web page: answers `window.SHIP_NATIVE.request(...)` on its web
+ * view and does the container's set-up steps (session cookie, first load). It lives as long
+ * as the screen that created it.
+ */
+export class PageBridge {
+  constructor(
+    private readonly view: WebViewController,
+    private readonly deps: PageBridgeDependencies,
+  ) {}
 
   setJavascriptChannel(): void {
     this.view.addJavaScriptHandler(BRIDGE_CHANNEL, (args, source) => this.dispatch(args, source))
@@ -70,7 +81,7 @@ export class WebviewController {
         background.start('web page: preview', () => this.preview(map))
         return null
       case 'logout':
-        background.start('web page: sign-out', () => this.authService.logout())
+        background.start('web page: sign-out', () => this.deps.signOut())
         return null
       case 'call':
         background.start('web page: call', () => this.openTel(map))
@@ -85,19 +96,19 @@ export class WebviewController {
 
   /** Picks a pdf or docx and uploads it; the result map the page receives. */
   async upload(args: JsonObject): Promise<JsonObject> {
+    const { filePicker, files, toast } = this.deps.platform
     // Checked before the picker opens: the token and the user's file go to the company only.
     const address = this.companyAddress(args.url, envConfig().baseUrl)
     if (!address) throw new Error('upload: the address is not one of the company hosts')
-    const picked = await platform().filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
+    const picked = await filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
     if (!picked) return envelope('取消选择文件', 888, false)
 
-    const toast = platform().toast
     toast.loading()
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
     const type = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : name
     let bytes: Uint8Array
     try {
-      bytes = await platform().files.readBytes(picked.path)
+      bytes = await files.readBytes(picked.path)
     } catch (error) {
       toast.dismiss()
       throw error
@@ -110,7 +121,7 @@ export class WebviewController {
     ])
     let res: ApiResponse<unknown>
     try {
-      res = await ApiClient.instance().requestEnvelope(address, { method: HttpMethod.post, data: form })
+      res = await this.deps.api.requestEnvelope(address, { method: HttpMethod.post, data: form })
     } catch (error) {
       // Another 2xx answer than 200 carries no envelope: a failed upload with that status.
       if (error instanceof ApiError && error.kind === 'unreadable' && error.status !== undefined)
@@ -124,7 +135,7 @@ export class WebviewController {
 
   /** Downloads an attachment into the temporary directory and opens it with the system's viewer. */
   async preview(args: JsonObject): Promise<void> {
-    const toast = platform().toast
+    const { files, fileOpener, toast } = this.deps.platform
     const fileName = typeof args.fileName === 'string' ? args.fileName : undefined
     const target = typeof args.fileType === 'string' ? previewFileName(fileName, args.fileType) : null
     const web = envConfig().webUrl
@@ -136,11 +147,11 @@ export class WebviewController {
       toast.info('解析文件出错')
       return
     }
-    const { accessKey, secretKey, bucketName } = appSettings().objectStorage
+    const { accessKey, secretKey, bucketName } = this.deps.objectStorage
     toast.loading()
     let res: ApiResponse<unknown>
     try {
-      res = await ApiClient.instance().requestEnvelope(address, {
+      res = await this.deps.api.requestEnvelope(address, {
         ...(!dss && {
           params: { uuid: fieldText(args.uuid), relativeFilePath: fieldText(args.relativeFilePath) },
         }),
@@ -160,9 +171,9 @@ export class WebviewController {
       toast.info('解析文件出错')
       return
     }
-    const file = `${await platform().files.temporaryDirectory()}/${target}`
-    await platform().files.writeBytes(file, res.data)
-    await platform().fileOpener.open(file)
+    const file = `${await files.temporaryDirectory()}/${target}`
+    await files.writeBytes(file, res.data)
+    await fileOpener.open(file)
   }
 
   /** Dials the number the page gave, with its dashes removed; anything else is not dialled. */
@@ -172,7 +183,7 @@ export class WebviewController {
       Log.debug('拨号：拒绝，不是电话号码')
       return
     }
-    await platform().urlLauncher.launch('tel:' + number)
+    await this.deps.platform.urlLauncher.launch('tel:' + number)
   }
 
   loadUrl(url: string, headers: Record<string, string>): Promise<void> {
@@ -181,12 +192,13 @@ export class WebviewController {
 
   /** The session token as the "appToken" cookie of the web applications' domain. */
   async setCookie(): Promise<void> {
-    await this.cookieManager.deleteAllCookies()
+    const cookies = this.deps.platform.cookies
+    await cookies.deleteAllCookies()
     const webUrl = envConfig().webUrl
-    await this.cookieManager.setCookie({
+    await cookies.setCookie({
       url: webUrl,
       name: 'appToken',
-      value: encodeURIComponent(GlobalState.getInstance().appToken.value),
+      value: encodeURIComponent(this.deps.token()),
       domain: cookieDomain(new URL(webUrl).hostname),
       path: '/',
     })
