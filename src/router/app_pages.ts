@@ -9,8 +9,7 @@ const indexPage = lazyScreen(() => import('@/pages/tabbar/views/IndexPage.vue'))
  * The route table: only routes whose screen exists in this build (the navigator
  * refuses any other name), then the two screens opened by replacing the stack.
  * The first two screens are in the first bundle; every other one is a chunk of its own,
- * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`, with
- * its binding, if it has one, loaded alongside.
+ * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`.
  */
 export const AppPage = {
   routes: [
@@ -27,11 +26,7 @@ export const AppPage = {
     },
     {
       name: RouteNames.invoicePage,
-      component: lazyScreen(
-        () => import('@/pages/user/invoice/views/InvoicePage.vue'),
-        () =>
-          import('@/pages/user/invoice/bindings/invoice_binding').then((m) => () => new m.InvoiceBinding()),
-      ),
+      component: lazyScreen(() => import('@/pages/user/invoice/views/InvoicePage.vue')),
     },
     {
       name: RouteNames.forgetPasswordStep1Page,
@@ -43,10 +38,7 @@ export const AppPage = {
     },
     {
       name: RouteNames.noticePage,
-      component: lazyScreen(
-        () => import('@/pages/notice/views/NoticePage.vue'),
-        () => import('@/pages/notice/bindings/notice_binding').then((m) => () => new m.NoticeBinding()),
-      ),
+      component: lazyScreen(() => import('@/pages/notice/views/NoticePage.vue')),
     },
     {
       name: RouteNames.emailInputCodePage,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PlatformToken } from '@/platform/platform'
@@ -29,6 +30,7 @@ beforeEach(() => {
   services.reset()
   fake = createMemoryPlatform()
   services.put(PlatformToken, fake)
+  Log.attach(fake)
   navigator = new StackNavigator(routes)
   events = []
   navigator.addObserver(reportingObserver((e) => events.push(e)))
@@ -87,23 +89,6 @@ describe('StackNavigator', () => {
     expect(names()).toEqual(['/'])
     expect(fake.toast.texts).toEqual([UNAVAILABLE_PAGE_TOAST])
     expect(fake.debugLog.lines.at(-1)).toContain('"/webviewNew"')
-  })
-
-  it('runs a route binding when the route is pushed and disposes it when it leaves', () => {
-    const calls: string[] = []
-    const bound = new StackNavigator([
-      { name: '/', component: page },
-      {
-        name: '/bound',
-        component: page,
-        binding: () => ({ dependencies: () => calls.push('bind'), dispose: () => calls.push('dispose') }),
-      },
-    ])
-    bound.start('/')
-    void bound.push('/bound')
-    expect(calls).toEqual(['bind'])
-    bound.pop()
-    expect(calls).toEqual(['bind', 'dispose'])
   })
 
   it('lets the page on top answer the back key before anything is popped', async () => {
@@ -213,37 +198,6 @@ describe('a screen in a chunk of its own', () => {
     void lazy.push('/lazy')
     expect(lazy.currentRouteName()).toBe('/lazy')
     expect(load).toHaveBeenCalledTimes(2)
-  })
-})
-
-describe('a binding loaded with its screen', () => {
-  it('binds the route once both chunks are here; a failed binding load refuses and is tried again', async () => {
-    const calls: string[] = []
-    const screen = { name: 'BoundPage', render: () => null }
-    const binding = vi
-      .fn<() => Promise<() => { dependencies(): void; dispose(): void }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(() => ({
-        dependencies: () => calls.push('bind'),
-        dispose: () => calls.push('dispose'),
-      }))
-    const bound = new StackNavigator([
-      { name: '/', component: page },
-      { name: '/bound', component: lazyScreen(() => Promise.resolve({ default: screen }), binding) },
-    ])
-    bound.start('/')
-    const refused = bound.push('/bound')
-    await expect(refused).resolves.toBeUndefined()
-    expect(bound.entries.value.map((e) => e.name)).toEqual(['/'])
-    expect(fake.toast.texts).toEqual([SCREEN_LOAD_FAILED_TOAST])
-
-    void bound.push('/bound')
-    await vi.waitFor(() => expect(bound.currentRouteName()).toBe('/bound'))
-    expect(calls).toEqual(['bind'])
-    bound.pop()
-    void bound.push('/bound')
-    expect(calls).toEqual(['bind', 'dispose', 'bind'])
-    expect(binding).toHaveBeenCalledTimes(2)
   })
 })
 

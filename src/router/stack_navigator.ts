@@ -6,61 +6,38 @@ import { LazyModule } from '@/packages/utils/lazy'
 import { platform } from '@/platform/platform'
 import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '@/platform/ports'
 
-/** Registers a screen's controllers when its route is pushed; `dispose` runs when the route leaves. */
-export interface RouteBinding {
-  dependencies(): void
-  dispose?(): void
-}
-
 type ScreenModule = { default: Component }
-
-/** Builds a route's binding, once its module is here. */
-type BindingFactory = () => RouteBinding
 
 /** A screen that is a chunk of its own, loaded when its route is first opened. */
 export class LazyScreen {
-  private readonly chunk: LazyModule<{ component: Component; binding: BindingFactory | undefined }>
+  private readonly chunk: LazyModule<Component>
 
-  constructor(load: () => Promise<ScreenModule>, loadBinding?: () => Promise<BindingFactory>) {
-    this.chunk = new LazyModule(async () => {
-      const [module, binding] = await Promise.all([load(), loadBinding?.()])
-      return { component: markRaw(module.default), binding }
-    })
+  constructor(load: () => Promise<ScreenModule>) {
+    this.chunk = new LazyModule(async () => markRaw((await load()).default))
   }
 
-  /** The screen once its chunk (and its binding's, if any) is here. */
+  /** The screen once its chunk is here. */
   get component(): Component | undefined {
-    return this.chunk.value?.component
+    return this.chunk.value
   }
 
-  /** The binding that came with the screen's chunk, once loaded. */
-  get binding(): BindingFactory | undefined {
-    return this.chunk.value?.binding
-  }
-
-  /** Loads the chunk (and the binding's) once; after a failure the next call tries again. */
-  async resolve(): Promise<Component> {
-    return (await this.chunk.get()).component
+  /** Loads the chunk once; after a failure the next call tries again. */
+  resolve(): Promise<Component> {
+    return this.chunk.get()
   }
 }
 
 /**
  * A route table entry's screen as a chunk of its own, the form for every screen but the
- * first two: `component: lazyScreen(() => import('@/pages/…/views/SomePage.vue'))`. A
- * route whose binding should not be in the first bundle either names it here, loaded with
- * the screen: `lazyScreen(() => import('…vue'), () => import('…binding').then((m) => () => new m.SomeBinding()))`.
+ * first two: `component: lazyScreen(() => import('@/pages/…/views/SomePage.vue'))`.
  */
-export function lazyScreen(
-  load: () => Promise<ScreenModule>,
-  binding?: () => Promise<BindingFactory>,
-): LazyScreen {
-  return new LazyScreen(load, binding)
+export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
+  return new LazyScreen(load)
 }
 
 export interface RouteDefinition {
   name: string
   component: Component | LazyScreen
-  binding?: () => RouteBinding
 }
 
 /** Answers the back key for the page on top: true when the page handled it itself. */
@@ -77,7 +54,6 @@ export class RouteEntry {
     readonly name: string,
     readonly args: RouteArgs,
     readonly component: Component,
-    readonly binding: RouteBinding | undefined,
     readonly complete: (result: unknown) => void,
   ) {
     markRaw(this)
@@ -173,7 +149,7 @@ export class StackNavigator implements NavigatorPort {
         const entry = this.createEntry(route, component, args, () => {})
         const removed = this.entries.value
         this.entries.value = [entry]
-        for (const old of removed) this.leave(old, undefined)
+        for (const old of removed) old.complete(undefined)
         for (const observer of this.observers) observer.didReplaceAll?.(entry, removed)
       },
       () => {},
@@ -258,7 +234,7 @@ export class StackNavigator implements NavigatorPort {
       return
     }
     this.entries.value = stack.slice(0, -1)
-    this.leave(top, result)
+    top.complete(result)
     for (const observer of this.observers) observer.didPop?.(top, this.top)
   }
 
@@ -268,15 +244,7 @@ export class StackNavigator implements NavigatorPort {
     args: RouteArgs,
     complete: (result: unknown) => void,
   ): RouteEntry {
-    const lazyBinding = route.component instanceof LazyScreen ? route.component.binding : undefined
-    const binding = (route.binding ?? lazyBinding)?.()
-    binding?.dependencies()
-    return new RouteEntry(route.name, { ...args }, markRaw(component), binding, complete)
-  }
-
-  private leave(entry: RouteEntry, result: unknown): void {
-    entry.binding?.dispose?.()
-    entry.complete(result)
+    return new RouteEntry(route.name, { ...args }, markRaw(component), complete)
   }
 }
 

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FocusTracker } from '@/composables/focus_tracker'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
+import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { NoticeBinding } from '@/pages/notice/bindings/notice_binding'
 import NoticePage from './NoticePage.vue'
 
 const LIST = '/api/message-service/message/pageByChannel'
@@ -17,15 +16,15 @@ const page = (records: unknown[]) => ({ records, total: records.length, size: 15
 const route = { name: '/noticePage' }
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 let focus: FocusTracker
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  focus = services.put(FocusTracker, new FocusTracker(() => route))
-  new NoticeBinding().dependencies()
+  focus = new FocusTracker(() => route)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -38,7 +37,12 @@ async function settle(): Promise<void> {
 }
 
 async function open() {
-  const wrapper = mount(NoticePage, { global: { provide: { [RouteEntryKey as symbol]: route } } })
+  const wrapper = mount(NoticePage, {
+    global: appGlobals(context, [
+      [RouteEntryKey, route],
+      [focusTrackerKey, focus],
+    ]),
+  })
   await settle()
   return wrapper
 }

@@ -3,33 +3,32 @@ import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
+import { UserProfile } from '@/data/session/user_profile'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
-import { UserProfile } from '@/data/session/user_profile'
-import { startTestApp } from '@/testing/harness'
+import { useSessionStore } from '@/stores/session'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { InvoiceBinding } from '@/pages/user/invoice/bindings/invoice_binding'
 import InvoicePage from './InvoicePage.vue'
 
 const INVOICES = '/api/app-service/invoice/getInvoiceInfo'
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  new InvoiceBinding().dependencies()
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
+  useSessionStore().currentUser = v.parse(UserProfile, {
     id: 'U1',
     orgShips: [{ orgUnits: [{ code: 'LYHY-CBGL' }] }],
   })
 })
 
 async function open() {
-  const wrapper = mount(InvoicePage)
+  const wrapper = mount(InvoicePage, { global: appGlobals(context) })
   await nextTick()
   expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(true)
   await background.settled()

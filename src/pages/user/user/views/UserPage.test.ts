@@ -2,15 +2,15 @@
 import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
+import { UserProfile } from '@/data/session/user_profile'
 import { background } from '@/packages/tasks/background'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
-import { UserProfile } from '@/data/session/user_profile'
-import { DeviceService } from '@/services/device/device_service'
-import { VersionCheckService } from '@/services/version/version_check_service'
-import { startTestApp } from '@/testing/harness'
+import { useDeviceStore } from '@/stores/device'
+import { useSessionStore } from '@/stores/session'
+import { useVersionStore } from '@/stores/version'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import UserPage from './UserPage.vue'
 
@@ -18,22 +18,23 @@ const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 
 beforeEach(async () => {
   document.body.innerHTML = ''
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
 })
 
 async function open(orgShips: unknown[] = []) {
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
+  useSessionStore().currentUser = v.parse(UserProfile, {
     id: 'U1',
     realName: '林海舟',
     duty: '船舶管理部经理',
     orgShips,
   })
-  const wrapper = mount(UserPage, { attachTo: document.body })
+  const wrapper = mount(UserPage, { attachTo: document.body, global: appGlobals(context) })
   await background.settled()
   await flushPromises()
   return wrapper
@@ -65,7 +66,7 @@ describe('UserPage', () => {
 
   it('drops the invoice row as soon as the feature list loses "feature-invoice"', async () => {
     const wrapper = await open()
-    services.find(DeviceService).featureWhiteList.value = ['feature-notice']
+    useDeviceStore().featureWhiteList = ['feature-notice']
     await flushPromises()
     expect(labels(wrapper)).toEqual(['隐私协议', '关于'])
   })
@@ -80,7 +81,7 @@ describe('UserPage', () => {
     await background.settled()
     await flushPromises()
     expect(document.querySelectorAll('[data-testid="upgrades-dialog"]')).toHaveLength(1)
-    expect(services.find(VersionCheckService).isUpgrades.value).toBe(true)
+    expect(useVersionStore().isUpgrades).toBe(true)
     expect(wrapper.find('[data-testid="new-version-dot"]').exists()).toBe(true)
     expect(wrapper.find('.user-row__action').text()).toBe('更新')
     await wrapper.find('.user-row__action').trigger('click')

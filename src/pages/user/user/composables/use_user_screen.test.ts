@@ -1,36 +1,48 @@
 import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
+import { UserProfile } from '@/data/session/user_profile'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
-import { UserProfile } from '@/data/session/user_profile'
-import { DeviceService } from '@/services/device/device_service'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
+import { useDeviceStore } from '@/stores/device'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { departmentLine, UserController } from './user_controller'
+import { departmentLine, useUserScreen } from './use_user_screen'
 
 const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
 const LOGOUT = '/sso/logout'
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 
 const unit = (longName: string) => ({ longName, code: longName })
 const profile = (orgShips: unknown) =>
   v.parse(UserProfile, { id: 'U1', realName: '林海舟', duty: '经理', orgShips })
 
-async function controllerFor(user: UserProfile): Promise<UserController> {
-  services.find(AuthService).currentUser.value = user
-  const ctrl = services.put(UserController, new UserController())
+function dialog(): UpgradeDialog & { shown: unknown[] } {
+  return {
+    list: [],
+    shown: [],
+    showCustomDialog(forceUpdate, version) {
+      this.shown.push([forceUpdate, version, this.list])
+    },
+  }
+}
+
+/** The screen built for `user`, once its version name is read. */
+async function screenFor(user: UserProfile, upgrades: UpgradeDialog = dialog()) {
+  useSessionStore().currentUser = user
+  const screen = context.run(() => useUserScreen(upgrades))
   await background.settled()
-  return ctrl
+  return screen
 }
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
 })
 
@@ -44,19 +56,23 @@ describe('department lines', () => {
   })
 
   it('lists the units of the first organisation only, in order, with the profile name and duty', async () => {
-    const ctrl = await controllerFor(
+    const screen = await screenFor(
       profile([{ orgUnits: [unit('X::一部'), unit('X::一部::一室')] }, { orgUnits: [unit('Y::二部')] }]),
     )
-    expect(ctrl.departmentLines.value).toEqual(['一部', '一部-一室'])
-    expect([ctrl.realName, ctrl.duty, ctrl.versionName.value]).toEqual(['林海舟', '经理', '2.3.0'])
+    expect(screen.departmentLines.value).toEqual(['一部', '一部-一室'])
+    expect([screen.realName.value, screen.duty.value, screen.versionName.value]).toEqual([
+      '林海舟',
+      '经理',
+      '2.3.0',
+    ])
   })
 
   it.each([
     ['no organisation', []],
     ['a first organisation without units', [{ orgUnits: [] }, { orgUnits: [unit('Y::二部')] }]],
   ])('a user with %s sees "未知部门"', async (_, orgShips) => {
-    const ctrl = await controllerFor(profile(orgShips))
-    expect(ctrl.departmentLines.value).toEqual(['未知部门'])
+    const screen = await screenFor(profile(orgShips))
+    expect(screen.departmentLines.value).toEqual(['未知部门'])
   })
 })
 
@@ -65,53 +81,43 @@ describe('the entries', () => {
     [['feature-notice', 'feature-invoice'], true],
     [['feature-notice'], false],
   ])('with the features %j the invoice row is shown: %s', async (features, shown) => {
-    const ctrl = await controllerFor(profile([]))
-    services.find(DeviceService).featureWhiteList.value = features
-    expect(ctrl.showsInvoice.value).toBe(shown)
+    const screen = await screenFor(profile([]))
+    useDeviceStore().featureWhiteList = features
+    expect(screen.showsInvoice.value).toBe(shown)
   })
 
   it.each([
     ['openInvoice', '/invoicePage', '开票信息'],
     ['openPrivacy', '/privacyPage', '隐私协议'],
   ] as const)('%s opens %s with its title', async (action, route, title) => {
-    const ctrl = await controllerFor(profile([]))
-    ctrl[action]()
+    const screen = await screenFor(profile([]))
+    screen[action]()
     expect(platform.navigator.routes).toEqual([route])
     expect(platform.navigator.topArgs).toEqual({ title })
   })
 })
 
 describe('"检查"', () => {
-  function dialog(): UpgradeDialog & { shown: unknown[] } {
-    return {
-      list: [],
-      shown: [],
-      showCustomDialog(forceUpdate, version) {
-        this.shown.push([forceUpdate, version, this.list])
-      },
-    }
-  }
-
   it('offers a newer version in the dialog, and from then on the screen shows "更新"', async () => {
     backend.on('GET', LATEST, { version: '2.4.0', forceUpdate: 0, comment: '修复问题；新增功能' })
     backend.on('POST', SKIPPED, false)
-    const ctrl = await controllerFor(profile([]))
     const upgrades = dialog()
-    expect(ctrl.hasNewVersion.value).toBe(false)
-    await ctrl.checkVersion(upgrades)
+    const screen = await screenFor(profile([]), upgrades)
+    expect(screen.hasNewVersion.value).toBe(false)
+    await screen.checkVersion()
     expect(platform.toast.events[0]).toEqual({ kind: 'loading' })
     expect(upgrades.shown).toEqual([[false, '2.4.0', ['修复问题', '新增功能']]])
-    expect(ctrl.hasNewVersion.value).toBe(true)
+    expect(screen.hasNewVersion.value).toBe(true)
   })
 
   it('says the app is up to date when nothing newer is published', async () => {
     backend.on('GET', LATEST, emptyBody())
-    const ctrl = await controllerFor(profile([]))
     const upgrades = dialog()
-    await ctrl.checkVersion(upgrades)
+    const screen = await screenFor(profile([]), upgrades)
+    await screen.checkVersion()
     expect(upgrades.shown).toEqual([])
     expect(platform.toast.texts).toEqual(['当前是最新版本'])
-    expect(ctrl.hasNewVersion.value).toBe(false)
+    expect(screen.hasNewVersion.value).toBe(false)
   })
 })
 
@@ -119,27 +125,27 @@ describe('"退出登录"', () => {
   it('signs out at once while the request is unanswered, and a second tap sends no second request', async () => {
     let answer: (() => void) | undefined
     backend.on('POST', LOGOUT, () => new Promise((resolve) => (answer = () => resolve(emptyBody()))))
-    const ctrl = await controllerFor(profile([]))
-    services.find(AuthService).loggedIn.value = true
-    ctrl.logout()
-    ctrl.logout()
+    const screen = await screenFor(profile([]))
+    useSessionStore().loggedIn = true
+    screen.logout()
+    screen.logout()
     await expect.poll(() => platform.navigator.routes).toEqual(['/LoginNewPage'])
-    expect(services.find(AuthService).loggedIn.value).toBe(false)
+    expect(useSessionStore().loggedIn).toBe(false)
     await expect.poll(() => answer).toBeDefined()
     answer!()
     await background.settled()
     expect(backend.to(LOGOUT)).toHaveLength(1)
-    expect(ctrl.signingOut.value).toBe(false)
+    expect(screen.signingOut.value).toBe(false)
   })
 
   it('a refused sign-out request still signs out on the device', async () => {
     backend.on('POST', LOGOUT, refusal('网络异常'))
-    const ctrl = await controllerFor(profile([]))
-    services.find(AuthService).loggedIn.value = true
-    ctrl.logout()
+    const screen = await screenFor(profile([]))
+    useSessionStore().loggedIn = true
+    screen.logout()
     await background.settled()
     expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
-    expect(services.find(AuthService).loggedIn.value).toBe(false)
+    expect(useSessionStore().loggedIn).toBe(false)
     expect(backend.to(LOGOUT)).toHaveLength(1)
   })
 })

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { background } from '@/packages/tasks/background'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { useNoticeScreen } from './use_notice_screen'
+
+const LIST = '/api/message-service/message/pageByChannel'
+const page = (records: unknown[]) => ({ records, total: records.length, size: 15, current: 1, pages: 1 })
+
+let app: TestApp
+let backend: ScriptedBackend
+let screen: ReturnType<typeof useNoticeScreen>
+
+beforeEach(async () => {
+  app = await startTestApp()
+  backend = new ScriptedBackend(app.platform.http)
+  screen = app.context.run(() => useNoticeScreen())
+})
+
+describe('the messages screen', () => {
+  it('reloading on show reports a failure as uncaught instead of raising it', async () => {
+    backend.on('POST', LIST, refusal('服务繁忙'))
+    screen.onShow()
+    await expect.poll(() => app.platform.monitoring.errors.length).toBe(1)
+    expect(app.platform.toast.texts).toEqual(['服务繁忙'])
+  })
+
+  it('shows the loading state while the first load runs, then the empty state or the error', async () => {
+    backend.on('POST', LIST, page([]))
+    screen.onShow()
+    expect(screen.placeholder.value).toBe('loading')
+    await background.settled()
+    expect(screen.placeholder.value).toBe('empty')
+    backend.on('POST', LIST, refusal('服务繁忙'))
+    screen.onShow()
+    await background.settled()
+    expect(screen.placeholder.value).toBe('error')
+    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    screen.onShow()
+    await background.settled()
+    expect(screen.placeholder.value).toBeUndefined()
+  })
+
+  it('a pull only ends the indicator', () => {
+    screen.refresh.callRefresh()
+    screen.onRefresh()
+    expect(screen.refresh.refreshing.value).toBe(false)
+    expect(backend.seen).toEqual([])
+  })
+})
