@@ -6,7 +6,6 @@ import { VueAppRoot } from './app/app_root'
 import { main } from './app/startup'
 import { VantToast } from './app/vant_toast'
 import { SettingsToken } from './env/settings'
-import { GlobalState } from './global_state'
 import { background } from './packages/tasks/background'
 import { services } from './packages/registry/service_registry'
 import { createBrowserPlatform } from './platform/browser'
@@ -17,7 +16,6 @@ import { StackNavigator } from './router/stack_navigator'
 
 // The browser host: settings and package info from the build, the browser's ports,
 // and the two screen ports the frame implements.
-GlobalState.initialEnvName = settings.envName
 services.put(SettingsToken, settings)
 const navigator = new StackNavigator(AppPage.routes)
 const platform = {

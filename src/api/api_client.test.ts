@@ -121,7 +121,7 @@ afterAll(async () => {
 function startClient(clientSettings: Settings): void {
   services.reset()
   clearSecrets()
-  GlobalState.resetForTests(clientSettings.envName)
+  GlobalState.resetForTests()
   services.put(SettingsToken, clientSettings)
   services.put(PlatformToken, platform)
   session = new FakeSession()
@@ -635,12 +635,12 @@ describe('environment', () => {
     const elsewhere = { baseUrl: 'https://release.kelvo.localhost:1', webUrl: apiUrl, certUrl }
     startClient(
       testSettings({
+        envName: 'dev',
         environments: { release: elsewhere, clouduat: elsewhere, dev: api, local: elsewhere },
         trust: { caPem, backendHosts: [API_HOST] },
       }),
     )
     trustApiHost()
-    GlobalState.getInstance().envName.value = 'dev'
 
     await request('/env')
 

@@ -1,4 +1,5 @@
 import { envConfig } from '@/env/env'
+import { appSettings } from '@/env/settings'
 import { GlobalState } from '@/global_state'
 import { ApiResponse } from '@/models/api_response'
 import { platform } from '@/platform/platform'
@@ -37,7 +38,7 @@ class ApiInterceptors implements ApiChainMember {
 
   onRequest(request: ApiRequest): ApiRequest {
     const state = GlobalState.getInstance()
-    if (state.envName.value !== '') request.baseUrl = envConfig().baseUrl
+    if (appSettings().envName !== '') request.baseUrl = envConfig().baseUrl
     const { headers } = request
     const title = request.extra.title
     if (title !== undefined && title !== null) headers.replace('tab-title', encodeURIComponent(String(title)))

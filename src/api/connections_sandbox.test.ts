@@ -3,9 +3,9 @@ import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { HomeController } from '@/pages/home/controllers/home_controller'
 import { TodoController } from '@/pages/home/controllers/todo_controller'
 import { NodeHttpTransport, type ConnectionOpened } from '@/platform/node/node_http_transport'
-import { DeviceService } from '@/services/device/device_service'
 import { favoriteRepository } from '@/testing/favorites'
 import { useSandboxApps } from '@/testing/sandbox_app'
+import { useDeviceStore } from '@/stores/device'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 
@@ -29,7 +29,7 @@ describe('connections of a session', () => {
       const host = (c: ConnectionOpened) => new URL(c.origin).hostname
 
       // The login screen's pull, then the sign-in's certificate download: both on the certificate host.
-      await services.find(DeviceService).pullConfigure(true)
+      await useDeviceStore().pullConfigure(true)
       await app.signIn()
       await settled()
       expect(opened.map(host)).toEqual([

@@ -4,8 +4,8 @@ import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { AuthService } from '@/services/auth/auth_service'
-import { DeviceService } from '@/services/device/device_service'
-import { StorageKeys } from '@/services/storage/storage_service'
+import { useDeviceStore } from '@/stores/device'
+import { StorageKeys } from '@/stores/preferences'
 import { startTestApp } from '@/testing/harness'
 import { AppFrame } from './app_frame'
 
@@ -71,7 +71,7 @@ describe('AppFrame lifecycle', () => {
     return frame
   }
 
-  const mask = () => services.find(DeviceService).showMask.value
+  const mask = () => useDeviceStore().showMask
 
   it('covers the screen when the app becomes inactive and uncovers it on return', async () => {
     await startedFrame(false)

@@ -4,9 +4,9 @@ import { services } from '@/packages/registry/service_registry'
 import { platform } from '@/platform/platform'
 import type { LifecycleState, PushClientPort, Unsubscribe } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
-import { DeviceService } from '@/services/device/device_service'
 import { NotificationService, startPush } from '@/services/notification/notification_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { useDeviceStore } from '@/stores/device'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { background } from '@/packages/tasks/background'
 import { waitAtMost } from '@/packages/tasks/time_limit'
 
@@ -19,7 +19,7 @@ const TOKEN_VALIDATION_WAIT_MS = 4000
  */
 export class AppFrame {
   readonly push: PushClientPort
-  readonly deviceService: DeviceService
+  readonly device = useDeviceStore()
   readonly authService: AuthService
   readonly nativeChannel: NativeChannel
   /** Read once: a changed value takes effect at the next start. */
@@ -28,10 +28,9 @@ export class AppFrame {
 
   constructor() {
     this.push = platform().push
-    this.deviceService = services.find(DeviceService)
     this.authService = services.find(AuthService)
     this.nativeChannel = new NativeChannel()
-    this.greyMode = services.find(StorageService).getBool(StorageKeys.greyMode)
+    this.greyMode = usePreferencesStore().getBool(StorageKeys.greyMode)
   }
 
   start(): void {
@@ -48,7 +47,7 @@ export class AppFrame {
 
   async onLifecycleChange(state: LifecycleState): Promise<void> {
     if (state === 'inactive') {
-      this.deviceService.showMask.value = true
+      this.device.showMask = true
     } else if (state === 'resumed') {
       await this.onResumed()
     }
@@ -60,7 +59,7 @@ export class AppFrame {
   }
 
   private async onResumed(): Promise<void> {
-    this.deviceService.showMask.value = false
+    this.device.showMask = false
     Log.debug('切换到前台，去除遮罩')
     if (!this.authService.loggedIn.value) return
     background.start('clearing the badge', NotificationService.setBadge())

@@ -8,8 +8,8 @@ import { PlatformToken } from '@/platform/platform'
 import { SettingsToken } from '@/env/settings'
 import { RouteNames } from '@/router/route_names'
 import { AuthService } from '@/services/auth/auth_service'
-import { CertificateService } from '@/services/certificate/certificate_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { useCertificateStore } from '@/stores/certificate'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { startTestApp } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
 import {
@@ -40,7 +40,7 @@ async function deviceWith(options: { stored?: number; current: string }) {
 function outcome(platform: MemoryPlatform) {
   return {
     certificate: platform.files.filesUnder('/data/documents/pubKey').length > 0,
-    agreed: services.find(StorageService).getString(StorageKeys.agreed),
+    agreed: usePreferencesStore().getString(StorageKeys.agreed),
     p12Pwd: platform.protectedStorage.entries.get(StorageKeys.p12Pwd) ?? '',
     build: platform.preferences.entries.get(StorageKeys.lastBuildNumber),
   }
@@ -117,11 +117,7 @@ describe('upgrade check at start', () => {
   it('reports a failed second deletion too', async () => {
     const platform = await deviceWith({ stored: 41, current: '42' })
     platform.packageInfo.failure = new Error('package info unavailable')
-    const certificates = (await import('@/services/certificate/certificate_service')).CertificateService
-    services.put(
-      certificates,
-      Object.assign(new certificates(), { delCertificate: () => Promise.reject(new Error('disk gone')) }),
-    )
+    vi.spyOn(useCertificateStore(), 'delCertificate').mockRejectedValue(new Error('disk gone'))
     await checkAppUpdateAndCleanup(Promise.resolve())
     expect(platform.debugLog.lines).toContain('删除证书失败: disk gone')
   })
@@ -240,7 +236,8 @@ describe('start-up sequence', () => {
     })
     expect(platform.debugLog.lines.slice(0, 2)).toEqual(['starting services ...', 'All services started...'])
     expect(order).toEqual(['loading indicator', 'root, status bar rgba(0, 0, 0, 0)'])
-    expect(services.isRegistered(StorageService)).toBe(true)
+    // The preferences are open.
+    expect(() => usePreferencesStore().getString(StorageKeys.agreed)).not.toThrow()
   })
 
   it('lets the upgrade check wipe a first start even though it runs alongside', async () => {
@@ -260,7 +257,7 @@ describe('start-up sequence', () => {
     services.put(SettingsToken, testSettings())
     services.put(PlatformToken, platform)
     await main(quietRoot())
-    await services.find(StorageService).startupCleanup
+    await usePreferencesStore().startupCleanup
     expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42)
   })
 
@@ -287,14 +284,13 @@ describe('start-up sequence', () => {
 })
 
 describe('the API client', () => {
-  it('is created on first lookup, and creates the sign-in and certificate services with it', async () => {
+  it('is created on first lookup, and creates the sign-in service with it', async () => {
     await startTestApp()
-    expect([services.peek(AuthService), services.peek(CertificateService)]).toEqual([undefined, undefined])
+    expect(services.peek(AuthService)).toBeUndefined()
 
     ApiClient.instance()
 
     expect(services.peek(AuthService)).toBeInstanceOf(AuthService)
-    expect(services.peek(CertificateService)).toBeInstanceOf(CertificateService)
   })
 
   it.each([RouteNames.indexPage, RouteNames.loginNewPage])(

@@ -1,5 +1,6 @@
 import { apiInterceptorChain, type ApiSession } from '@/api/api_interceptors'
 import { ApiClient } from '@/api/api_client'
+import { appSettings } from '@/env/settings'
 import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
@@ -7,13 +8,12 @@ import { errorStack, errorText } from '@/packages/utils/errors'
 import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
 import { AuthService } from '@/services/auth/auth_service'
-import { CertificateService } from '@/services/certificate/certificate_service'
-import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from '@/services/navigation/navigation_service'
 import { forgetKeptHome } from '@/services/offline/kept_home'
-import { resetStoredData } from '@/services/storage/stored_data_reset'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { VersionCheckService } from '@/services/version/version_check_service'
+import { useCertificateStore } from '@/stores/certificate'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { resetStoredData } from '@/stores/stored_data_reset'
+import { createAppContext } from './app_context'
 
 /** What start-up needs from the screen layer: the loading-indicator look and the running root. */
 export interface AppRoot {
@@ -36,15 +36,12 @@ export interface StartupFailure {
 export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能启动时，请清空缓存&证书'
 
 /**
- * The API client's view of the session, made of the app's services and screens. It is
- * built with the client, and building it creates the sign-in and certificate services.
+ * The API client's view of the session, made of the app's services, stores and screens.
+ * It is built with the client, and building it creates the sign-in service.
  */
 class ServiceSession implements ApiSession {
-  private readonly certificates: CertificateService
-
   constructor() {
     services.find(AuthService)
-    this.certificates = services.find(CertificateService)
   }
 
   isLoginScreenCurrent(): boolean {
@@ -57,31 +54,24 @@ class ServiceSession implements ApiSession {
 
   // What the device keeps for the refused session goes with its password: the kept home screen too.
   async forgetCertificatePassword(): Promise<boolean> {
-    const [removed] = await Promise.all([
-      services.find(StorageService).remove(StorageKeys.p12Pwd),
-      forgetKeptHome(),
-    ])
+    const [removed] = await Promise.all([usePreferencesStore().remove(StorageKeys.p12Pwd), forgetKeptHome()])
     return removed
   }
 
   forgetCertificate(): Promise<void> {
-    return this.certificates.delCertificate()
+    return useCertificateStore().delCertificate()
   }
 }
 
 /**
- * Registers the long-lived services: storage eagerly (opened first), the rest and the API
- * client on first lookup.
+ * Opens the preferences, then registers the long-lived services and the API client, each
+ * built on first lookup.
  */
 export async function initServices(): Promise<void> {
   Log.debug('starting services ...')
-  const storage = await new StorageService().init()
-  services.put(StorageService, storage)
+  await usePreferencesStore().init()
   services.lazyPut(AuthService, () => new AuthService())
-  services.lazyPut(DeviceService, () => new DeviceService())
   services.lazyPut(NavigationService, () => new NavigationService())
-  services.lazyPut(CertificateService, () => new CertificateService())
-  services.lazyPut(VersionCheckService, () => new VersionCheckService())
   services.lazyPut(ApiClient, () => new ApiClient(apiInterceptorChain(new ServiceSession())))
   Log.debug('All services started...')
 }
@@ -131,7 +121,7 @@ export async function checkAppUpdateAndCleanup(servicesReady: Promise<unknown>):
     try {
       // The failure may come before start-up has registered the services.
       await servicesReady
-      await services.find(CertificateService).delCertificate()
+      await useCertificateStore().delCertificate()
     } catch (deleteError) {
       Log.debug(`删除证书失败: ${errorText(deleteError)}`)
     }
@@ -160,13 +150,15 @@ export async function main(root: AppRoot): Promise<void> {
 }
 
 async function start(root: AppRoot): Promise<void> {
+  // Every attempt is a run of its own: its stores read the device anew.
+  createAppContext({ platform: platform(), settings: appSettings() })
   // The services start a step later, so the upgrade check is under way first.
   const servicesReady = Promise.resolve().then(initServices)
   const upgradeCheck = checkAppUpdateAndCleanup(servicesReady)
   background.start('upgrade check', upgradeCheck)
   await servicesReady
   // Work that writes preferences while the check may still wipe them waits for it.
-  services.find(StorageService).startupCleanup = upgradeCheck
+  usePreferencesStore().startupCleanup = upgradeCheck
   platform().statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
   // The agent runs its start once per page; a second attempt runs the root itself.

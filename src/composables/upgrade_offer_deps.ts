@@ -1,8 +1,7 @@
 import type { UpgradeActions, UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
 import type { Settings } from '@/env/settings'
 import type { Platform } from '@/platform/platform'
-import { services } from '@/packages/registry/service_registry'
-import { VersionCheckService } from '@/services/version/version_check_service'
+import { useVersionStore } from '@/stores/version'
 import type { FocusTracker } from './focus_tracker'
 
 /** Tried in order before the download page. */
@@ -30,7 +29,7 @@ export function upgradeOfferDeps(
 ): UpgradeOfferDeps {
   const actions: UpgradeActions = {
     updateVersion: () => openUpgrade(platform, settings),
-    setSkipVersion: (version) => services.find(VersionCheckService).setSkipVersion(version),
+    setSkipVersion: (version) => useVersionStore().setSkipVersion(version),
   }
   return { actions, toast: platform.toast, focus }
 }

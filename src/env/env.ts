@@ -1,5 +1,4 @@
 import { appSettings, type EnvironmentUrls, type Settings } from './settings'
-import { GlobalState } from '@/global_state'
 
 /** The three base URLs of one environment: scheme and host, no trailing slash. */
 export class EnvConfig {
@@ -53,10 +52,13 @@ export function releaseConfig(): EnvConfig {
   return configs().release
 }
 
-/** The chosen environment's configuration, read on every call: "" means "release"; unknown names fall back to "local". */
-export function envConfig(): EnvConfig {
+/**
+ * The configuration of the environment `envName` names (by default the build setting, which
+ * nothing changes during a run): "" means "release"; unknown names fall back to "local".
+ */
+export function envConfig(envName: string = appSettings().envName): EnvConfig {
   const all = configs()
-  switch (GlobalState.getInstance().envName.value || 'release') {
+  switch (envName || 'release') {
     case 'clouduat':
       return all.uat
     case 'local':

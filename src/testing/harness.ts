@@ -29,7 +29,7 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   services.reset()
   clearSecrets()
   const settings = options.settings ?? testSettings()
-  GlobalState.resetForTests(settings.envName)
+  GlobalState.resetForTests()
   const platform = options.platform ?? (createMemoryPlatform() as unknown as P)
   // The fake transport opens certificates as the Node host does.
   if (platform.http instanceof MemoryHttpTransport) platform.http.pkcs12Opener ??= openPkcs12File

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkAppUpdateAndCleanup } from '@/app/startup'
-import { services } from '@/packages/registry/service_registry'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { startTestApp } from '@/testing/harness'
 import { MemoryHttpTransport, MemoryToast } from '@/platform/memory'
 import { createNodePlatform, NodeHttpTransport, NodePreferences, NodeProtectedStorage } from '.'
@@ -32,7 +31,7 @@ describe('createNodePlatform', () => {
       startTestApp({ platform: createNodePlatform({ dataDir, transport: new MemoryHttpTransport() }) })
 
     const first = await boot()
-    const storage = services.find(StorageService)
+    const storage = usePreferencesStore()
     const pubKey = `${await first.platform.files.documentsDirectory()}/pubKey`
     await first.platform.files.createDirectory(pubKey)
     await first.platform.files.writeBytes(`${pubKey}/20260125.p12`, new Uint8Array([48, 130]))
@@ -42,8 +41,8 @@ describe('createNodePlatform', () => {
     ])
 
     const second = await boot()
-    expect(services.find(StorageService).getString(StorageKeys.agreed)).toBe('1')
-    expect(services.find(StorageService).getString(StorageKeys.p12Pwd)).toBe(SECRET)
+    expect(usePreferencesStore().getString(StorageKeys.agreed)).toBe('1')
+    expect(usePreferencesStore().getString(StorageKeys.p12Pwd)).toBe(SECRET)
     expect(everyStoredText(dataDir)).not.toContain(SECRET)
 
     second.platform.packageInfo.info.buildNumber = '231'

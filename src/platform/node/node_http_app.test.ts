@@ -10,7 +10,7 @@ import { AuthService } from '@/services/auth/auth_service'
 import { UsernamePasswordAuth } from '@/services/auth/methods'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
-import { CertificateService } from '@/services/certificate/certificate_service'
+import { useCertificateStore } from '@/stores/certificate'
 import { startTestApp } from '@/testing/harness'
 import { createNodePlatform } from '.'
 import { NodeHttpTransport, type ConnectionOpened } from './node_http_transport'
@@ -108,7 +108,7 @@ describe.each([
     const plainClient = lastClient()
     expect([plainClient.identity, lastCn(), main()]).toEqual([undefined, null, before + 1])
 
-    await services.find(CertificateService).setCertificate()
+    await useCertificateStore().setCertificate()
     expect(retire.mock.calls).toEqual([[certificateClient], [plainClient]])
     await api.request(HOME(user())[0]!)
     expect([lastClient().identity, lastCn(), main()]).toEqual([

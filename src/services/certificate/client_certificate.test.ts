@@ -1,13 +1,12 @@
 import forge from 'node-forge'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
 import { jsonResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
 import { TransportError, type ServerCertificateCheck } from '@/platform/ports'
 import type { Settings } from '@/env/settings'
 import { startTestApp } from '@/testing/harness'
-import { DeviceService } from '@/services/device/device_service'
-import { CertificateService } from './certificate_service'
+import { useCertificateStore } from '@/stores/certificate'
+import { useDeviceStore } from '@/stores/device'
 import { logServerCheck, SERVER_CHECK_TITLE } from './client_certificate_factory'
 import { clientBundle, createCa, type TestBundle, type Issued } from '@/testing/tls_fixtures'
 
@@ -16,7 +15,7 @@ let ca: Issued
 let bundle: TestBundle
 let app: MemoryPlatform
 let settings: Settings
-let certificates: CertificateService
+let certificates: ReturnType<typeof useCertificateStore>
 
 beforeAll(() => {
   ca = createCa()
@@ -26,15 +25,15 @@ beforeAll(() => {
 
 beforeEach(async () => {
   ;({ platform: app, settings } = await startTestApp())
-  certificates = services.find(CertificateService)
+  certificates = useCertificateStore()
   app.http.handler = () => jsonResponse({ ok: true })
 })
 
 async function install(bytes: Uint8Array, password: string): Promise<void> {
   await app.files.createDirectory('/data/documents/pubKey', { recursive: true })
   await app.files.writeBytes(PATH, bytes)
-  certificates.filePath.value = PATH
-  certificates.filePassword.value = password
+  certificates.filePath = PATH
+  certificates.filePassword = password
   await certificates.setCertificate()
 }
 
@@ -76,7 +75,7 @@ describe('the client-certificate configuration', () => {
 
   it('names the installed certificate by its leaf serial number', async () => {
     await install(bundle.bytes, 'right-password')
-    expect(services.find(DeviceService).certIdentifier.value).toBe('ab12cd')
+    expect(useDeviceStore().certIdentifier).toBe('ab12cd')
   })
 
   it('goes without a client certificate and toasts on every request for an empty file', async () => {
@@ -108,7 +107,7 @@ describe('the client-certificate configuration', () => {
     expect(failures[0]!.detail).toMatch(/^错误：.+\n堆栈：/s)
     expect(titles()).not.toContain('证书设置：完成')
     expect(app.toast.texts).toEqual([])
-    expect(services.find(DeviceService).certIdentifier.value).toBe('')
+    expect(useDeviceStore().certIdentifier).toBe('')
     expect([...app.debugLog.lines, ...failures.map((f) => f.detail)].join('\n')).not.toContain(password)
   })
 
@@ -139,7 +138,7 @@ describe('the client-certificate configuration', () => {
   })
 
   it('fails when the file cannot be read', async () => {
-    certificates.filePath.value = '/data/documents/pubKey/missing.p12'
+    certificates.filePath = '/data/documents/pubKey/missing.p12'
     await expect(certificates.setCertificate()).rejects.toThrow(/ENOENT/)
   })
 

@@ -1,13 +1,14 @@
-import { Log } from '@/packages/log/log'
-import { ApiClient, type ConnectionFactory } from '@/api/api_client'
+import type { ConnectionFactory } from '@/api/api_chain'
 import { companyServerTrust } from '@/api/server_trust'
+import { Log } from '@/packages/log/log'
 import { errorStack, errorText } from '@/packages/utils/errors'
-import { platform } from '@/platform/platform'
 import {
   Pkcs12Error,
+  type HttpTransportPort,
   type OpenedPkcs12,
   type ServerCertificateCheck,
   type TlsClientConfig,
+  type ToastPort,
 } from '@/platform/ports'
 
 /** Title of the log entries about a server certificate that needed the company-CA rule. */
@@ -38,14 +39,25 @@ export type CertificateOpening =
   | { readonly kind: 'opened'; readonly opened: OpenedPkcs12 }
   | { readonly kind: 'failed'; readonly error: unknown }
 
-/** Opens the file's bytes through the platform; a failure is kept, to be reported per request. */
-export async function openCertificate(bytes: Uint8Array, password: string): Promise<CertificateOpening> {
+/** Opens the file's bytes through the transport; a failure is kept, to be reported per request. */
+export async function openCertificate(
+  http: HttpTransportPort,
+  bytes: Uint8Array,
+  password: string,
+): Promise<CertificateOpening> {
   if (bytes.length === 0) return { kind: 'empty' }
   try {
-    return { kind: 'opened', opened: await platform().http.openPkcs12(bytes, password) }
+    return { kind: 'opened', opened: await http.openPkcs12(bytes, password) }
   } catch (error) {
     return { kind: 'failed', error }
   }
+}
+
+/** What the configuration needs besides the file: where it toasts, and the certificate host it trusts. */
+interface ClientCertificateContext {
+  readonly toast: ToastPort
+  /** Host of the certificate service, as the API client took it. */
+  readonly certHost: string
 }
 
 /**
@@ -59,13 +71,17 @@ export async function openCertificate(bytes: Uint8Array, password: string): Prom
  * client's default client, without a client certificate, and the backend's refusal
  * reaches the interceptors.
  */
-export function clientCertificateFactory(opening: CertificateOpening, password: string): ConnectionFactory {
+export function clientCertificateFactory(
+  opening: CertificateOpening,
+  password: string,
+  context: ClientCertificateContext,
+): ConnectionFactory {
   let client: TlsClientConfig | undefined
   return (): TlsClientConfig | null => {
     try {
       if (opening.kind === 'empty') {
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
-        platform().toast.info('证书链为空，设置失败')
+        context.toast.info('证书链为空，设置失败')
       } else {
         // Only a file whose key came out but no certificate of it fails after the key.
         const keyLoaded =
@@ -78,7 +94,7 @@ export function clientCertificateFactory(opening: CertificateOpening, password: 
       }
       client ??= {
         ...(opening.kind === 'opened' && { identity: opening.opened.identity }),
-        trust: companyServerTrust(ApiClient.instance().certHost),
+        trust: companyServerTrust(context.certHost),
         onServerCheck: logServerCheck,
       }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestApp } from '@/testing/harness'
-import { services } from '@/packages/registry/service_registry'
-import { DeviceService } from './device_service'
-import { splitPeriod } from './period'
+import { isValidPeriod, splitPeriod } from './period'
 
 describe('period texts', () => {
   it('splits a period at its commas; a missing end is empty and further pieces are ignored', () => {
@@ -11,11 +8,8 @@ describe('period texts', () => {
   })
 })
 
-describe('DeviceService.isValidPeriod', () => {
-  let device: DeviceService
-  beforeEach(async () => {
-    await startTestApp()
-    device = services.find(DeviceService)
+describe('whether a period runs', () => {
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 5, 15, 12, 0, 0))
   })
@@ -28,10 +22,10 @@ describe('DeviceService.isValidPeriod', () => {
     ['start equal to now (strict)', '2025-06-15 12:00:00', '2099-12-31', false],
     ['end equal to now (strict)', '2024-01-01', '2025-06-15 12:00:00', false],
   ])('%s', (_, start, end, expected) => {
-    expect(device.isValidPeriod(start, end)).toBe(expected)
+    expect(isValidPeriod(start, end)).toBe(expected)
   })
 
   it('fails for a bound that does not parse, the empty end included', () => {
-    expect(() => device.isValidPeriod('2024-01-01', '')).toThrow()
+    expect(() => isValidPeriod('2024-01-01', '')).toThrow()
   })
 })

@@ -8,8 +8,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
 import { emptyProfile, UserProfile } from '@/data/session/user_profile'
-import { DeviceService } from '@/services/device/device_service'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
+import { useDeviceStore } from '@/stores/device'
 import { startTestApp } from '@/testing/harness'
 import { background } from '@/packages/tasks/background'
 import { jsonResponse } from '@/platform/memory/memory_http'
@@ -44,9 +44,7 @@ beforeEach(async () => {
   const auth = services.find(AuthService)
   auth.currentUser.value = v.parse(UserProfile, { id: 'U1' })
   auth.loggedIn.value = true
-  pullConfigure = vi.fn(async () => {})
-  ;(services.find(DeviceService) as unknown as { pullConfigure: typeof pullConfigure }).pullConfigure =
-    pullConfigure
+  pullConfigure = vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
   home = new HomeController()
   services.put(TodoController, new TodoController())
 })
@@ -346,12 +344,12 @@ describe('refreshes', () => {
   })
 
   it('coming back to the foreground lifts the privacy cover and refreshes', async () => {
-    services.find(DeviceService).showMask.value = true
+    useDeviceStore().showMask = true
     const stop = home.listenLifecycle()
     platform.lifecycle.emit('inactive')
     expect(backend.seen).toEqual([])
     platform.lifecycle.emit('resumed')
-    expect(services.find(DeviceService).showMask.value).toBe(false)
+    expect(useDeviceStore().showMask).toBe(false)
     await expect.poll(() => backend.seen.map((r) => r.path).sort()).toEqual([COUNT, TODOS, MESSAGES].sort())
     stop()
     expect(platform.lifecycle.listenerCount).toBe(0)
@@ -361,7 +359,7 @@ describe('refreshes', () => {
   it('the first show pulls the configuration from the API host, not the certificate service', async () => {
     backend.on('GET', CONFIG, emptyBody())
     // The real pull this time, not the stand-in of the other tests.
-    delete (services.find(DeviceService) as unknown as { pullConfigure?: unknown }).pullConfigure
+    pullConfigure.mockRestore()
     home.onRouteFirstShown()
     await background.settled()
     expect(backend.to(CONFIG).map((r) => new URL(r.request.url).origin)).toEqual(['https://api.prod.example'])
@@ -407,7 +405,7 @@ describe('tabs', () => {
     // A later failure keeps the counts of the last load.
     todo.todoLoad.fail()
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信-...条'])
-    services.find(DeviceService).featureWhiteList.value = ['feature-invoice']
+    useDeviceStore().featureWhiteList = ['feature-invoice']
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条'])
   })
 

@@ -17,11 +17,11 @@ import { platform } from '@/platform/platform'
 import type { Unsubscribe } from '@/platform/ports'
 import { AuthService } from '@/services/auth/auth_service'
 import { keptHome } from '@/services/offline/kept_home'
-import { DeviceService } from '@/services/device/device_service'
 import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
 import { presentUpgrade, type UpgradeDialog } from '@/services/version/upgrade_dialog'
-import { VersionCheckService } from '@/services/version/version_check_service'
+import { useDeviceStore } from '@/stores/device'
+import { useVersionStore } from '@/stores/version'
 import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/favorite_item'
 import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
@@ -67,10 +67,10 @@ export class HomeController {
   private upgradeDialog: UpgradeDialog | undefined
 
   private readonly navigation = services.find(NavigationService)
-  private readonly versionService = services.find(VersionCheckService)
+  private readonly versionService = useVersionStore()
   private readonly auth = services.find(AuthService)
   private readonly messages = new MessageRepository(ApiClient.instance())
-  private readonly device = services.find(DeviceService)
+  private readonly device = useDeviceStore()
   private firstShown = false
 
   constructor() {
@@ -82,7 +82,7 @@ export class HomeController {
         oaTodoCount: todosKnown ? todo.oaTodoCount.value : undefined,
         noticeTotal: todo.noticeLoad.known.value ? todo.noticeTotal.value : undefined,
       }
-      return homeTabs(counts, this.device.featureWhiteList.value)
+      return homeTabs(counts, this.device.featureWhiteList)
     })
   }
 
@@ -112,7 +112,7 @@ export class HomeController {
 
   /** The app is shown again: lift the privacy cover and refresh the to-dos and messages. */
   onAppResumed(): void {
-    this.device.showMask.value = false
+    this.device.showMask = false
     const todo = services.find(TodoController)
     background.start('fetchTodoList', todo.fetchTodoList())
     background.start('fetchNoticeList', todo.fetchNoticeList())

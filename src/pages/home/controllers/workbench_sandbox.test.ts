@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/index'
-import { GlobalState } from '@/global_state'
 import { ApiConstants } from '@/api/api_constants'
 import { ApiClient } from '@/api/api_client'
 import { MessageRepository } from '@/data/messages/message_repository'
@@ -8,14 +7,15 @@ import { services } from '@/packages/registry/service_registry'
 import { RouteNames } from '@/router/route_names'
 import { AuthService } from '@/services/auth/auth_service'
 import { startPush } from '@/services/notification/notification_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { VersionCheckService } from '@/services/version/version_check_service'
 import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { favoriteRepository } from '@/testing/favorites'
 import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { FavoriteWorkingCopy } from '@/pages/favorite/controllers/favorite_working_copy'
+import { useDeviceStore } from '@/stores/device'
 import { useMessagesStore } from '@/stores/messages'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useVersionStore } from '@/stores/version'
 import { HomeController } from './home_controller'
 import { TodoController } from './todo_controller'
 
@@ -39,7 +39,7 @@ beforeAll(() => {
 /** The same device started again and signed in: files and preferences kept, memory fresh. */
 async function restartSignedIn(app: SandboxApp, installed: string): Promise<SandboxApp> {
   // Preferences are written in the background; a real restart comes long after.
-  const history = services.find(StorageService).getString(StorageKeys.networkVersionHistory)
+  const history = usePreferencesStore().getString(StorageKeys.networkVersionHistory)
   await vi.waitFor(async () =>
     expect((await app.platform.preferences.load()).get(StorageKeys.networkVersionHistory) ?? '').toBe(
       history,
@@ -185,7 +185,7 @@ describe('push notifications', () => {
     const taskId = user().taskIds[0]!
     app.platform.push.registrationId = sandbox.control.registerPush(true)
     await startPush({ waitForInitialize: true })
-    expect(GlobalState.getInstance().registrationId.value).toBe(app.platform.push.registrationId)
+    expect(useDeviceStore().registrationId).toBe(app.platform.push.registrationId)
 
     const { notification } = sandbox.control.sendPush({
       to: app.platform.push.registrationId,
@@ -230,21 +230,21 @@ describe('push notifications', () => {
 })
 
 describe('version check', () => {
-  const history = () => services.find(StorageService).getString(StorageKeys.networkVersionHistory)
+  const history = () => usePreferencesStore().getString(StorageKeys.networkVersionHistory)
 
   it('a forced version keeps forcing after a newer unforced one, until it is installed', async () => {
     const first = await newApp()
     first.platform.packageInfo.info.version = '2.3.0'
     await first.signIn()
     sandbox.control.publishVersion({ version: '2.4.0', forceUpdate: 1, comment: '安全修复' })
-    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+    expect(await useVersionStore().checkVersion()).toMatchObject({
       isUpgrades: true,
       forceUpdate: true,
     })
 
     sandbox.control.publishVersion({ version: '2.5.0', forceUpdate: 0, comment: '新功能；体验优化' })
     await restartSignedIn(first, '2.3.0')
-    expect(await services.find(VersionCheckService).checkVersion()).toEqual({
+    expect(await useVersionStore().checkVersion()).toEqual({
       isUpgrades: true,
       forceUpdate: true,
       version: '2.5.0',
@@ -253,7 +253,7 @@ describe('version check', () => {
     expect(history()).toBe('version=2.4.0&forceUpdate=1;version=2.5.0&forceUpdate=0;')
 
     await restartSignedIn(first, '2.5.0')
-    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+    expect(await useVersionStore().checkVersion()).toMatchObject({
       isUpgrades: false,
       forceUpdate: false,
     })
@@ -265,14 +265,14 @@ describe('version check', () => {
     first.platform.packageInfo.info.version = '2.3.0'
     await first.signIn()
     sandbox.control.publishVersion({ version: '2.4.0', forceUpdate: 0, comment: '新功能' })
-    const versions = services.find(VersionCheckService)
+    const versions = useVersionStore()
     expect(await versions.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
     expect(await versions.setSkipVersion('2.4.0')).toBe(true)
     // This run keeps its offer.
     expect(await versions.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
 
     await restartSignedIn(first, '2.3.0')
-    expect(await services.find(VersionCheckService).checkVersion()).toMatchObject({
+    expect(await useVersionStore().checkVersion()).toMatchObject({
       isUpgrades: false,
       version: '2.4.0',
     })

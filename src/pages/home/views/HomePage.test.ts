@@ -10,7 +10,7 @@ import { RouteObserver, RouteObserverToken } from '@/router/route_observer'
 import { RouteEntry } from '@/router/stack_navigator'
 import { AuthService } from '@/services/auth/auth_service'
 import { UserProfile } from '@/data/session/user_profile'
-import { DeviceService } from '@/services/device/device_service'
+import { useDeviceStore } from '@/stores/device'
 import { startTestApp } from '@/testing/harness'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
 import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
@@ -88,7 +88,7 @@ describe('HomePage', () => {
   })
 
   it('keeps three to-do pages when the message tab is not offered', async () => {
-    services.find(DeviceService).featureWhiteList.value = ['feature-invoice']
+    useDeviceStore().featureWhiteList = ['feature-invoice']
     const wrapper = await mountHome()
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(2)
     expect(wrapper.findAll('[data-testid^="todo-page-"]')).toHaveLength(3)

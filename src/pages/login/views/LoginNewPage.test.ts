@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
-import { DeviceService } from '@/services/device/device_service'
-import { StorageKeys } from '@/services/storage/storage_service'
+import { useDeviceStore } from '@/stores/device'
+import { StorageKeys } from '@/stores/preferences'
 import { startTestApp } from '@/testing/harness'
 import LoginNewPage from './LoginNewPage.vue'
 
@@ -15,7 +14,7 @@ async function mountLogin(agreed?: string, anonymous = false) {
       await p.preferences.set(StorageKeys.anonymous, anonymous)
     },
   })
-  services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: async () => {} }))
+  vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
   const wrapper = mount(LoginNewPage, { attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -66,7 +65,7 @@ describe('LoginNewPage', () => {
         await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
       },
     })
-    services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: async () => {} }))
+    vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
     const wrapper = mount(LoginNewPage, { attachTo: document.body })
     await flushPromises()
     await wrapper.findAll('.login-page__switch')[0]!.trigger('click')
@@ -91,7 +90,7 @@ describe('LoginNewPage', () => {
         await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
       },
     })
-    services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: async () => {} }))
+    vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
     const wrapper = mount(LoginNewPage, { attachTo: document.body })
     await flushPromises()
     await wrapper.findAll('.login-page__switch')[switchButton]!.trigger('click')

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { StorageKeys } from '@/services/storage/storage_service'
+import { StorageKeys } from '@/stores/preferences'
 import { startTestApp } from '@/testing/harness'
 import PrivacyPage from './PrivacyPage.vue'
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
 import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import {
   Pkcs12Error,
@@ -15,8 +14,8 @@ import { clientBundle, createCa } from '@/testing/tls_fixtures'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
 import { bodyText, envelopeWithCode, queryOf, ScriptedBackend } from '@/testing/scripted_backend'
-import { StorageService } from '@/services/storage/storage_service'
-import { CertificateService } from './certificate_service'
+import { useCertificateStore } from './certificate'
+import { usePreferencesStore } from './preferences'
 
 const originalTz = process.env.TZ
 beforeAll(() => {
@@ -34,7 +33,7 @@ const DOWNLOAD_PATHS = [
 ]
 
 let app: MemoryPlatform
-let certificates: CertificateService
+let certificates: ReturnType<typeof useCertificateStore>
 let served: Uint8Array
 
 type LocalTime = readonly [number, number, number, number?, number?, number?, number?]
@@ -45,7 +44,7 @@ function fixDate(...[y, mo, d, h = 0, mi = 0, s = 0, ms = 0]: LocalTime): void {
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
-  certificates = services.find(CertificateService)
+  certificates = useCertificateStore()
   served = new Uint8Array([0x30, 0x82, 1, 2, 3])
   const route = () => bytesResponse(served)
   new ScriptedBackend(app.http, Object.fromEntries(DOWNLOAD_PATHS.map((p) => [`POST ${p}`, route])))
@@ -123,9 +122,9 @@ describe('downloading a certificate', () => {
       expect(bodyText(request)).toBe(body)
       expect(request.headers['tab-title']).toBe('%E4%B8%8B%E8%BD%BD%E8%AF%81%E4%B9%A6')
 
-      expect(certificates.fileName.value).toBe('20260125.p12')
-      expect(certificates.filePath.value).toBe(`${DIR}/20260125.p12`)
-      expect(certificates.filePassword.value).toBe(credentials.passwordP12)
+      expect(certificates.fileName).toBe('20260125.p12')
+      expect(certificates.filePath).toBe(`${DIR}/20260125.p12`)
+      expect(certificates.filePassword).toBe(credentials.passwordP12)
       expect(await app.files.readBytes(`${DIR}/20260125.p12`)).toEqual(served)
       expect(app.protectedStorage.entries.get('p12Pwd')).toBe(credentials.passwordP12)
       expect(app.preferences.entries.has('p12Pwd')).toBe(false)
@@ -161,7 +160,7 @@ describe('downloading a certificate', () => {
       new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCodeAes: 'V3g=', passwordP12: 'p12-first' }),
       ['p12-other'],
     )
-    expect(certificates.filePassword.value).toBe(kept)
+    expect(certificates.filePassword).toBe(kept)
     expect(app.protectedStorage.entries.get('p12Pwd')).toBe(kept)
   })
 
@@ -172,8 +171,8 @@ describe('downloading a certificate', () => {
     await certificates.downloadCertificate(
       new AuthUserModel({ loginType: LoginTypeEnum.email, passwordP12: '' }),
     )
-    expect(certificates.filePassword.value).toBe('first')
-    expect(services.find(StorageService).getString('p12Pwd')).toBe('first')
+    expect(certificates.filePassword).toBe('first')
+    expect(usePreferencesStore().getString('p12Pwd')).toBe('first')
     expect(app.monitoring.customLogs).toContainEqual({
       title: '证书下载：未提供密码',
       detail: 'credentials.passwordP12 is null or empty',
@@ -211,7 +210,7 @@ describe('downloading a certificate', () => {
       { title: '证书下载：响应状态错误', detail: 'res.code=500, message=busy' },
     ])
     expect(app.debugLog.lines).toContain('证书下载返回非200：code=500, msg=busy')
-    expect(certificates.fileName.value).toBe('')
+    expect(certificates.fileName).toBe('')
     expect(app.protectedStorage.entries.has('p12Pwd')).toBe(false)
   })
 
@@ -222,7 +221,7 @@ describe('downloading a certificate', () => {
         new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
       ),
     ).rejects.toThrow('502')
-    expect(certificates.fileName.value).toBe('')
+    expect(certificates.fileName).toBe('')
     expect(app.protectedStorage.entries.has('p12Pwd')).toBe(false)
   })
 
@@ -253,9 +252,9 @@ describe('downloading a certificate', () => {
     releaseWrite()
     await Promise.all([first, second])
 
-    const content = text(await app.files.readBytes(certificates.filePath.value))
+    const content = text(await app.files.readBytes(certificates.filePath))
     expect(content).toBe('pw-first')
-    expect(certificates.filePassword.value).toBe(content)
+    expect(certificates.filePassword).toBe(content)
     expect(app.protectedStorage.entries.get('p12Pwd')).toBe(content)
   })
 })
@@ -271,13 +270,14 @@ describe('finding the stored certificate', () => {
     await certificates.downloadCertificate(
       new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
     )
-    expect(certificates.fileName.value).toBe('20251126.p12')
+    expect(certificates.fileName).toBe('20251126.p12')
 
-    services.put(CertificateService, new CertificateService())
-    const fresh = services.find(CertificateService)
+    // A later start of the app on the same device.
+    await startTestApp({ platform: app })
+    const fresh = useCertificateStore()
     fixDate(2025, 11, 25, 23, 59, 59, 999)
     expect(await fresh.hasCertificate()).toBe(true)
-    expect([fresh.fileName.value, fresh.filePath.value, fresh.filePassword.value]).toEqual([
+    expect([fresh.fileName, fresh.filePath, fresh.filePassword]).toEqual([
       '20251126.p12',
       `${DIR}/20251126.p12`,
       'pw-1',
@@ -296,7 +296,7 @@ describe('finding the stored certificate', () => {
     expect(await certificates.hasCertificate()).toBe(false)
     expect(app.files.filesUnder(DIR)).toEqual([`${DIR}/20990101.p12`])
     expect(await certificates.hasCertificate()).toBe(true)
-    expect(certificates.fileName.value).toBe('20990101.p12')
+    expect(certificates.fileName).toBe('20990101.p12')
   })
 
   it('yields false on a device that never had one, creating the directory', async () => {
@@ -324,8 +324,8 @@ describe('deleting the certificates', () => {
     await app.files.createDirectory(`${DIR}/empty`)
     await certificates.delCertificate()
     expect(await app.files.list(DIR)).toEqual([])
-    expect(certificates.fileName.value).toBe('20260125.p12')
-    expect(services.find(StorageService).getString('p12Pwd')).toBe('pw-1')
+    expect(certificates.fileName).toBe('20260125.p12')
+    expect(usePreferencesStore().getString('p12Pwd')).toBe('pw-1')
   })
 
   it('raises for a sub-directory that is not empty, once the other deletions are done', async () => {
@@ -371,7 +371,7 @@ describe('a device clock that disagrees with the certificate', () => {
     await certificates.downloadCertificate(
       new AuthUserModel({ loginType: LoginTypeEnum.basic, passwordP12: 'pw-1' }),
     )
-    expect(certificates.fileName.value).toBe(name)
+    expect(certificates.fileName).toBe(name)
     expect(app.files.filesUnder(DIR)).toEqual([`${DIR}/${name}`])
   })
 
@@ -409,20 +409,20 @@ describe('a stored certificate that does not open', () => {
     app.http.pkcs12Opener = openPkcs12File
     await app.files.createDirectory(DIR, { recursive: true })
     await app.files.writeBytes(`${DIR}/20990101.p12`, bytes())
-    await services.find(StorageService).setString('p12Pwd', password)
+    await usePreferencesStore().setString('p12Pwd', password)
     expect(await certificates.hasCertificate()).toBe(false)
     expect(app.files.filesUnder(DIR)).toEqual([])
     expect(app.debugLog.lines.some((l) => l.startsWith('证书查找：证书文件 20990101.p12 打不开'))).toBe(true)
-    expect(certificates.filePath.value).toBe('')
+    expect(certificates.filePath).toBe('')
   })
 
   it('a file that opens is kept and used', async () => {
     app.http.pkcs12Opener = openPkcs12File
     await app.files.createDirectory(DIR, { recursive: true })
     await app.files.writeBytes(`${DIR}/20990101.p12`, good)
-    await services.find(StorageService).setString('p12Pwd', 'pw-stored')
+    await usePreferencesStore().setString('p12Pwd', 'pw-stored')
     expect(await certificates.hasCertificate()).toBe(true)
-    expect(certificates.filePath.value).toBe(`${DIR}/20990101.p12`)
+    expect(certificates.filePath).toBe(`${DIR}/20990101.p12`)
   })
 
   it('a file that opens is opened once to be checked and installed', async () => {
@@ -433,11 +433,11 @@ describe('a stored certificate that does not open', () => {
     }
     await app.files.createDirectory(DIR, { recursive: true })
     await app.files.writeBytes(`${DIR}/20990101.p12`, good)
-    await services.find(StorageService).setString('p12Pwd', 'pw-stored')
+    await usePreferencesStore().setString('p12Pwd', 'pw-stored')
     expect(await certificates.hasCertificate()).toBe(true)
     await certificates.setCertificate()
     expect(opened).toBe(1)
-    expect(certificates.certIdentifier.value).not.toBe('')
+    expect(certificates.certIdentifier).not.toBe('')
     // A second installation reads the file again.
     await certificates.setCertificate()
     expect(opened).toBe(2)
@@ -454,7 +454,7 @@ describe('a stored certificate that does not open', () => {
     )
     await certificates.setCertificate()
     expect(openings).toBe(1)
-    expect(certificates.certIdentifier.value).toBe('1')
+    expect(certificates.certIdentifier).toBe('1')
   })
 
   it('is kept when the host that opens files cannot be asked', async () => {

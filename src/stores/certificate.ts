@@ -1,21 +1,21 @@
+import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { ApiClient } from '@/api/api_client'
+import { ApiConstants } from '@/api/api_constants'
+import { usePlatform } from '@/app/app_context'
 import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
-import { ApiConstants } from '@/api/api_constants'
-import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
 import { errorStack, errorText } from '@/packages/utils/errors'
-import { platform } from '@/platform/platform'
-import { Pkcs12Error, type FileEntry } from '@/platform/ports'
-import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { Pkcs12Error, type FileEntry, type HttpTransportPort } from '@/platform/ports'
 import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { CertificateUtils } from './certificate_utils'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { CertificateUtils } from '@/services/certificate/certificate_utils'
 import {
   clientCertificateFactory,
   openCertificate,
   type CertificateOpening,
-} from './client_certificate_factory'
+} from '@/services/certificate/client_certificate_factory'
+import { StorageKeys, usePreferencesStore } from './preferences'
 
 /** Directory of the certificate files, below the documents directory. */
 const CERTIFICATE_DIRECTORY = '/pubKey'
@@ -39,11 +39,12 @@ function bytesOf(data: unknown): Uint8Array {
 
 /** How the file opens with `password`: "opened", "wrong-password", or "other" (any other failure). */
 async function tryPassword(
+  http: HttpTransportPort,
   bytes: Uint8Array,
   password: string,
 ): Promise<'opened' | 'wrong-password' | 'other'> {
   try {
-    await platform().http.openPkcs12(bytes, password)
+    await http.openPkcs12(bytes, password)
     return 'opened'
   } catch (error) {
     return error instanceof Pkcs12Error && error.reason === 'wrong-password' ? 'wrong-password' : 'other'
@@ -56,15 +57,16 @@ async function tryPassword(
  * another password would not help, and must not be stored for the file.
  */
 async function passwordOpening(
+  http: HttpTransportPort,
   bytes: Uint8Array,
   first: string | undefined,
   others: readonly string[],
 ): Promise<string | undefined> {
   if (others.length === 0) return first
-  if (first && (await tryPassword(bytes, first)) !== 'wrong-password') return first
+  if (first && (await tryPassword(http, bytes, first)) !== 'wrong-password') return first
   for (const other of others) {
     if (other === '' || other === first) continue
-    if ((await tryPassword(bytes, other)) === 'opened') {
+    if ((await tryPassword(http, bytes, other)) === 'opened') {
       Log.debug('证书下载：首选证书密码打不开新证书，改用备选密码')
       return other
     }
@@ -78,33 +80,43 @@ function identifierOf(opening: CertificateOpening): string {
 }
 
 /**
- * Owns the user's PKCS#12 client certificate: download, lookup, password, deletion,
- * and its installation in the API client.
+ * The user's PKCS#12 client certificate: download, lookup, password, deletion, and its
+ * installation in the API client.
  *
- * Everything that touches the file, the stored password or the three observables
- * runs through one queue, so overlapping sign-ins never leave a file with another
- * download's password: the last download to finish wins, whole.
+ * Everything that touches the file, the stored password or the four refs runs through
+ * one queue, so overlapping sign-ins never leave a file with another download's
+ * password: the last download to finish wins, whole.
  */
-export class CertificateService {
+export const useCertificateStore = defineStore('certificate', () => {
+  const { files, http, toast } = usePlatform()
+  const preferences = usePreferencesStore()
+  // Taken at each use: the API client is created on its first lookup, which may come
+  // while it builds what it needs (this store among them).
+  const api = () => ApiClient.instance()
+
   /** Eight date digits and ".p12". */
-  readonly fileName = ref('')
-  readonly filePath = ref('')
-  readonly filePassword = ref('')
+  const fileName = ref('')
+  const filePath = ref('')
+  const filePassword = ref('')
   /** The current certificate's serial number, as the remote expiry list names it ("" without one). */
-  readonly certIdentifier = ref('')
+  const certIdentifier = ref('')
 
-  private queue: Promise<unknown> = Promise.resolve()
+  let queue: Promise<unknown> = Promise.resolve()
   /** The file that was just checked or stored, opened, so that installing it does not open it again. */
-  private checked: { path: string; password: string; opening: CertificateOpening } | undefined
+  let checked: { path: string; password: string; opening: CertificateOpening } | undefined
 
-  private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task)
-    this.queue = run.catch(() => undefined)
+  function exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task)
+    queue = run.catch(() => undefined)
     return run
   }
 
-  protected async directory(): Promise<string> {
-    return (await platform().files.documentsDirectory()) + CERTIFICATE_DIRECTORY
+  async function directory(): Promise<string> {
+    return (await files.documentsDirectory()) + CERTIFICATE_DIRECTORY
+  }
+
+  async function firstFile(directory: string): Promise<FileEntry | undefined> {
+    return (await files.list(directory)).find((entry) => entry.kind === 'file')
   }
 
   /**
@@ -112,12 +124,12 @@ export class CertificateService {
    * password is `passwordP12`, or the first of `otherPasswords` that opens the file when
    * `passwordP12` does not.
    */
-  async downloadCertificate(
+  async function downloadCertificate(
     credentials: AuthUserModel,
     otherPasswords: readonly string[] = [],
   ): Promise<void> {
-    const documents = await platform().files.documentsDirectory()
-    const response = await ApiClient.instance().call(downloadEndpoint(credentials.loginType), {
+    const documents = await files.documentsDirectory()
+    const response = await api().call(downloadEndpoint(credentials.loginType), {
       params: {
         username: bare(credentials.userName),
         password: bare(credentials.password),
@@ -133,27 +145,26 @@ export class CertificateService {
     }
     const bytes = bytesOf(response.data)
     Log.custom('证书下载：响应状态', `res.code=${response.code}, data.length=${bytes.length}`)
-    const password = await passwordOpening(bytes, credentials.passwordP12, otherPasswords)
+    const password = await passwordOpening(http, bytes, credentials.passwordP12, otherPasswords)
     registerSecret(password)
-    await this.exclusive(() => this.store(documents, bytes, password))
+    await exclusive(() => store(documents, bytes, password))
   }
 
-  private async store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
-    this.checked = undefined
-    const files = platform().files
-    const opening = await openCertificate(bytes, password ?? '')
+  async function store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
+    checked = undefined
+    const opening = await openCertificate(http, bytes, password ?? '')
     const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
-    const fileName = CertificateUtils.downloadDate(certificate) + '.p12'
+    const name = CertificateUtils.downloadDate(certificate) + '.p12'
     const directory = documents + CERTIFICATE_DIRECTORY
-    const filePath = `${directory}/${fileName}`
-    this.fileName.value = fileName
-    this.filePath.value = filePath
-    Log.custom('证书下载：文件路径生成', `filePath=${filePath}, fileName=${fileName}`)
+    const path = `${directory}/${name}`
+    fileName.value = name
+    filePath.value = path
+    Log.custom('证书下载：文件路径生成', `filePath=${path}, fileName=${name}`)
 
     if (password) {
-      this.filePassword.value = password
+      filePassword.value = password
       // A file whose password is not on disk would not open at the next start.
-      if (!(await services.find(StorageService).setString(StorageKeys.p12Pwd, password))) {
+      if (!(await preferences.setString(StorageKeys.p12Pwd, password))) {
         Log.debug('证书下载：证书密码保存失败')
         throw new Error('the certificate password could not be stored')
       }
@@ -171,11 +182,11 @@ export class CertificateService {
     }
 
     try {
-      await files.writeBytes(filePath, bytes)
-      if (password && opening.kind === 'opened') this.checked = { path: filePath, password, opening }
-      const size = await files.size(filePath)
-      Log.custom('证书下载：写入文件', `写入成功：${filePath}, 大小：${size} 字节`)
-      Log.debug(`证书下载并保存成功：${filePath}`)
+      await files.writeBytes(path, bytes)
+      if (password && opening.kind === 'opened') checked = { path, password, opening }
+      const size = await files.size(path)
+      Log.custom('证书下载：写入文件', `写入成功：${path}, 大小：${size} 字节`)
+      Log.debug(`证书下载并保存成功：${path}`)
     } catch (error) {
       Log.custom('证书下载：写入文件失败', `error=${errorText(error)}\nstack=${errorStack(error)}`)
       Log.debug(`证书写入失败：${errorText(error)}`)
@@ -183,19 +194,17 @@ export class CertificateService {
   }
 
   /** True when a certificate file exists and has not expired; it then becomes the current one. */
-  hasCertificate(): Promise<boolean> {
-    return this.exclusive(async () => {
-      const files = platform().files
-      const directory = await this.directory()
-      if (!(await files.directoryExists(directory)))
-        await files.createDirectory(directory, { recursive: true })
-      const file = await this.firstFile(directory)
+  function hasCertificate(): Promise<boolean> {
+    return exclusive(async () => {
+      const dir = await directory()
+      if (!(await files.directoryExists(dir))) await files.createDirectory(dir, { recursive: true })
+      const file = await firstFile(dir)
       if (!file) return false
       const named = CertificateUtils.getNowDateTimestamp(file.name.split('.')[0])
-      const password = services.find(StorageService).getString(StorageKeys.p12Pwd)
+      const password = preferences.getString(StorageKeys.p12Pwd)
       registerSecret(password)
       // A file that does not open would cost a refused sign-in: it goes, and a new one is fetched.
-      const opening = await openCertificate(await files.readBytes(file.path), password)
+      const opening = await openCertificate(http, await files.readBytes(file.path), password)
       if (opening.kind === 'empty' || (opening.kind === 'failed' && opening.error instanceof Pkcs12Error)) {
         const reason = opening.kind === 'empty' ? 'empty' : (opening.error as Pkcs12Error).reason
         Log.debug(`证书查找：证书文件 ${file.name} 打不开（${reason}），已删除`)
@@ -205,10 +214,10 @@ export class CertificateService {
       const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
       const expiry = CertificateUtils.storedExpiry(named, certificate)
       if (CertificateUtils.getNowDateTimestamp() < expiry) {
-        this.fileName.value = file.name
-        this.filePath.value = `${directory}/${file.name}`
-        this.filePassword.value = password
-        if (opening.kind === 'opened') this.checked = { path: this.filePath.value, password, opening }
+        fileName.value = file.name
+        filePath.value = `${dir}/${file.name}`
+        filePassword.value = password
+        if (opening.kind === 'opened') checked = { path: filePath.value, password, opening }
         return true
       }
       await files.deleteFile(file.path)
@@ -216,18 +225,13 @@ export class CertificateService {
     })
   }
 
-  private async firstFile(directory: string): Promise<FileEntry | undefined> {
-    return (await platform().files.list(directory)).find((entry) => entry.kind === 'file')
-  }
-
-  /** Deletes everything in the certificate directory. Observables and stored password stay. */
-  delCertificate(): Promise<void> {
-    return this.exclusive(async () => {
-      this.checked = undefined
-      const files = platform().files
-      const directory = await this.directory()
-      if (!(await files.directoryExists(directory))) return
-      const entries = await files.list(directory)
+  /** Deletes everything in the certificate directory. The refs and the stored password stay. */
+  function delCertificate(): Promise<void> {
+    return exclusive(async () => {
+      checked = undefined
+      const dir = await directory()
+      if (!(await files.directoryExists(dir))) return
+      const entries = await files.list(dir)
       // Settle every deletion before reporting a failure, so no deletion still runs once
       // the queue has moved on to storing the next download.
       const outcomes = await Promise.allSettled(
@@ -241,25 +245,28 @@ export class CertificateService {
   }
 
   /** Stores the certificate-renewal flag. */
-  setDeleteCertificate(flag: boolean): Promise<boolean> {
-    return services.find(StorageService).setBool(StorageKeys.delCertificate, flag)
+  function setDeleteCertificate(flag: boolean): Promise<boolean> {
+    return preferences.setBool(StorageKeys.delCertificate, flag)
   }
 
   /** Reads the current certificate file and installs the client-certificate configuration. */
-  async setCertificate(): Promise<void> {
-    const { source, password } = await this.exclusive(async () => {
-      Log.custom('证书设置：开始', `准备读取 p12 文件：${this.filePath.value}`)
-      const checked = this.checked
-      this.checked = undefined
-      const password = this.filePassword.value
-      if (checked?.path === this.filePath.value && checked.password === password) {
-        return { source: checked.opening, password }
+  async function setCertificate(): Promise<void> {
+    const { source, password } = await exclusive(async () => {
+      Log.custom('证书设置：开始', `准备读取 p12 文件：${filePath.value}`)
+      const found = checked
+      checked = undefined
+      const password = filePassword.value
+      if (found?.path === filePath.value && found.password === password) {
+        return { source: found.opening, password }
       }
-      return { source: await platform().files.readBytes(this.filePath.value), password }
+      return { source: await files.readBytes(filePath.value), password }
     })
-    const opened = source instanceof Uint8Array ? await openCertificate(source, password) : source
-    this.certIdentifier.value = identifierOf(opened)
-    ApiClient.instance().setConnectionFactory(clientCertificateFactory(opened, password))
+    const opened = source instanceof Uint8Array ? await openCertificate(http, source, password) : source
+    certIdentifier.value = identifierOf(opened)
+    const client = api()
+    client.setConnectionFactory(
+      clientCertificateFactory(opened, password, { toast, certHost: client.certHost }),
+    )
   }
 
   /**
@@ -267,20 +274,19 @@ export class CertificateService {
    * of this device's current certificate (the installed one, else the one a sign-in
    * would find, with the stored password), or "" when there is no readable certificate.
    */
-  certificateIdentifier(): Promise<string> {
-    return this.exclusive(async () => {
-      const files = platform().files
+  function certificateIdentifier(): Promise<string> {
+    return exclusive(async () => {
       try {
-        let path = this.filePath.value
-        let password = this.filePassword.value
+        let path = filePath.value
+        let password = filePassword.value
         if (path === '' || !(await files.fileExists(path))) {
-          const directory = await this.directory()
-          const file = (await files.directoryExists(directory)) ? await this.firstFile(directory) : undefined
+          const dir = await directory()
+          const file = (await files.directoryExists(dir)) ? await firstFile(dir) : undefined
           if (!file) return ''
           path = file.path
-          password = services.find(StorageService).getString(StorageKeys.p12Pwd)
+          password = preferences.getString(StorageKeys.p12Pwd)
         }
-        return identifierOf(await openCertificate(await files.readBytes(path), password))
+        return identifierOf(await openCertificate(http, await files.readBytes(path), password))
       } catch {
         return ''
       }
@@ -288,9 +294,23 @@ export class CertificateService {
   }
 
   /** Recomputes `certIdentifier` from the files and yields it. */
-  async refreshCertIdentifier(): Promise<string> {
-    const identifier = await this.certificateIdentifier()
-    this.certIdentifier.value = identifier
+  async function refreshCertIdentifier(): Promise<string> {
+    const identifier = await certificateIdentifier()
+    certIdentifier.value = identifier
     return identifier
   }
-}
+
+  return {
+    fileName,
+    filePath,
+    filePassword,
+    certIdentifier,
+    downloadCertificate,
+    hasCertificate,
+    delCertificate,
+    setDeleteCertificate,
+    setCertificate,
+    certificateIdentifier,
+    refreshCertIdentifier,
+  }
+})

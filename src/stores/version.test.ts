@@ -1,13 +1,12 @@
 import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { UserProfile } from '@/data/session/user_profile'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
 import { startTestApp, type TestApp } from '@/testing/harness'
-import { AuthService } from '@/services/auth/auth_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { VersionCheckService } from './version_check_service'
+import { useDeviceStore } from './device'
+import { StorageKeys, usePreferencesStore } from './preferences'
+import { useSessionStore } from './session'
+import { useVersionStore } from './version'
 
 const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 const SKIPPED = '/api/app-service/app/appSkipVersionRecord'
@@ -15,7 +14,7 @@ const SKIP = '/api/app-service/app/saveAppSkipVersionRecord'
 
 let app: TestApp
 let backend: ScriptedBackend
-let storage: StorageService
+let storage: ReturnType<typeof usePreferencesStore>
 
 function publish(version: unknown, forceUpdate?: number, comment = '修复问题；新增功能'): void {
   backend.on('GET', LATEST, { version, forceUpdate, comment, deviceType: 'Android' })
@@ -27,8 +26,8 @@ const setHistory = (value: string) => void storage.setString(StorageKeys.network
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  storage = services.find(StorageService)
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
+  storage = usePreferencesStore()
+  useSessionStore().currentUser = v.parse(UserProfile, { id: 'U1' })
   app.platform.packageInfo.info.version = '2.0.0'
   skipped(false)
 })
@@ -36,7 +35,7 @@ beforeEach(async () => {
 describe('checkVersion', () => {
   it('offers a newer version, not forced, and remembers the offer', async () => {
     publish('2.1.0', 0)
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result).toEqual({
       isUpgrades: true,
       forceUpdate: false,
@@ -44,14 +43,14 @@ describe('checkVersion', () => {
       str: '修复问题；新增功能',
     })
     expect(history()).toBe('version=2.1.0&forceUpdate=0;')
-    expect(GlobalState.getInstance().appVersion.value).toBe('2.0.0')
+    expect(useDeviceStore().appVersion).toBe('2.0.0')
     expect(backend.to(LATEST)[0]!.query.toString()).toBe('deviceType=Android')
     expect(backend.to(LATEST)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Network Version'))
   })
 
   it('asks whether the user skipped the published version, with the whole record as body', async () => {
     publish('2.1.0', 0)
-    await services.find(VersionCheckService).checkVersion()
+    await useVersionStore().checkVersion()
     expect(backend.to(SKIPPED)[0]!.text).toBe(
       '{"version":null,"deviceType":null,"forceUpdate":null,"downloadUrl":null,"comment":null,"id":null,' +
         '"updateTime":null,"userId":"U1","platform":"Android","currVersion":"2.0.0","skipVersion":"2.1.0"}',
@@ -61,7 +60,7 @@ describe('checkVersion', () => {
   it('keeps forcing while an earlier forced version was never installed', async () => {
     setHistory('version=2.1.0&forceUpdate=1;')
     publish('2.2.0', 0)
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result.forceUpdate).toBe(true)
     expect(history()).toBe('version=2.1.0&forceUpdate=1;version=2.2.0&forceUpdate=0;')
   })
@@ -72,7 +71,7 @@ describe('checkVersion', () => {
   ])('%s', async (_, before, version, force, forced) => {
     setHistory(before)
     publish(version, force)
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result.forceUpdate).toBe(forced)
     expect(history()).toBe(before + `version=${version}&forceUpdate=${force ?? 'null'};`)
   })
@@ -80,14 +79,14 @@ describe('checkVersion', () => {
   it('does not record again a version contained in a recorded one', async () => {
     setHistory('version=2.1.5&forceUpdate=0;')
     publish('2.1', 0)
-    await services.find(VersionCheckService).checkVersion()
+    await useVersionStore().checkVersion()
     expect(history()).toBe('version=2.1.5&forceUpdate=0;')
   })
 
   it('clears the offers once the installed version caught up', async () => {
     setHistory('version=2.0.0&forceUpdate=1;')
     publish('2.0.0', 1)
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result).toMatchObject({ isUpgrades: false, forceUpdate: false })
     expect(history()).toBe('')
     await expect.poll(() => app.platform.preferences.entries.get(StorageKeys.networkVersionHistory)).toBe('')
@@ -96,7 +95,7 @@ describe('checkVersion', () => {
   it('a version skipped at the first check of a run is nothing to upgrade', async () => {
     publish('2.1.0', 1)
     skipped(true)
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result).toEqual({
       isUpgrades: false,
       forceUpdate: false,
@@ -107,18 +106,18 @@ describe('checkVersion', () => {
   })
 
   it('once an upgrade was found, the run keeps offering it, not forced, even when skipped meanwhile', async () => {
-    const service = services.find(VersionCheckService)
+    const service = useVersionStore()
     publish('2.1.0', 1)
     expect(await service.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: true })
     skipped(true)
     expect(await service.checkVersion()).toMatchObject({ isUpgrades: true, forceUpdate: false })
-    expect(service.isUpgrades.value).toBe(true)
+    expect(service.isUpgrades).toBe(true)
   })
 
   it('nothing published: nothing to upgrade, nothing recorded', async () => {
     setHistory('version=2.1.0&forceUpdate=0;')
     backend.on('GET', LATEST, emptyBody())
-    const result = await services.find(VersionCheckService).checkVersion()
+    const result = await useVersionStore().checkVersion()
     expect(result).toEqual({ isUpgrades: false, forceUpdate: false, version: '', str: '' })
     expect(backend.to(SKIPPED)).toEqual([])
     expect(history()).toBe('version=2.1.0&forceUpdate=0;')
@@ -140,7 +139,7 @@ describe('checkVersion', () => {
   ])('fails on %s', async (_, script, message) => {
     app.platform.packageInfo.info.version = '2.1.0'
     script()
-    await expect(services.find(VersionCheckService).checkVersion()).rejects.toThrow(message)
+    await expect(useVersionStore().checkVersion()).rejects.toThrow(message)
   })
 })
 
@@ -151,7 +150,7 @@ describe('setSkipVersion', () => {
     ['true', false],
   ])('an answer of %j confirms the skip: %s', async (answer, confirmed) => {
     backend.on('POST', SKIP, answer)
-    expect(await services.find(VersionCheckService).setSkipVersion('2.1.0')).toBe(confirmed)
+    expect(await useVersionStore().setSkipVersion('2.1.0')).toBe(confirmed)
     expect(backend.to(SKIP)[0]!.json).toMatchObject({
       userId: 'U1',
       skipVersion: '2.1.0',

@@ -1,7 +1,9 @@
-import { platform } from '@/platform/platform'
-import type { PreferenceValue } from '@/platform/ports'
+import { defineStore } from 'pinia'
+import { shallowRef } from 'vue'
+import { usePlatform } from '@/app/app_context'
 import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
+import type { PreferenceValue } from '@/platform/ports'
 
 /** Every key the app persists. "p12Pwd" lives in protected storage; the rest in preferences. */
 export const StorageKeys = {
@@ -39,23 +41,34 @@ function describeType(value: PreferenceValue): string {
   return typeof value === 'number' && !Number.isInteger(value) ? 'fraction' : typeof value
 }
 
+// Write failures are reported through the completion flag only.
+async function persist(operation: () => Promise<void>): Promise<boolean> {
+  try {
+    await operation()
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * The app's only access to persisted key-value state. Reads are answered from an
  * in-memory copy loaded once by `init()`; a write changes the copy at once and is
  * persisted in the background, so a read right after a write sees the new value.
  */
-export class StorageService {
+export const usePreferencesStore = defineStore('preferences', () => {
+  const { preferences, protectedStorage } = usePlatform()
+
   /**
    * Start-up's upgrade check, which may wipe every key: work that writes keys while it
    * may still run (the configuration pull of the welcome screen) waits for it first.
    */
-  startupCleanup: Promise<unknown> = Promise.resolve()
+  const startupCleanup = shallowRef<Promise<unknown>>(Promise.resolve())
 
-  private cache: Map<string, PreferenceValue> | undefined
+  let cache: Map<string, PreferenceValue> | undefined
 
-  async init(): Promise<StorageService> {
-    if (this.cache) throw new Error('StorageService is already initialised')
-    const { preferences, protectedStorage } = platform()
+  async function init(): Promise<void> {
+    if (cache) throw new Error('the preferences are already initialised')
     const entries = await preferences.load()
     for (const key of PROTECTED_KEYS) {
       const value = await protectedStorage.read(key)
@@ -63,7 +76,7 @@ export class StorageService {
       if (value !== null) entries.set(key, value)
       else entries.delete(key)
     }
-    if (this.cache) throw new Error('StorageService is already initialised')
+    if (cache) throw new Error('the preferences are already initialised')
     // A value of the wrong type (written by another build, or by hand) is treated as damage:
     // that key is absent from now on, rather than failing every reader at every start.
     for (const [key, value] of entries) {
@@ -71,57 +84,18 @@ export class StorageService {
       if (type === undefined || hasType(value, type)) continue
       entries.delete(key)
       Log.debug(`preferences: "${key}" holds a ${describeType(value)}, not a ${type}; it is discarded`)
-      if (!PROTECTED_KEYS.has(key)) await this.persist(() => preferences.remove(key))
+      if (!PROTECTED_KEYS.has(key)) await persist(() => preferences.remove(key))
     }
-    this.cache = entries
-    return this
+    cache = entries
   }
 
-  getString(key: string): string {
-    return this.read(key, 'string', '')
+  function opened(): Map<string, PreferenceValue> {
+    if (!cache) throw new Error('the preferences are used before init()')
+    return cache
   }
 
-  setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, value)
-  }
-
-  getBool(key: string): boolean {
-    return this.read(key, 'boolean', false)
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value)
-  }
-
-  remove(key: string): Promise<boolean> {
-    const cache = this.opened()
-    cache.delete(key)
-    return this.persist(() =>
-      PROTECTED_KEYS.has(key) ? platform().protectedStorage.delete(key) : platform().preferences.remove(key),
-    )
-  }
-
-  /** Removes every key of the app, the protected entry included; before init() too, from the stores alone. */
-  clear(): Promise<boolean> {
-    this.cache?.clear()
-    // Both stores are cleared at once: a write made right after `clear()` then queues
-    // behind the clearing of its store instead of being wiped by it, and one store's
-    // failure does not keep the other from being cleared.
-    const { preferences, protectedStorage } = platform()
-    return this.persist(async () => {
-      const results = await Promise.allSettled([preferences.clear(), protectedStorage.deleteAll()])
-      const failed = results.find((result) => result.status === 'rejected')
-      if (failed) throw failed.reason
-    })
-  }
-
-  private opened(): Map<string, PreferenceValue> {
-    if (!this.cache) throw new Error('StorageService is used before init()')
-    return this.cache
-  }
-
-  private read<T extends PreferenceValue>(key: string, type: 'string' | 'boolean', absent: T): T {
-    const value = this.opened().get(key)
+  function read<T extends PreferenceValue>(key: string, type: 'string' | 'boolean', absent: T): T {
+    const value = opened().get(key)
     if (value === undefined) return absent
     if (typeof value !== type) {
       Log.debug(`preferences: "${key}" holds a ${describeType(value)}, not a ${type}; read as absent`)
@@ -130,23 +104,47 @@ export class StorageService {
     return value as T
   }
 
-  private write(key: string, value: string | boolean): Promise<boolean> {
+  function write(key: string, value: string | boolean): Promise<boolean> {
     if (PROTECTED_KEYS.has(key) && typeof value === 'string') registerSecret(value)
-    this.opened().set(key, value)
-    return this.persist(() =>
-      PROTECTED_KEYS.has(key)
-        ? platform().protectedStorage.write(key, String(value))
-        : platform().preferences.set(key, value),
+    opened().set(key, value)
+    return persist(() =>
+      PROTECTED_KEYS.has(key) ? protectedStorage.write(key, String(value)) : preferences.set(key, value),
     )
   }
 
-  // Write failures are reported through the completion flag only.
-  private async persist(operation: () => Promise<void>): Promise<boolean> {
-    try {
-      await operation()
-      return true
-    } catch {
-      return false
-    }
+  function getString(key: string): string {
+    return read(key, 'string', '')
   }
-}
+
+  function setString(key: string, value: string): Promise<boolean> {
+    return write(key, value)
+  }
+
+  function getBool(key: string): boolean {
+    return read(key, 'boolean', false)
+  }
+
+  function setBool(key: string, value: boolean): Promise<boolean> {
+    return write(key, value)
+  }
+
+  function remove(key: string): Promise<boolean> {
+    opened().delete(key)
+    return persist(() => (PROTECTED_KEYS.has(key) ? protectedStorage.delete(key) : preferences.remove(key)))
+  }
+
+  /** Removes every key of the app, the protected entry included; before init() too, from the stores alone. */
+  function clear(): Promise<boolean> {
+    cache?.clear()
+    // Both stores are cleared at once: a write made right after `clear()` then queues
+    // behind the clearing of its store instead of being wiped by it, and one store's
+    // failure does not keep the other from being cleared.
+    return persist(async () => {
+      const results = await Promise.allSettled([preferences.clear(), protectedStorage.deleteAll()])
+      const failed = results.find((result) => result.status === 'rejected')
+      if (failed) throw failed.reason
+    })
+  }
+
+  return { startupCleanup, init, getString, setString, getBool, setBool, remove, clear }
+})

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import { createAppContext } from '@/app/app_context'
 import { createMemoryPlatform } from '@/platform/memory'
-import { PlatformToken } from '@/platform/platform'
 import { startTestApp } from '@/testing/harness'
-import { StorageKeys, StorageService } from './storage_service'
+import { testSettings } from '@/testing/test_settings'
+import { StorageKeys, usePreferencesStore } from './preferences'
 
 async function openStorage() {
   const { platform } = await startTestApp({
@@ -14,10 +14,10 @@ async function openStorage() {
       p.protectedStorage.entries.set(StorageKeys.p12Pwd, 'stored-p12-secret')
     },
   })
-  return { platform, storage: services.find(StorageService) }
+  return { platform, storage: usePreferencesStore() }
 }
 
-describe('StorageService', () => {
+describe('the preferences', () => {
   it('answers absent keys with "" and false', async () => {
     const { storage } = await openStorage()
     expect([storage.getString('never-written'), storage.getBool('never-written')]).toEqual(['', false])
@@ -64,12 +64,11 @@ describe('StorageService', () => {
   })
 
   it('clears the stores before init() too, as a start whose storage could not open needs', async () => {
-    services.reset()
     const platform = createMemoryPlatform()
     platform.preferences.entries.set(StorageKeys.agreed, '1')
     platform.protectedStorage.entries.set(StorageKeys.p12Pwd, 'stored-p12-secret')
-    services.put(PlatformToken, platform)
-    expect(await new StorageService().clear()).toBe(true)
+    createAppContext({ platform, settings: testSettings() })
+    expect(await usePreferencesStore().clear()).toBe(true)
     expect([platform.preferences.entries.size, platform.protectedStorage.entries.size]).toEqual([0, 0])
   })
 
@@ -100,7 +99,7 @@ describe('StorageService', () => {
     '%s("%s") of a stored %j drops it on load: absent, logged, removed from the store',
     async (getter, key, stored, absent) => {
       const { platform } = await startTestApp({ prepare: (p) => void p.preferences.entries.set(key, stored) })
-      const storage = services.find(StorageService)
+      const storage = usePreferencesStore()
       expect(storage[getter](key)).toBe(absent)
       expect(platform.preferences.entries.has(key)).toBe(false)
       expect(platform.debugLog.lines.some((l) => l.includes(`"${key}"`) && l.includes('discarded'))).toBe(
@@ -113,7 +112,7 @@ describe('StorageService', () => {
     const { platform } = await startTestApp({
       prepare: (p) => void p.preferences.entries.set(StorageKeys.lastBuildNumber, 4.5),
     })
-    expect(services.find(StorageService).getString(StorageKeys.lastBuildNumber)).toBe('')
+    expect(usePreferencesStore().getString(StorageKeys.lastBuildNumber)).toBe('')
     expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).not.toBe(4.5)
   })
 
@@ -124,7 +123,7 @@ describe('StorageService', () => {
     '%s of a key of no known type holding %j answers absent, not an error',
     async (getter, key, stored, absent) => {
       const { platform } = await startTestApp({ prepare: (p) => void p.preferences.entries.set(key, stored) })
-      expect(services.find(StorageService)[getter](key)).toBe(absent)
+      expect(usePreferencesStore()[getter](key)).toBe(absent)
       expect(
         platform.debugLog.lines.some((l) => l.includes(`"${key}"`) && l.includes('read as absent')),
       ).toBe(true)
@@ -139,9 +138,8 @@ describe('StorageService', () => {
   })
 
   it('refuses to be used before init() and to be opened twice', async () => {
-    services.reset()
-    services.put(PlatformToken, createMemoryPlatform())
-    const storage = new StorageService()
+    createAppContext({ platform: createMemoryPlatform(), settings: testSettings() })
+    const storage = usePreferencesStore()
     expect(() => storage.getString(StorageKeys.agreed)).toThrow(/before init/)
     await storage.init()
     await expect(storage.init()).rejects.toThrow(/already initialised/)

@@ -1,17 +1,15 @@
 import * as v from 'valibot'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
 import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import type { Settings } from '@/env/settings'
 import { startTestApp } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
 import { UserProfile } from '@/data/session/user_profile'
 import { bodyText, envelopeWithCode, json, ScriptedBackend, type Answer } from '@/testing/scripted_backend'
-import { CertificateService } from '@/services/certificate/certificate_service'
 import { clientBundle, createCa, type TestBundle } from '@/testing/tls_fixtures'
-import { StorageService } from '@/services/storage/storage_service'
-import { DeviceService } from './device_service'
+import { useCertificateStore } from './certificate'
+import { useDeviceStore } from './device'
+import { usePreferencesStore } from './preferences'
 
 const CONFIG = '/api/app-service/config/getAppConfig'
 const RUNNING = '2024-01-01 00:00:00,2099-12-31 23:59:59'
@@ -20,8 +18,8 @@ const IMAGE = new Uint8Array([0xff, 0xd8, 0xff])
 
 let app: MemoryPlatform
 let settings: Settings
-let device: DeviceService
-let storage: StorageService
+let device: ReturnType<typeof useDeviceStore>
+let storage: ReturnType<typeof usePreferencesStore>
 let bundle: TestBundle
 
 beforeAll(() => {
@@ -30,8 +28,8 @@ beforeAll(() => {
 
 async function start(overrides: Partial<Settings> = {}, routes: Record<string, Answer> = {}): Promise<void> {
   ;({ platform: app, settings } = await startTestApp({ settings: testSettings(overrides) }))
-  device = services.find(DeviceService)
-  storage = services.find(StorageService)
+  device = useDeviceStore()
+  storage = usePreferencesStore()
   new ScriptedBackend(app.http, routes)
 }
 
@@ -147,7 +145,7 @@ describe('applying the configuration', () => {
   it('replaces the feature list whole', async () => {
     serveConfig({ featureWhiteList: 'feature-notice' })
     await device.pullConfigure()
-    expect(device.featureWhiteList.value).toEqual(['feature-notice'])
+    expect(device.featureWhiteList).toEqual(['feature-notice'])
   })
 })
 
@@ -181,8 +179,8 @@ describe('stopping at the first failing step', () => {
     expect(storage.getBool('greyMode')).toBe(grey)
     expect(storage.getBool('anonymous')).toBe(anonymous)
     expect(storage.getString('activityWelcomePath')).toBe('/old/splash.jpg')
-    expect(device.featureWhiteList.value).toEqual(['feature-notice', 'feature-invoice'])
-    expect(device.certExpireList.value).toEqual([])
+    expect(device.featureWhiteList).toEqual(['feature-notice', 'feature-invoice'])
+    expect(device.certExpireList).toEqual([])
   })
 
   it('fails for an envelope with another code, changing nothing', async () => {
@@ -213,8 +211,8 @@ describe('the certificate expiry list', () => {
     if (withCertificate) await storeCertificate()
     serveConfig({ 'cert-expire-list': list })
     await device.pullConfigure()
-    expect(device.certExpireList.value).toEqual(list.split(','))
-    expect(device.certIdentifier.value).toBe(withCertificate ? 'c0ffee1' : '')
+    expect(device.certExpireList).toEqual(list.split(','))
+    expect(device.certIdentifier).toBe(withCertificate ? 'c0ffee1' : '')
     expect(storage.getBool('delCertificate')).toBe(marked)
     expect(app.debugLog.lines).toContain(`是否需要删除该用户证书:${marked}`)
   })
@@ -225,8 +223,8 @@ describe('device registration', () => {
 
   beforeEach(() => {
     new ScriptedBackend(app.http, { 'POST /api/app-service/security/loginInfo': json(null) })
-    GlobalState.getInstance().setRegistrationId('')
-    services.find(CertificateService).fileName.value = '20261112.p12'
+    useDeviceStore().setRegistrationId('')
+    useCertificateStore().fileName = '20261112.p12'
   })
 
   it('reports the device with every key in order', async () => {
@@ -253,7 +251,7 @@ describe('device registration', () => {
   it('takes the push registration id as it is once the package information has been read', async () => {
     const read = app.packageInfo.read.bind(app.packageInfo)
     vi.spyOn(app.packageInfo, 'read').mockImplementation(async () => {
-      GlobalState.getInstance().setRegistrationId('1a2b3c4d5e6f7a8b9c0')
+      useDeviceStore().setRegistrationId('1a2b3c4d5e6f7a8b9c0')
       return read()
     })
     await device.registerDeviceInfo(user)
@@ -267,8 +265,24 @@ describe('device registration', () => {
   })
 
   it('fails without a known certificate file and sends nothing', async () => {
-    services.find(CertificateService).fileName.value = ''
+    useCertificateStore().fileName = ''
     await expect(device.registerDeviceInfo(user)).rejects.toThrow()
     expect(app.http.requests).toHaveLength(0)
+  })
+})
+
+describe('the device facts', () => {
+  it.each([
+    ['an empty answer is kept as twelve zeros', '', '000000000000'],
+    ['an answer is kept as it is', '1a0018970a', '1a0018970a'],
+  ])('push registration id: %s', (_, answer, kept) => {
+    expect(device.registrationId).toBe('')
+    device.setRegistrationId(answer)
+    expect(device.registrationId).toBe(kept)
+  })
+
+  it('names the environment of the build settings', async () => {
+    await start({ envName: 'dev' })
+    expect(device.envName).toBe('dev')
   })
 })

@@ -1,14 +1,14 @@
-import { ref } from 'vue'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
 import { ApiClient } from '@/api/api_client'
+import { usePlatform } from '@/app/app_context'
 import { VersionRepository } from '@/data/version/version_repository'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
-import { platform } from '@/platform/platform'
-import { AuthService } from '@/services/auth/auth_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { noUpgrade, type VersionCheck } from './version_check'
-import { VersionCheckUtils } from './version_check_utils'
+import { noUpgrade, type VersionCheck } from '@/services/version/version_check'
+import { VersionCheckUtils } from '@/services/version/version_check_utils'
+import { useDeviceStore } from './device'
+import { StorageKeys, usePreferencesStore } from './preferences'
+import { useSessionStore } from './session'
 
 /** "version=2.1.0&forceUpdate=1;" — one offered version and its force value. */
 function historyEntry(version: string, forceUpdate: number | undefined): string {
@@ -27,43 +27,40 @@ function historyForces(history: string): boolean {
 }
 
 /** Newest published version, skips and forced upgrades. */
-export class VersionCheckService {
+export const useVersionStore = defineStore('version', () => {
+  const { packageInfo } = usePlatform()
+  const preferences = usePreferencesStore()
+  const device = useDeviceStore()
+  const session = useSessionStore()
+  // Made on first use: the API client is created on its first lookup, which may come
+  // while it builds what it needs.
+  let versionRepository: VersionRepository | undefined
+  const repository = () => (versionRepository ??= new VersionRepository(ApiClient.instance()))
+
+  const upgrades = ref(false)
   /** Set by the first check of this run that finds an applicable newer version; never reset. */
-  readonly isUpgrades = ref(false)
+  const isUpgrades = computed(() => upgrades.value)
 
-  private versionRepository: VersionRepository | undefined
+  const userId = () => session.currentUser.id
 
-  // Made on first use: the API client is created on its first lookup, and that stays so.
-  private get repository(): VersionRepository {
-    return (this.versionRepository ??= new VersionRepository(ApiClient.instance()))
-  }
-
-  private get storage(): StorageService {
-    return services.find(StorageService)
-  }
-
-  private get userId(): string | undefined {
-    return services.find(AuthService).currentUser.value.id
-  }
-
-  async checkVersion(): Promise<VersionCheck> {
+  async function checkVersion(): Promise<VersionCheck> {
     // 1. The newest published version, read at once.
-    const remote = await this.repository.latest()
+    const remote = await repository().latest()
 
     // 2. What is installed, and what was offered before.
-    const installed = (await platform().packageInfo.read()).version
-    let history = this.storage.getString(StorageKeys.networkVersionHistory)
+    const installed = (await packageInfo.read()).version
+    let history = preferences.getString(StorageKeys.networkVersionHistory)
 
     // 3. Nothing published.
     if (remote === undefined) return noUpgrade()
 
     // 4. The published record names its version; the installed one becomes known app-wide.
     const version = remote.version
-    GlobalState.getInstance().appVersion.value = installed
+    device.appVersion = installed
 
     // 5. Did the user skip it?
-    const skipped = await this.repository.skipped({
-      userId: this.userId,
+    const skipped = await repository().skipped({
+      userId: userId(),
       skipVersion: version,
       currVersion: installed,
     })
@@ -78,28 +75,30 @@ export class VersionCheckService {
         history += historyEntry(version, remote.forceUpdate)
         background.start(
           'saving the offered versions',
-          this.storage.setString(StorageKeys.networkVersionHistory, history),
+          preferences.setString(StorageKeys.networkVersionHistory, history),
         )
       }
       force = historyForces(history) || remote.forceUpdate === 1
-      this.isUpgrades.value = true
+      upgrades.value = true
     } else {
       // 8. Up to date: the pending offers are done.
       if (history !== '')
         background.start(
           'clearing the offered versions',
-          this.storage.setString(StorageKeys.networkVersionHistory, ''),
+          preferences.setString(StorageKeys.networkVersionHistory, ''),
         )
       force = false
     }
 
     // 9.
-    return { isUpgrades: this.isUpgrades.value, forceUpdate: force, version, str: remote.comment ?? '' }
+    return { isUpgrades: upgrades.value, forceUpdate: force, version, str: remote.comment ?? '' }
   }
 
   /** Records that the user skips `version`; true when the backend confirmed it. */
-  async setSkipVersion(version: string): Promise<boolean> {
-    const installed = (await platform().packageInfo.read()).version
-    return this.repository.skip({ userId: this.userId, skipVersion: version, currVersion: installed })
+  async function setSkipVersion(version: string): Promise<boolean> {
+    const installed = (await packageInfo.read()).version
+    return repository().skip({ userId: userId(), skipVersion: version, currVersion: installed })
   }
-}
+
+  return { isUpgrades, checkVersion, setSkipVersion }
+})
