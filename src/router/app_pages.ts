@@ -1,9 +1,15 @@
 import LoginNewPage from '@/pages/login/views/LoginNewPage.vue'
+import { withTabScreens } from '@/pages/tabbar/tab_screens'
 import WelcomePage from '@/pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
 import { lazyScreen, type RouteDefinition } from './stack_navigator'
 
-const indexPage = lazyScreen(() => import('@/pages/tabbar/views/IndexPage.vue'))
+// The tab frame imports no page: its tab screens are named here and load with it.
+const tabScreens = {
+  home: () => import('@/pages/home/views/HomePage.vue'),
+  user: () => import('@/pages/user/user/views/UserPage.vue'),
+}
+const indexPage = lazyScreen(() => withTabScreens(import('@/pages/tabbar/views/IndexPage.vue'), tabScreens))
 
 /**
  * The route table: only routes whose screen exists in this build (the navigator

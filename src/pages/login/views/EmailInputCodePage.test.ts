@@ -1,30 +1,29 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
 import { RouteEntry } from '@/router/stack_navigator'
-import type { EmailAuth } from '@/services/auth/methods/email_auth'
-import { startTestApp } from '@/testing/harness'
-import { EmailController } from '@/pages/login/controllers/email_controller'
+import { useEmailCodeStore } from '@/stores/email_code'
+import { useSessionStore, type SessionStore } from '@/stores/session'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import EmailInputCodePage from './EmailInputCodePage.vue'
 
 let platform: MemoryPlatform
-let email: EmailController
-const sendEmailSms = vi.fn(async () => true)
+let context: AppContext
+let sendEmailSms: MockInstance<SessionStore['sendEmailSms']>
 
 function mountPage(args: Record<string, unknown>) {
-  const entry = new RouteEntry('/emailInputCodePage', args, EmailInputCodePage, undefined, () => {})
-  return mount(EmailInputCodePage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  const entry = new RouteEntry('/emailInputCodePage', args, EmailInputCodePage, () => {})
+  return mount(EmailInputCodePage, { global: appGlobals(context, [[RouteEntryKey, entry]]) })
 }
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
-  sendEmailSms.mockClear()
-  email = services.put(EmailController, new EmailController({ sendEmailSms } as unknown as EmailAuth))
+  ;({ platform, context } = await startTestApp())
+  sendEmailSms = vi.spyOn(useSessionStore(), 'sendEmailSms').mockResolvedValue(true)
 })
-afterEach(() => email.onClose())
+afterEach(() => useEmailCodeStore().stopCountdown())
 
 describe('EmailInputCodePage', () => {
   it('names the address, offers the resend and counts down after it', async () => {

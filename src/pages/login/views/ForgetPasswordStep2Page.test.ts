@@ -1,28 +1,28 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
 import { RouteEntry } from '@/router/stack_navigator'
-import type { EmailAuth } from '@/services/auth/methods/email_auth'
-import { startTestApp } from '@/testing/harness'
-import { EmailController } from '@/pages/login/controllers/email_controller'
+import { useSessionStore, type SessionStore } from '@/stores/session'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import ForgetPasswordStep2Page from './ForgetPasswordStep2Page.vue'
 
 let platform: MemoryPlatform
-const resetPwdByEmail = vi.fn(async () => true)
+let context: AppContext
+let resetPwdByEmail: MockInstance<SessionStore['resetPwdByEmail']>
 
 function mountPage() {
   const args = { email: 'linhaizhou@lanyue.example', emailCode: '0420' }
-  const entry = new RouteEntry('/forgetPasswordStep2Page', args, ForgetPasswordStep2Page, undefined, () => {})
-  return mount(ForgetPasswordStep2Page, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  const entry = new RouteEntry('/forgetPasswordStep2Page', args, ForgetPasswordStep2Page, () => {})
+  return mount(ForgetPasswordStep2Page, { global: appGlobals(context, [[RouteEntryKey, entry]]) })
 }
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  ;({ platform } = await startTestApp())
-  services.put(EmailController, new EmailController({ resetPwdByEmail } as unknown as EmailAuth))
+  ;({ platform, context } = await startTestApp())
+  resetPwdByEmail = vi.spyOn(useSessionStore(), 'resetPwdByEmail').mockResolvedValue(true)
 })
 afterEach(() => vi.useRealTimers())
 

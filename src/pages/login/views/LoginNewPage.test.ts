@@ -2,23 +2,41 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
+import type { MemoryPlatform } from '@/platform/memory'
 import { useDeviceStore } from '@/stores/device'
 import { StorageKeys } from '@/stores/preferences'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import LoginNewPage from './LoginNewPage.vue'
 
-async function mountLogin(agreed?: string, anonymous = false) {
-  await startTestApp({
-    prepare: async (p) => {
-      if (agreed !== undefined) await p.preferences.set(StorageKeys.agreed, agreed)
-      await p.preferences.set(StorageKeys.anonymous, anonymous)
-    },
-  })
+let platform: MemoryPlatform
+
+/** The login screen on a fresh app prepared so, its configuration pull answered at once. */
+async function mountWith(prepare: (p: MemoryPlatform) => Promise<void>) {
+  const app = await startTestApp({ prepare })
+  platform = app.platform
   vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
-  const wrapper = mount(LoginNewPage, { attachTo: document.body })
+  const wrapper = mount(LoginNewPage, { attachTo: document.body, global: appGlobals(app.context) })
   await flushPromises()
   return wrapper
 }
+
+function mountLogin(agreed?: string, anonymous = false) {
+  return mountWith(async (p) => {
+    if (agreed !== undefined) await p.preferences.set(StorageKeys.agreed, agreed)
+    await p.preferences.set(StorageKeys.anonymous, anonymous)
+  })
+}
+
+/** Agreed, with the certificate password of an earlier sign-in, so that e-mail is offered. */
+function mountReturning() {
+  return mountWith(async (p) => {
+    await p.preferences.set(StorageKeys.agreed, '1')
+    await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
+  })
+}
+
+const sheetButton = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
 const buttonTexts = (w: Awaited<ReturnType<typeof mountLogin>>) => w.findAll('button').map((b) => b.text())
 
@@ -59,15 +77,7 @@ describe('LoginNewPage', () => {
   })
 
   it('shows the e-mail fields with the mail-domain suffix and the code button', async () => {
-    await startTestApp({
-      prepare: async (p) => {
-        await p.preferences.set(StorageKeys.agreed, '1')
-        await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
-      },
-    })
-    vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
-    const wrapper = mount(LoginNewPage, { attachTo: document.body })
-    await flushPromises()
+    const wrapper = await mountReturning()
     await wrapper.findAll('.login-page__switch')[0]!.trigger('click')
     expect(wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual([
       '请输入邮箱',
@@ -84,15 +94,7 @@ describe('LoginNewPage', () => {
     ['the password eye', 1, '.text-field__eye', 1],
     ['the code button', 0, '.text-field__code-button', 0],
   ])('keeps the keyboard focus in its field on a tap of %s', async (_, switchButton, control, input) => {
-    await startTestApp({
-      prepare: async (p) => {
-        await p.preferences.set(StorageKeys.agreed, '1')
-        await p.protectedStorage.write(StorageKeys.p12Pwd, 'stored-p12-password')
-      },
-    })
-    vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
-    const wrapper = mount(LoginNewPage, { attachTo: document.body })
-    await flushPromises()
+    const wrapper = await mountReturning()
     await wrapper.findAll('.login-page__switch')[switchButton]!.trigger('click')
     const field = wrapper.findAll('input')[input]!.element as HTMLInputElement
     field.focus()
@@ -112,11 +114,26 @@ describe('LoginNewPage', () => {
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
     await vi.waitFor(() => expect(document.body.textContent).toContain('个人信息保护提示'))
     expect(document.body.textContent).toContain('《软件服务协议》')
-    const agree = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === '我已阅读并同意',
-    )
-    agree!.click()
+    sheetButton('我已阅读并同意').click()
     await vi.waitFor(() => expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true'))
+  })
+
+  it('ends the app when the consent is declined', async () => {
+    await mountLogin()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('个人信息保护提示'))
+    sheetButton('不同意').click()
+    await vi.waitFor(() => expect(platform.processExit.exitCode).toBe(0))
+  })
+
+  it("opens the statement's links of the consent sheet in the web page", async () => {
+    await mountLogin()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('《软件服务协议》'))
+    const link = [...document.querySelectorAll<HTMLElement>('.privacy-statement__link')].find(
+      (a) => a.textContent === '《软件服务协议》',
+    )
+    link!.click()
+    expect(platform.navigator.routes).toEqual(['/webviewNew'])
+    expect(platform.navigator.topArgs).toMatchObject({ title: '软件服务协议', canBack: false })
   })
 
   it('toggles the agreement from its row but not from the privacy link', async () => {

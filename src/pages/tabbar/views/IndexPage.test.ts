@@ -1,50 +1,69 @@
 // @vitest-environment happy-dom
-import * as v from 'valibot'
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
-import { background } from '@/packages/tasks/background'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
-import { AuthService } from '@/services/auth/auth_service'
-import { UserProfile } from '@/data/session/user_profile'
-import { startTestApp } from '@/testing/harness'
-import { UserController } from '@/pages/user/user/controllers/user_controller'
 import IndexPage from './IndexPage.vue'
 
-beforeEach(async () => {
-  await startTestApp()
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1', realName: '林海舟' })
-})
+/** A tab screen that counts its builds and holds what was typed into it. */
+function countingScreen(name: string) {
+  const built = { count: 0 }
+  const component = defineComponent({
+    setup() {
+      const typed = ref('')
+      onMounted(() => (built.count += 1))
+      return () =>
+        h('input', {
+          class: `screen-${name}`,
+          value: typed.value,
+          onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+        })
+    },
+  })
+  return { component, built }
+}
 
-describe('IndexPage', () => {
+function mountFrame() {
+  const home = countingScreen('home')
+  const user = countingScreen('user')
+  const wrapper = mount(IndexPage, { props: { screens: { home: home.component, user: user.component } } })
+  const icons = () => wrapper.findAll('.index-page__icon').map((i) => i.text())
+  const visible = () =>
+    wrapper
+      .findAll('.index-page__tab-page')
+      .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+      .map((p) => p.attributes('data-tab'))
+  const tap = (index: number) => wrapper.findAll('.index-page__item')[index]!.trigger('click')
+  return { wrapper, home, user, icons, visible, tap }
+}
+
+describe('the tab frame', () => {
   it('shows "首页" first and switches to "我", keeping both pages and swapping the glyphs', async () => {
-    const wrapper = mount(IndexPage, { global: { stubs: { HomePage: true } } })
-    const icons = () => wrapper.findAll('.index-page__icon').map((i) => i.text())
-    const visible = () =>
-      wrapper
-        .findAll('.index-page__tab-page')
-        .filter((p) => (p.element as HTMLElement).style.display !== 'none')
-
+    const { wrapper, icons, visible, tap } = mountFrame()
     expect(wrapper.findAll('.index-page__label').map((l) => l.text())).toEqual(['首页', '我'])
     expect(icons()).toEqual([KelvoIcon.char(KelvoGlyph.homeTabSelected), KelvoIcon.char(KelvoGlyph.userTab)])
-    expect(visible().map((p) => p.attributes('data-tab'))).toEqual(['首页'])
+    expect(visible()).toEqual(['首页'])
 
     const pages = wrapper.findAll('.index-page__tab-page').map((p) => p.element)
-    await wrapper.findAll('.index-page__item')[1]!.trigger('click')
+    await tap(1)
     expect(icons()).toEqual([KelvoIcon.char(KelvoGlyph.homeTab), KelvoIcon.char(KelvoGlyph.userTabSelected)])
-    expect(visible().map((p) => p.attributes('data-tab'))).toEqual(['我'])
+    expect(visible()).toEqual(['我'])
     wrapper.findAll('.index-page__tab-page').forEach((p, i) => expect(p.element).toBe(pages[i]))
   })
 
-  it('builds the user screen once: switching tabs keeps its content without reloading it', async () => {
-    const wrapper = mount(IndexPage, { global: { stubs: { HomePage: true } } })
-    await background.settled()
-    const controller = services.find(UserController)
-    await wrapper.findAll('.index-page__item')[1]!.trigger('click')
-    await wrapper.findAll('.index-page__item')[0]!.trigger('click')
-    await wrapper.findAll('.index-page__item')[1]!.trigger('click')
-    await flushPromises()
-    expect(services.find(UserController)).toBe(controller)
-    expect(wrapper.find('.user-page__name').text()).toBe('林海舟')
+  it('builds each tab screen once: switching tabs keeps its content without rebuilding it', async () => {
+    const { wrapper, home, user, tap } = mountFrame()
+    await tap(1)
+    await wrapper.find('.screen-user').setValue('林海舟')
+    await tap(0)
+    await tap(1)
+    expect([home.built.count, user.built.count]).toEqual([1, 1])
+    expect((wrapper.find('.screen-user').element as HTMLInputElement).value).toBe('林海舟')
+  })
+
+  it('hands each screen its tab label', () => {
+    const { wrapper } = mountFrame()
+    expect(wrapper.find('.screen-home').attributes('label')).toBe('首页')
+    expect(wrapper.find('.screen-user').attributes('label')).toBe('我')
   })
 })

@@ -1,20 +1,26 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { StorageKeys } from '@/stores/preferences'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import PrivacyPage from './PrivacyPage.vue'
 
 let platform: MemoryPlatform
+let context: AppContext
+
+const mountPage = () => mount(PrivacyPage, { global: appGlobals(context) })
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp({ prepare: (p) => p.preferences.set(StorageKeys.agreed, '1') }))
+  ;({ platform, context } = await startTestApp({
+    prepare: (p) => p.preferences.set(StorageKeys.agreed, '1'),
+  }))
 })
 
 describe('PrivacyPage', () => {
   it('shows the statement under its title, with the company rows', () => {
-    const wrapper = mount(PrivacyPage)
+    const wrapper = mountPage()
     expect(wrapper.find('.top-bar__title').text()).toBe('隐私协议')
     const rows = wrapper.findAll('.privacy-statement__row').map((r) => r.text())
     expect(rows).toHaveLength(14)
@@ -26,7 +32,7 @@ describe('PrivacyPage', () => {
     ['《软件服务协议》', '软件服务协议', 'https://static.example/kelvo/html/Agreement.html?'],
     ['《极光SDK 隐私政策》', '极光隐私协议', 'https://push.example/privacy'],
   ])('opens %s in the web page and stores nothing', async (link, title, url) => {
-    const wrapper = mount(PrivacyPage)
+    const wrapper = mountPage()
     await wrapper
       .findAll('.privacy-statement__link')
       .find((a) => a.text() === link)!
@@ -40,7 +46,7 @@ describe('PrivacyPage', () => {
   it('closes with its back icon', async () => {
     void platform.navigator.push('/LoginNewPage')
     void platform.navigator.push('/privacyPage')
-    const wrapper = mount(PrivacyPage)
+    const wrapper = mountPage()
     await wrapper.find('.top-bar__back').trigger('click')
     expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
   })

@@ -1,52 +1,66 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
-import { services } from '@/packages/registry/service_registry'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
 import { EmailAuth } from '@/services/auth/methods/email_auth'
 import { UsernamePasswordAuth } from '@/services/auth/methods/username_password_auth'
 import { WeChatAuth } from '@/services/auth/methods/we_chat_auth'
 import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
-import { CertificateService } from '@/services/certificate/certificate_service'
-import { DeviceService } from '@/services/device/device_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
+import { useCertificateStore } from '@/stores/certificate'
+import { useDeviceStore } from '@/stores/device'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
-import { EmailController } from './email_controller'
-import { LoginController, otherMethodsFor, type LoginMethodKey } from './login_controller'
+import { otherMethodsFor, useLogin, type LoginMethodKey } from './use_login'
 
-class FakeAuth {
-  readonly loggedIn = ref(false)
-  authMethod: unknown
-  readonly calls: { method: unknown; credentials: AuthUserModel }[] = []
-  login = vi.fn(async (credentials: AuthUserModel) => {
-    this.calls.push({ method: this.authMethod, credentials })
+/** The session store's sign-in, recording the method chosen and the credentials handed over. */
+function fakeSignIn() {
+  const session = useSessionStore()
+  const calls: { method: unknown; credentials: AuthUserModel }[] = []
+  const login = vi.spyOn(session, 'login').mockImplementation(async (credentials) => {
+    calls.push({ method: session.authMethod, credentials })
   })
+  return { calls, login }
 }
 
-let platform: MemoryPlatform
-let auth: FakeAuth
-let pullConfigure: ReturnType<typeof vi.fn>
-let sendEmailSms: ReturnType<typeof vi.fn>
+type Login = ReturnType<typeof useLogin>
 
-async function open(
-  preferences: Record<string, string | boolean> = {},
-  p12Pwd?: string,
-): Promise<LoginController> {
-  ;({ platform } = await startTestApp({
+let platform: MemoryPlatform
+let context: AppContext
+let auth: ReturnType<typeof fakeSignIn>
+let pullConfigure: MockInstance<(fromCerts?: boolean) => Promise<void>>
+let sendEmailSms: MockInstance<(email: string, type?: string) => Promise<boolean>>
+let releaseFocus: Mock<() => void>
+
+/** A fresh app whose configuration pull answers with `pull`, and whose sign-in is a fake. */
+async function startApp(
+  options: {
+    preferences?: Record<string, string | boolean>
+    p12Pwd?: string
+    pull?: () => Promise<void>
+  } = {},
+): Promise<void> {
+  ;({ platform, context } = await startTestApp({
     prepare: async (p) => {
-      for (const [key, value] of Object.entries(preferences)) await p.preferences.set(key, value)
-      if (p12Pwd !== undefined) await p.protectedStorage.write(StorageKeys.p12Pwd, p12Pwd)
+      for (const [key, value] of Object.entries(options.preferences ?? {}))
+        await p.preferences.set(key, value)
+      if (options.p12Pwd !== undefined) await p.protectedStorage.write(StorageKeys.p12Pwd, options.p12Pwd)
     },
   }))
-  auth = new FakeAuth()
-  services.put(AuthService, auth as unknown as AuthService)
-  pullConfigure = vi.fn(async () => {})
-  services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure }))
-  sendEmailSms = vi.fn(async () => true)
-  services.put(EmailController, new EmailController({ sendEmailSms } as unknown as EmailAuth))
-  const ctrl = new LoginController()
-  ctrl.open()
+  auth = fakeSignIn()
+  pullConfigure = vi
+    .spyOn(useDeviceStore(), 'pullConfigure')
+    .mockImplementation(options.pull ?? (async () => {}))
+  releaseFocus = vi.fn()
+  sendEmailSms = vi.spyOn(useSessionStore(), 'sendEmailSms').mockResolvedValue(true)
+}
+
+/** The login screen opened, as its view opens it. */
+const openScreen = (): Login => context.run(() => useLogin({ releaseFocus }))
+
+async function open(preferences: Record<string, string | boolean> = {}, p12Pwd?: string): Promise<Login> {
+  await startApp({ preferences, p12Pwd })
+  const ctrl = openScreen()
   await vi.advanceTimersByTimeAsync(0)
   return ctrl
 }
@@ -77,14 +91,8 @@ describe('opening the login screen', () => {
   })
 
   it('stops waiting for the configuration after 8 seconds and shows the screen', async () => {
-    ;({ platform } = await startTestApp())
-    services.put(AuthService, new FakeAuth() as unknown as AuthService)
-    services.put(
-      DeviceService,
-      Object.assign(new DeviceService(), { pullConfigure: () => new Promise(() => {}) }),
-    )
-    const ctrl = new LoginController()
-    ctrl.open()
+    await startApp({ pull: () => new Promise(() => {}) })
+    const ctrl = openScreen()
     await vi.advanceTimersByTimeAsync(7999)
     expect(ctrl.configurationLoading.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -94,18 +102,14 @@ describe('opening the login screen', () => {
 
   describe('after the welcome screen started the pull', () => {
     async function welcomed(pull: () => Promise<void>) {
-      ;({ platform } = await startTestApp())
-      services.put(AuthService, new FakeAuth() as unknown as AuthService)
-      pullConfigure = vi.fn(pull)
-      const device = services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure }))
-      device.startLoginPull()
+      await startApp({ pull })
+      useDeviceStore().startLoginPull()
     }
 
     it('shows the form as soon as the login screen opens when the pull is done, without pulling again', async () => {
       await welcomed(async () => {})
       await vi.advanceTimersByTimeAsync(1500)
-      const ctrl = new LoginController()
-      ctrl.open()
+      const ctrl = openScreen()
       await vi.advanceTimersByTimeAsync(0)
       expect(ctrl.configurationLoading.value).toBe(false)
       expect(pullConfigure.mock.calls).toEqual([[true]])
@@ -114,8 +118,7 @@ describe('opening the login screen', () => {
     it('still waits at most 8 seconds from its opening for a pull that outlasts the welcome', async () => {
       await welcomed(() => new Promise(() => {}))
       await vi.advanceTimersByTimeAsync(1500)
-      const ctrl = new LoginController()
-      ctrl.open()
+      const ctrl = openScreen()
       await vi.advanceTimersByTimeAsync(7999)
       expect(ctrl.configurationLoading.value).toBe(true)
       await vi.advanceTimersByTimeAsync(1)
@@ -128,7 +131,7 @@ describe('opening the login screen', () => {
         throw new Error('使用默认配置')
       })
       await vi.advanceTimersByTimeAsync(1500)
-      new LoginController().open()
+      openScreen()
       await vi.advanceTimersByTimeAsync(0)
       expect(platform.debugLog.lines).toContain('从云端获取配置：使用默认配置')
       expect(platform.monitoring.errors).toEqual([])
@@ -136,14 +139,12 @@ describe('opening the login screen', () => {
   })
 
   it('logs a failed configuration pull and shows the screen', async () => {
-    ;({ platform } = await startTestApp())
-    services.put(AuthService, new FakeAuth() as unknown as AuthService)
-    const failing = async () => {
-      throw new Error('使用默认配置')
-    }
-    services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: failing }))
-    const ctrl = new LoginController()
-    ctrl.open()
+    await startApp({
+      pull: async () => {
+        throw new Error('使用默认配置')
+      },
+    })
+    const ctrl = openScreen()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.debugLog.lines).toContain('从云端获取配置：使用默认配置')
     expect(ctrl.configurationLoading.value).toBe(false)
@@ -160,30 +161,37 @@ describe('opening the login screen', () => {
     expect(ctrl.consentSheetShown.value).toBe(sheet)
   })
 
+  it('ticks the box and closes the sheet once the consent is given', async () => {
+    const ctrl = await open()
+    ctrl.afterFirstFrame()
+    ctrl.consentGiven()
+    expect([ctrl.agreeAgreement.value, ctrl.consentSheetShown.value]).toEqual([true, false])
+  })
+
   it('registers the app with the messenger client and logs a refusal', async () => {
     await open()
     expect(platform.messenger.registrations).toEqual([
       { scheme: 'wwtest', corpId: 'ww-test-corp', agentId: '1000001' },
     ])
 
-    ;({ platform } = await startTestApp({
-      prepare: (p) => void (p.messenger.registerFailure = new Error('boom')),
-    }))
-    services.put(AuthService, new FakeAuth() as unknown as AuthService)
-    services.put(DeviceService, Object.assign(new DeviceService(), { pullConfigure: async () => {} }))
-    new LoginController().open()
+    await startApp()
+    platform.messenger.registerFailure = new Error('boom')
+    openScreen()
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.debugLog.lines).toContain('注册失败boom')
   })
 
-  it('reuses the e-mail controller that is already registered', async () => {
-    const ctrl = await open()
-    expect(new LoginController().emailController).toBe(ctrl.emailController)
+  it('keeps the e-mail typed on an earlier opening of the screen', async () => {
+    const first = await open()
+    first.email.loginEmail = 'li.wei'
+    first.email.code = '0420'
+    const again = openScreen()
+    expect([again.email.loginEmail, again.email.code]).toEqual(['li.wei', '0420'])
   })
 })
 
 describe('switching the sign-in method', () => {
-  const state = (ctrl: LoginController) => [ctrl.currentMethod.value, ...ctrl.otherMethods.value]
+  const state = (ctrl: Login) => [ctrl.currentMethod.value, ...ctrl.otherMethods.value]
 
   it('rotates with the right button through basic and back to wework', async () => {
     const ctrl = await open()
@@ -218,11 +226,11 @@ describe('the hidden reset', () => {
 
     for (let i = 0; i < 9; i++) await ctrl.tapLogo()
     expect(platform.toast.texts).toEqual([])
-    expect(services.find(StorageService).getString(StorageKeys.agreed)).toBe('1')
+    expect(usePreferencesStore().getString(StorageKeys.agreed)).toBe('1')
 
     await ctrl.tapLogo()
     expect(platform.toast.texts).toEqual(['缓存&证书已经清空'])
-    expect(services.find(StorageService).getString(StorageKeys.agreed)).toBe('')
+    expect(usePreferencesStore().getString(StorageKeys.agreed)).toBe('')
     expect(await platform.files.list(documents + '/pubKey')).toEqual([])
 
     for (let i = 0; i < 10; i++) await ctrl.tapLogo()
@@ -232,10 +240,10 @@ describe('the hidden reset', () => {
   it('clears the preferences only once the certificates are gone', async () => {
     const ctrl = await open({ [StorageKeys.agreed]: '1' })
     let deleted!: () => void
-    vi.spyOn(services.find(CertificateService), 'delCertificate').mockImplementation(
+    vi.spyOn(useCertificateStore(), 'delCertificate').mockImplementation(
       () => new Promise<void>((resolve) => (deleted = resolve)),
     )
-    const clear = vi.spyOn(services.find(StorageService), 'clear')
+    const clear = vi.spyOn(usePreferencesStore(), 'clear')
     for (let i = 0; i < 9; i++) await ctrl.tapLogo()
     const tenth = ctrl.tapLogo()
     await vi.advanceTimersByTimeAsync(0)
@@ -248,7 +256,7 @@ describe('the hidden reset', () => {
 })
 
 describe('the main button', () => {
-  async function ready(method: LoginMethodKey, fill: (ctrl: LoginController) => void = () => {}) {
+  async function ready(method: LoginMethodKey, fill: (ctrl: Login) => void = () => {}) {
     const ctrl = await open({ [StorageKeys.agreed]: '1' }, 'stored-p12-password')
     if (method === 'email') ctrl.switchLeft()
     if (method === 'basic') ctrl.switchRight()
@@ -266,9 +274,9 @@ describe('the main button', () => {
     expect(auth.login).not.toHaveBeenCalled()
   })
 
-  it.each<[string, LoginMethodKey, (c: LoginController) => void, string]>([
+  it.each<[string, LoginMethodKey, (c: Login) => void, string]>([
     ['e-mail without address', 'email', () => {}, '请输入邮箱'],
-    ['e-mail without code', 'email', (c) => (c.emailController.loginEmail.value = 'li.wei'), '请输入验证码'],
+    ['e-mail without code', 'email', (c) => (c.email.loginEmail = 'li.wei'), '请输入验证码'],
     ['password without account', 'basic', (c) => (c.password.value = 'x'), '请输入账号'],
     ['password without password', 'basic', (c) => (c.account.value = '10001'), '请输入密码'],
   ])('%s shows a toast and signs nobody in', async (_, method, fill, toast) => {
@@ -283,8 +291,7 @@ describe('the main button', () => {
       c.account.value = ' 10001'
       c.password.value = 'Secret-1 '
     })
-    const releaseFocus = vi.fn()
-    ctrl.releaseFocus = releaseFocus
+    expect(releaseFocus).not.toHaveBeenCalled()
     await ctrl.login()
     expect(releaseFocus).toHaveBeenCalled()
     const [call] = auth.calls
@@ -295,8 +302,8 @@ describe('the main button', () => {
 
   it('signs in by e-mail with the mail-domain suffix appended to the local part', async () => {
     const ctrl = await ready('email', (c) => {
-      c.emailController.loginEmail.value = 'li wei'
-      c.emailController.code.value = '0420'
+      c.email.loginEmail = 'li wei'
+      c.email.code = '0420'
     })
     await ctrl.login()
     const [call] = auth.calls
@@ -349,7 +356,7 @@ describe('the e-mail code button on the login screen', () => {
     const ctrl = await open()
     ctrl.sendCode()
     expect(platform.toast.texts).toEqual(['请输入邮箱'])
-    ctrl.emailController.loginEmail.value = 'li.wei'
+    ctrl.email.loginEmail = 'li.wei'
     ctrl.sendCode()
     await vi.advanceTimersByTimeAsync(0)
     expect(sendEmailSms).toHaveBeenCalledWith('li.wei@lanyue.example', undefined)

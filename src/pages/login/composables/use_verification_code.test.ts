@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { VerificationCodeInput } from './verification_code_input'
+import { useVerificationCode } from './use_verification_code'
 
 function input() {
   const complete = vi.fn()
   const focus = vi.fn()
-  return { code: new VerificationCodeInput(complete, focus), complete, focus }
+  return { code: useVerificationCode(complete, focus), complete, focus }
 }
 
-describe('VerificationCodeInput', () => {
+describe('the four-cell code entry', () => {
   it.each([
     ['a filled cell moves on to the next', 1, '5', 2],
     ['the last cell releases the focus', 3, '5', null],

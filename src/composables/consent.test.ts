@@ -1,37 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
 import type { MemoryPlatform } from '@/platform/memory'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { startTestApp } from '@/testing/harness'
-import { ConsentController } from './consent_controller'
+import { useDeviceStore } from '@/stores/device'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { startTestApp, type TestApp } from '@/testing/harness'
+import { useConsent } from './consent'
 
+let app: TestApp
 let platform: MemoryPlatform
 
+const consent = (onAgreed: () => void) => app.context.run(() => useConsent({ onAgreed }))
+
 beforeEach(async () => {
-  ;({ platform } = await startTestApp({ prepare: (p) => p.preferences.set(StorageKeys.agreed, '0') }))
+  app = await startTestApp({ prepare: (p) => p.preferences.set(StorageKeys.agreed, '0') })
+  platform = app.platform
 })
 
-describe('ConsentController', () => {
+describe('the consent answers', () => {
   it('agreeing stores "1", ticks the box, then starts the push service with consent', async () => {
-    const onAgreed = vi.fn(() =>
-      expect(services.find(StorageService).getString(StorageKeys.agreed)).toBe('1'),
-    )
+    const onAgreed = vi.fn(() => expect(usePreferencesStore().getString(StorageKeys.agreed)).toBe('1'))
     platform.push.registrationId = '1a0018970a1b2c3d4e5'
-    await new ConsentController(onAgreed).agree()
+    await consent(onAgreed).agree()
     expect(onAgreed).toHaveBeenCalledTimes(1)
     expect((await platform.preferences.load()).get(StorageKeys.agreed)).toBe('1')
     expect(platform.push.authGranted).toBe(true)
     expect(platform.push.setups).toHaveLength(1)
     expect(platform.push.permissionRequests).toBe(1)
     expect(platform.nativeHost.callsOf('initAndroidSDK')).toHaveLength(1)
-    await vi.waitFor(() => expect(GlobalState.getInstance().registrationId.value).toBe('1a0018970a1b2c3d4e5'))
+    await vi.waitFor(() => expect(useDeviceStore().registrationId).toBe('1a0018970a1b2c3d4e5'))
     expect(platform.processExit.exitCode).toBeUndefined()
   })
 
   it('declining stores "0" and ends the app with code 0, starting nothing', async () => {
-    ;({ platform } = await startTestApp())
-    await new ConsentController(() => {}).disagree()
+    app = await startTestApp()
+    platform = app.platform
+    await consent(() => {}).disagree()
     expect((await platform.preferences.load()).get(StorageKeys.agreed)).toBe('0')
     expect(platform.processExit.exitCode).toBe(0)
     expect(platform.push.setups).toEqual([])
@@ -41,7 +43,7 @@ describe('ConsentController', () => {
     let release!: () => void
     platform.preferences.hold = new Promise((resolve) => (release = resolve))
     const onAgreed = vi.fn()
-    const agreed = new ConsentController(onAgreed).agree()
+    const agreed = consent(onAgreed).agree()
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(onAgreed).not.toHaveBeenCalled()
     release()
@@ -51,12 +53,12 @@ describe('ConsentController', () => {
   })
 
   it.each([
-    ['agreeing', (c: ConsentController) => c.agree()],
-    ['declining', (c: ConsentController) => c.disagree()],
+    ['agreeing', (c: ReturnType<typeof useConsent>) => c.agree()],
+    ['declining', (c: ReturnType<typeof useConsent>) => c.disagree()],
   ])('%s that cannot be written says so and leaves the sheet open', async (_, answer) => {
     platform.preferences.failWrites = true
     const onAgreed = vi.fn()
-    await answer(new ConsentController(onAgreed))
+    await answer(consent(onAgreed))
     expect(platform.toast.texts).toEqual(['保存失败，请重试'])
     expect(onAgreed).not.toHaveBeenCalled()
     expect(platform.processExit.exitCode).toBeUndefined()

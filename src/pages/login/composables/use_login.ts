@@ -1,0 +1,243 @@
+import { ref, shallowRef } from 'vue'
+import { usePlatform, useSettings } from '@/app/app_context'
+import { Log } from '@/packages/log/log'
+import { background } from '@/packages/tasks/background'
+import { waitAtMost } from '@/packages/tasks/time_limit'
+import { errorText } from '@/packages/utils/errors'
+import { RouteNames } from '@/router/route_names'
+import { EmailAuth } from '@/services/auth/methods/email_auth'
+import { UsernamePasswordAuth } from '@/services/auth/methods/username_password_auth'
+import { WeChatAuth } from '@/services/auth/methods/we_chat_auth'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { useDeviceStore } from '@/stores/device'
+import { useEmailCodeStore } from '@/stores/email_code'
+import { useNavigationStore } from '@/stores/navigation'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
+import { resetStoredData } from '@/stores/stored_data_reset'
+
+export type LoginMethodKey = 'wework' | 'email' | 'basic'
+
+export const METHOD_LABELS: Readonly<Record<LoginMethodKey, string>> = {
+  wework: '企业微信登录',
+  email: '邮箱验证登录',
+  basic: '账号密码登录',
+}
+
+/** The longest the screen waits for the remote configuration before it shows. */
+const CONFIGURATION_WAIT_MS = 8000
+/** Taps on the logo that clear certificates and preferences (support's reset). */
+const LOGO_TAPS_FOR_RESET = 10
+
+/** The two methods offered beside `current`, rotating through `list`. */
+export function otherMethodsFor(current: LoginMethodKey, list: readonly LoginMethodKey[]): LoginMethodKey[] {
+  const n = list.length
+  const i = list.indexOf(current)
+  const at = (k: number) => list[(((i + k) % n) + n) % n]!
+  return [at(1), at(2)]
+}
+
+/**
+ * The login screen's state and decisions. Creating it opens the screen: the configuration wait
+ * starts, the agreement box shows the stored answer and the messenger client is registered.
+ * `releaseFocus` takes the keyboard focus away from the fields before a sign-in.
+ */
+export function useLogin(options: { releaseFocus?: () => void } = {}) {
+  const releaseFocus = options.releaseFocus ?? (() => {})
+  const platform = usePlatform()
+  const settings = useSettings()
+  const preferences = usePreferencesStore()
+  const device = useDeviceStore()
+  const email = useEmailCodeStore()
+  const session = useSessionStore()
+  const navigation = useNavigationStore()
+
+  const currentMethod = ref<LoginMethodKey>('wework')
+  const otherMethods = shallowRef<LoginMethodKey[]>(['email', 'basic'])
+  /** While true the screen shows only a progress indicator. */
+  const configurationLoading = ref(true)
+  const anonymousOffered = ref(true)
+  const agreeAgreement = ref(false)
+  const account = ref('')
+  const password = ref('')
+  const passwordHidden = ref(true)
+  const consentSheetShown = ref(false)
+  let logoTapCount = 0
+
+  // What opening the screen starts, in order; the configuration wait runs alongside.
+  background.start('loading the configuration', loadConfiguration())
+  agreeAgreement.value = preferences.getString(StorageKeys.agreed) === '1'
+  otherMethods.value = otherMethodsFor(currentMethod.value, otherMethods.value)
+  background.start(
+    'messenger registration',
+    platform.messenger
+      .register({ ...settings.wecom })
+      .catch((error: unknown) => Log.debug(`注册失败${errorText(error)}`)),
+  )
+
+  async function loadConfiguration(): Promise<void> {
+    try {
+      const { finished } = await waitAtMost(device.takeLoginPull(), CONFIGURATION_WAIT_MS, 'pullConfigure')
+      if (!finished) Log.debug('pullConfigure 超时，停止等待')
+    } catch (error) {
+      Log.debug(`从云端获取配置：${errorText(error)}`)
+    }
+    anonymousOffered.value = preferences.getBool(StorageKeys.anonymous)
+    configurationLoading.value = false
+  }
+
+  /** After the first frame: the consent sheet until the user has agreed once. */
+  function afterFirstFrame(): void {
+    const agreed = preferences.getString(StorageKeys.agreed)
+    if (agreed === '0' || agreed === '') consentSheetShown.value = true
+  }
+
+  /** The consent sheet's agreement ticks the box here. */
+  function consentGiven(): void {
+    agreeAgreement.value = true
+    consentSheetShown.value = false
+  }
+
+  function toggleAgreement(): void {
+    agreeAgreement.value = !agreeAgreement.value
+  }
+
+  function togglePasswordHidden(): void {
+    passwordHidden.value = !passwordHidden.value
+  }
+
+  function switchLeft(): void {
+    const [first, second] = otherMethods.value as [LoginMethodKey, LoginMethodKey]
+    // The e-mail method needs the certificate of an earlier sign-in.
+    if (first === 'email' && preferences.getString(StorageKeys.p12Pwd) === '') {
+      platform.toast.info('首次登录请使用企业微信或账号密码')
+      return
+    }
+    otherMethods.value = [currentMethod.value, second]
+    currentMethod.value = first
+  }
+
+  function switchRight(): void {
+    const [first, second] = otherMethods.value as [LoginMethodKey, LoginMethodKey]
+    otherMethods.value = [first, currentMethod.value]
+    currentMethod.value = second
+  }
+
+  async function tapLogo(): Promise<void> {
+    logoTapCount += 1
+    if (logoTapCount !== LOGO_TAPS_FOR_RESET) return
+    await resetStoredData()
+    platform.toast.info('缓存&证书已经清空')
+    logoTapCount = 0
+  }
+
+  function openPrivacy(): void {
+    navigation.toWebviewPrivacy()
+  }
+
+  function openForgetPassword(): void {
+    platform.navigator.open(RouteNames.forgetPasswordStep1Page)
+  }
+
+  function openAnonymous(): void {
+    platform.navigator.open(RouteNames.anonymousPage, { title: '匿名登录' })
+  }
+
+  /** The code button beside the e-mail field. */
+  function sendCode(): void {
+    if (!email.maySend) return
+    if (email.loginEmail === '') {
+      platform.toast.info('请输入邮箱')
+      return
+    }
+    background.start('send e-mail code', email.sendCode(email.loginEmail))
+  }
+
+  /** The main button. A failed sign-in has shown its one message (the sign-in service sees to it). */
+  async function login(): Promise<void> {
+    if (!agreeAgreement.value) {
+      platform.toast.info('请阅读并同意隐私协议')
+      return
+    }
+    releaseFocus()
+    switch (currentMethod.value) {
+      case 'wework':
+        return loginWithMessenger()
+      case 'email':
+        return loginWithEmail()
+      case 'basic':
+        return loginWithPassword()
+    }
+  }
+
+  async function loginWithMessenger(): Promise<void> {
+    const messenger = platform.messenger
+    if (!(await messenger.isInstalled())) {
+      platform.toast.info('未安装企业微信，请使用账号密码登录')
+      return
+    }
+    const code = await messenger.authorize('state')
+    if (code === '') {
+      platform.toast.info('登录失败,请尝试其他登录方式')
+      return
+    }
+    platform.toast.loading()
+    session.authMethod = new WeChatAuth()
+    // An answer without any code goes on without one and fails in the sign-in.
+    await session.login(new AuthUserModel({ wxCode: code ?? undefined, loginType: LoginTypeEnum.wx }))
+  }
+
+  async function loginWithEmail(): Promise<void> {
+    const address = email.loginEmail
+    const code = email.code
+    if (address === '') return platform.toast.info('请输入邮箱')
+    if (code === '') return platform.toast.info('请输入验证码')
+    session.authMethod = new EmailAuth()
+    await session.login(
+      new AuthUserModel({
+        email: address + email.mailDomainSuffix,
+        emailCode: code,
+        loginType: LoginTypeEnum.email,
+      }),
+    )
+  }
+
+  async function loginWithPassword(): Promise<void> {
+    if (account.value === '') return platform.toast.info('请输入账号')
+    if (password.value === '') return platform.toast.info('请输入密码')
+    session.authMethod = new UsernamePasswordAuth()
+    await session.login(
+      new AuthUserModel({
+        userName: account.value,
+        password: password.value,
+        loginType: LoginTypeEnum.basic,
+      }),
+    )
+  }
+
+  return {
+    email,
+    currentMethod,
+    otherMethods,
+    configurationLoading,
+    anonymousOffered,
+    agreeAgreement,
+    account,
+    password,
+    passwordHidden,
+    consentSheetShown,
+    afterFirstFrame,
+    consentGiven,
+    toggleAgreement,
+    togglePasswordHidden,
+    switchLeft,
+    switchRight,
+    tapLogo,
+    openPrivacy,
+    openForgetPassword,
+    openAnonymous,
+    sendCode,
+    login,
+  }
+}
