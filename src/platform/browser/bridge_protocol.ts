@@ -1,15 +1,16 @@
 // What the page and the dev host's device bridge exchange. Plain JSON; bytes travel as
-// Base64. Shared by both sides so that the shapes cannot drift apart.
-import { base64ToBytes, bytesToBase64 } from '@/packages/utils/base64'
+// Base64. Shared by both sides so that the shapes cannot drift apart. The Vite config loads this
+// file through the dev host, and its loader knows no @/ alias: imports here stay relative.
+import { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 import type {
   CertificateFacts,
   HttpBody,
   Pkcs12FailureReason,
   ServerCertificateCheck,
   TransportErrorKind,
-} from '@/platform/ports'
+} from '../ports'
 
-export { base64ToBytes, bytesToBase64 } from '@/packages/utils/base64'
+export { base64ToBytes, bytesToBase64 } from '../../packages/utils/base64'
 
 export const BRIDGE_BASE = '/__kelvo'
 export const SECRET_HEADER = 'x-kelvo-secret'
