@@ -6,7 +6,6 @@ import { parseSettings, type Settings } from '../../src/env/settings'
 import { ApiConstants, ApiEndpoint } from '../../src/api/api_constants'
 import { services } from '../../src/packages/registry/service_registry'
 import { background } from '../../src/packages/tasks/background'
-import { FavoriteController } from '../../src/pages/favorite/controllers/favorite_controller'
 import { HomeController } from '../../src/pages/home/controllers/home_controller'
 import { TodoController } from '../../src/pages/home/controllers/todo_controller'
 import { LoginController } from '../../src/pages/login/controllers/login_controller'
@@ -20,6 +19,7 @@ import type {
   TlsClientConfig,
 } from '../../src/platform/ports'
 import { AuthService } from '../../src/services/auth/auth_service'
+import { useFavoritesStore } from '../../src/stores/favorites'
 import { startTestApp } from '../../src/testing/harness'
 import { removeFolder, tempFolder } from './cleanup'
 import { downloadIdentity } from './cpu'
@@ -154,16 +154,16 @@ async function settledFromNow(): Promise<void> {
 }
 
 /**
- * The home screen's first display, as its state does it: the three controllers registered
- * (the favourites controller's four catalogue fetches, the version check after the first
- * frame), the route's first show (to-dos, unread messages as to-dos, the unread count, the
+ * The home screen's first display, as its state does it: its controllers registered and
+ * the favourites store's four catalogue fetches (the version check after the first frame),
+ * the route's first show (to-dos, unread messages as to-dos, the unread count, the
  * configuration pull) and the outer pull-to-refresh's own first refresh (the app favourites).
  */
 async function firstHomeLoad(device: Device): Promise<{ home: HomeController; took: number }> {
   device.transport.enter('home load')
   const start = performance.now()
   const home = services.put(HomeController, new HomeController())
-  services.put(FavoriteController, new FavoriteController())
+  useFavoritesStore().fetchCatalogues()
   services.put(TodoController, new TodoController())
   home.onRouteFirstShown()
   home.onFavoritesRefresh()

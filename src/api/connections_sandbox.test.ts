@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import { HomeController } from '@/pages/home/controllers/home_controller'
 import { TodoController } from '@/pages/home/controllers/todo_controller'
 import { NodeHttpTransport, type ConnectionOpened } from '@/platform/node/node_http_transport'
-import { favoriteRepository } from '@/testing/favorites'
 import { useSandboxApps } from '@/testing/sandbox_app'
 import { useDeviceStore } from '@/stores/device'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
+import { useFavoritesStore } from '@/stores/favorites'
 
 // How many connections the app opens against the sandbox (HTTP/2): the factory in force
 // keeps its connections, and only a change of identity retires them.
@@ -39,7 +38,7 @@ describe('connections of a session', () => {
 
       // The home screen's first display and its refreshes, on the sign-in's connection.
       const home = services.put(HomeController, new HomeController())
-      services.put(FavoriteLists, new FavoriteLists(favoriteRepository()))
+      useFavoritesStore().fetchCatalogues()
       services.put(TodoController, new TodoController())
       home.onRouteFirstShown()
       home.onFavoritesRefresh()

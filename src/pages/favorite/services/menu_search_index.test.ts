@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { loadPinyinReader } from './menu_search'
+import { loadPinyinReader } from '@/pages/favorite/composables/use_menu_search'
 import {
   indexList,
   indexListInSteps,

@@ -3,16 +3,16 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
-import { favoriteRepository, registerFavorites } from '@/testing/favorites'
-import { startTestApp } from '@/testing/harness'
+import type { FavoritesStore } from '@/stores/favorites'
+import { signedInFavorites } from '@/testing/favorites'
+import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
 import { menuCellGap } from '@/components/menu_cell/menu_grid'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
 import {
   FavoriteGridKind,
   FavoriteWorkingCopy,
   favoriteWorkingCopyKey,
-} from '@/pages/favorite/controllers/favorite_working_copy'
+} from '@/pages/favorite/composables/favorite_working_copy'
 import FavoriteBuild from './FavoriteBuild.vue'
 
 const entry = (id: string, fields: FavoriteItem = {}): FavoriteItem => ({
@@ -24,21 +24,23 @@ const entry = (id: string, fields: FavoriteItem = {}): FavoriteItem => ({
   ...fields,
 })
 
+let app: TestApp
 let platform: MemoryPlatform
-let favorites: FavoriteLists
+let favorites: FavoritesStore
 let workingCopy: FavoriteWorkingCopy
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  app = await startTestApp()
+  platform = app.platform
   // The grid works on the lists it is given, and edits the editor's working copy.
-  favorites = registerFavorites()
-  workingCopy = new FavoriteWorkingCopy(favorites, favoriteRepository())
+  favorites = signedInFavorites()
+  workingCopy = new FavoriteWorkingCopy(favorites, platform.toast)
 })
 
 function build(entries: FavoriteItem[], kind: FavoriteGridKind, editMode = false) {
   return mount(FavoriteBuild, {
     props: { entries, kind, editMode },
-    global: { provide: { [favoriteWorkingCopyKey as symbol]: workingCopy } },
+    global: appGlobals(app.context, [[favoriteWorkingCopyKey, workingCopy]]),
   })
 }
 const names = (wrapper: ReturnType<typeof build>) =>

@@ -6,18 +6,20 @@ import type { RouteArgs } from '@/platform/ports'
 import { RouteEntryKey } from '@/router/route_context'
 import { RouteNames } from '@/router/route_names'
 import { RouteEntry } from '@/router/stack_navigator'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import MenuListPage from './MenuListPage.vue'
 
+let app: TestApp
 let platform: MemoryPlatform
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  app = await startTestApp()
+  platform = app.platform
 })
 
 function page(args: RouteArgs) {
-  const entry = new RouteEntry(RouteNames.menuList, args, MenuListPage, undefined, () => {})
-  return mount(MenuListPage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  const entry = new RouteEntry(RouteNames.menuList, args, MenuListPage, () => {})
+  return mount(MenuListPage, { global: appGlobals(app.context, [[RouteEntryKey, entry]]) })
 }
 const menu = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
   cnName,

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
-import { registerFavorites } from '@/testing/favorites'
-import { startTestApp } from '@/testing/harness'
-import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import type { FavoritesStore } from '@/stores/favorites'
+import { signedInFavorites } from '@/testing/favorites'
+import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { MenuSearchService } from '@/pages/favorite/services/menu_search'
+import { useMenuSearch } from '@/pages/favorite/composables/use_menu_search'
 import MenuSearch from './MenuSearch.vue'
 import MyFavorite from './MyFavorite.vue'
 
@@ -21,20 +21,22 @@ const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
   ...fields,
 })
 
+let app: TestApp
 let platform: MemoryPlatform
-let favorites: FavoriteLists
+let favorites: FavoritesStore
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
-  favorites = registerFavorites()
+  app = await startTestApp()
+  platform = app.platform
+  favorites = signedInFavorites()
   vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
   favorites.updateAppFavorite([entry('我的待办')])
-  favorites.bmsAllMenus.value = [
+  favorites.bmsAllMenus = [
     entry('船舶管理模块', { children: [entry('船舶档案'), entry('船舶证书')] }),
     entry('报表中心', {
       children: [entry('船舶运营日报', { appUrl: 'ReportShow', paramMap: '{"rpCd":"R01"}' })],
     }),
   ]
-  favorites.loadStates.value = {
+  favorites.loadStates = {
     appFavorites: 'ready',
     bmsAllMenus: 'ready',
     bmsMyFavorites: 'ready',
@@ -46,7 +48,7 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 async function mounted<T>(component: T): Promise<VueWrapper> {
-  const wrapper = mount(component as never, { attachTo: document.body })
+  const wrapper = mount(component as never, { attachTo: document.body, global: appGlobals(app.context) })
   await background.settled()
   await flushPromises()
   return wrapper
@@ -139,7 +141,7 @@ describe('MenuSearch', () => {
 
   it('says it is loading while the index is not ready, and keeps nothing of that once emptied', async () => {
     const wrapper = await mounted(MenuSearch)
-    MenuSearchService.of(favorites).index.value = undefined
+    useMenuSearch().index = undefined
     await type(wrapper, 'cb')
     expect(results(wrapper).text()).toContain('加载中…')
     expect(status(wrapper).isVisible()).toBe(false)
@@ -160,9 +162,9 @@ describe('MenuSearch', () => {
   })
 
   it('draws the hits above the keyboard at once and the rest in the frames after, up to 30', async () => {
-    favorites.bmsAllMenus.value = Array.from({ length: 40 }, (_, i) => entry(`船舶${i + 1}号`))
+    favorites.bmsAllMenus = Array.from({ length: 40 }, (_, i) => entry(`船舶${i + 1}号`))
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
-    const wrapper = mount(MenuSearch)
+    const wrapper = mount(MenuSearch, { global: appGlobals(app.context) })
     await vi.runAllTimersAsync()
     await type(wrapper, 'chuan')
     expect(rows(wrapper)).toHaveLength(6)
@@ -192,7 +194,7 @@ describe('MenuSearch', () => {
   })
 
   it('offers to load again the lists that failed', async () => {
-    favorites.loadStates.value = { ...favorites.loadStates.value, dssAllMenus: 'failed' }
+    favorites.loadStates = { ...favorites.loadStates, dssAllMenus: 'failed' }
     const wrapper = await mounted(MenuSearch)
     await type(wrapper, 'cb')
     expect(wrapper.get('[role="alert"]').text()).toContain('部分菜单加载失败')

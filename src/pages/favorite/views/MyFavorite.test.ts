@@ -4,25 +4,25 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { background } from '@/packages/tasks/background'
 import { TransportError } from '@/platform/ports'
 import { ScriptedBackend } from '@/testing/scripted_backend'
-import { registerFavorites } from '@/testing/favorites'
+import { signedInFavorites } from '@/testing/favorites'
 import { RouteNames } from '@/router/route_names'
-import { startTestApp, type TestApp } from '@/testing/harness'
-import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
-import { EDIT_NOT_SAVED } from '@/pages/favorite/controllers/my_favorite_controller'
+import type { FavoritesStore } from '@/stores/favorites'
+import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
+import { EDIT_NOT_SAVED } from '@/pages/favorite/composables/use_my_favorite'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import MyFavorite from './MyFavorite.vue'
 
 const entry = (id: string): FavoriteItem => ({ id, cnName: id, appUrl: 'x', businessCode: 'BMS' })
 
 let app: TestApp
-let favorites: FavoriteLists
+let favorites: FavoritesStore
 beforeEach(async () => {
   app = await startTestApp()
-  favorites = registerFavorites()
+  favorites = signedInFavorites()
   favorites.updateAppFavorite([entry('A')])
-  favorites.bmsAllMenus.value = [entry('B')]
-  favorites.dssAllMenus.value = [entry('D')]
-  favorites.loadStates.value = { ...favorites.loadStates.value, bmsAllMenus: 'ready', dssAllMenus: 'ready' }
+  favorites.bmsAllMenus = [entry('B')]
+  favorites.dssAllMenus = [entry('D')]
+  favorites.loadStates = { ...favorites.loadStates, bmsAllMenus: 'ready', dssAllMenus: 'ready' }
 })
 
 const panel = (wrapper: ReturnType<typeof mount>, title: string) =>
@@ -32,7 +32,7 @@ const toggle = (wrapper: ReturnType<typeof mount>, title: string) =>
 
 describe('MyFavorite', () => {
   it('toggles a panel by its title only; the header control keeps to itself', async () => {
-    const wrapper = mount(MyFavorite)
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
     expect(['我的收藏', 'BMS', 'DSS'].map((t) => toggle(wrapper, t).attributes('aria-expanded'))).toEqual([
       'true',
       'true',
@@ -50,7 +50,7 @@ describe('MyFavorite', () => {
   })
 
   it('in edit mode: "取消" and "保存" in the title bar, "管理收藏", the hint, and no "编辑"', async () => {
-    const wrapper = mount(MyFavorite)
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
     const bar = () => wrapper.get('.favorite-top-bar')
     expect(
       bar()
@@ -77,14 +77,14 @@ describe('MyFavorite', () => {
   it('taken away by the end of the session in the middle of an edit, says that it was not saved', async () => {
     favorites.updateAppFavorite([entry('A'), entry('C')])
     // Every list in: the search fetches nothing, and no other message comes in between.
-    favorites.loadStates.value = {
+    favorites.loadStates = {
       appFavorites: 'ready',
       bmsAllMenus: 'ready',
       bmsMyFavorites: 'ready',
       dssAllMenus: 'ready',
       dssMyFavorites: 'ready',
     }
-    const wrapper = mount(MyFavorite)
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
     await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
     await panel(wrapper, '我的收藏').get('[aria-label="移除 A"]').trigger('click')
     app.platform.navigator.offAll(RouteNames.loginNewPage)
@@ -100,7 +100,7 @@ describe('MyFavorite', () => {
     favorites.updateAppFavorite([entry('A'), entry('C')])
     app.platform.network.set('offline')
     void app.platform.navigator.push(RouteNames.myFavorite)
-    const wrapper = mount(MyFavorite)
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
     const bar = () => wrapper.get('.favorite-top-bar')
     await panel(wrapper, '我的收藏').get('.my-favorite__edit').trigger('click')
     await panel(wrapper, '我的收藏').get('[aria-label="移除 A"]').trigger('click')
@@ -114,15 +114,15 @@ describe('MyFavorite', () => {
     backend.on('POST', '/api/customer-service/customMenu/saveAppSelectedMenus', true)
     app.platform.network.set('online')
     await background.settled()
-    expect(favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['C', '更多'])
+    expect(favorites.appFavorites.map((e) => e.cnName)).toEqual(['C', '更多'])
     expect(app.platform.navigator.routes).toEqual([])
   })
 
   it('a switch changes only its own panel', async () => {
-    favorites.bmsMyFavorites.value = [entry('B-mine')]
-    favorites.dssMyFavorites.value = [entry('D-mine')]
-    favorites.loadStates.value = { ...favorites.loadStates.value, bmsMyFavorites: 'ready' }
-    const wrapper = mount(MyFavorite)
+    favorites.bmsMyFavorites = [entry('B-mine')]
+    favorites.dssMyFavorites = [entry('D-mine')]
+    favorites.loadStates = { ...favorites.loadStates, bmsMyFavorites: 'ready' }
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
     const cells = (title: string) =>
       panel(wrapper, title)
         .findAll('.menu-cell__body')

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
-import { startTestApp } from '@/testing/harness'
+import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { updateMenus } from '@/data/favorites/menu_tree'
 import Tree from './Tree.vue'
@@ -18,13 +18,15 @@ const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
   ...fields,
 })
 
+let app: TestApp
 let platform: MemoryPlatform
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  app = await startTestApp()
+  platform = app.platform
 })
 
 function tree(entries: FavoriteItem[]) {
-  return mount(Tree, { props: { nodes: reactive(updateMenus(entries)) } })
+  return mount(Tree, { props: { nodes: reactive(updateMenus(entries)) }, global: appGlobals(app.context) })
 }
 /** Each shown row with its depth (how many trees it is nested in) and its arrow glyph, if any. */
 const rows = (wrapper: ReturnType<typeof tree>) =>

@@ -14,8 +14,7 @@ import { startTestApp } from '@/testing/harness'
 import { background } from '@/packages/tasks/background'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
-import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
-import { registerFavorites } from '@/testing/favorites'
+import { signedInFavorites } from '@/testing/favorites'
 import { todoJson, type Todo } from '@/data/todos/todo'
 import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { HomeController } from './home_controller'
@@ -368,26 +367,24 @@ describe('refreshes', () => {
   it('a pull on the page top ends the refresh at once, before the favourites arrive', async () => {
     let answer: (body: unknown) => void = () => {}
     backend.on('GET', APP_FAVORITES, () => new Promise((resolve) => (answer = resolve)))
-    const favorites = registerFavorites()
-    const strip = services.put(FavoriteStripPaging, new FavoriteStripPaging(favorites))
-    strip.pullRefresh = new RefreshController()
-    strip.pullRefresh.callRefresh()
+    const favorites = signedInFavorites()
+    const pullRefresh = new RefreshController()
+    pullRefresh.callRefresh()
 
-    home.onFavoritesRefresh()
-    expect(strip.pullRefresh.refreshing.value).toBe(false)
+    home.onFavoritesRefresh(pullRefresh)
+    expect(pullRefresh.refreshing.value).toBe(false)
     await expect.poll(() => backend.to(APP_FAVORITES)).toHaveLength(1)
-    expect(favorites.appFavorites.value).toEqual([])
+    expect(favorites.appFavorites).toEqual([])
     answer(jsonResponse([]))
     await background.settled()
-    expect(favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['更多'])
+    expect(favorites.appFavorites.map((e) => e.cnName)).toEqual(['更多'])
   })
 
   it('a pull on the page top fetches the app favourites', async () => {
     backend.on('GET', APP_FAVORITES, [])
-    const favorites = registerFavorites()
-    services.put(FavoriteStripPaging, new FavoriteStripPaging(favorites))
+    const favorites = signedInFavorites()
     home.onFavoritesRefresh()
-    await expect.poll(() => favorites.appFavorites.value.map((e) => e.cnName)).toEqual(['更多'])
+    await expect.poll(() => favorites.appFavorites.map((e) => e.cnName)).toEqual(['更多'])
   })
 })
 

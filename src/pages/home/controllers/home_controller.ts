@@ -23,9 +23,8 @@ import { presentUpgrade, type UpgradeDialog } from '@/services/version/upgrade_d
 import { useDeviceStore } from '@/stores/device'
 import { useVersionStore } from '@/stores/version'
 import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/favorite_item'
-import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
-import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
-import { openFavorite } from '@/pages/favorite/controllers/open_favorite'
+import type { RefreshController } from '@/components/pull_refresh/refresh_controller'
+import { useFavoritesStore } from '@/stores/favorites'
 import { homeTabs, type HomeTab } from './home_tabs'
 import { LoadState } from './load_state'
 import { offlineHome, OPENS_WHEN_ONLINE, signedInUser } from './offline_home'
@@ -127,9 +126,9 @@ export class HomeController {
   }
 
   /** Pull on the page top: fetch the app favourites and end the refresh at once. */
-  onFavoritesRefresh(): void {
+  onFavoritesRefresh(pullRefresh?: RefreshController): void {
     this.fetchAppFavorites()
-    services.peek(FavoriteStripPaging)?.pullRefresh?.finishRefresh()
+    pullRefresh?.finishRefresh()
   }
 
   /** The retry of a strip that failed to load. */
@@ -139,7 +138,7 @@ export class HomeController {
 
   /** The app favourites for the strip; without a link, a strip that never loaded shows the kept ones. */
   async loadAppFavorites(): Promise<void> {
-    const favorites = services.find(FavoriteLists)
+    const favorites = useFavoritesStore()
     const kept = keptFavorites()
     const user = signedInUser(this.auth)
     const session = keptHome().sessionFor(user.id, user.evaluation)
@@ -152,9 +151,9 @@ export class HomeController {
       throw error
     }
     // A refused answer empties the strip; that is nothing to keep.
-    if (favorites.loadStates.value.appFavorites !== 'ready') return
+    if (favorites.loadStates.appFavorites !== 'ready') return
     offlineHome().loaded('favorites')
-    const entries = favorites.appFavorites.value.filter((entry) => !isMoreEntry(entry))
+    const entries = favorites.appFavorites.filter((entry) => !isMoreEntry(entry))
     background.start('keep favorites', kept.save(session, entries))
   }
 
@@ -177,7 +176,7 @@ export class HomeController {
       platform().toast.info(OPENS_WHEN_ONLINE)
       return
     }
-    openFavorite(entry)
+    useFavoritesStore().openFavorite(entry)
   }
 
   /** The retry of a BMS or OA list that failed to load. */

@@ -12,8 +12,7 @@ import { UserProfile } from '@/data/session/user_profile'
 import { KeptHomeStore } from '@/data/todos/kept_home'
 import { startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
-import { favoriteRepository } from '@/testing/favorites'
+import { useFavoritesStore, type FavoritesStore } from '@/stores/favorites'
 import { HomeController } from './home_controller'
 import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
 import { TodoController } from './todo_controller'
@@ -59,11 +58,9 @@ function openHome(options: { restart?: boolean } = {}) {
   const offline = services.put(OfflineHome, new OfflineHome())
   const home = new HomeController()
   const todo = services.put(TodoController, new TodoController())
-  // Without the catalogue fetches of its registration: the strip is what matters here.
-  const favorites = services.put(
-    FavoriteLists,
-    Object.assign(new FavoriteLists(favoriteRepository()), { onInit() {} }),
-  )
+  // Fresh lists, without the catalogue fetches: the strip is what matters here.
+  const favorites = useFavoritesStore()
+  favorites.reset()
   return { offline, home, todo, favorites }
 }
 
@@ -109,7 +106,7 @@ describe('a home screen that starts without a link', () => {
     expect(todo.oaTodoList.value.map((item) => item.messageTitle)).toEqual(['付款申请'])
     expect(todo.noticeTodoList.value.map((item) => item.id)).toEqual(['M1'])
     expect([todo.bmsTodoCount.value, todo.oaTodoCount.value, todo.noticeTotal.value]).toEqual([1, 1, 12])
-    expect(favorites.appFavorites.value.map((entry) => entry.cnName)).toEqual(['船期', '更多'])
+    expect(favorites.appFavorites.map((entry) => entry.cnName)).toEqual(['船期', '更多'])
     expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['loaded', 'loaded'])
     expect(offline.bannerText.value).toBe('离线 · 数据更新于 09:05')
     // The messages' own failure toast would only repeat the banner.
@@ -118,11 +115,11 @@ describe('a home screen that starts without a link', () => {
     platform.toast.events.length = 0
     await home.goWebviewTodo(todo.bmsTodoList.value[0]!)
     await home.goWebviewTodo(todo.noticeTodoList.value[0]!)
-    home.openFavorite(favorites.appFavorites.value[0]!)
+    home.openFavorite(favorites.appFavorites[0]!)
     expect(platform.toast.texts).toEqual([OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE])
     expect(platform.navigator.routes).toEqual([])
     // The editor works on what is on screen.
-    home.openFavorite(favorites.appFavorites.value[1]!)
+    home.openFavorite(favorites.appFavorites[1]!)
     expect(platform.navigator.routes).toEqual(['/MyFavorite'])
   })
 
@@ -131,7 +128,7 @@ describe('a home screen that starts without a link', () => {
     const { offline, home, todo, favorites } = openHome({ restart: true })
     await load(home)
     expect([todo.bmsTodoList.value, todo.noticeTodoList.value]).toEqual([[], []])
-    expect(favorites.appFavorites.value).toEqual([])
+    expect(favorites.appFavorites).toEqual([])
     expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['failed', 'failed'])
     expect(offline.bannerText.value).toBeUndefined()
   })
@@ -143,7 +140,7 @@ describe('a home screen that starts without a link', () => {
     await load(home)
     expect([todo.bmsTodoList.value, todo.oaTodoList.value, todo.noticeTodoList.value]).toEqual([[], [], []])
     expect(todo.noticeTotal.value).toBe(0)
-    expect(favorites.appFavorites.value).toEqual([])
+    expect(favorites.appFavorites).toEqual([])
     expect(offline.bannerText.value).toBeUndefined()
     expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
   })
@@ -212,7 +209,7 @@ describe('a home screen whose link goes', () => {
 describe('a damaged answer', () => {
   const kept = () => platform.protectedStorage.entries.get('keptHome')
   const bmsTitles = (todo: TodoController) => todo.bmsTodoList.value.map((item) => item.businessTitle)
-  const stripNames = (favorites: FavoriteLists) => favorites.appFavorites.value.map((e) => e.cnName)
+  const stripNames = (favorites: FavoritesStore) => favorites.appFavorites.map((e) => e.cnName)
 
   it.each([
     ['no list at all', {}],

@@ -9,10 +9,9 @@ import { AuthService } from '@/services/auth/auth_service'
 import { startPush } from '@/services/notification/notification_service'
 import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { favoriteRepository } from '@/testing/favorites'
-import { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
-import { FavoriteWorkingCopy } from '@/pages/favorite/controllers/favorite_working_copy'
+import { FavoriteWorkingCopy } from '@/pages/favorite/composables/favorite_working_copy'
 import { useDeviceStore } from '@/stores/device'
+import { useFavoritesStore, type FavoritesStore } from '@/stores/favorites'
 import { useMessagesStore } from '@/stores/messages'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { useVersionStore } from '@/stores/version'
@@ -119,8 +118,9 @@ describe('to-dos and messages', () => {
 })
 
 describe('favourites', () => {
-  async function favoritesLoaded(): Promise<FavoriteLists> {
-    const favorites = services.put(FavoriteLists, new FavoriteLists(favoriteRepository()))
+  async function favoritesLoaded(): Promise<FavoritesStore> {
+    const favorites = useFavoritesStore()
+    favorites.fetchCatalogues()
     await vi.waitFor(() => expect(requestsTo(PATHS.catalogue)).toHaveLength(2))
     await favorites.fetchAppFavorites()
     return favorites
@@ -130,19 +130,19 @@ describe('favourites', () => {
     const app = await newApp()
     await app.signIn()
     const favorites = await favoritesLoaded()
-    await vi.waitFor(() => expect(favorites.topLevelMenus.value.length).toBeGreaterThan(0))
-    await vi.waitFor(() => expect(favorites.bmsAllMenus.value.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(favorites.topLevelMenus.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(favorites.bmsAllMenus.length).toBeGreaterThan(0))
 
-    const shown = favorites.appFavorites.value
+    const shown = favorites.appFavorites
     expect(shown.at(-1)!.cnName).toBe('更多')
     expect(shown.filter((e) => e.businessCode !== 'BMS' && (e.cnName ?? '').includes('模块'))).toEqual([])
     expect(shown.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
 
     // Edit: drop the first entry, add a catalogue entry the user lacks, move the last menu first.
-    const copy = new FavoriteWorkingCopy(favorites, favoriteRepository())
+    const copy = new FavoriteWorkingCopy(favorites, app.platform.toast)
     copy.begin()
     copy.remove(copy.entries.value[0]!)
-    const added = favorites.bmsAllMenus.value.find((e) => e.appUrl && e.menuType !== 2 && !copy.contains(e))!
+    const added = favorites.bmsAllMenus.find((e) => e.appUrl && e.menuType !== 2 && !copy.contains(e))!
     copy.add(added)
     const cells = copy.entries.value.filter((e) => e.menuType !== 2 && e.appUrl)
     copy.move(cells.length - 2, 0)
@@ -152,10 +152,10 @@ describe('favourites', () => {
     expect(app.platform.toast.texts.at(-1)).toBe('更新成功')
     expect(sandbox.savedFavorites).toHaveLength(1)
 
-    // A fresh home screen fetches what was saved, in the saved order.
-    const again = new FavoriteLists(favoriteRepository())
-    await again.fetchAppFavorites()
-    expect(ids(again.appFavorites.value)).toEqual(edited)
+    // Fetched afresh, the favourites are what was saved, in the saved order.
+    favorites.reset()
+    await favorites.fetchAppFavorites()
+    expect(ids(favorites.appFavorites)).toEqual(edited)
     expect(edited).toContain(added.id)
   })
 
@@ -164,18 +164,18 @@ describe('favourites', () => {
     await app.signIn()
     sandbox.control.injectFault({ path: PATHS.catalogue, kind: 'status', status: 500 })
     const favorites = await favoritesLoaded()
-    expect(favorites.topLevelMenus.value).toEqual([])
+    expect(favorites.topLevelMenus).toEqual([])
     sandbox.control.clearFaults()
 
-    const before = ids(favorites.appFavorites.value)
-    expect(favorites.appFavorites.value.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
-    const copy = new FavoriteWorkingCopy(favorites, favoriteRepository())
+    const before = ids(favorites.appFavorites)
+    expect(favorites.appFavorites.some((e) => e.businessCode === 'SJJCFXPT')).toBe(true)
+    const copy = new FavoriteWorkingCopy(favorites, app.platform.toast)
     copy.begin()
     expect(await copy.save()).toBe(true)
 
-    const again = new FavoriteLists(favoriteRepository())
-    await again.fetchAppFavorites()
-    expect(ids(again.appFavorites.value)).toEqual(before)
+    favorites.reset()
+    await favorites.fetchAppFavorites()
+    expect(ids(favorites.appFavorites)).toEqual(before)
   })
 })
 

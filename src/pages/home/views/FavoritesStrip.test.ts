@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp } from '@/testing/harness'
 import { PageController } from '@/components/page_view/page_controller'
 import { withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
-import { favoritePages } from '@/pages/favorite/controllers/favorite_strip_paging'
+import { favoritePages } from '@/pages/home/composables/use_favorite_strip'
 import type { LoadPhase } from '@/pages/home/controllers/load_state'
 import FavoritesStrip from './FavoritesStrip.vue'
 

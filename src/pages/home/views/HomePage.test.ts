@@ -13,7 +13,6 @@ import { UserProfile } from '@/data/session/user_profile'
 import { useDeviceStore } from '@/stores/device'
 import { startTestApp } from '@/testing/harness'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteStripPaging } from '@/pages/favorite/controllers/favorite_strip_paging'
 import { HomeController } from '@/pages/home/controllers/home_controller'
 import { TodoController } from '@/pages/home/controllers/todo_controller'
 import FavoritesStrip from './FavoritesStrip.vue'
@@ -62,7 +61,6 @@ describe('HomePage', () => {
     const wrapper = await mountHome()
     expect(services.find(HomeController)).toBeInstanceOf(HomeController)
     expect(services.find(TodoController).todoControllerPageview).toBeDefined()
-    expect(services.find(FavoriteStripPaging).pullRefresh).toBeDefined()
     expect(fetched().sort()).toEqual(Object.values(PATHS).sort())
     expect(
       wrapper.findAll('[data-testid="todo-card"]').map((c) => c.find('.todo-card__title').text()),
@@ -81,7 +79,7 @@ describe('HomePage', () => {
     wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 1)
     await flushPromises()
     expect(indicator()).toBe('第2页，共2页')
-    expect(services.find(FavoriteStripPaging).pageController.page.value).toBe(1)
+    expect(wrapper.findComponent(FavoritesStrip).props('pageController').page.value).toBe(1)
     wrapper.findComponent(FavoritesStrip).vm.$emit('page-change', 0)
     await flushPromises()
     expect(indicator()).toBe('第1页，共2页')

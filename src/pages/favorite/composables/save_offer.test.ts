@@ -1,17 +1,13 @@
-import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { UserProfile } from '@/data/session/user_profile'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
-import { favoriteRepository } from '@/testing/favorites'
+import type { FavoritesStore } from '@/stores/favorites'
+import { signedInFavorites } from '@/testing/favorites'
 import { startTestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteLists } from './favorite_lists'
 import { FavoriteGridKind, FavoriteWorkingCopy } from './favorite_working_copy'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
@@ -20,7 +16,7 @@ const entry = (id: string): FavoriteItem => ({ id, cnName: id, appUrl: id, busin
 
 let platform: MemoryPlatform
 let backend: ScriptedBackend
-let lists: FavoriteLists
+let lists: FavoritesStore
 let copy: FavoriteWorkingCopy
 /** What the save request meets: a dropped connection, or an answer with this status. */
 let link: 'down' | number
@@ -33,9 +29,8 @@ beforeEach(async () => {
       ? Promise.reject(new TransportError('connection', 'connection reset'))
       : jsonResponse(link === 200 ? true : {}, link),
   )
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
-  lists = new FavoriteLists(favoriteRepository())
-  copy = new FavoriteWorkingCopy(lists, favoriteRepository())
+  lists = signedInFavorites()
+  copy = new FavoriteWorkingCopy(lists, platform.toast)
   lists.updateAppFavorite([entry('A'), entry('B')])
   copy.begin()
   copy.add(entry('C'))
@@ -66,7 +61,7 @@ describe('a favourites save that failed for lack of network', () => {
     await linkReturns()
     expect(backend.to(SAVE)).toHaveLength(2)
     expect(platform.toast.texts.at(-1)).toBe('更新成功')
-    expect(lists.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', 'C', undefined])
+    expect(lists.appFavorites.map((e) => e.id)).toEqual(['A', 'B', 'C', undefined])
     expect(copy.saveLater.value).toBe('none')
 
     // One attempt: the link coming and going again saves nothing more.
@@ -97,7 +92,7 @@ describe('a favourites save that failed for lack of network', () => {
     expect(copy.saveLater.value).toBe('none')
     await linkReturns()
     expect(backend.to(SAVE)).toHaveLength(1)
-    expect(lists.appFavorites.value.map((e) => e.id)).toEqual(['A', 'B', undefined])
+    expect(lists.appFavorites.map((e) => e.id)).toEqual(['A', 'B', undefined])
   })
 
   it('is no longer offered once the working copy changes, and taking a stale offer does nothing', async () => {

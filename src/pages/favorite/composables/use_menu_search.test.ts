@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
-import { registerFavorites } from '@/testing/favorites'
-import { startTestApp } from '@/testing/harness'
-import type { FavoriteLists } from '@/pages/favorite/controllers/favorite_lists'
+import type { FavoritesStore } from '@/stores/favorites'
+import { signedInFavorites } from '@/testing/favorites'
+import { startTestApp, type TestApp } from '@/testing/harness'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { loadPinyinReader, MenuSearchService, type SearchView } from './menu_search'
-import type { MenuHit, PinyinReader } from './menu_search_index'
+import type { MenuHit, PinyinReader } from '@/pages/favorite/services/menu_search_index'
+import { loadPinyinReader, useMenuSearch, type SearchView } from './use_menu_search'
 
 const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
   id: cnName,
@@ -18,14 +18,16 @@ const entry = (cnName: string, fields: FavoriteItem = {}): FavoriteItem => ({
   ...fields,
 })
 
+let app: TestApp
 let platform: MemoryPlatform
-let favorites: FavoriteLists
+let favorites: FavoritesStore
 let pinyin: PinyinReader
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
-  favorites = registerFavorites()
+  app = await startTestApp()
+  platform = app.platform
+  favorites = signedInFavorites()
   vi.spyOn(favorites, 'refetch').mockImplementation(() => {})
-  favorites.loadStates.value = {
+  favorites.loadStates = {
     appFavorites: 'ready',
     bmsAllMenus: 'ready',
     bmsMyFavorites: 'ready',
@@ -35,11 +37,16 @@ beforeEach(async () => {
   pinyin ??= await loadPinyinReader()
 })
 
+type MenuSearch = ReturnType<typeof useMenuSearch>
+
+/** The search, as a search field uses it. */
+const menuSearch = (): MenuSearch => app.context.run(() => useMenuSearch())
+
 /** A search whose pinyin reader counts the names it reads. */
-async function readySearch(): Promise<{ search: MenuSearchService; read: ReturnType<typeof vi.fn> }> {
+async function readySearch(): Promise<{ search: MenuSearch; read: ReturnType<typeof vi.fn> }> {
   const read = vi.fn(pinyin)
-  const search = new MenuSearchService(favorites, async () => read)
-  search.prepare()
+  const search = menuSearch()
+  search.prepare(async () => read)
   await background.settled()
   return { search, read }
 }
@@ -50,8 +57,8 @@ function hits(view: SearchView): string[] {
 
 describe('the index', () => {
   it('is built once for each load of a list, not for each query', async () => {
-    favorites.bmsAllMenus.value = [entry('船舶档案'), entry('航次计划', { children: [entry('航次报表')] })]
-    favorites.dssAllMenus.value = [entry('船队看板', { businessCode: 'SJJCFXPT' })]
+    favorites.bmsAllMenus = [entry('船舶档案'), entry('航次计划', { children: [entry('航次报表')] })]
+    favorites.dssAllMenus = [entry('船队看板', { businessCode: 'SJJCFXPT' })]
     const { search, read } = await readySearch()
     expect(read).toHaveBeenCalledTimes(4)
 
@@ -61,7 +68,7 @@ describe('the index', () => {
     expect(read).toHaveBeenCalledTimes(4)
 
     // A new load of one list reads that list again, and only it.
-    favorites.dssAllMenus.value = [entry('船队看板', { businessCode: 'SJJCFXPT' }), entry('数据目录')]
+    favorites.dssAllMenus = [entry('船队看板', { businessCode: 'SJJCFXPT' }), entry('数据目录')]
     await background.settled()
     expect(read).toHaveBeenCalledTimes(6)
     expect(read.mock.calls.slice(4).map(([name]) => name)).toEqual(['船队看板', '数据目录'])
@@ -69,9 +76,9 @@ describe('the index', () => {
   })
 
   it('spans the catalogues, the own favourites and the app favourites, each menu once', async () => {
-    favorites.bmsAllMenus.value = [entry('船舶管理', { children: [entry('船舶档案')] })]
-    favorites.bmsMyFavorites.value = [entry('船舶档案'), entry('船舶证书')]
-    favorites.dssMyFavorites.value = [entry('船队看板', { businessCode: 'SJJCFXPT' })]
+    favorites.bmsAllMenus = [entry('船舶管理', { children: [entry('船舶档案')] })]
+    favorites.bmsMyFavorites = [entry('船舶档案'), entry('船舶证书')]
+    favorites.dssMyFavorites = [entry('船队看板', { businessCode: 'SJJCFXPT' })]
     favorites.updateAppFavorite([entry('船员名册')])
     const { search } = await readySearch()
     expect(hits(search.results('chuan'))).toEqual([
@@ -87,33 +94,33 @@ describe('the index', () => {
     // Each name takes a millisecond of the (fake) clock to read.
     vi.useFakeTimers({ toFake: ['performance'] })
     try {
-      favorites.bmsAllMenus.value = Array.from({ length: 40 }, (_, i) => entry(`船舶档案${i}`))
+      favorites.bmsAllMenus = Array.from({ length: 40 }, (_, i) => entry(`船舶档案${i}`))
       const slow: PinyinReader = (name) => {
         vi.advanceTimersByTime(1)
         return pinyin(name)
       }
-      const search = new MenuSearchService(favorites, async () => slow)
-      search.prepare()
+      const search = menuSearch()
+      search.prepare(async () => slow)
       let turns = 0
-      while (!search.index.value) {
+      while (!search.index) {
         // Other work gets its turn between the slices.
         await new Promise<void>((resolve) => setTimeout(resolve))
         turns++
       }
       expect(turns).toBeGreaterThan(1)
-      favorites.bmsAllMenus.value = [entry('数据目录')]
+      favorites.bmsAllMenus = [entry('数据目录')]
       await background.settled()
       expect(hits(search.results('sjml'))).toEqual(['BMS › 数据目录'])
-      expect(search.index.value.menus).toHaveLength(1)
+      expect(search.index?.menus).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }
   })
 
   it('still finds names by their characters when the pinyin library cannot be loaded', async () => {
-    favorites.bmsAllMenus.value = [entry('船舶档案')]
-    const search = new MenuSearchService(favorites, () => Promise.reject(new Error('chunk failed')))
-    search.prepare()
+    favorites.bmsAllMenus = [entry('船舶档案')]
+    const search = menuSearch()
+    search.prepare(() => Promise.reject(new Error('chunk failed')))
     await background.settled()
     expect(hits(search.results('档案'))).toEqual(['BMS › 船舶档案'])
     expect(hits(search.results('cbda'))).toEqual([])
@@ -123,12 +130,12 @@ describe('the index', () => {
 
 describe('the results', () => {
   it('are nothing for an empty query, "preparing" until the index is in, then the hits', async () => {
-    favorites.bmsAllMenus.value = [entry('船舶档案')]
+    favorites.bmsAllMenus = [entry('船舶档案')]
     let loaded!: (read: PinyinReader) => void
-    const search = new MenuSearchService(favorites, () => new Promise((resolve) => (loaded = resolve)))
+    const search = menuSearch()
     expect(search.results('')).toEqual({ state: 'idle' })
     expect(search.results('  ')).toEqual({ state: 'idle' })
-    search.prepare()
+    search.prepare(() => new Promise((resolve) => (loaded = resolve)))
     expect(search.results('cb')).toEqual({ state: 'preparing', query: 'cb' })
     loaded(pinyin)
     await background.settled()
@@ -137,8 +144,8 @@ describe('the results', () => {
   })
 
   it('load the lists nobody has fetched yet, and tell which lists failed, to be loaded again', async () => {
-    favorites.loadStates.value = {
-      ...favorites.loadStates.value,
+    favorites.loadStates = {
+      ...favorites.loadStates,
       appFavorites: 'idle',
       dssAllMenus: 'failed',
     }
@@ -149,10 +156,10 @@ describe('the results', () => {
     search.retry()
     expect(favorites.refetch).toHaveBeenLastCalledWith('dssAllMenus')
 
-    favorites.loadStates.value = { ...favorites.loadStates.value, dssAllMenus: 'loading' }
+    favorites.loadStates = { ...favorites.loadStates, dssAllMenus: 'loading' }
     expect(search.cataloguesState()).toBe('loading')
-    favorites.loadStates.value = {
-      ...favorites.loadStates.value,
+    favorites.loadStates = {
+      ...favorites.loadStates,
       appFavorites: 'ready',
       dssAllMenus: 'ready',
     }

@@ -1,21 +1,21 @@
-import { shallowRef, watch } from 'vue'
+import { defineStore } from 'pinia'
+import { effectScope, shallowRef, watch } from 'vue'
+import { usePlatform } from '@/app/app_context'
+import type { FavoriteItem } from '@/data/favorites/favorite_item'
+import { isReport, menuTreeNode } from '@/data/favorites/menu_tree'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
-import { platform } from '@/platform/platform'
 import { RouteNames } from '@/router/route_names'
-import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { isReport, menuTreeNode } from '@/data/favorites/menu_tree'
-import type { FavoriteLists, FetchedList } from '@/pages/favorite/controllers/favorite_lists'
-import { MenuTreeController } from '@/pages/favorite/controllers/menu_list_controller'
-import { openFavorite } from '@/pages/favorite/controllers/open_favorite'
+import { useFavoritesStore, type FetchedList } from '@/stores/favorites'
 import {
   indexListInSteps,
   MenuSearchIndex,
   type IndexedList,
   type MenuHit,
   type PinyinReader,
-} from './menu_search_index'
+} from '@/pages/favorite/services/menu_search_index'
+import { useMenuTree } from './use_menu_tree'
 
 /**
  * The lists searched, with the label their paths start with, in the order a menu held by
@@ -81,52 +81,47 @@ export type CataloguesState = 'ready' | 'loading' | 'failed'
 
 /**
  * The search over every shared menu list: the index, built once for each load of a list, the
- * results of a query, and what a tap on a hit opens.
+ * results of a query, and what a tap on a hit opens. Every search field on screen (the
+ * editor's, each menu list's) shares the one index, which lives as long as the lists do.
  */
-export class MenuSearchService {
-  private static readonly byLists = new WeakMap<FavoriteLists, MenuSearchService>()
-
-  /** The search of the shared lists; it lives as long as they do. */
-  static of(favorites: FavoriteLists): MenuSearchService {
-    let search = MenuSearchService.byLists.get(favorites)
-    if (!search) {
-      search = new MenuSearchService(favorites)
-      MenuSearchService.byLists.set(favorites, search)
-    }
-    return search
-  }
+export const useMenuSearch = defineStore('menuSearch', () => {
+  const { navigator } = usePlatform()
+  const favorites = useFavoritesStore()
+  const tree = useMenuTree()
+  // The index follows the lists for as long as the store lives, not a screen.
+  const following = effectScope()
 
   /** Undefined until the pinyin library is in and the lists are indexed. */
-  readonly index = shallowRef<MenuSearchIndex | undefined>()
-  private readonly built = new Map<FetchedList, { from: readonly FavoriteItem[]; list: IndexedList }>()
-  private started = false
+  const index = shallowRef<MenuSearchIndex | undefined>()
+  const built = new Map<FetchedList, { from: readonly FavoriteItem[]; list: IndexedList }>()
+  let started = false
   /** Counts the builds started: a build that a newer one overtook gives up. */
-  private builds = 0
+  let builds = 0
 
-  constructor(
-    private readonly favorites: FavoriteLists,
-    private readonly loadReader: () => Promise<PinyinReader> = loadPinyinReader,
-  ) {}
-
-  /** Loads the library and indexes the lists, then each list again whenever it is loaded anew. */
-  prepare(): void {
-    if (this.started) return
-    this.started = true
+  /**
+   * Loads the lists nobody has fetched yet; the first time, the library too, and indexes the
+   * lists, then each list again whenever it is loaded anew.
+   */
+  function prepare(loadReader: () => Promise<PinyinReader> = loadPinyinReader): void {
     for (const { list } of SEARCHED) {
-      if (this.favorites.loadStates.value[list] === 'idle') this.favorites.refetch(list)
+      if (favorites.loadStates[list] === 'idle') favorites.refetch(list)
     }
+    if (started) return
+    started = true
     background.start('menu search index', async () => {
       let read: PinyinReader
       try {
-        read = await this.loadReader()
+        read = await loadReader()
       } catch (error) {
         Log.debug('menu search: no pinyin, names only: ' + errorText(error))
         read = NO_PINYIN
       }
-      watch(
-        () => SEARCHED.map(({ list }) => this.favorites[list].value),
-        (lists) => background.start('menu search index', this.rebuild(lists, read)),
-        { immediate: true },
+      following.run(() =>
+        watch(
+          () => SEARCHED.map(({ list }) => favorites[list]),
+          (lists) => background.start('menu search index', rebuild(lists, read)),
+          { immediate: true },
+        ),
       )
     })
   }
@@ -135,20 +130,20 @@ export class MenuSearchService {
    * Indexes the lists that were loaded since the last build, a slice at a time; the others
    * keep their part. Until it is done, the index from before answers.
    */
-  private async rebuild(lists: readonly (readonly FavoriteItem[])[], read: PinyinReader): Promise<void> {
-    const build = ++this.builds
+  async function rebuild(lists: readonly (readonly FavoriteItem[])[], read: PinyinReader): Promise<void> {
+    const build = ++builds
     const start = performance.now()
-    const steps = this.indexInSteps(lists, read)
+    const steps = indexInSteps(lists, read)
     let slice = start
     for (;;) {
       if (performance.now() - slice > SLICE_MS) {
         await nextSlice()
-        if (build !== this.builds) return
+        if (build !== builds) return
         slice = performance.now()
       }
       const step = steps.next()
       if (step.done) {
-        this.index.value = step.value.index
+        index.value = step.value.index
         if (step.value.fresh.length > 0) measure(start, step.value.fresh.join(', '))
         return
       }
@@ -156,7 +151,7 @@ export class MenuSearchService {
   }
 
   /** The index of the lists, an entry at a time; `fresh` names the lists indexed anew. */
-  private *indexInSteps(
+  function* indexInSteps(
     lists: readonly (readonly FavoriteItem[])[],
     read: PinyinReader,
   ): Generator<void, { index: MenuSearchIndex; fresh: string[] }> {
@@ -164,13 +159,13 @@ export class MenuSearchService {
     const parts: IndexedList[] = []
     for (const [i, { list, label }] of SEARCHED.entries()) {
       const entries = lists[i]!
-      const kept = this.built.get(list)
+      const kept = built.get(list)
       if (kept && kept.from === entries) {
         parts.push(kept.list)
         continue
       }
       const indexed = yield* indexListInSteps(label, entries, read)
-      this.built.set(list, { from: entries, list: indexed })
+      built.set(list, { from: entries, list: indexed })
       fresh.push(`${label} ${indexed.menus.length}`)
       parts.push(indexed)
     }
@@ -178,15 +173,15 @@ export class MenuSearchService {
   }
 
   /** Nothing for an empty query; the first hits and their count once the index is ready. */
-  results(query: string, limit = SHOWN_HITS): SearchView {
+  function results(query: string, limit = SHOWN_HITS): SearchView {
     if (query.trim() === '') return { state: 'idle' }
-    const index = this.index.value
-    if (!index) return { state: 'preparing', query }
-    return { state: 'results', query, ...index.search(query, limit) }
+    const ready = index.value
+    if (!ready) return { state: 'preparing', query }
+    return { state: 'results', query, ...ready.search(query, limit) }
   }
 
-  cataloguesState(): CataloguesState {
-    const states = this.favorites.loadStates.value
+  function cataloguesState(): CataloguesState {
+    const states = favorites.loadStates
     if (SEARCHED.some(({ list }) => states[list] === 'failed')) return 'failed'
     return SEARCHED.some(({ list }) => states[list] === 'idle' || states[list] === 'loading')
       ? 'loading'
@@ -194,9 +189,9 @@ export class MenuSearchService {
   }
 
   /** Loads the lists that failed again. */
-  retry(): void {
+  function retry(): void {
     for (const { list } of SEARCHED) {
-      if (this.favorites.loadStates.value[list] === 'failed') this.favorites.refetch(list)
+      if (favorites.loadStates[list] === 'failed') favorites.refetch(list)
     }
   }
 
@@ -207,21 +202,23 @@ export class MenuSearchService {
    * with its children, since there is no row here to unfold, and a report opens its report
    * wherever it stands.
    */
-  open(hit: MenuHit): void {
+  function open(hit: MenuHit): void {
     const { entry, depth } = hit.menu
     const children = entry.children ?? []
     if (depth === 0 && !isReport(entry)) {
-      openFavorite(entry)
+      favorites.openFavorite(entry)
     } else if (children.length > 0) {
-      platform().navigator.open(RouteNames.menuList, {
+      navigator.open(RouteNames.menuList, {
         title: '菜单-' + (entry.cnName ?? ''),
         menus: children,
       })
     } else {
-      new MenuTreeController().tap(menuTreeNode(entry))
+      tree.tap(menuTreeNode(entry))
     }
   }
-}
+
+  return { index, prepare, results, cataloguesState, retry, open }
+})
 
 function measure(start: number, detail: string): void {
   try {

@@ -1,18 +1,13 @@
-import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { UserProfile } from '@/data/session/user_profile'
 import { ApiResponse } from '@/models/api_response'
-import { services } from '@/packages/registry/service_registry'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
-import { favoriteRepository } from '@/testing/favorites'
+import type { FavoritesStore } from '@/stores/favorites'
+import { signedInFavorites } from '@/testing/favorites'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { FavoriteLists } from './favorite_lists'
-import { FavoriteStripPaging } from './favorite_strip_paging'
 import { FavoriteGridKind, FavoriteWorkingCopy } from './favorite_working_copy'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
@@ -23,17 +18,14 @@ const more = () => entry({ businessCode: 'more', cnName: '更多' })
 
 let app: TestApp
 let backend: ScriptedBackend
-let lists: FavoriteLists
-let strip: FavoriteStripPaging
+let lists: FavoritesStore
 let copy: FavoriteWorkingCopy
 
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
-  lists = new FavoriteLists(favoriteRepository())
-  strip = new FavoriteStripPaging(lists)
-  copy = new FavoriteWorkingCopy(lists, favoriteRepository(), strip)
+  lists = signedInFavorites()
+  copy = new FavoriteWorkingCopy(lists, app.platform.toast)
 })
 
 afterEach(() => {
@@ -48,9 +40,9 @@ describe('the working copy', () => {
 
   it('starts as deep copies of the app favourites', () => {
     expect(ids(copy.entries.value)).toEqual(['A', '更多'])
-    expect(copy.entries.value[0]).not.toBe(lists.appFavorites.value[0])
+    expect(copy.entries.value[0]).not.toBe(lists.appFavorites[0])
     expect(copy.entries.value[0]!.creatorName).toBeUndefined()
-    expect(lists.appFavorites.value[0]!.creatorName).toBe('admin')
+    expect(lists.appFavorites[0]!.creatorName).toBe('admin')
   })
 
   it('adds before "更多", once', () => {
@@ -143,11 +135,8 @@ describe('saving the working copy', () => {
     copy.add(entry({ id: 'B', businessCode: 'BMS' }))
   }
 
-  it('sends it in order, then shows it on the home strip, a page back', async () => {
+  it('sends it in order, then shows it in the shared lists', async () => {
     backend.on('POST', SAVE, true)
-    const calls: unknown[] = []
-    strip.pageController.attach({ jumpTo: () => {}, animateTo: (...args) => calls.push(args) })
-    strip.pageController.onPageChanged(1)
     lists.updateAppFavorite([
       entry({ id: 'A', businessCode: 'BMS' }),
       entry({ id: 'B', businessCode: 'BMS' }),
@@ -164,8 +153,7 @@ describe('saving the working copy', () => {
       ['B', 0],
       ['A', 1],
     ])
-    expect(ids(lists.appFavorites.value)).toEqual(['B', 'A', '更多'])
-    expect(calls).toEqual([[0, 100]])
+    expect(ids(lists.appFavorites)).toEqual(['B', 'A', '更多'])
     expect(app.platform.toast.events.map((e) => e.kind)[0]).toBe('loading')
     expect(app.platform.toast.texts.at(-1)).toBe('更新成功')
   })
@@ -175,7 +163,7 @@ describe('saving the working copy', () => {
     editing()
     expect(await copy.save()).toBe(false)
     expect(ids(copy.entries.value)).toEqual(['A', 'B', '更多'])
-    expect(ids(lists.appFavorites.value)).toEqual(['A', '更多'])
+    expect(ids(lists.appFavorites)).toEqual(['A', '更多'])
     expect(app.platform.toast.texts).toEqual(['保存失败'])
   })
 
@@ -192,7 +180,7 @@ describe('saving the working copy', () => {
     editing()
     expect(await copy.save()).toBe(false)
     expect(app.platform.toast.texts).toEqual(['请添加至少一个菜单'])
-    expect(ids(lists.appFavorites.value)).toEqual(['A', '更多'])
+    expect(ids(lists.appFavorites)).toEqual(['A', '更多'])
   })
 
   it("lost in transport keeps the working copy, with the API client's message", async () => {
@@ -214,7 +202,7 @@ describe('saving the working copy', () => {
     editing()
     expect(await copy.save()).toBe(false)
     expect(ids(copy.entries.value)).toEqual(['A', 'B', '更多'])
-    expect(ids(lists.appFavorites.value)).toEqual(['A', '更多'])
+    expect(ids(lists.appFavorites)).toEqual(['A', '更多'])
     expect(app.platform.toast.texts).toEqual(['保存失败，请重试'])
     expect(app.platform.toast.showing?.kind).not.toBe('loading')
     expect(app.platform.debugLog.lines.at(-1)).toMatch(/^保存收藏失败: /)
@@ -230,7 +218,7 @@ describe('saving the working copy', () => {
     expect(app.platform.toast.events.map((e) => e.kind)).toEqual(['loading', 'info'])
     expect(app.platform.toast.showing?.kind).not.toBe('loading')
     expect(await copy.save()).toBe(true)
-    expect(ids(lists.appFavorites.value)).toEqual(['A', 'B', '更多'])
+    expect(ids(lists.appFavorites)).toEqual(['A', 'B', '更多'])
   })
 
   it('whose building fails takes the spinner down all the same', async () => {
@@ -240,15 +228,5 @@ describe('saving the working copy', () => {
     await expect(copy.save()).rejects.toThrow(TypeError)
     expect(app.platform.toast.events.map((e) => e.kind)).toEqual(['loading', 'dismiss'])
     expect(backend.to(SAVE)).toEqual([])
-  })
-
-  it('without the home screen, shows it in the shared lists all the same', async () => {
-    backend.on('POST', SAVE, true)
-    const alone = new FavoriteWorkingCopy(lists, favoriteRepository())
-    editing()
-    alone.begin()
-    expect(await alone.save()).toBe(true)
-    expect(ids(lists.appFavorites.value)).toEqual(['A', '更多'])
-    expect(app.platform.toast.texts.at(-1)).toBe('更新成功')
   })
 })

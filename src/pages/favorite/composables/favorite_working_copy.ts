@@ -1,15 +1,11 @@
 import { computed, shallowRef, type InjectionKey } from 'vue'
 import { ApiError } from '@/api/api_error'
 import { hasMenuCell } from '@/components/menu_cell/menu_grid'
-import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
-import { errorText } from '@/packages/utils/errors'
-import { platform } from '@/platform/platform'
-import { AuthService } from '@/services/auth/auth_service'
 import { cloneEntry, isMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
-import type { FavoriteRepository } from '@/data/favorites/favorite_repository'
-import type { FavoriteLists } from './favorite_lists'
-import type { FavoriteStripPaging } from './favorite_strip_paging'
+import { Log } from '@/packages/log/log'
+import { errorText } from '@/packages/utils/errors'
+import type { ToastPort } from '@/platform/ports'
+import type { FavoritesStore } from '@/stores/favorites'
 
 const SAVE_FAILED = '保存失败，请重试'
 
@@ -39,7 +35,7 @@ export const favoriteWorkingCopyKey: InjectionKey<FavoriteWorkingCopy> = Symbol(
 
 /**
  * The copy of the app favourites that the editor changes and saves: it reaches the backend,
- * the shared lists and the home strip only when saved.
+ * the shared lists and the home strip only when saved. It lives as long as the editor.
  */
 export class FavoriteWorkingCopy {
   readonly entries = shallowRef<FavoriteItem[]>([])
@@ -53,16 +49,13 @@ export class FavoriteWorkingCopy {
   })
 
   constructor(
-    private readonly lists: FavoriteLists,
-    private readonly repository: FavoriteRepository,
-    /** The home strip, when the home screen is open: a save takes it back a page. */
-    private readonly strip?: FavoriteStripPaging,
-    private readonly auth: AuthService = services.find(AuthService),
+    private readonly favorites: FavoritesStore,
+    private readonly toast: ToastPort,
   ) {}
 
   /** Starts editing: deep copies of the app favourites ("更多" included). */
   begin(): void {
-    this.entries.value = this.lists.appFavorites.value.map((entry) => cloneEntry(entry))
+    this.entries.value = this.favorites.appFavorites.map((entry) => cloneEntry(entry))
   }
 
   /** Whether an entry with the same id is in the working copy; two entries without one count as the same. */
@@ -96,7 +89,7 @@ export class FavoriteWorkingCopy {
     } else if (this.entries.value.length > 1) {
       this.remove(entry)
     } else {
-      platform().toast.info('请至少保留一个菜单')
+      this.toast.info('请至少保留一个菜单')
     }
   }
 
@@ -134,7 +127,7 @@ export class FavoriteWorkingCopy {
    * whatever happens, unless a message has taken its place.
    */
   async save(): Promise<boolean> {
-    const toast = platform().toast
+    const toast = this.toast
     this.dropSaveOffer()
     toast.loading()
     let told = false
@@ -144,11 +137,7 @@ export class FavoriteWorkingCopy {
     }
     try {
       this.renumber()
-      const saved = await this.repository.save(
-        this.auth.currentUser.value.id ?? null,
-        this.entries.value,
-        this.lists.topLevelMenus.value,
-      )
+      const saved = await this.favorites.saveAppFavorites(this.entries.value)
       if (!saved.ok && saved.error.kind === 'refused') {
         tell('请添加至少一个菜单')
         return false
@@ -163,8 +152,6 @@ export class FavoriteWorkingCopy {
         if (kind === 'offline') this.saveOffer.value = { copy: this.entries.value, queued: false }
         return false
       }
-      this.lists.updateAppFavorite(this.entries.value)
-      this.strip?.prevPage()
       tell('更新成功')
       return true
     } finally {
@@ -181,8 +168,8 @@ export class FavoriteWorkingCopy {
     const offer = this.saveOffer.value
     if (!offer || this.saveLater.value !== 'offered') return
     this.saveOffer.value = { copy: offer.copy, queued: true }
-    platform().toast.info('网络恢复后将自动保存')
-    this.repository.saveWhenOnline(async () => {
+    this.toast.info('网络恢复后将自动保存')
+    this.favorites.saveWhenOnline(async () => {
       const stillQueued = this.saveLater.value === 'queued'
       this.dropSaveOffer()
       if (stillQueued) await save()
@@ -191,7 +178,7 @@ export class FavoriteWorkingCopy {
 
   /** The editor closed or left edit mode: no save is offered or made for it any more. */
   dropSaveOffer(): void {
-    this.repository.cancelQueuedSave()
+    this.favorites.cancelQueuedSave()
     this.saveOffer.value = undefined
   }
 }
