@@ -2,13 +2,13 @@ import type { App, InjectionKey } from 'vue'
 import { createAppContext, type AppContext } from '@/app/app_context'
 import { initServices } from '@/app/startup'
 import { SettingsToken, type Settings } from '@/env/settings'
-import { GlobalState } from '@/global_state'
 import { clearSecrets } from '@/packages/log/redact'
 import { services } from '@/packages/registry/service_registry'
 import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '@/platform/memory'
 import { openPkcs12File } from '@/platform/node/node_pkcs12'
 import type { Platform } from '@/platform/platform'
 import { PlatformToken } from '@/platform/platform'
+import { resetOnSignOut } from '@/stores/session_reset'
 import { testSettings } from './test_settings'
 
 export interface TestApp<P extends Platform = MemoryPlatform> {
@@ -19,7 +19,7 @@ export interface TestApp<P extends Platform = MemoryPlatform> {
 }
 
 /**
- * A fresh app for one test: empty registry and global state, the given settings and
+ * A fresh app for one test: empty registry and stores of its own, the given settings and
  * platform (memory fakes by default), storage opened and services registered.
  * `prepare` runs before the services start, e.g. to seed preferences.
  */
@@ -29,7 +29,6 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   services.reset()
   clearSecrets()
   const settings = options.settings ?? testSettings()
-  GlobalState.resetForTests()
   const platform = options.platform ?? (createMemoryPlatform() as unknown as P)
   // The fake transport opens certificates as the Node host does.
   if (platform.http instanceof MemoryHttpTransport) platform.http.pkcs12Opener ??= openPkcs12File
@@ -37,6 +36,8 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   services.put(SettingsToken, settings)
   services.put(PlatformToken, platform)
   const context = createAppContext({ platform, settings })
+  // As start-up does: a sign-out resets the user's data.
+  context.pinia.use(resetOnSignOut())
   await initServices()
   return { platform, settings, context }
 }

@@ -5,14 +5,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, type Sandbox, type SeedUser } from '../../sandbox/index'
 import type { Settings } from '@/env/settings'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
 import type { HttpTransportPort } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '@/services/auth/methods'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from './harness'
 
 // An app on the node platform (real files, preferences, protected storage and mutual
@@ -33,7 +32,7 @@ export interface SignedIn {
   user?: SeedUser
   /** The evaluation account, for 'anony'. */
   anonymousAccount?: string
-  /** The credentials as handed to `AuthService.login` (encoded in place by it). */
+  /** The credentials as handed to the session store's `login` (encoded in place by it). */
   credentials: AuthUserModel
 }
 
@@ -51,7 +50,7 @@ export interface SandboxApp {
   /** The app's data folder (preferences, secrets and the app's files). */
   appDir: string
   /**
-   * Signs a seeded user in through `AuthService.login`, as the login screens do.
+   * Signs a seeded user in through the session store's `login`, as the login screens do.
    * 'email' asks the sandbox for a code first; like the real service, the sandbox cannot
    * issue a certificate to an e-mail sign-in, so it needs one from an earlier sign-in.
    */
@@ -97,7 +96,7 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
     signInOptions: SignInOptions = {},
   ): Promise<SignedIn> {
     const user = signInOptions.user ?? sandbox.seed.users[0]!
-    const auth = services.find(AuthService)
+    const session = useSessionStore()
     let credentials: AuthUserModel
     switch (method) {
       case 'basic':
@@ -106,25 +105,24 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
           userName: user.workNo,
           password: user.password,
         })
-        auth.authMethod = new UsernamePasswordAuth()
+        session.authMethod = new UsernamePasswordAuth()
         break
       case 'wx': {
         const code = sandbox.control.authorizeMessenger(user.messengerUserId)
         platform.messenger.nextCode = code
         credentials = new AuthUserModel({ loginType: LoginTypeEnum.wx, wxCode: code })
-        auth.authMethod = new WeChatAuth()
+        session.authMethod = new WeChatAuth()
         break
       }
       case 'anony': {
         const account = signInOptions.anonymousAccount ?? sandbox.seed.anonymousAccounts[0]!
         credentials = new AuthUserModel({ loginType: LoginTypeEnum.anony, anonymous: account })
-        auth.authMethod = new AnonymousAuth()
-        await auth.login(credentials)
+        session.authMethod = new AnonymousAuth()
+        await session.login(credentials)
         return { method, anonymousAccount: account, credentials }
       }
       case 'email': {
-        const email = new EmailAuth()
-        if (!(await email.sendEmailSms(user.email))) throw new Error(`no e-mail code for ${user.email}`)
+        if (!(await session.sendEmailSms(user.email))) throw new Error(`no e-mail code for ${user.email}`)
         const mail = [...sandbox.outbox]
           .reverse()
           .find((m) => m.address === user.email && m.purpose === 'login')
@@ -134,11 +132,11 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
           email: user.email,
           emailCode: mail.code,
         })
-        auth.authMethod = email
+        session.authMethod = new EmailAuth()
         break
       }
     }
-    await auth.login(credentials)
+    await session.login(credentials)
     return { method, user, credentials }
   }
 

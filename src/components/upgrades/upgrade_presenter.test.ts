@@ -3,11 +3,10 @@ import * as v from 'valibot'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FocusTracker } from '@/composables/focus_tracker'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
 import { UserProfile } from '@/data/session/user_profile'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { FORCED_UPGRADE_TOAST } from './upgrade_offer'
@@ -30,7 +29,7 @@ beforeEach(async () => {
   document.body.innerHTML = ''
   ;({ platform, settings } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, { id: 'U1' })
+  useSessionStore().currentUser = v.parse(UserProfile, { id: 'U1' })
   focus = new FocusTracker(() => route)
   deps = upgradeOfferDeps(platform, settings, focus)
 })

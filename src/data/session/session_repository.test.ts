@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
-import { textResponse, type MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest } from '@/platform/ports'
+import { jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
+import { TransportError, type HttpRequest } from '@/platform/ports'
 import { startTestApp } from '@/testing/harness'
 import {
   bodyText,
@@ -88,6 +88,49 @@ describe('the login calls', () => {
     await expect(session.loginWithPassword('E1001', 'x')).rejects.toThrow(
       'UsernamePasswordAuth Error: the answer has no access_token',
     )
+  })
+})
+
+describe('the evaluation account login', () => {
+  const path = 'POST /api/dss-hr-management-service/accessBasic/getAnonymousAccounts'
+
+  it('sends the account as typed and yields token and account name', async () => {
+    serve({ [path]: json({ authToken: 'anon-token', anonymousAccount: 'EVAL-07' }) })
+    expect(await session.evaluationLogin('eval07')).toEqual({
+      authToken: 'anon-token',
+      anonymousAccount: 'EVAL-07',
+    })
+    const request = only()
+    expect(bodyText(request)).toBe('{"anonymous":"eval07"}')
+    expect(request.headers['Content-Type']).toBe('application/json')
+  })
+
+  it('yields the token without an account name that is not text', async () => {
+    serve({ [path]: json({ authToken: 'anon-token', anonymousAccount: 7 }) })
+    expect(await session.evaluationLogin('eval07')).toEqual({
+      authToken: 'anon-token',
+      anonymousAccount: undefined,
+    })
+  })
+
+  it.each([
+    [
+      'no answer',
+      () => Promise.reject(new TransportError('connection', 'connect ECONNREFUSED')),
+      /^网络异常：请求超时$/,
+    ],
+    ['an HTTP error', () => jsonResponse({}, 500), /^网络异常：.*500/],
+    ['data without a token', json({ anonymousAccount: 'EVAL-07' }), /^登录失败：后端未返回 token$/],
+    ['a token that is not text', json({ authToken: 7 }), /^登录失败：后端未返回 token$/],
+    ['an empty answer', () => textResponse(''), /^登录失败：后端未返回 token$/],
+  ])('fails for %s', async (_, answer: Answer, message) => {
+    serve({ [path]: answer })
+    await expect(session.evaluationLogin('eval07')).rejects.toThrow(message)
+  })
+
+  it('fails for an envelope with another code', async () => {
+    envelopeWithCode(path.split(' ')[1]!, 500, 'busy', null)
+    await expect(session.evaluationLogin('eval07')).rejects.toThrow(/^登录失败：服务器返回 500$/)
   })
 })
 

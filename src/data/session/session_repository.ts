@@ -1,7 +1,9 @@
+import * as v from 'valibot'
 import { ApiError, type ApiClient } from '@/api/api_client'
 import { ApiConstants } from '@/api/api_constants'
 import { failure, ok, type Result } from '@/data/result'
-import { read } from '@/data/schema'
+import { lenientObject, read } from '@/data/schema'
+import { errorText } from '@/packages/utils/errors'
 import { AuthToken } from './auth_token'
 import { UserProfile } from './user_profile'
 
@@ -26,6 +28,15 @@ const passwordResetBody = (x: PasswordReset) => ({
 /** The backend answered the profile request, but not with a profile. */
 export interface ProfileRefused {
   code: number
+}
+
+/** The evaluation account request's answer; a member of the wrong type is left out. */
+const EvaluationAnswer = lenientObject({ authToken: v.string(), anonymousAccount: v.string() })
+
+/** The session of an evaluation account: its token, and its name when the answer had one. */
+interface EvaluationSession {
+  authToken: string
+  anonymousAccount?: string
 }
 
 /** The access token of a login answer; any shortfall throws `failureText` (the sign-in's failure chain). */
@@ -74,6 +85,27 @@ export class SessionRepository {
   async loginWithWeCom(code: string): Promise<string> {
     const response = await this.api.call(ApiConstants.wechatLogin, { data: code })
     return accessToken(response, 'WeChatAuth Error')
+  }
+
+  /**
+   * Signs the evaluation account (as typed) in; yields its token and name. No answer, another
+   * envelope code or no token throws the text the sign-in fails with.
+   */
+  async evaluationLogin(anonymous: string): Promise<EvaluationSession> {
+    let response: Envelope
+    try {
+      response = await this.api.call(ApiConstants.getAnonyAccount, {
+        data: { anonymous },
+        headers: { 'Content-Type': 'application/json' },
+      })
+    } catch (error) {
+      throw new Error(`网络异常：${errorText(error)}`, { cause: error })
+    }
+    if (response.code !== 200) throw new Error(`登录失败：服务器返回 ${response.code}`)
+    const answer = v.safeParse(EvaluationAnswer, response.data)
+    if (!answer.success || answer.output.authToken === undefined)
+      throw new Error('登录失败：后端未返回 token')
+    return { authToken: answer.output.authToken, anonymousAccount: answer.output.anonymousAccount }
   }
 
   /** Asks for an e-mail code: without `type` a sign-in code ("type" goes as a bare name), "reset" for a reset code. */

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { GlobalState } from '@/global_state'
 import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { KeptHomeStore } from '@/data/todos/kept_home'
@@ -8,6 +7,7 @@ import { startTestApp } from '@/testing/harness'
 import { MemorySecretStore } from '@/testing/memory_secret_store'
 import { createMemoryPlatform } from '@/platform/memory'
 import { PlatformToken } from '@/platform/platform'
+import { useSessionStore } from '@/stores/session'
 import { BrowserProtectedStorage } from './browser_protected_storage'
 
 afterEach(() => background.settled())
@@ -17,7 +17,7 @@ describe('the kept home screen in the browser host', () => {
     const secrets = new MemorySecretStore()
     const platform = { ...createMemoryPlatform(), protectedStorage: new BrowserProtectedStorage(secrets) }
     await startTestApp({ platform })
-    GlobalState.getInstance().appToken.value = 'token-1'
+    useSessionStore().appToken = 'token-1'
     const session = () => keptHome().sessionFor('U1', false)
     await keptHome().keep(session(), 'todos', { bms: [{ businessTitle: '船舶燃油采购审批' }] })
     const sealed = Buffer.from(secrets.values.get('keptHome')!.data).toString('utf8')

@@ -5,12 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startSandbox, type Sandbox, type SeedUser } from '../../../sandbox/index'
 import { ApiResponse } from '@/models/api_response'
 import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
-import { AuthService } from '@/services/auth/auth_service'
 import { UsernamePasswordAuth } from '@/services/auth/methods'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
 import { useCertificateStore } from '@/stores/certificate'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import { createNodePlatform } from '.'
 import { NodeHttpTransport, type ConnectionOpened } from './node_http_transport'
@@ -59,16 +58,16 @@ describe.each([
       settings: sandbox.settings,
       platform: createNodePlatform({ dataDir: folder('kelvo-app-'), transport }),
     })
-    const auth = services.find(AuthService)
-    auth.authMethod = new UsernamePasswordAuth()
-    await auth.login(
+    const session = useSessionStore()
+    session.authMethod = new UsernamePasswordAuth()
+    await session.login(
       new AuthUserModel({
         loginType: LoginTypeEnum.basic,
         userName: user().workNo,
         password: user().password,
       }),
     )
-    expect(auth.loggedIn.value).toBe(true)
+    expect(session.loggedIn).toBe(true)
     await vi.waitFor(() => expect(sandbox.deviceReports).toHaveLength(1))
   }
 

@@ -1,11 +1,13 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp } from '@/testing/harness'
+import type { Settings } from '@/env/settings'
+import { testSettings } from '@/testing/test_settings'
 import { AuthUtils } from './auth_utils'
 
 // Node's own OpenSSL is the reference the browser-side code must agree with.
 let key: string
 let iv: string
+let aes: Settings['aes']
 
 function opensslAes(text: string): string {
   const cipher = createCipheriv('aes-128-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
@@ -18,23 +20,23 @@ function rawBlocks(bytes: Buffer): string {
   return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64')
 }
 
-beforeEach(async () => {
-  const { settings } = await startTestApp()
-  key = settings.aes.key
-  iv = settings.aes.iv
+beforeEach(() => {
+  aes = testSettings().aes
+  key = aes.key
+  iv = aes.iv
 })
 
 describe('AES credential encoding', () => {
   it('encodes the empty text as one full padding block', () => {
-    const encoded = AuthUtils.encryptAes('')
+    const encoded = AuthUtils.encryptAes('', aes)
     expect(encoded).toHaveLength(24)
     expect(encoded.endsWith('==')).toBe(true)
     expect(encoded).toBe(opensslAes(''))
-    expect(AuthUtils.decryptedAes(encoded)).toBe('')
+    expect(AuthUtils.decryptedAes(encoded, aes)).toBe('')
   })
 
   it('adds a whole padding block to 16 ASCII characters: 32 bytes, 44 Base64 characters', () => {
-    const encoded = AuthUtils.encryptAes('Passw0rd!Passw0r')
+    const encoded = AuthUtils.encryptAes('Passw0rd!Passw0r', aes)
     expect(encoded).toHaveLength(44)
     expect(Buffer.from(encoded, 'base64')).toHaveLength(32)
   })
@@ -42,9 +44,9 @@ describe('AES credential encoding', () => {
   it.each([['Kelvo@2024'], ['中文密码'], ['emoji 🚢 and ünïcödé'], ['a'.repeat(100)]])(
     'agrees with OpenSSL and round-trips %s',
     (text) => {
-      const encoded = AuthUtils.encryptAes(text)
+      const encoded = AuthUtils.encryptAes(text, aes)
       expect(encoded).toBe(opensslAes(text))
-      expect(AuthUtils.decryptedAes(encoded)).toBe(text)
+      expect(AuthUtils.decryptedAes(encoded, aes)).toBe(text)
     },
   )
 
@@ -55,7 +57,7 @@ describe('AES credential encoding', () => {
     ['a block with bad padding', () => rawBlocks(Buffer.alloc(16, 0))],
     ['bytes that are not UTF-8', () => rawBlocks(Buffer.concat([Buffer.from([0xff]), Buffer.alloc(15, 15)]))],
   ])('refuses to decode %s', (_, input) => {
-    expect(() => AuthUtils.decryptedAes(input())).toThrow()
+    expect(() => AuthUtils.decryptedAes(input(), aes)).toThrow()
   })
 })
 

@@ -1,9 +1,7 @@
 import * as v from 'valibot'
 import { jsonObject, matches } from '@/data/schema'
 import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
 import type { PushEvent, PushHandlers } from '@/platform/ports'
-import { NavigationService } from '@/services/navigation/navigation_service'
 import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
 
 /** The key under "extras" that holds the sender's custom fields as JSON text. */
@@ -25,26 +23,24 @@ function notificationExtra(event: PushEvent): NotificationExtraModel | undefined
   return extra.success ? extra.output : undefined
 }
 
-/** The push client's event handlers. */
-export class NotificationHandle {
-  /** A notification was tapped: a "detail" one opens its to-do, now or after the next sign-in. */
-  async onOpenNotification(event: PushEvent): Promise<void> {
-    const extra = notificationExtra(event)
-    if (!extra) {
-      Log.debug('推送消息无可用参数，忽略')
-      return
-    }
-    if (extra.messageType !== 'detail') return
-    await services.find(NavigationService).notificationToWebView(extra)
-  }
-
-  /** Custom messages carry nothing the app acts on. */
-  async onReceiveMessage(_event: PushEvent): Promise<void> {}
-
-  toHandlers(): PushHandlers {
-    return {
-      onOpenNotification: (event) => this.onOpenNotification(event),
-      onReceiveMessage: (event) => this.onReceiveMessage(event),
-    }
+/**
+ * The push client's event handlers: a tapped "detail" notification goes to `openTodo`,
+ * which opens its to-do now or after the next sign-in.
+ */
+export function notificationHandlers(
+  openTodo: (extra: NotificationExtraModel) => Promise<void>,
+): PushHandlers {
+  return {
+    async onOpenNotification(event) {
+      const extra = notificationExtra(event)
+      if (!extra) {
+        Log.debug('推送消息无可用参数，忽略')
+        return
+      }
+      if (extra.messageType !== 'detail') return
+      await openTodo(extra)
+    },
+    // Custom messages carry nothing the app acts on.
+    async onReceiveMessage() {},
   }
 }

@@ -1,8 +1,8 @@
 import { KeptHomeStore } from '@/data/todos/kept_home'
-import { GlobalState } from '@/global_state'
 import { Log } from '@/packages/log/log'
 import { services } from '@/packages/registry/service_registry'
 import { platform } from '@/platform/platform'
+import { useSessionStore } from '@/stores/session'
 
 /** The one store of the kept home screen, sealed in the platform's protected storage. */
 export function keptHome(): KeptHomeStore {
@@ -12,7 +12,7 @@ export function keptHome(): KeptHomeStore {
       KeptHomeStore,
       new KeptHomeStore(
         platform().protectedStorage,
-        () => GlobalState.getInstance().appToken.value,
+        () => useSessionStore().appToken,
         (line) => Log.debug(line),
       ),
     )

@@ -6,8 +6,8 @@ import { background } from '@/packages/tasks/background'
 import { pad } from '@/packages/utils/dates'
 import { platform } from '@/platform/platform'
 import type { Unsubscribe } from '@/platform/ports'
-import type { AuthService } from '@/services/auth/auth_service'
 import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import type { SessionStore } from '@/stores/session'
 
 /** What a tap on a kept entry says while the link is down. */
 export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
@@ -18,19 +18,10 @@ function offlineBannerText(savedAt: number): string {
   return `离线 · 数据更新于 ${pad(time.getHours())}:${pad(time.getMinutes())}`
 }
 
-function evaluationSignIn(auth: AuthService): boolean {
-  try {
-    return auth.authMethod instanceof AnonymousAuth
-  } catch {
-    // No sign-in method chosen: no sign-in at all.
-    return false
-  }
-}
-
 /** The signed-in user as a load of the home screen reads it. */
-export function signedInUser(auth: AuthService): SignedInUser {
-  const user = auth.currentUser.value
-  return { id: user.id, email: user.email, evaluation: evaluationSignIn(auth) }
+export function signedInUser(session: SessionStore): SignedInUser {
+  const user = session.currentUser
+  return { id: user.id, email: user.email, evaluation: session.authMethod instanceof AnonymousAuth }
 }
 
 /**

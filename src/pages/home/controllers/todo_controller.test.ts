@@ -2,10 +2,9 @@ import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiResponse } from '@/models/api_response'
 import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
 import { jsonResponse } from '@/platform/memory/memory_http'
-import { AuthService } from '@/services/auth/auth_service'
 import { UserProfile } from '@/data/session/user_profile'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { TodoController } from './todo_controller'
@@ -39,7 +38,7 @@ let todo: TodoController
 beforeEach(async () => {
   app = await startTestApp()
   backend = new ScriptedBackend(app.platform.http)
-  services.find(AuthService).currentUser.value = v.parse(UserProfile, {
+  useSessionStore().currentUser = v.parse(UserProfile, {
     id: 'U1',
     email: 'li@lanyue.example',
   })

@@ -6,11 +6,10 @@ import type { Todo } from '@/data/todos/todo'
 import type { TodoResponse } from '@/data/todos/todo_answer'
 import { TodoRepository } from '@/data/todos/todo_repository'
 import type { MessageTodoList } from '@/data/todos/kept_todos'
-import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
 import { platform } from '@/platform/platform'
-import { AuthService } from '@/services/auth/auth_service'
 import { keptHome } from '@/services/offline/kept_home'
+import { useSessionStore } from '@/stores/session'
 import { PageController } from '@/components/page_view/page_controller'
 import type { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { LoadState } from './load_state'
@@ -41,12 +40,12 @@ export class TodoController {
   private readonly repository: TodoRepository
 
   constructor() {
-    const auth = services.find(AuthService)
+    const session = useSessionStore()
     const api = ApiClient.instance()
     this.repository = new TodoRepository(
       api,
       keptHome(),
-      () => signedInUser(auth),
+      () => signedInUser(session),
       new MessageRepository(api),
     )
   }

@@ -1,9 +1,8 @@
-import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { AuthMethod } from './auth_method'
+import type { AuthMethod } from './auth_method'
 
-/** The evaluation account: its token comes later in the sequence, from `UserActions.anonyLogin`. */
-export class AnonymousAuth extends AuthMethod {
-  override async loginWithCredentials(_credentials: AuthUserModel): Promise<boolean> {
-    return true
+/** The evaluation account: its token comes later in the sign-in, from the evaluation account request. */
+export class AnonymousAuth implements AuthMethod {
+  async loginWithCredentials(): Promise<undefined> {
+    return undefined
   }
 }

@@ -1,4 +1,4 @@
-export { AuthMethod } from './auth_method'
+export type { AuthMethod } from './auth_method'
 export { AnonymousAuth } from './anonymous_auth'
 export { EmailAuth } from './email_auth'
 export { UsernamePasswordAuth } from './username_password_auth'

@@ -1,18 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { RecordedRequest, Sandbox, SeedUser } from '../../../sandbox/index'
+import type { RecordedRequest, Sandbox, SeedUser } from '../../sandbox/index'
 import { parseSettings } from '@/env/settings'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
-import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
-import { CertificateService } from '@/services/certificate/certificate_service'
+import { background } from '@/packages/tasks/background'
+import { AuthUtils } from '@/services/auth/auth_utils'
 import { CertificateUtils } from '@/services/certificate/certificate_utils'
-import { DeviceService } from '@/services/device/device_service'
-import { StorageService } from '@/services/storage/storage_service'
 import { SERVER_CHECK_TITLE } from '@/services/certificate/client_certificate_factory'
-import { AuthService } from './auth_service'
-import { AuthUtils } from './auth_utils'
+import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
+import { useCertificateStore } from './certificate'
+import { useDeviceStore } from './device'
+import { usePreferencesStore } from './preferences'
+import { useSessionStore } from './session'
 
 // Sign-in over real mutual TLS against the sandbox: one sandbox for the file, a fresh
 // app (own data folder) per test, the sandbox back at its seed after each test.
@@ -29,8 +28,8 @@ const restart = (app: SandboxApp): Promise<SandboxApp> => newApp({ appDir: app.a
 
 const user = (): SeedUser => sandbox.seed.users[0]!
 const requestsTo = (path: string): RecordedRequest[] => sandbox.requests.filter((r) => r.path === path)
-const auth = () => services.find(AuthService)
-const certificates = () => services.find(CertificateService)
+const session = () => useSessionStore()
+const certificates = () => useCertificateStore()
 const certificateFiles = (app: SandboxApp) => readdirSync(join(app.appDir, 'files', 'documents', 'pubKey'))
 
 /**
@@ -40,12 +39,12 @@ const certificateFiles = (app: SandboxApp) => readdirSync(join(app.appDir, 'file
  */
 async function deviceWithCertificate(): Promise<SandboxApp> {
   const app = await newApp()
-  const features = services.find(DeviceService).featureWhiteList
-  const initial = features.value
+  const device = useDeviceStore()
+  const initial = device.featureWhiteList
   await app.signIn('basic')
   await vi.waitFor(() => {
     expect(sandbox.deviceReports).toHaveLength(1)
-    expect(features.value).not.toBe(initial)
+    expect(device.featureWhiteList).not.toBe(initial)
   })
   return app
 }
@@ -56,7 +55,7 @@ async function expectSignedIn(
   p12Password: string,
   reports = 1,
 ): Promise<void> {
-  expect(auth().loggedIn.value).toBe(true)
+  expect(session().loggedIn).toBe(true)
   expect(app.platform.navigator.routes).toEqual(['/IndexPage'])
   expect(requestsTo('/sso/loginer').at(-1)?.clientCn).toBe(subject)
 
@@ -64,12 +63,14 @@ async function expectSignedIn(
   const [fileName] = certificateFiles(app)
   expect(fileName).toMatch(/^\d{8}\.p12$/)
   expect(await app.platform.protectedStorage.read('p12Pwd')).toBe(p12Password)
+  // The preferences file is written by work the sign-in does not wait for.
+  await background.settled()
   expect(readFileSync(join(app.appDir, 'preferences.json'), 'utf8')).not.toContain(p12Password)
   expect(app.platform.nativeHost.callsOf('initAndroidWebview')).toEqual([
     {
       channel: 'com.norvanta.quil.tidewell/native',
       method: 'initAndroidWebview',
-      args: { filePath: certificates().filePath.value, filePwd: p12Password },
+      args: { filePath: certificates().filePath, filePwd: p12Password },
     },
   ])
 
@@ -78,7 +79,7 @@ async function expectSignedIn(
   const report = sandbox.deviceReports.at(-1)!.report as Record<string, unknown>
   expect(Object.keys(report)[0]).toBe('deviceSystem')
   expect(report).toMatchObject({
-    userId: auth().currentUser.value.id,
+    userId: session().currentUser.id,
     appType: 'Android',
     platform: 'KELVO',
     certExpireDate: CertificateUtils.getNowDateTimestamp(fileName!.slice(0, 8)),
@@ -92,7 +93,7 @@ describe('a full sign-in from a device without a certificate', () => {
     expect(requestsTo('/api/app-ssl/ssl/get')).toHaveLength(1)
     expect(requestsTo('/api/app-ssl/ssl/get')[0]!.host).toBe('cert')
     expect(requestsTo('/sso/username/login')[0]!.clientCn).toBe(user().id)
-    expect(auth().currentUser.value.id).toBe(user().id)
+    expect(session().currentUser.id).toBe(user().id)
     await expectSignedIn(app, user().id, AuthUtils.encrypMD5(user().password))
   })
 
@@ -109,9 +110,9 @@ describe('a full sign-in from a device without a certificate', () => {
     const account = sandbox.seed.anonymousAccounts[0]!
     await app.signIn('anony')
     expect(requestsTo('/api/app-ssl/ssl/anonymous/get')[0]!.query).toBe(
-      `username&password&name=${encodeURIComponent(AuthUtils.encryptAes(account))}`,
+      `username&password&name=${encodeURIComponent(AuthUtils.encryptAes(account, sandbox.settings.aes))}`,
     )
-    expect(GlobalState.getInstance().anonymousAccount.value).not.toBe('')
+    expect(session().anonymousAccount).not.toBe('')
     await expectSignedIn(app, account, AuthUtils.encrypMD5(account))
   })
 
@@ -125,7 +126,7 @@ describe('a full sign-in from a device without a certificate', () => {
     expect(requestsTo('/sso/loginer')[0]!.clientCn).toBeNull()
     expect(app.platform.toast.texts).toContain('账号或密码错误-[400]')
     await vi.waitFor(() => expect(certificateFiles(app)).toEqual([]))
-    expect(auth().loggedIn.value).toBe(false)
+    expect(session().loggedIn).toBe(false)
   })
 })
 
@@ -137,7 +138,7 @@ describe('signing in on a device that holds a certificate', () => {
     await app.signIn('basic')
     expect(sandbox.issuedCertificates).toHaveLength(issued)
     expect(requestsTo('/sso/username/login').at(-1)!.clientCn).toBe(user().id)
-    expect(auth().loggedIn.value).toBe(true)
+    expect(session().loggedIn).toBe(true)
   })
 
   it('by e-mail code: installs the certificate again, so the profile request carries it', async () => {
@@ -155,21 +156,21 @@ describe('signing in on a device that holds a certificate', () => {
     const first = serial()
     const issued = sandbox.issuedCertificates.length
     sandbox.control.setConfig({ ...sandbox.control.getConfig(), 'cert-expire-list': `,0dead,${first},` })
-    const device = services.find(DeviceService)
+    const device = useDeviceStore()
     await device.pullConfigure()
-    expect(device.certIdentifier.value).toBe(first)
-    expect(services.find(StorageService).getBool('delCertificate')).toBe(true)
+    expect(device.certIdentifier).toBe(first)
+    expect(usePreferencesStore().getBool('delCertificate')).toBe(true)
 
-    await auth().logout()
-    const features = device.featureWhiteList.value
+    await session().logout()
+    const features = device.featureWhiteList
     await app.signIn('basic')
     expect(sandbox.issuedCertificates).toHaveLength(issued + 1)
     expect(serial()).not.toBe(first)
-    expect(device.certIdentifier.value).toBe(serial())
+    expect(device.certIdentifier).toBe(serial())
     expect(certificateFiles(app)).toHaveLength(1)
     expect(requestsTo('/sso/loginer').at(-1)!.clientCn).toBe(user().id)
     // The sign-in's own pull has applied its last step.
-    await vi.waitFor(() => expect(device.featureWhiteList.value).not.toBe(features))
+    await vi.waitFor(() => expect(device.featureWhiteList).not.toBe(features))
   })
 
   it('loses certificate and password to a 401 of the login route', async () => {
@@ -257,9 +258,9 @@ describe('secrets', () => {
 
     const secrets = {
       password: user().password,
-      encodedPassword: AuthUtils.encryptAes(user().password),
-      token: GlobalState.getInstance().appToken.value,
-      certificatePassword: certificates().filePassword.value,
+      encodedPassword: AuthUtils.encryptAes(user().password, sandbox.settings.aes),
+      token: session().appToken,
+      certificatePassword: certificates().filePassword,
       accessKey,
       secretKey,
     }
@@ -274,9 +275,9 @@ describe('secrets', () => {
       app,
       {
         account,
-        encodedAccount: AuthUtils.encryptAes(account),
-        token: GlobalState.getInstance().appToken.value,
-        certificatePassword: certificates().filePassword.value,
+        encodedAccount: AuthUtils.encryptAes(account, sandbox.settings.aes),
+        token: session().appToken,
+        certificatePassword: certificates().filePassword,
       },
       // The backend's id of an evaluation user is built from its account; it is not a log.
       { withUserId: false },

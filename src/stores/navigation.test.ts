@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
 import type { MemoryNavigator } from '@/platform/memory/memory_ui'
 import { RouteNames } from '@/router/route_names'
-import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import type { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
 import { startTestApp, type TestApp } from '@/testing/harness'
-import { AuthService } from '@/services/auth/auth_service'
-import { DeviceService } from '@/services/device/device_service'
-import { NavigationService } from './navigation_service'
-import type { NotificationExtraModel } from './notification_extra_model'
+import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
+import { useDeviceStore } from './device'
+import { useNavigationStore } from './navigation'
+import { useSessionStore } from './session'
 
 // testSettings: envName "" → the release triple; webUrl https://api.prod.example.
 const BASE = 'https://api.prod.example'
@@ -19,15 +17,17 @@ const CHECK_PATH = '/api/bpm-service/getTodoTaskByTaskId'
 
 let app: TestApp
 let navigator: MemoryNavigator
-let navigation: NavigationService
+let navigation: ReturnType<typeof useNavigationStore>
+let session: ReturnType<typeof useSessionStore>
 
 beforeEach(async () => {
   app = await startTestApp()
   navigator = app.platform.navigator
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  GlobalState.getInstance().appToken.value = TOKEN
-  navigation = services.find(NavigationService)
+  session = useSessionStore()
+  session.appToken = TOKEN
+  navigation = useNavigationStore()
   return () => vi.useRealTimers()
 })
 
@@ -100,12 +100,12 @@ describe('web-application addresses', () => {
   })
 
   it('the first page of each application after a sign-in reloads, later ones do not', () => {
-    const device = services.find(DeviceService)
-    device.bmsReload.value = true
-    device.dssReload.value = true
+    const device = useDeviceStore()
+    device.bmsReload = true
+    device.dssReload = true
     navigation.toWebviewBms({ name: 'A' })
     expect(opened().url).toContain('&isReload=1&')
-    device.bmsReload.value = false // the BMS page was shown
+    device.bmsReload = false // the BMS page was shown
     navigation.toWebviewBms({ name: 'B' })
     expect(opened().url).toContain('&isReload=2&')
     navigation.toWebviewDss('/x')
@@ -148,14 +148,14 @@ describe('notificationToWebView', () => {
 
   beforeEach(() => {
     backend = new ScriptedBackend(app.platform.http)
-    services.find(AuthService).loggedIn.value = true
+    session.loggedIn = true
   })
 
   it('signed out: keeps the payload for after the sign-in and says so', async () => {
-    services.find(AuthService).loggedIn.value = false
+    session.loggedIn = false
     await navigation.notificationToWebView(extra({}))
     expect(app.platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
-    expect(GlobalState.getInstance().pendingPushPayload.value).toBe(
+    expect(navigation.pendingPushPayload).toBe(
       '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}',
     )
     expect(backend.seen).toEqual([])
@@ -163,10 +163,10 @@ describe('notificationToWebView', () => {
   })
 
   it('signed in: checks the task is open, then opens it; the pending payload is cleared first', async () => {
-    GlobalState.getInstance().pendingPushPayload.value = '{"taskId":"T1"}'
+    navigation.pendingPushPayload = '{"taskId":"T1"}'
     backend.on('GET', CHECK_PATH, { taskId: 'T1' })
     await navigation.notificationToWebView(extra({}))
-    expect(GlobalState.getInstance().pendingPushPayload.value).toBe('')
+    expect(navigation.pendingPushPayload).toBe('')
     const [check] = backend.to(CHECK_PATH)
     expect(check!.query.get('taskId')).toBe('T1')
     expect(check!.headers).not.toHaveProperty('tab-title')

@@ -1,35 +1,33 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
+import { RouteNames } from '@/router/route_names'
 import { startTestApp } from '@/testing/harness'
-import { AuthService } from '@/services/auth/auth_service'
-import { NavigationService } from '@/services/navigation/navigation_service'
-import { StorageKeys, StorageService } from '@/services/storage/storage_service'
-import { NotificationHandle } from './notification_handle'
-import { NotificationService, PUSH_CHANNEL, startPush } from './notification_service'
+import { ScriptedBackend } from '@/testing/scripted_backend'
+import { useDeviceStore } from './device'
+import { useNavigationStore } from './navigation'
+import { StorageKeys, usePreferencesStore } from './preferences'
+import { useSessionStore } from './session'
 
 let platform: MemoryPlatform
+let navigation: ReturnType<typeof useNavigationStore>
 
 const tapped = (extra: unknown) => ({ title: '新待办', extras: { 'cn.jpush.android.EXTRA': extra } })
 const detail = JSON.stringify({ taskId: 'T1', messageType: 'detail', businessTitle: '报销' })
+const CHECK_PATH = '/api/bpm-service/getTodoTaskByTaskId'
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
+  navigation = useNavigationStore()
 })
 
-describe('initialize', () => {
+describe('the push set-up', () => {
   it.each([
     ['1', true],
     ['0', false],
     ['', false],
   ])('with "agreed" = "%s" the push client has consent: %s', async (agreed, granted) => {
-    if (agreed) void services.find(StorageService).setString(StorageKeys.agreed, agreed)
-    await new NotificationService(
-      '0123456789abcdef01234567',
-      PUSH_CHANNEL,
-      new NotificationHandle(),
-    ).initialize()
+    if (agreed) void usePreferencesStore().setString(StorageKeys.agreed, agreed)
+    await navigation.startPush({ waitForInitialize: true })
     expect(platform.push.authGranted).toBe(granted)
     expect(platform.push.setups).toEqual([
       { appKey: '0123456789abcdef01234567', channel: 'developer-default', production: true, debug: false },
@@ -43,19 +41,25 @@ describe('initialize', () => {
     'stores %s, logs the answer as received, clears the badge and installs the handlers',
     async (_, answer, stored) => {
       platform.push.registrationId = answer
-      await new NotificationService('k', PUSH_CHANNEL, new NotificationHandle()).initialize()
-      expect(GlobalState.getInstance().registrationId.value).toBe(stored)
+      await navigation.startPush({ waitForInitialize: true })
+      expect(useDeviceStore().registrationId).toBe(stored)
       expect(platform.debugLog.lines).toContain('推送设备id:' + answer)
       expect(platform.push.badge).toBe(0)
       expect(platform.push.handlers?.onOpenNotification).toBeTypeOf('function')
       expect(platform.push.handlers?.onReceiveMessage).toBeTypeOf('function')
     },
   )
+
+  it('grants or withholds consent from the stored "agreed" on its own', async () => {
+    void usePreferencesStore().setString(StorageKeys.agreed, '1')
+    navigation.applyStoredConsent()
+    expect([platform.push.authGranted, platform.push.setups]).toEqual([true, []])
+  })
 })
 
-describe('startPush', () => {
+describe('starting push', () => {
   it('sets up, asks for the notification permission, then starts the native SDK', async () => {
-    await startPush({ waitForInitialize: true })
+    await navigation.startPush({ waitForInitialize: true })
     expect(platform.push.setups).toHaveLength(1)
     expect(platform.push.permissionRequests).toBe(1)
     expect(platform.nativeHost.callsOf('initAndroidSDK')).toHaveLength(1)
@@ -63,7 +67,7 @@ describe('startPush', () => {
 
   it('a failing set-up skips the rest when the frame waits for it, and shows nothing', async () => {
     platform.push.setupFailure = new Error('push service unavailable')
-    await startPush({ waitForInitialize: true })
+    await navigation.startPush({ waitForInitialize: true })
     expect(platform.push.permissionRequests).toBe(0)
     expect(platform.nativeHost.calls).toEqual([])
     expect(platform.toast.events).toEqual([])
@@ -71,16 +75,16 @@ describe('startPush', () => {
 
   it('the consent sheet does not wait for the set-up, and its failure stops nothing', async () => {
     platform.push.setupFailure = new Error('push service unavailable')
-    await startPush({ waitForInitialize: false })
+    await navigation.startPush({ waitForInitialize: false })
     expect(platform.push.permissionRequests).toBe(1)
     expect(platform.nativeHost.callsOf('initAndroidSDK')).toHaveLength(1)
   })
 
   it('a second run after consent grants it, and its handlers are the ones in force', async () => {
-    await startPush({ waitForInitialize: true })
+    await navigation.startPush({ waitForInitialize: true })
     const first = platform.push.handlers
-    void services.find(StorageService).setString(StorageKeys.agreed, '1')
-    await startPush({ waitForInitialize: false })
+    void usePreferencesStore().setString(StorageKeys.agreed, '1')
+    await navigation.startPush({ waitForInitialize: false })
     await expect.poll(() => platform.push.setups.length).toBe(2)
     await expect.poll(() => platform.push.handlers).not.toBe(first)
     expect(platform.push.authGranted).toBe(true)
@@ -88,22 +92,20 @@ describe('startPush', () => {
 })
 
 describe('opening a notification', () => {
-  let open: ReturnType<typeof vi.spyOn>
+  let backend: ScriptedBackend
 
   beforeEach(async () => {
-    open = vi.spyOn(services.find(NavigationService), 'notificationToWebView')
-    await new NotificationService('k', PUSH_CHANNEL, new NotificationHandle()).initialize()
+    backend = new ScriptedBackend(platform.http)
+    await navigation.startPush({ waitForInitialize: true })
   })
 
-  it('a "detail" notification opens its to-do', async () => {
-    open.mockResolvedValue(undefined)
+  it('a "detail" notification opens its to-do once the task is found open', async () => {
+    useSessionStore().loggedIn = true
+    backend.on('GET', CHECK_PATH, { taskId: 'T1' })
     await platform.push.openNotification(tapped(detail))
-    expect(open).toHaveBeenCalledOnce()
-    expect(open.mock.calls[0]![0]).toMatchObject({
-      taskId: 'T1',
-      messageType: 'detail',
-      businessTitle: '报销',
-    })
+    expect(backend.to(CHECK_PATH)[0]!.query.get('taskId')).toBe('T1')
+    expect(platform.navigator.routes).toEqual([RouteNames.webviewNew])
+    expect(String(platform.navigator.topArgs!.url)).toContain('redirectPath=/todo_detail/T1&')
   })
 
   it.each([
@@ -113,15 +115,16 @@ describe('opening a notification', () => {
     ['extras text that is not JSON', tapped('{taskId')],
     ['extras text that is not a JSON object', tapped('["detail"]')],
   ])('%s opens nothing', async (_, event) => {
-    services.find(AuthService).loggedIn.value = true
+    useSessionStore().loggedIn = true
     await platform.push.openNotification(event)
-    expect(open).not.toHaveBeenCalled()
+    expect(backend.seen).toEqual([])
     expect(platform.navigator.routes).toEqual([])
+    expect(platform.toast.texts).toEqual([])
   })
 
   it('signed out, a "detail" notification waits for the sign-in', async () => {
     await platform.push.openNotification(tapped(detail))
     expect(platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
-    expect(GlobalState.getInstance().pendingPushPayload.value).toBe(detail)
+    expect(navigation.pendingPushPayload).toBe(detail)
   })
 })

@@ -1,19 +1,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
+import type { Settings } from '@/env/settings'
+import { redact } from '@/packages/log/redact'
 import { background } from '@/packages/tasks/background'
-import { bytesResponse, textResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import {
+  bytesResponse,
+  jsonResponse,
+  textResponse,
+  type MemoryPlatform,
+  type RecordedRequest,
+} from '@/platform/memory'
 import { TransportError } from '@/platform/ports'
+import { AuthUtils } from '@/services/auth/auth_utils'
+import {
+  AnonymousAuth,
+  EmailAuth,
+  UsernamePasswordAuth,
+  WeChatAuth,
+  type AuthMethod,
+} from '@/services/auth/methods'
+import { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import { LoginTypeEnum } from '@/services/auth/models/login_type'
 import { startTestApp } from '@/testing/harness'
-import { CertificateService } from '@/services/certificate/certificate_service'
-import { clientBundle, createCa, type TestBundle, type Issued } from '@/testing/tls_fixtures'
-import { DeviceService } from '@/services/device/device_service'
-import { StorageService } from '@/services/storage/storage_service'
-import { AuthService, SIGN_IN_FAILED } from './auth_service'
-import { AuthUtils } from './auth_utils'
-import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth, type AuthMethod } from './methods'
-import { AuthUserModel } from './models/auth_user_model'
-import { LoginTypeEnum } from './models/login_type'
 import {
   bodyText,
   envelopeWithCode,
@@ -22,6 +29,11 @@ import {
   ScriptedBackend,
   type Answer,
 } from '@/testing/scripted_backend'
+import { clientBundle, createCa, type Issued, type TestBundle } from '@/testing/tls_fixtures'
+import { useCertificateStore } from './certificate'
+import { useDeviceStore } from './device'
+import { usePreferencesStore } from './preferences'
+import { SIGN_IN_FAILED, useSessionStore } from './session'
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
@@ -29,9 +41,11 @@ const DIR = '/data/documents/pubKey'
 
 let ca: Issued
 let app: MemoryPlatform
-let auth: AuthService
-let certificates: CertificateService
-let storage: StorageService
+let aes: Settings['aes']
+let session: ReturnType<typeof useSessionStore>
+let certificates: ReturnType<typeof useCertificateStore>
+let storage: ReturnType<typeof usePreferencesStore>
+const encrypted = (text: string) => AuthUtils.encryptAes(text, aes)
 const bundles = new Map<string, TestBundle>()
 
 /** A bundle protected with `password`, made once per password. */
@@ -48,10 +62,12 @@ let certificateBytes: Uint8Array
 let routes: Record<string, Answer>
 
 beforeEach(async () => {
-  ;({ platform: app } = await startTestApp())
-  auth = services.find(AuthService)
-  certificates = services.find(CertificateService)
-  storage = services.find(StorageService)
+  let settings: Settings
+  ;({ platform: app, settings } = await startTestApp())
+  aes = settings.aes
+  session = useSessionStore()
+  certificates = useCertificateStore()
+  storage = usePreferencesStore()
   certificateBytes = (await bundleFor(AuthUtils.encrypMD5(PASSWORD))).bytes
   const certificate: Answer = () => bytesResponse(certificateBytes)
   const token: Answer = json({ access_token: 'session-token-1', token_type: 'bearer' })
@@ -87,8 +103,8 @@ const paths = () =>
 const requestTo = (path: string): RecordedRequest => app.http.requestsTo(path)[0]!
 
 function signIn(method: AuthMethod, fields: ConstructorParameters<typeof AuthUserModel>[0]): Promise<void> {
-  auth.authMethod = method
-  return auth.login(new AuthUserModel(fields))
+  session.authMethod = method
+  return session.login(new AuthUserModel(fields))
 }
 
 const basic = () =>
@@ -116,7 +132,7 @@ describe('signing in from a device without a certificate', () => {
       'POST api.prod.example /sso/username/login',
       'GET api.prod.example /sso/loginer',
     ])
-    const encoded = AuthUtils.encryptAes(PASSWORD)
+    const encoded = encrypted(PASSWORD)
     expect(queryOf(requestTo('/api/app-ssl/ssl/get'))).toBe(
       `username=E1001&password=${encodeURIComponent(encoded)}&name`,
     )
@@ -134,15 +150,15 @@ describe('signing in from a device without a certificate', () => {
     expect(app.protectedStorage.entries.get('p12Pwd')).toBe(p12Password)
     expect(storage.getBool('delCertificate')).toBe(false)
     expect(app.nativeHost.callsOf('initAndroidWebview')[0]?.args).toEqual({
-      filePath: certificates.filePath.value,
+      filePath: certificates.filePath,
       filePwd: p12Password,
     })
-    expect(certificates.filePath.value.startsWith(`${DIR}/`)).toBe(true)
-    expect(auth.currentUser.value.realName).toBe('张三')
-    expect(auth.loggedIn.value).toBe(true)
+    expect(certificates.filePath.startsWith(`${DIR}/`)).toBe(true)
+    expect(session.currentUser.realName).toBe('张三')
+    expect(session.loggedIn).toBe(true)
     expect(app.monitoring.userId).toBe('u-1001')
-    const device = services.find(DeviceService)
-    expect([device.bmsReload.value, device.dssReload.value]).toEqual([true, true])
+    const device = useDeviceStore()
+    expect([device.bmsReload, device.dssReload]).toEqual([true, true])
     expect(app.navigator.routes).toEqual(['/IndexPage'])
   })
 
@@ -156,19 +172,19 @@ describe('signing in from a device without a certificate', () => {
     const signedIn = basic()
     await vi.waitFor(() => expect(hostDone).toBeDefined())
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([false, []])
+    expect([session.loggedIn, app.navigator.routes]).toEqual([false, []])
     hostDone()
     await signedIn
-    expect([auth.loggedIn.value, app.navigator.routes]).toEqual([true, ['/IndexPage']])
+    expect([session.loggedIn, app.navigator.routes]).toEqual([true, ['/IndexPage']])
   })
 
   it('messenger: keeps a stored certificate password instead of hashing the new code', async () => {
     await storage.setString('p12Pwd', 'stored-p12')
     certificateBytes = (await bundleFor('stored-p12')).bytes
     await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
-    expect(bodyText(requestTo('/api/app-ssl/ssl/wechat/get'))).toBe(AuthUtils.encryptAes('wecom-code-9'))
+    expect(bodyText(requestTo('/api/app-ssl/ssl/wechat/get'))).toBe(encrypted('wecom-code-9'))
     expect(bodyText(requestTo('/sso/wechat/login'))).toBe('wecom-code-9')
-    expect(certificates.filePassword.value).toBe('stored-p12')
+    expect(certificates.filePassword).toBe('stored-p12')
     expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
   })
 
@@ -178,11 +194,11 @@ describe('signing in from a device without a certificate', () => {
     certificateBytes = (await bundleFor(hashed)).bytes
     await signIn(new WeChatAuth(), { loginType: LoginTypeEnum.wx, wxCode: 'wecom-code-9' })
     expect(app.protectedStorage.entries.get('p12Pwd')).toBe(hashed)
-    expect(certificates.filePassword.value).toBe(hashed)
+    expect(certificates.filePassword).toBe(hashed)
     expect(requestTo('/sso/wechat/login').tls.identity?.certificateChainPem[0]).toBe(
       bundles.get(hashed)!.certPem,
     )
-    expect(auth.loggedIn.value).toBe(true)
+    expect(session.loggedIn).toBe(true)
   })
 
   it('messenger: hashes the code when no password is stored', async () => {
@@ -211,14 +227,57 @@ describe('signing in from a device without a certificate', () => {
     certificateBytes = (await bundleFor(AuthUtils.encrypMD5('eval07'))).bytes
     await signIn(new AnonymousAuth(), { loginType: LoginTypeEnum.anony, anonymous: 'eval07' })
     expect(queryOf(requestTo('/api/app-ssl/ssl/anonymous/get'))).toBe(
-      `username&password&name=${encodeURIComponent(AuthUtils.encryptAes('eval07'))}`,
+      `username&password&name=${encodeURIComponent(encrypted('eval07'))}`,
     )
     expect(bodyText(requestTo('/api/dss-hr-management-service/accessBasic/getAnonymousAccounts'))).toBe(
       '{"anonymous":"eval07"}',
     )
     expect(queryOf(requestTo('/sso/loginer'))).toBe('appToken=anon-token-1')
-    expect(GlobalState.getInstance().anonymousAccount.value).toBe('EVAL-07')
-    expect(auth.loggedIn.value).toBe(true)
+    expect(session.anonymousAccount).toBe('EVAL-07')
+    expect(session.loggedIn).toBe(true)
+  })
+})
+
+describe('the evaluation account’s token', () => {
+  const evaluationPath = 'POST /api/dss-hr-management-service/accessBasic/getAnonymousAccounts'
+  const evaluation = async () => {
+    certificateBytes = (await bundleFor(AuthUtils.encrypMD5('eval07'))).bytes
+    return signIn(new AnonymousAuth(), { loginType: LoginTypeEnum.anony, anonymous: 'eval07' })
+  }
+
+  beforeEach(() => {
+    session.appToken = 'previous-token'
+  })
+
+  it.each<[string, Answer, RegExp]>([
+    ['an HTTP error', () => jsonResponse({}, 500), /^Failed to login:网络异常：.*500/],
+    [
+      'data without a token',
+      json({ anonymousAccount: 'EVAL-07' }),
+      /^Failed to login:登录失败：后端未返回 token$/,
+    ],
+  ])('fails the sign-in for %s and keeps the previous token', async (_, answer, message) => {
+    routes[evaluationPath] = answer
+    await expect(evaluation()).rejects.toThrow(message)
+    expect([session.appToken, session.anonymousAccount, session.loggedIn]).toEqual([
+      'previous-token',
+      '',
+      false,
+    ])
+  })
+
+  it('fails the sign-in without an account name, the token already replaced', async () => {
+    routes[evaluationPath] = json({ authToken: 'anon-token-1' })
+    await expect(evaluation()).rejects.toThrow(/^Failed to login:anonymousAccount is not a string$/)
+    expect([session.appToken, session.anonymousAccount]).toEqual(['anon-token-1', ''])
+    expect(app.http.requestsTo('/sso/loginer')).toHaveLength(0)
+  })
+})
+
+describe('the sign-in token', () => {
+  it('is kept out of the logs from the moment it is held', () => {
+    session.appToken = 'Session-Token-0001'
+    expect(redact('appToken=Session-Token-0001;')).toBe('appToken=***;')
   })
 })
 
@@ -232,7 +291,7 @@ describe('a sign-in whose certificate cannot be stored', () => {
   ])('does not end signed in when %s cannot be written', async (_, breakStore) => {
     breakStore()
     await expect(basic()).rejects.toThrow()
-    expect(auth.loggedIn.value).toBe(false)
+    expect(session.loggedIn).toBe(false)
     expect(app.navigator.routes).not.toContain('/IndexPage')
   })
 })
@@ -240,8 +299,6 @@ describe('a sign-in whose certificate cannot be stored', () => {
 describe('signing in again', () => {
   it('reuses the stored certificate', async () => {
     await basic()
-    services.put(CertificateService, new CertificateService())
-    certificates = services.find(CertificateService)
     app.http.requests.length = 0
     await basic()
     expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(0)
@@ -250,16 +307,14 @@ describe('signing in again', () => {
 
   it('downloads a new certificate instead of a stored one that is damaged, and signs in', async () => {
     await basic()
-    const path = certificates.filePath.value
+    const path = certificates.filePath
     await app.files.writeBytes(path, certificateBytes.slice(0, 64))
-    services.put(CertificateService, new CertificateService())
-    certificates = services.find(CertificateService)
-    auth.loggedIn.value = false
+    session.loggedIn = false
     app.http.requests.length = 0
     await basic()
     expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(1)
     expect(requestTo('/sso/loginer').tls.identity).toBeDefined()
-    expect(auth.loggedIn.value).toBe(true)
+    expect(session.loggedIn).toBe(true)
     expect(app.debugLog.lines.some((l) => l.startsWith('证书查找：证书文件') && l.includes('打不开'))).toBe(
       true,
     )
@@ -270,7 +325,7 @@ describe('signing in again', () => {
     ['has only empty pieces besides others', ',dead,,', 0],
   ])('replaces the certificate when the expiry list %s', async (_, list, downloads) => {
     await basic()
-    services.find(DeviceService).certExpireList.value = list.split(',')
+    useDeviceStore().certExpireList = list.split(',')
     app.http.requests.length = 0
     await basic()
     expect(app.http.requestsTo('/api/app-ssl/ssl/get')).toHaveLength(downloads)
@@ -280,21 +335,21 @@ describe('signing in again', () => {
     const other = await bundleFor(AuthUtils.encrypMD5('Other#Pass1'))
     let n = 0
     routes['POST /api/app-ssl/ssl/get'] = () => bytesResponse(n++ === 0 ? certificateBytes : other.bytes)
-    auth.authMethod = new UsernamePasswordAuth()
+    session.authMethod = new UsernamePasswordAuth()
     await Promise.all([
-      auth.login(
+      session.login(
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
       ),
-      auth.login(
+      session.login(
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1002', password: 'Other#Pass1' }),
       ),
     ])
     const stored = app.http.openPkcs12(
-      await app.files.readBytes(certificates.filePath.value),
+      await app.files.readBytes(certificates.filePath),
       storage.getString('p12Pwd'),
     )
     await expect(stored).resolves.toBeDefined()
-    expect(certificates.filePassword.value).toBe(storage.getString('p12Pwd'))
+    expect(certificates.filePassword).toBe(storage.getString('p12Pwd'))
   })
 })
 
@@ -303,7 +358,7 @@ describe('a refused profile', () => {
     envelopeWithCode('/sso/loginer', 500)
     app.navigator.offAll('/LoginNewPage')
     await expect(basic()).resolves.toBeUndefined()
-    expect(auth.loggedIn.value).toBe(false)
+    expect(session.loggedIn).toBe(false)
     expect(app.navigator.routes).toEqual(['/LoginNewPage'])
     expect(app.nativeHost.calls).toEqual([])
     expect(app.http.requestsTo('/api/app-service/security/loginInfo')).toHaveLength(0)
@@ -313,25 +368,25 @@ describe('a refused profile', () => {
 describe('a failed sign-in', () => {
   it('raises "Failed to login:" with the cause, signs out and keeps what earlier steps changed', async () => {
     await basic()
-    GlobalState.getInstance().appToken.value = 'kept-token'
+    session.appToken = 'kept-token'
     routes['POST /sso/username/login'] = json({ token_type: 'bearer' })
     await expect(basic()).rejects.toThrow(/^Failed to login:UsernamePasswordAuth Error/)
-    expect(auth.loggedIn.value).toBe(false)
-    expect(GlobalState.getInstance().appToken.value).toBe('kept-token')
-    expect(auth.currentUser.value.id).toBe('u-1001')
+    expect(session.loggedIn).toBe(false)
+    expect(session.appToken).toBe('kept-token')
+    expect(session.currentUser.id).toBe('u-1001')
   })
 
   it('fails before any request without the method’s field', async () => {
-    auth.authMethod = new UsernamePasswordAuth()
+    session.authMethod = new UsernamePasswordAuth()
     await expect(
-      auth.login(new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001' })),
+      session.login(new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001' })),
     ).rejects.toThrow(/^Failed to login:password is missing/)
     expect(app.http.requests).toHaveLength(0)
   })
 
   it('fails without a sign-in method', async () => {
     await expect(
-      auth.login(
+      session.login(
         new AuthUserModel({ loginType: LoginTypeEnum.basic, userName: 'E1001', password: PASSWORD }),
       ),
     ).rejects.toThrow(/^Failed to login:.*authMethod/)
@@ -392,8 +447,8 @@ describe('a failed sign-in', () => {
     routes['GET /sso/loginer'] = json({ userName: 'E1001', realName: '张三' })
     await expect(basic()).rejects.toThrow(/^Failed to login:/)
     await backgroundDone()
-    expect(auth.currentUser.value.realName).toBe('张三')
-    expect(auth.loggedIn.value).toBe(false)
+    expect(session.currentUser.realName).toBe('张三')
+    expect(session.loggedIn).toBe(false)
     expect(app.navigator.routes).toEqual(['/LoginNewPage'])
   })
 })
@@ -406,28 +461,28 @@ describe('the session after signing in', () => {
   })
 
   it('keeps a session the backend still knows', async () => {
-    await auth.validToken()
+    await session.validToken()
     expect(queryOf(requestTo('/sso/userId'))).toBe('appToken=session-token-1')
     expect(app.toast.texts).toEqual([])
-    expect(auth.loggedIn.value).toBe(true)
+    expect(session.loggedIn).toBe(true)
   })
 
   it('signs out when the backend answers empty', async () => {
     routes['GET /sso/userId'] = () => textResponse('')
-    await auth.validToken()
+    await session.validToken()
     expect(app.toast.texts).toEqual(['登录失效，请重新登录'])
     await vi.waitFor(() => expect(app.navigator.routes).toEqual(['/LoginNewPage']))
-    expect(auth.loggedIn.value).toBe(false)
+    expect(session.loggedIn).toBe(false)
   })
 
   it('signs out: empty profile, login screen, token and certificate kept', async () => {
-    await auth.logout()
+    await session.logout()
     await background.settled()
     expect(queryOf(requestTo('/sso/logout'))).toBe('appToken=session-token-1')
-    expect(auth.loggedIn.value).toBe(false)
-    expect(auth.currentUser.value.id).toBeUndefined()
+    expect(session.loggedIn).toBe(false)
+    expect(session.currentUser.id).toBeUndefined()
     expect(app.navigator.routes).toEqual(['/LoginNewPage'])
-    expect(GlobalState.getInstance().appToken.value).toBe('session-token-1')
+    expect(session.appToken).toBe('session-token-1')
     expect(app.files.filesUnder(DIR)).toHaveLength(1)
     expect(storage.getString('p12Pwd')).not.toBe('')
   })
@@ -445,9 +500,9 @@ describe('the session after signing in', () => {
     'signs out on the device at once when the link gives %s, and still sends the request',
     async (_, answer) => {
       routes['POST /sso/logout'] = answer
-      await auth.logout()
-      expect(auth.loggedIn.value).toBe(false)
-      expect(auth.currentUser.value.id).toBeUndefined()
+      await session.logout()
+      expect(session.loggedIn).toBe(false)
+      expect(session.currentUser.id).toBeUndefined()
       expect(app.navigator.routes).toEqual(['/LoginNewPage'])
       expect(storage.getString('p12Pwd')).not.toBe('')
       await vi.waitFor(() => expect(app.http.requestsTo('/sso/logout')).toHaveLength(1))
@@ -456,4 +511,25 @@ describe('the session after signing in', () => {
       await background.settled()
     },
   )
+})
+
+describe('the e-mail services', () => {
+  it('asks for a code at the certificate service', async () => {
+    routes['GET /api/app-service/code/getUserCodeByEmail'] = json(true)
+    expect(await session.sendEmailSms('zhang@lanyue.example', 'reset')).toBe(true)
+    const request = requestTo('/api/app-service/code/getUserCodeByEmail')
+    expect([new URL(request.url).host, queryOf(request)]).toEqual([
+      'certs.prod.example',
+      'email=zhang%40lanyue.example&type=reset',
+    ])
+  })
+
+  it('resets the password, keeping the code and the new password out of the logs', async () => {
+    routes['POST /api/customer-service/baseUser/resetPwdByEmail'] = json(true)
+    expect(await session.resetPwdByEmail('zhang@lanyue.example', '0420', 'E1001', 'New Pass 1')).toBe(true)
+    expect(bodyText(requestTo('/api/customer-service/baseUser/resetPwdByEmail'))).toBe(
+      '{"userName":"E1001","password":"New Pass 1","email":"zhang@lanyue.example","emailCaptcha":"0420"}',
+    )
+    expect(redact('New Pass 1 0420')).toBe('*** ***')
+  })
 })
