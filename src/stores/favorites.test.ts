@@ -9,6 +9,7 @@ import { signedInFavorites } from '@/testing/favorites'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import type { FavoritesStore } from './favorites'
+import { useSessionStore } from './session'
 
 const PATHS = {
   app: '/api/customer-service/customMenu/getAppMenuTreeByUserId',
@@ -202,6 +203,12 @@ describe('opening an entry', () => {
 })
 
 describe('a reset, as the session ends', () => {
+  it('comes with the sign-out', async () => {
+    lists.updateAppFavorite([entry({ id: 'A' })])
+    await useSessionStore().logout()
+    expect(lists.appFavorites).toEqual([])
+  })
+
   it('empties every list and forgets how their fetches went', async () => {
     backend.on('GET', PATHS.app, [
       node({ id: 'U-1', sysMenuId: 'BMS-101', businessCode: 'BMS', appUrl: 'a' }),

@@ -1,6 +1,7 @@
 import type { PiniaPlugin } from 'pinia'
 import { background } from '@/packages/tasks/background'
 import { forgetKeptHome } from '@/services/offline/kept_home'
+import { useFavoritesStore } from './favorites'
 import { useInvoiceStore } from './invoice'
 import { useMessagesStore } from './messages'
 
@@ -13,6 +14,7 @@ export function resetSessionStores(): void {
   background.start('forgetKeptHome', forgetKeptHome())
   useMessagesStore().reset()
   useInvoiceStore().reset()
+  useFavoritesStore().reset()
 }
 
 /**
