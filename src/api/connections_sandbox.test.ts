@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { HomeController } from '@/pages/home/controllers/home_controller'
-import { TodoController } from '@/pages/home/controllers/todo_controller'
 import { NodeHttpTransport, type ConnectionOpened } from '@/platform/node/node_http_transport'
+import { openHomeScreen } from '@/testing/home_screen'
 import { useSandboxApps } from '@/testing/sandbox_app'
 import { useDeviceStore } from '@/stores/device'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
-import { useFavoritesStore } from '@/stores/favorites'
 
 // How many connections the app opens against the sandbox (HTTP/2): the factory in force
 // keeps its connections, and only a change of identity retires them.
@@ -37,9 +34,7 @@ describe('connections of a session', () => {
       ])
 
       // The home screen's first display and its refreshes, on the sign-in's connection.
-      const home = services.put(HomeController, new HomeController())
-      useFavoritesStore().fetchCatalogues()
-      services.put(TodoController, new TodoController())
+      const { home, close } = openHomeScreen(app.context)
       home.onRouteFirstShown()
       home.onFavoritesRefresh()
       await settled()
@@ -48,6 +43,7 @@ describe('connections of a session', () => {
         home.onFavoritesRefresh()
         await settled()
       }
+      close()
       const answered = app.sandbox.requests.filter(
         (r) => r.path === '/api/customer-service/customMenu/getAppMenuTreeByUserId',
       )

@@ -1,9 +1,10 @@
 import type { PiniaPlugin } from 'pinia'
 import { background } from '@/packages/tasks/background'
-import { forgetKeptHome } from '@/services/offline/kept_home'
 import { useFavoritesStore } from './favorites'
 import { useInvoiceStore } from './invoice'
+import { useKeptHomeStore } from './kept_home'
 import { useMessagesStore } from './messages'
+import { useTodosStore } from './todos'
 
 /**
  * Empties every store whose state belongs to the signed-in user, and the kept home screen,
@@ -11,10 +12,11 @@ import { useMessagesStore } from './messages'
  * refused end with it. One line per store of the user's data.
  */
 export function resetSessionStores(): void {
-  background.start('forgetKeptHome', forgetKeptHome())
+  background.start('forgetKeptHome', useKeptHomeStore().forget())
   useMessagesStore().reset()
   useInvoiceStore().reset()
   useFavoritesStore().reset()
+  useTodosStore().reset()
 }
 
 /**

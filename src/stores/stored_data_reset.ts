@@ -1,6 +1,6 @@
 import { Log } from '@/packages/log/log'
-import { forgetKeptHome } from '@/services/offline/kept_home'
 import { useCertificateStore } from './certificate'
+import { useKeptHomeStore } from './kept_home'
 import { usePreferencesStore } from './preferences'
 
 /**
@@ -14,7 +14,7 @@ export async function resetStoredData(): Promise<void> {
   const preferences = usePreferencesStore()
   // The file goes first: a file left without its password would not open.
   const [deleted] = await Promise.allSettled([certificates.delCertificate()])
-  const [cleared, forgotten] = await Promise.allSettled([preferences.clear(), forgetKeptHome()])
+  const [cleared, forgotten] = await Promise.allSettled([preferences.clear(), useKeptHomeStore().forget()])
   if (cleared.status === 'fulfilled' && !cleared.value) Log.debug('清空缓存：偏好设置未能全部删除')
   for (const outcome of [deleted, cleared, forgotten]) {
     if (outcome.status === 'rejected') throw outcome.reason

@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startSandbox, type Sandbox, type SeedUser } from '../../sandbox/index'
+import type { AppContext } from '@/app/app_context'
 import type { Settings } from '@/env/settings'
 import { background } from '@/packages/tasks/background'
 import { createNodePlatform, type NodePlatform } from '@/platform/node'
@@ -47,6 +48,8 @@ export interface SandboxApp {
   sandbox: Sandbox
   platform: NodePlatform
   settings: Settings
+  /** The app's stores, and where `inject` reaches its dependencies (for a screen's composable). */
+  context: AppContext
   /** The app's data folder (preferences, secrets and the app's files). */
   appDir: string
   /**
@@ -82,7 +85,7 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
   const sandboxDir = options.sandbox ? undefined : tempDir('kelvo-sandbox-')
   const sandbox = options.sandbox ?? (await startSandbox({ dataDir: sandboxDir }))
   const appDir = options.appDir ?? tempDir('kelvo-app-')
-  const { platform, settings } = await startTestApp({
+  const { platform, settings, context } = await startTestApp({
     settings: sandbox.settings,
     platform: createNodePlatform({
       dataDir: appDir,
@@ -145,6 +148,7 @@ async function startSandboxApp(options: SandboxAppOptions = {}): Promise<Sandbox
     sandbox,
     platform,
     settings,
+    context,
     appDir,
     signIn,
     stop() {

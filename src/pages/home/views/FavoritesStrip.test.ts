@@ -5,7 +5,7 @@ import { startTestApp } from '@/testing/harness'
 import { PageController } from '@/components/page_view/page_controller'
 import { withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
 import { favoritePages } from '@/pages/home/composables/use_favorite_strip'
-import type { LoadPhase } from '@/pages/home/controllers/load_state'
+import type { LoadPhase } from '@/stores/load_status'
 import FavoritesStrip from './FavoritesStrip.vue'
 
 const entry = (n: number, fields: FavoriteItem = {}): FavoriteItem => ({

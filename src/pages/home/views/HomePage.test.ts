@@ -2,19 +2,18 @@
 import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
-import { RouteObserver, RouteObserverToken } from '@/router/route_observer'
+import { RouteObserver, routeObserverKey } from '@/router/route_observer'
 import { RouteEntry } from '@/router/stack_navigator'
-import { AuthService } from '@/services/auth/auth_service'
 import { UserProfile } from '@/data/session/user_profile'
 import { useDeviceStore } from '@/stores/device'
-import { startTestApp } from '@/testing/harness'
+import { useSessionStore } from '@/stores/session'
+import { useTodosStore } from '@/stores/todos'
+import { appGlobals, startTestApp } from '@/testing/harness'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
-import { HomeController } from '@/pages/home/controllers/home_controller'
-import { TodoController } from '@/pages/home/controllers/todo_controller'
 import FavoritesStrip from './FavoritesStrip.vue'
 import HomePage from './HomePage.vue'
 
@@ -27,10 +26,11 @@ const PATHS = {
 }
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
     .on('POST', PATHS.todos, { recordsBMS: [{ taskId: 'T1', businessTitle: '主机维修' }], recordsOA: [] })
     .on('POST', PATHS.messages, { records: [], total: 0, size: 15, current: 1, pages: 0 })
@@ -41,15 +41,19 @@ beforeEach(async () => {
     .on('GET', '/api/customer-service/customMenu/relatedMenuTreeByUserId', [])
     .on('POST', '/api/customer-service/baseUser/getUserApplicationInfo', { menus: [] })
     .on('GET', '/api/app-service/app/getLastDeviceAppVersion', emptyBody())
-  const auth = services.find(AuthService)
-  auth.currentUser.value = v.parse(UserProfile, { id: 'U1' })
-  auth.loggedIn.value = true
-  services.put(RouteObserverToken, new RouteObserver())
+  const session = useSessionStore()
+  session.currentUser = v.parse(UserProfile, { id: 'U1' })
+  session.loggedIn = true
 })
 
 async function mountHome() {
   const entry = new RouteEntry('/home', {}, HomePage, () => {})
-  const wrapper = mount(HomePage, { global: { provide: { [RouteEntryKey as symbol]: entry } } })
+  const wrapper = mount(HomePage, {
+    global: appGlobals(context, [
+      [RouteEntryKey, entry],
+      [routeObserverKey, new RouteObserver()],
+    ]),
+  })
   await flushPromises()
   await background.settled()
   return wrapper
@@ -57,11 +61,10 @@ async function mountHome() {
 const fetched = () => backend.seen.map((r) => r.path).filter((p) => Object.values(PATHS).includes(p))
 
 describe('HomePage', () => {
-  it('registers the three controllers and, on its first show, fetches every part once', async () => {
+  it('on its first show fetches every part once, and shows the to-dos of the store', async () => {
     const wrapper = await mountHome()
-    expect(services.find(HomeController)).toBeInstanceOf(HomeController)
-    expect(services.find(TodoController).todoControllerPageview).toBeDefined()
     expect(fetched().sort()).toEqual(Object.values(PATHS).sort())
+    expect(useTodosStore().bmsTodoList.map((t) => t.taskId)).toEqual(['T1'])
     expect(
       wrapper.findAll('[data-testid="todo-card"]').map((c) => c.find('.todo-card__title').text()),
     ).toEqual(['主机维修'])

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { LoadPhase } from '@/pages/home/controllers/load_state'
+import type { LoadPhase } from '@/stores/load_status'
 import type { Todo } from '@/data/todos/todo'
 import TodoListPage from './TodoListPage.vue'
 

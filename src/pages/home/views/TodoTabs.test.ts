@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { homeTabs } from '@/pages/home/controllers/home_tabs'
+import { homeTabs } from '@/pages/home/composables/home_tabs'
 import TodoTabs from './TodoTabs.vue'
 
 const counts = { bmsTodoCount: 30, oaTodoCount: 5, noticeTotal: 120 }

@@ -1,26 +1,26 @@
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { services } from '@/packages/registry/service_registry'
+import { effectScope, type EffectScope } from 'vue'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { TransportError } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
 import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import type { AuthMethod } from '@/services/auth/methods/auth_method'
 import { UsernamePasswordAuth } from '@/services/auth/methods/username_password_auth'
 import { UserProfile } from '@/data/session/user_profile'
-import { KeptHomeStore } from '@/data/todos/kept_home'
-import { startTestApp } from '@/testing/harness'
-import { ScriptedBackend } from '@/testing/scripted_backend'
 import { useFavoritesStore, type FavoritesStore } from '@/stores/favorites'
-import { HomeController } from './home_controller'
-import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
-import { TodoController } from './todo_controller'
+import { useSessionStore } from '@/stores/session'
+import { useTodosStore, type TodosStore } from '@/stores/todos'
+import { startTestApp } from '@/testing/harness'
+import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
+import { OPENS_WHEN_ONLINE } from './offline_home'
+import { useHomeScreen, type HomeScreen } from './use_home_screen'
 
 const TODOS = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
 const MESSAGES = '/api/message-service/message/pageByChannel'
 const APP_FAVORITES = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
 const UNREAD = '/api/message-service/message/listCount/'
+const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 5, hours, minutes)
 
@@ -43,6 +43,7 @@ let platform: MemoryPlatform
 let backend: ScriptedBackend
 /** What the link does to every request: up answers, down drops, or an HTTP status. */
 let link: 'up' | 'down' | number
+let screen: EffectScope | undefined
 
 function answer(body: unknown) {
   return () => {
@@ -52,27 +53,28 @@ function answer(body: unknown) {
   }
 }
 
-/** The home screen as it starts, with its three controllers fresh; a new process when `restart`. */
-function openHome(options: { restart?: boolean } = {}) {
-  if (options.restart) services.delete(KeptHomeStore)
-  const offline = services.put(OfflineHome, new OfflineHome())
-  const home = new HomeController()
-  const todo = services.put(TodoController, new TodoController())
-  // Fresh lists, without the catalogue fetches: the strip is what matters here.
-  const favorites = useFavoritesStore()
-  favorites.reset()
-  return { offline, home, todo, favorites }
+/**
+ * The home screen as it opens after the app started anew on this device and `id` signed in
+ * (the lists fresh, the device's kept data as it was); the screen before it ends.
+ */
+async function openHome(id = 'U1', method?: AuthMethod) {
+  screen?.stop()
+  const { context } = await startTestApp({ platform })
+  signIn(id, method)
+  screen = effectScope()
+  const home = screen.run(() => context.run(() => useHomeScreen()))!
+  return { offline: home.offline, home, todo: useTodosStore(), favorites: useFavoritesStore() }
 }
 
-function signIn(id: string, method = new UsernamePasswordAuth()) {
-  const auth = services.find(AuthService)
-  auth.currentUser.value = v.parse(UserProfile, { id })
-  auth.authMethod = method
-  GlobalState.getInstance().appToken.value = `token-of-${id}`
+function signIn(id: string, method: AuthMethod = new UsernamePasswordAuth()) {
+  const session = useSessionStore()
+  session.currentUser = v.parse(UserProfile, { id })
+  session.authMethod = method
+  session.appToken = `token-of-${id}`
 }
 
 /** The first-show loads, as the screen starts them, settled. */
-async function load(home: HomeController) {
+async function load(home: HomeScreen) {
   await home.reloadAll()
   await background.settled()
 }
@@ -85,13 +87,17 @@ beforeEach(async () => {
   backend.on('GET', APP_FAVORITES, answer(FAVORITES_ANSWER))
   backend.on('GET', UNREAD + 'U1', answer({ messageCount: '0' }))
   backend.on('GET', UNREAD + 'U2', answer({ messageCount: '0' }))
+  // The version check after the screen's first frame finds nothing.
+  backend.on('GET', LATEST, emptyBody())
   link = 'up'
   vi.useFakeTimers({ toFake: ['Date'], now: at(9, 5) })
-  signIn('U1')
-  await load(openHome().home)
+  await load((await openHome()).home)
 })
 
-afterEach(() => {
+afterEach(async () => {
+  screen?.stop()
+  screen = undefined
+  await background.settled()
   vi.useRealTimers()
 })
 
@@ -99,22 +105,22 @@ describe('a home screen that starts without a link', () => {
   it('shows what the device kept, read-only, under the banner with the time of that data', async () => {
     vi.setSystemTime(at(11, 40))
     link = 'down'
-    const { offline, home, todo, favorites } = openHome({ restart: true })
+    const { offline, home, todo, favorites } = await openHome()
     await load(home)
 
-    expect(todo.bmsTodoList.value.map((item) => item.businessTitle)).toEqual(['船舶燃油采购审批'])
-    expect(todo.oaTodoList.value.map((item) => item.messageTitle)).toEqual(['付款申请'])
-    expect(todo.noticeTodoList.value.map((item) => item.id)).toEqual(['M1'])
-    expect([todo.bmsTodoCount.value, todo.oaTodoCount.value, todo.noticeTotal.value]).toEqual([1, 1, 12])
+    expect(todo.bmsTodoList.map((item) => item.businessTitle)).toEqual(['船舶燃油采购审批'])
+    expect(todo.oaTodoList.map((item) => item.messageTitle)).toEqual(['付款申请'])
+    expect(todo.noticeTodoList.map((item) => item.id)).toEqual(['M1'])
+    expect([todo.bmsTodoCount, todo.oaTodoCount, todo.noticeTotal]).toEqual([1, 1, 12])
     expect(favorites.appFavorites.map((entry) => entry.cnName)).toEqual(['船期', '更多'])
-    expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['loaded', 'loaded'])
+    expect([todo.todoLoad.phase, todo.noticeLoad.phase]).toEqual(['loaded', 'loaded'])
     expect(offline.bannerText.value).toBe('离线 · 数据更新于 09:05')
     // The messages' own failure toast would only repeat the banner.
     expect(platform.toast.texts.filter((text) => text.startsWith('加载站内信失败'))).toEqual([])
 
     platform.toast.events.length = 0
-    await home.goWebviewTodo(todo.bmsTodoList.value[0]!)
-    await home.goWebviewTodo(todo.noticeTodoList.value[0]!)
+    await home.goWebviewTodo(todo.bmsTodoList[0]!)
+    await home.goWebviewTodo(todo.noticeTodoList[0]!)
     home.openFavorite(favorites.appFavorites[0]!)
     expect(platform.toast.texts).toEqual([OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE, OPENS_WHEN_ONLINE])
     expect(platform.navigator.routes).toEqual([])
@@ -125,21 +131,20 @@ describe('a home screen that starts without a link', () => {
 
   it.each([500, 502, 404])('shows the failure, not the kept data, for an HTTP %i answer', async (status) => {
     link = status
-    const { offline, home, todo, favorites } = openHome({ restart: true })
+    const { offline, home, todo, favorites } = await openHome()
     await load(home)
-    expect([todo.bmsTodoList.value, todo.noticeTodoList.value]).toEqual([[], []])
+    expect([todo.bmsTodoList, todo.noticeTodoList]).toEqual([[], []])
     expect(favorites.appFavorites).toEqual([])
-    expect([todo.todoLoad.phase.value, todo.noticeLoad.phase.value]).toEqual(['failed', 'failed'])
+    expect([todo.todoLoad.phase, todo.noticeLoad.phase]).toEqual(['failed', 'failed'])
     expect(offline.bannerText.value).toBeUndefined()
   })
 
   it('shows another user signing in on the device none of it', async () => {
-    signIn('U2')
     link = 'down'
-    const { offline, home, todo, favorites } = openHome({ restart: true })
+    const { offline, home, todo, favorites } = await openHome('U2')
     await load(home)
-    expect([todo.bmsTodoList.value, todo.oaTodoList.value, todo.noticeTodoList.value]).toEqual([[], [], []])
-    expect(todo.noticeTotal.value).toBe(0)
+    expect([todo.bmsTodoList, todo.oaTodoList, todo.noticeTodoList]).toEqual([[], [], []])
+    expect(todo.noticeTotal).toBe(0)
     expect(favorites.appFavorites).toEqual([])
     expect(offline.bannerText.value).toBeUndefined()
     expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
@@ -148,20 +153,19 @@ describe('a home screen that starts without a link', () => {
 
 describe('a home screen whose link goes', () => {
   it('keeps its lists on screen under the banner, with the time of their last load', async () => {
-    const { offline, home, todo } = openHome()
+    const { offline, home, todo } = await openHome()
     vi.setSystemTime(at(10, 15))
     await load(home)
     vi.setSystemTime(at(10, 40))
     link = 'down'
-    await todo.fetchTodoList().catch(() => {})
-    expect(todo.bmsTodoList.value.map((item) => item.taskId)).toEqual(['T1'])
+    await home.fetchTodoList().catch(() => {})
+    expect(todo.bmsTodoList.map((item) => item.taskId)).toEqual(['T1'])
     expect(offline.bannerText.value).toBe('离线 · 数据更新于 10:15')
     expect([offline.isStale('todos'), offline.isStale('notices')]).toEqual([true, false])
   })
 
   it('reloads once by itself when the link returns, and the banner goes', async () => {
-    const { offline, home } = openHome()
-    const stop = home.listenLink()
+    const { offline, home } = await openHome()
     link = 'down'
     platform.network.set('offline')
     await load(home)
@@ -183,13 +187,13 @@ describe('a home screen whose link goes', () => {
     platform.network.set('online')
     await background.settled()
     expect(backend.to(TODOS).length).toBe(asked + 1)
-    stop()
+    // It listens while the screen lives.
+    screen!.stop()
     expect(platform.network.listenerCount).toBe(0)
   })
 
   it('stays stale when the reload fails too, and reloads again on the next return', async () => {
-    const { offline, home } = openHome()
-    home.listenLink()
+    const { offline, home } = await openHome()
     link = 'down'
     await load(home)
     const asked = backend.to(TODOS).length
@@ -208,7 +212,7 @@ describe('a home screen whose link goes', () => {
 
 describe('a damaged answer', () => {
   const kept = () => platform.protectedStorage.entries.get('keptHome')
-  const bmsTitles = (todo: TodoController) => todo.bmsTodoList.value.map((item) => item.businessTitle)
+  const bmsTitles = (todo: TodosStore) => todo.bmsTodoList.map((item) => item.businessTitle)
   const stripNames = (favorites: FavoritesStore) => favorites.appFavorites.map((e) => e.cnName)
 
   it.each([
@@ -222,18 +226,18 @@ describe('a damaged answer', () => {
   ])('of the to-dos with %s fails that load', async (_, body) => {
     const before = kept()
     backend.on('POST', TODOS, answer(body))
-    const { home, todo } = openHome()
+    const { home, todo } = await openHome()
     await load(home)
     expect(bmsTitles(todo)).toEqual([])
-    expect(todo.todoLoad.phase.value).toBe('failed')
+    expect(todo.todoLoad.phase).toBe('failed')
     // A screen that shows to-dos keeps them.
     backend.on('POST', TODOS, answer(TODO_ANSWER))
-    await todo.fetchTodoList()
+    await home.fetchTodoList()
     backend.on('POST', TODOS, answer(body))
-    await expect(todo.fetchTodoList()).rejects.toThrow(TypeError)
+    await expect(home.fetchTodoList()).rejects.toThrow(TypeError)
     await background.settled()
     expect(bmsTitles(todo)).toEqual(['船舶燃油采购审批'])
-    expect(todo.bmsTodoCount.value).toBe(1)
+    expect(todo.bmsTodoCount).toBe(1)
     expect(kept()).toEqual(before)
   })
 
@@ -249,10 +253,10 @@ describe('a damaged answer', () => {
   ])('of the favourites with %s fails that load', async (_, body) => {
     const before = kept()
     backend.on('GET', APP_FAVORITES, answer(body))
-    const { home, favorites } = openHome()
+    const { home, favorites } = await openHome()
     await load(home)
     expect(stripNames(favorites)).toEqual([])
-    expect(home.favoritesLoad.phase.value).toBe('failed')
+    expect(home.favoritesLoad.value.phase).toBe('failed')
     backend.on('GET', APP_FAVORITES, answer(FAVORITES_ANSWER))
     await home.loadAppFavorites()
     expect(stripNames(favorites)).toEqual(['船期', '更多'])
@@ -267,8 +271,7 @@ describe('a damaged answer', () => {
 describe('the evaluation account', () => {
   it('keeps nothing on the device', async () => {
     await platform.protectedStorage.deleteAll()
-    signIn('U1', new AnonymousAuth())
-    await load(openHome({ restart: true }).home)
+    await load((await openHome('U1', new AnonymousAuth())).home)
     expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
   })
 })

@@ -1,13 +1,9 @@
 import { computed, shallowRef } from 'vue'
 import type { KeptPart, LoadFailure } from '@/data/todos/kept_home'
-import type { SignedInUser } from '@/data/todos/todo_repository'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { pad } from '@/packages/utils/dates'
-import { platform } from '@/platform/platform'
-import type { Unsubscribe } from '@/platform/ports'
-import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
-import type { SessionStore } from '@/stores/session'
+import type { NetworkPort, Unsubscribe } from '@/platform/ports'
+import type { OfflineParts } from '@/stores/todos'
 
 /** What a tap on a kept entry says while the link is down. */
 export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
@@ -18,20 +14,15 @@ function offlineBannerText(savedAt: number): string {
   return `离线 · 数据更新于 ${pad(time.getHours())}:${pad(time.getMinutes())}`
 }
 
-/** The signed-in user as a load of the home screen reads it. */
-export function signedInUser(session: SessionStore): SignedInUser {
-  const user = session.currentUser
-  return { id: user.id, email: user.email, evaluation: session.authMethod instanceof AnonymousAuth }
-}
-
 /**
  * The home screen on a link that comes and goes. Each part (the BMS and OA to-dos, the
  * messages, the favourites) shows what its last successful load brought; a load that fails
  * for lack of network leaves that on screen, or puts back what the device kept, and marks
  * the part stale: the screen then shows it read-only under a banner with the time of its
  * data. When the link returns while a part is stale, the screen reloads once by itself.
+ * Made by the home screen's composable, and ends with the screen.
  */
-export class OfflineHome {
+export class OfflineHome implements OfflineParts {
   /** The time of the data each part shows (its last successful load, or the kept one). */
   private readonly shownAt = new Map<KeptPart, number>()
   /** Parts whose latest load failed for lack of network, with the time of what they show. */
@@ -47,6 +38,9 @@ export class OfflineHome {
   readonly bannerText = computed(() =>
     this.bannerTime.value === undefined ? undefined : offlineBannerText(this.bannerTime.value),
   )
+
+  /** @param network tells when the link comes back */
+  constructor(private readonly network: NetworkPort) {}
 
   isStale(part: KeptPart): boolean {
     return this.stale.value.has(part)
@@ -82,7 +76,7 @@ export class OfflineHome {
    * unsubscribed. A return while that reload runs adds none.
    */
   listen(reload: () => Promise<unknown>): Unsubscribe {
-    return platform().network.onChange((state) => {
+    return this.network.onChange((state) => {
       if (state !== 'online' || this.bannerTime.value === undefined || this.reloading) return
       this.reloading = true
       background.start(
@@ -99,9 +93,4 @@ export class OfflineHome {
     else next.set(part, time)
     this.stale.value = next
   }
-}
-
-/** The home screen's one offline state; the screen registers it, controllers find it. */
-export function offlineHome(): OfflineHome {
-  return services.peek(OfflineHome) ?? services.put(OfflineHome, new OfflineHome())
 }

@@ -1,22 +1,20 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { RecordedRequest, Sandbox, SeedUser } from '../../../../sandbox/index'
+import type { RecordedRequest, Sandbox, SeedUser } from '../../../sandbox/index'
 import { ApiConstants } from '@/api/api_constants'
-import { ApiClient } from '@/api/api_client'
 import { MessageRepository } from '@/data/messages/message_repository'
-import { services } from '@/packages/registry/service_registry'
 import { RouteNames } from '@/router/route_names'
-import { AuthService } from '@/services/auth/auth_service'
-import { startPush } from '@/services/notification/notification_service'
+import { openHomeScreen } from '@/testing/home_screen'
 import { useSandboxApps, type SandboxApp } from '@/testing/sandbox_app'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { FavoriteWorkingCopy } from '@/pages/favorite/composables/favorite_working_copy'
 import { useDeviceStore } from '@/stores/device'
 import { useFavoritesStore, type FavoritesStore } from '@/stores/favorites'
 import { useMessagesStore } from '@/stores/messages'
+import { useNavigationStore } from '@/stores/navigation'
+import { useSessionStore } from '@/stores/session'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useTodosStore } from '@/stores/todos'
 import { useVersionStore } from '@/stores/version'
-import { HomeController } from './home_controller'
-import { TodoController } from './todo_controller'
 
 // The workbench against the sandbox over real mutual TLS: one sandbox for the file, a
 // fresh app per test, the sandbox back at its seed after each test.
@@ -58,7 +56,7 @@ describe('to-dos and messages', () => {
   it("aggregates a seeded user's to-dos from one 30-row request, OA filtered", async () => {
     const app = await newApp()
     await app.signIn()
-    const todo = new TodoController()
+    const todo = useTodosStore()
     await todo.fetchTodoList()
 
     const [request, ...more] = requestsTo(PATHS.todos)
@@ -70,36 +68,34 @@ describe('to-dos and messages', () => {
       rowCount: 30,
       searchParam: '',
       tenantId: 'dss_tenant',
-      email: services.find(AuthService).currentUser.value.email,
+      email: useSessionStore().currentUser.email,
     })
     // 35 pending in BMS: only the first page of 30, in the backend's order.
-    expect(todo.bmsTodoCount.value).toBe(30)
-    expect(todo.bmsTodoList.value.map((t) => t.taskId)).toEqual(user().taskIds.slice(0, 30))
-    expect(todo.bmsTodoList.value.every((t) => t.source === 'BMS' && Number.isInteger(t.createTime))).toBe(
-      true,
-    )
+    expect(todo.bmsTodoCount).toBe(30)
+    expect(todo.bmsTodoList.map((t) => t.taskId)).toEqual(user().taskIds.slice(0, 30))
+    expect(todo.bmsTodoList.every((t) => t.source === 'BMS' && Number.isInteger(t.createTime))).toBe(true)
 
     // Of the OA records sent, those not pending for this user are left out.
-    const raw = await ApiClient.instance().call(ApiConstants.getAllTodoList, {
+    const raw = await app.context.api.call(ApiConstants.getAllTodoList, {
       data: JSON.parse(request!.body),
     })
     expect((raw.data as { recordsOA: unknown[] }).recordsOA).toHaveLength(8)
-    expect(todo.oaTodoCount.value).toBe(5)
-    expect(todo.oaTodoList.value.every((t) => t.source === 'OA' && t.messageTitle)).toBe(true)
+    expect(todo.oaTodoCount).toBe(5)
+    expect(todo.oaTodoList.every((t) => t.source === 'OA' && t.messageTitle)).toBe(true)
   })
 
   it('counts all unread messages, lists 15, and a message opened and marked read leaves the list', async () => {
     const app = await newApp()
     await app.signIn()
-    const todo = new TodoController()
+    const todo = useTodosStore()
     await todo.fetchNoticeList()
-    expect(todo.noticeTotal.value).toBe(18)
-    expect(todo.noticeTodoList.value).toHaveLength(15)
-    expect(todo.noticeList.value.map((m) => m.routerName)).toEqual(
+    expect(todo.noticeTotal).toBe(18)
+    expect(todo.noticeTodoList).toHaveLength(15)
+    expect(todo.noticeList.map((m) => m.routerName)).toEqual(
       expect.arrayContaining(['TodoDetail', 'DemDesChargeDetail']),
     )
 
-    const messages = new MessageRepository(ApiClient.instance())
+    const messages = new MessageRepository(app.context.api)
     expect(await messages.unreadCount(user().id)).toEqual({ ok: true, value: 18 })
 
     const notice = useMessagesStore()
@@ -113,7 +109,7 @@ describe('to-dos and messages', () => {
       expect(notice.messageList.map((m) => m.id)).not.toContain(opened.id)
     })
     await todo.fetchNoticeList()
-    expect(todo.noticeTotal.value).toBe(17)
+    expect(todo.noticeTotal).toBe(17)
   })
 })
 
@@ -184,7 +180,7 @@ describe('push notifications', () => {
     const app = await newApp()
     const taskId = user().taskIds[0]!
     app.platform.push.registrationId = sandbox.control.registerPush(true)
-    await startPush({ waitForInitialize: true })
+    await useNavigationStore().startPush({ waitForInitialize: true })
     expect(useDeviceStore().registrationId).toBe(app.platform.push.registrationId)
 
     const { notification } = sandbox.control.sendPush({
@@ -197,7 +193,7 @@ describe('push notifications', () => {
     expect(requestsTo(PATHS.check)).toEqual([])
 
     await app.signIn()
-    services.put(HomeController, new HomeController())
+    const first = openHomeScreen(app.context)
     await vi.waitFor(() =>
       expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.webviewNew]),
     )
@@ -209,16 +205,18 @@ describe('push notifications', () => {
     )
 
     // The home screen built again opens nothing more.
-    services.put(HomeController, new HomeController())
+    first.close()
+    const again = openHomeScreen(app.context)
     await vi.waitFor(() => expect(requestsTo('/api/app-service/app/getLastDeviceAppVersion')).toHaveLength(2))
     expect(requestsTo(PATHS.check)).toHaveLength(1)
     expect(app.platform.navigator.routes).toEqual([RouteNames.indexPage, RouteNames.webviewNew])
+    again.close()
   })
 
   it('a notification of a to-do handled meanwhile opens nothing', async () => {
     const app = await newApp()
     await app.signIn()
-    await startPush({ waitForInitialize: true })
+    await useNavigationStore().startPush({ waitForInitialize: true })
     const taskId = user().taskIds[1]!
     sandbox.control.closeTask(taskId)
     const id = sandbox.control.registerPush(true)

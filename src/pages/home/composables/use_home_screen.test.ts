@@ -1,24 +1,26 @@
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GlobalState } from '@/global_state'
-import { ApiResponse } from '@/models/api_response'
+import { effectScope, type EffectScope } from 'vue'
+import { ApiResponse } from '@/api/api_response'
 import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
-import { emptyProfile, UserProfile } from '@/data/session/user_profile'
+import { UserProfile } from '@/data/session/user_profile'
 import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
 import { useDeviceStore } from '@/stores/device'
+import { useMessagesStore } from '@/stores/messages'
+import { useNavigationStore } from '@/stores/navigation'
+import { useSessionStore } from '@/stores/session'
+import { loadFailed, loadSucceeded } from '@/stores/load_status'
+import { TodoTab, useTodosStore } from '@/stores/todos'
 import { startTestApp } from '@/testing/harness'
 import { background } from '@/packages/tasks/background'
 import { jsonResponse } from '@/platform/memory/memory_http'
-import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { signedInFavorites } from '@/testing/favorites'
 import { todoJson, type Todo } from '@/data/todos/todo'
 import { emptyBody, refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { HomeController } from './home_controller'
-import { TodoController, TodoTab } from './todo_controller'
+import { useHomeScreen, type HomeScreen } from './use_home_screen'
 
 const BMS = 'https://api.prod.example/bms/#/app_middle?'
 const DSS = 'https://api.prod.example/app_middle?'
@@ -33,23 +35,43 @@ const CONFIG = '/api/app-service/config/getAppConfig'
 const APP_FAVORITES = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
-let home: HomeController
+let screen: EffectScope
+let home: HomeScreen
 let pullConfigure: ReturnType<typeof vi.spyOn>
 
+/**
+ * The home screen's state as the screen creates it; its first frame is drawn (and the work
+ * after it started) only when `drawFrame` is given.
+ */
+function openHome(options: { upgrades?: UpgradeDialog; drawFrame?: boolean } = {}): HomeScreen {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  try {
+    screen = effectScope()
+    const opened = screen.run(() => context.run(() => useHomeScreen(options.upgrades)))!
+    expect(backend.seen).toEqual([])
+    if (options.drawFrame) vi.runAllTimers()
+    return opened
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  const auth = services.find(AuthService)
-  auth.currentUser.value = v.parse(UserProfile, { id: 'U1' })
-  auth.loggedIn.value = true
+  const session = useSessionStore()
+  session.currentUser = v.parse(UserProfile, { id: 'U1' })
+  session.loggedIn = true
   pullConfigure = vi.spyOn(useDeviceStore(), 'pullConfigure').mockResolvedValue()
-  home = new HomeController()
-  services.put(TodoController, new TodoController())
+  home = openHome()
 })
 
-afterEach(() => {
+afterEach(async () => {
+  screen.stop()
   vi.restoreAllMocks()
+  await background.settled()
 })
 
 /** The "url" of the page opened last. */
@@ -99,19 +121,23 @@ describe('goWebviewTodo', () => {
       .toEqual([{ ids: [fields.id], platform: 1, readFlag: 1 }])
   })
 
-  it('a message whose mark-read fails still opens, and the failure is told', async () => {
+  it('a message whose mark-read is refused still opens, and the refusal is told once', async () => {
     backend.on('POST', READ, refusal('消息不存在'))
     await home.goWebviewTodo({ source: '站内信', routerName: 'X' })
     expect(openedUrl()).toContain('redirectName=X&params=null&')
-    await expect.poll(() => platform.toast.texts).toContain('HTTP 488: 消息不存在')
+    await background.settled()
+    // The API client told the backend's own text; nothing repeats it.
+    expect(platform.toast.texts).toEqual(['消息不存在'])
     expect(backend.to(READ)[0]!.json).toMatchObject({ ids: [''] })
   })
 
-  it('a message whose mark-read answer is not a success still opens, and says so', async () => {
+  it('a message whose mark-read answer is not a success still opens, and says so once', async () => {
     vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await home.goWebviewTodo({ source: '站内信', id: '42', routerName: 'DemDesChargeDetail' })
     expect(openedUrl()).toContain('redirectName=MsgList&needOpenModalsId=42&')
-    await expect.poll(() => platform.toast.texts).toEqual(['set message read failed'])
+    await background.settled()
+    // Nobody else told this one.
+    expect(platform.toast.texts).toEqual(['set message read failed'])
   })
 
   it.each([
@@ -171,40 +197,10 @@ describe('goWebviewTodo without a link', () => {
 })
 
 describe('getUnreadMessage', () => {
-  it('refreshes the unread flag for the signed-in user', async () => {
+  it('refreshes the unread flag of the messages store for the signed-in user', async () => {
     backend.on('GET', COUNT, { messageCount: '2' })
     home.getUnreadMessage()
-    await expect.poll(() => home.hasUnreadMessage.value).toBe(true)
-  })
-
-  it('a count of none clears the flag, and a failed count keeps it', async () => {
-    home.hasUnreadMessage.value = true
-    backend.on('GET', COUNT, { messageCount: '0' })
-    home.getUnreadMessage()
-    await background.settled()
-    expect(home.hasUnreadMessage.value).toBe(false)
-    home.hasUnreadMessage.value = true
-    backend.on('GET', COUNT, { messageCount: 'three' })
-    home.getUnreadMessage()
-    await background.settled()
-    expect(home.hasUnreadMessage.value).toBe(true)
-  })
-
-  it.each([
-    [
-      'the profile has no id',
-      () => (services.find(AuthService).currentUser.value = emptyProfile()),
-      '未获取到用户ID',
-    ],
-    [
-      'the query fails',
-      () => backend.on('GET', COUNT, { messageCount: null }),
-      'data.messageCount: Invalid type: Expected string but received null',
-    ],
-  ])('tells the user when %s', async (_, arrange, text) => {
-    arrange()
-    home.getUnreadMessage()
-    await expect.poll(() => platform.toast.texts).toContain(text)
+    await expect.poll(() => useMessagesStore().hasUnreadMessage).toBe(true)
   })
 })
 
@@ -213,7 +209,10 @@ describe('when the session is gone', () => {
 
   it.each([
     ['the unread flag', () => (backend.on('GET', COUNT, gone), home.getUnreadMessage())],
-    ['marking a message read', () => (backend.on('POST', READ, gone), home.setMessageRead('M1'))],
+    [
+      'marking a message read',
+      () => (backend.on('POST', READ, gone), home.goWebviewTodo({ source: '站内信', id: 'M1' })),
+    ],
   ])('%s adds nothing of its own to the login message', async (_, act) => {
     act()
     await background.settled()
@@ -222,25 +221,25 @@ describe('when the session is gone', () => {
 })
 
 describe('searchLocaltoBms', () => {
-  const state = () => GlobalState.getInstance()
+  const navigation = () => useNavigationStore()
 
   it('opens the push notification that waited for the sign-in, once', async () => {
-    state().pendingPushPayload.value = '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}'
+    navigation().pendingPushPayload = '{"taskId":"T1","messageType":"detail","businessTitle":"报销"}'
     backend.on('GET', CHECK, {})
     await home.searchLocaltoBms()
     await home.searchLocaltoBms()
     expect(backend.to(CHECK)).toHaveLength(1)
     expect(openedUrl()).toContain('redirectPath=/todo_detail/T1&platform=app&__tag=待办({报销})&')
-    expect(state().pendingPushPayload.value).toBe('')
+    expect(navigation().pendingPushPayload).toBe('')
   })
 
   it.each([
     ['not JSON', '{taskId'],
     ['JSON that is not an object', '["T1"]'],
   ])('drops a pending payload that is %s and says so', async (_, payload) => {
-    state().pendingPushPayload.value = payload
+    navigation().pendingPushPayload = payload
     await home.searchLocaltoBms()
-    expect(state().pendingPushPayload.value).toBe('')
+    expect(navigation().pendingPushPayload).toBe('')
     expect(platform.toast.texts).toEqual(['推送参数丢失，请联系管理员'])
     expect(platform.debugLog.lines).toContain('推送参数无法解析，已丢弃')
     expect(backend.seen).toEqual([])
@@ -259,16 +258,9 @@ describe('after the first frame', () => {
     }
   }
 
-  async function registerAndDrawAFrame(upgrade?: UpgradeDialog): Promise<void> {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    try {
-      services.put(HomeController, home)
-      home.attachUpgradeDialog(upgrade)
-      expect(backend.seen).toEqual([])
-      vi.runAllTimers()
-    } finally {
-      vi.useRealTimers()
-    }
+  async function openAndDrawAFrame(upgrades?: UpgradeDialog): Promise<void> {
+    screen.stop()
+    home = openHome({ upgrades, drawFrame: true })
   }
 
   it('offers a found upgrade in the attached dialog, with the notes as lines', async () => {
@@ -276,7 +268,7 @@ describe('after the first frame', () => {
       .on('GET', LATEST, { version: '9.0.0', forceUpdate: 1, comment: '修复问题；\n新增功能' })
       .on('POST', SKIPPED, false)
     const upgrade = dialog()
-    await registerAndDrawAFrame(upgrade)
+    await openAndDrawAFrame(upgrade)
     await expect.poll(() => upgrade.shown).toEqual([[true, '9.0.0']])
     expect(upgrade.list).toEqual(['修复问题', '新增功能'])
     expect(platform.debugLog.lines).toEqual(
@@ -286,35 +278,33 @@ describe('after the first frame', () => {
 
   it('without a dialog only logs the found upgrade', async () => {
     backend.on('GET', LATEST, { version: '9.0.0', forceUpdate: 0, comment: '' }).on('POST', SKIPPED, false)
-    await registerAndDrawAFrame()
+    await openAndDrawAFrame()
     await expect.poll(() => platform.debugLog.lines).toContain('本次需要升级,强制吗？false')
   })
 
   it('logs when there is nothing to upgrade', async () => {
     backend.on('GET', LATEST, emptyBody())
     const upgrade = dialog()
-    await registerAndDrawAFrame(upgrade)
+    await openAndDrawAFrame(upgrade)
     await expect.poll(() => platform.debugLog.lines).toContain('本次不需要升级')
     expect(upgrade.shown).toEqual([])
   })
 
   it('a failing check ends in the uncaught-error report', async () => {
     backend.on('GET', LATEST, { forceUpdate: 0 })
-    await registerAndDrawAFrame()
+    await openAndDrawAFrame()
     await expect.poll(() => platform.monitoring.errors.map((e) => e.context)).toContain('checkVersion')
   })
 
   it('also opens the pending push notification', async () => {
-    GlobalState.getInstance().pendingPushPayload.value =
-      '{"taskId":"T1","messageType":"detail","businessTitle":"B"}'
+    useNavigationStore().pendingPushPayload = '{"taskId":"T1","messageType":"detail","businessTitle":"B"}'
     backend.on('GET', CHECK, {}).on('GET', LATEST, emptyBody())
-    await registerAndDrawAFrame()
+    await openAndDrawAFrame()
     await expect.poll(() => openedUrl()).toContain('/todo_detail/T1&platform=app&')
   })
 })
 
 describe('refreshes', () => {
-  const todo = () => services.find(TodoController)
   const pages = { records: [], total: 0, size: 15, current: 1, pages: 0 }
 
   beforeEach(() => {
@@ -326,12 +316,11 @@ describe('refreshes', () => {
     [TodoTab.oa, TODOS, '待办刷新成功'],
     [TodoTab.notice, MESSAGES, '站内信刷新成功'],
   ])('a pull on tab %i fetches %s and says so at once, before the answer', async (tab, path, text) => {
-    const finish = vi.fn()
-    todo().todoControllerPageview = { finishRefresh: finish } as never
-    todo().currentTab.value = tab
+    home.todoRefresh.callRefresh()
+    useTodosStore().currentTab = tab
     home.onTodoListRefresh()
     expect(platform.toast.texts).toEqual([text])
-    expect(finish).toHaveBeenCalledOnce()
+    expect(home.todoRefresh.refreshing.value).toBe(false)
     await expect.poll(() => backend.seen.map((r) => r.path)).toEqual([path])
   })
 
@@ -342,15 +331,14 @@ describe('refreshes', () => {
     expect(pullConfigure).toHaveBeenCalledOnce()
   })
 
-  it('coming back to the foreground lifts the privacy cover and refreshes', async () => {
+  it('coming back to the foreground lifts the privacy cover and refreshes, while the screen lives', async () => {
     useDeviceStore().showMask = true
-    const stop = home.listenLifecycle()
     platform.lifecycle.emit('inactive')
     expect(backend.seen).toEqual([])
     platform.lifecycle.emit('resumed')
     expect(useDeviceStore().showMask).toBe(false)
     await expect.poll(() => backend.seen.map((r) => r.path).sort()).toEqual([COUNT, TODOS, MESSAGES].sort())
-    stop()
+    screen.stop()
     expect(platform.lifecycle.listenerCount).toBe(0)
     expect(pullConfigure).not.toHaveBeenCalled()
   })
@@ -368,11 +356,10 @@ describe('refreshes', () => {
     let answer: (body: unknown) => void = () => {}
     backend.on('GET', APP_FAVORITES, () => new Promise((resolve) => (answer = resolve)))
     const favorites = signedInFavorites()
-    const pullRefresh = new RefreshController()
-    pullRefresh.callRefresh()
+    home.favoriteRefresh.callRefresh()
 
-    home.onFavoritesRefresh(pullRefresh)
-    expect(pullRefresh.refreshing.value).toBe(false)
+    home.onFavoritesRefresh()
+    expect(home.favoriteRefresh.refreshing.value).toBe(false)
     await expect.poll(() => backend.to(APP_FAVORITES)).toHaveLength(1)
     expect(favorites.appFavorites).toEqual([])
     answer(jsonResponse([]))
@@ -390,26 +377,29 @@ describe('refreshes', () => {
 
 describe('tabs', () => {
   it('follow the counts and the feature list', () => {
-    const todo = services.find(TodoController)
+    const todo = useTodosStore()
     // While the first loads run, no count is known.
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS', 'OA', '站内信'])
-    todo.bmsTodoCount.value = 3
-    todo.todoLoad.succeed()
+    todo.bmsTodoCount = 3
+    todo.todoLoad = loadSucceeded()
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信'])
-    todo.noticeTotal.value = 120
-    todo.noticeLoad.succeed()
+    todo.noticeTotal = 120
+    todo.noticeLoad = loadSucceeded()
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信-...条'])
     // A later failure keeps the counts of the last load.
-    todo.todoLoad.fail()
+    todo.todoLoad = loadFailed(todo.todoLoad)
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条', '站内信-...条'])
     useDeviceStore().featureWhiteList = ['feature-invoice']
     expect(home.tabs.value.map((t) => t.name)).toEqual(['BMS-3条', 'OA-0条'])
   })
 
-  it('tapping a tab selects its page', () => {
-    home.selectTab(home.tabs.value[1]!, 1)
-    expect(services.find(TodoController).currentTab.value).toBe(1)
-    expect(services.find(TodoController).pageController.page.value).toBe(1)
+  it('tapping a tab jumps to its page; swiping selects the tab of the page', () => {
+    const jumps: number[] = []
+    home.todoPageController.attach({ jumpTo: (p) => jumps.push(p), animateTo: () => {} })
+    home.selectTab(home.tabs.value[2]!, 2)
+    expect([useTodosStore().currentTab, jumps]).toEqual([2, [2]])
+    home.onTodoPageChanged(1)
+    expect([useTodosStore().currentTab, home.todoPageController.page.value]).toEqual([1, 1])
   })
 })
 

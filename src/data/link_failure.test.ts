@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiConstants } from '@/api/api_constants'
-import { ApiClient } from '@/api/api_client'
 import { jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import { TransportError, type TransportErrorKind } from '@/platform/ports'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { isLinkFailure } from './link_failure'
 
 let platform: MemoryPlatform
@@ -15,7 +14,7 @@ beforeEach(async () => {
 /** The error a request through the API client ends with. */
 async function failureOf(): Promise<unknown> {
   try {
-    await ApiClient.instance().call(ApiConstants.getAllTodoList, { data: {} })
+    await testApiClient().call(ApiConstants.getAllTodoList, { data: {} })
   } catch (error) {
     return error
   }
