@@ -59,7 +59,7 @@ describe('what the browser build holds', () => {
     expect(relative).toEqual(
       expect.arrayContaining([
         'src/platform/browser/browser_http.ts',
-        'src/services/certificate/certificate_service.ts',
+        'src/stores/certificate.ts',
         'src/pages/tabbar/views/IndexPage.vue',
       ]),
     )

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { isJsonObject, type JsonObject } from '../src/packages/utils/json'
+import { isJsonObject, type JsonObject } from '../src/data/schema'
 import { BridgeRefused } from './refusal'
 
 /** A bridge call's handler: the parsed JSON body, then the exchange. */

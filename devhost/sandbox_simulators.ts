@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { request as httpsRequest, type RequestOptions } from 'node:https'
-import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonObject } from '../src/data/schema'
 import { EventStreamParser, type MessengerSheet } from '../src/platform/browser/bridge_protocol'
 import { loopbackLookup } from '../src/platform/node/loopback_lookup'
 import type { PushListener, Simulators } from './simulators'

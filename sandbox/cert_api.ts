@@ -1,6 +1,6 @@
 // The certificate service: client certificates for each sign-in method, and the
 // e-mail services that run before a user has a certificate.
-import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonObject } from '../src/data/schema'
 import { aesDecrypt, md5Hex } from './codec'
 import type { SandboxCore } from './core'
 import { bodyJson, empty, file, json, refuse, type Answer, type Route } from './http'

@@ -1,7 +1,7 @@
 // Control of a running sandbox, in-process (`SandboxControl`) and over HTTP under
 // "/__sandbox/..." on the main host (loopback peers only, JSON), for tests, the CLI and the
 // browser host's push and messenger simulators.
-import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonObject } from '../src/data/schema'
 import type { SandboxCore } from './core'
 import { parseFault, type Fault, type FaultSpec } from './faults'
 import { bodyJson, json, reply, type Answer, type Exchange, type Route } from './http'

@@ -1,5 +1,5 @@
 // Injected faults: what a flaky network or a misbehaving service does to a request.
-import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonObject } from '../src/data/schema'
 import { isJsonAnswer, json, reply, type Answer } from './http'
 import type { HostName } from './state'
 

@@ -1,7 +1,7 @@
 // The main backend's API: sign-in, profile and session, workbench data, messages,
 // versions, invoices and files. Answers are bare bodies; refusals use HTTP statuses.
 import { randomBytes } from 'node:crypto'
-import { isJsonObject } from '../src/packages/utils/json'
+import { isJsonObject } from '../src/data/schema'
 import { aesDecrypt } from './codec'
 import type { SandboxCore } from './core'
 import { samplePdf, sampleDocx } from './files'

@@ -1,14 +1,13 @@
 // The network figures in the Node host: the real app services on the Node platform (real
 // files, preferences and mutual TLS) against the sandbox behind the delay proxies, driven
-// through the controllers the screens use.
+// through the stores and screen state the screens use.
 import type { SeedUser } from '../../sandbox/index'
+import type { AppContext } from '../../src/app/app_context'
 import { parseSettings, type Settings } from '../../src/env/settings'
 import { ApiConstants, ApiEndpoint } from '../../src/api/api_constants'
-import { services } from '../../src/packages/registry/service_registry'
 import { background } from '../../src/packages/tasks/background'
-import { HomeController } from '../../src/pages/home/controllers/home_controller'
-import { TodoController } from '../../src/pages/home/controllers/todo_controller'
-import { LoginController } from '../../src/pages/login/controllers/login_controller'
+import type { HomeScreen } from '../../src/pages/home/composables/use_home_screen'
+import { useLogin } from '../../src/pages/login/composables/use_login'
 import { createNodePlatform } from '../../src/platform/node'
 import { NodeHttpTransport, type ConnectionOpened } from '../../src/platform/node/node_http_transport'
 import type {
@@ -18,9 +17,9 @@ import type {
   OpenedPkcs12,
   TlsClientConfig,
 } from '../../src/platform/ports'
-import { AuthService } from '../../src/services/auth/auth_service'
-import { useFavoritesStore } from '../../src/stores/favorites'
+import { useSessionStore } from '../../src/stores/session'
 import { startTestApp } from '../../src/testing/harness'
+import { openHomeScreen, type OpenHomeScreen } from '../../src/testing/home_screen'
 import { removeFolder, tempFolder } from './cleanup'
 import { downloadIdentity } from './cpu'
 import { summarize, table, triple } from './stats'
@@ -101,8 +100,12 @@ class RecordingTransport implements HttpTransportPort {
   }
 }
 
+type LoginScreen = ReturnType<typeof useLogin>
+
 interface Device {
   transport: RecordingTransport
+  /** Where the app's stores and the screens' state are reached. */
+  context: AppContext
   /** Waits for everything the app started, then closes the transport's connections. */
   close(): Promise<void>
 }
@@ -110,9 +113,13 @@ interface Device {
 /** The app started on the device whose files live in `appDir` (a fresh device when it is empty). */
 async function startApp(settings: Settings, appDir: string, keepConnections: boolean): Promise<Device> {
   const transport = new RecordingTransport(keepConnections)
-  await startTestApp({ settings, platform: createNodePlatform({ dataDir: appDir, transport }) })
+  const { context } = await startTestApp({
+    settings,
+    platform: createNodePlatform({ dataDir: appDir, transport }),
+  })
   return {
     transport,
+    context,
     async close() {
       await background.settled()
       transport.inner.close()
@@ -121,17 +128,16 @@ async function startApp(settings: Settings, appDir: string, keepConnections: boo
 }
 
 /** The login screen as it opens: it shows the form once its configuration pull has ended. */
-async function openLoginScreen(device: Device, phase: Phase): Promise<LoginController> {
+async function openLoginScreen(device: Device, phase: Phase): Promise<LoginScreen> {
   device.transport.enter(phase)
-  const login = new LoginController()
-  login.open()
+  const login = device.context.run(() => useLogin())
   await background.settled()
   if (login.configurationLoading.value) throw new Error('the login screen is still loading its configuration')
   return login
 }
 
 /** Tap on the sign-in button with account and password typed: until the tab frame is open. */
-async function signIn(device: Device, login: LoginController, user: SeedUser, phase: Phase): Promise<number> {
+async function signIn(device: Device, login: LoginScreen, user: SeedUser, phase: Phase): Promise<number> {
   device.transport.enter(phase)
   login.currentMethod.value = 'basic'
   login.agreeAgreement.value = true
@@ -141,7 +147,7 @@ async function signIn(device: Device, login: LoginController, user: SeedUser, ph
   await login.login()
   const took = performance.now() - start
   device.transport.stopClock()
-  if (!services.find(AuthService).loggedIn.value) throw new Error('the sign-in did not complete')
+  if (!useSessionStore().loggedIn) throw new Error('the sign-in did not complete')
   // Its device report and configuration pull run on; the next figure starts after them.
   await background.settled()
   return took
@@ -154,26 +160,24 @@ async function settledFromNow(): Promise<void> {
 }
 
 /**
- * The home screen's first display, as its state does it: its controllers registered and
- * the favourites store's four catalogue fetches (the version check after the first frame),
+ * The home screen's first display, as its state does it: its state created with the
+ * favourites store's four catalogue fetches (the version check after the first frame),
  * the route's first show (to-dos, unread messages as to-dos, the unread count, the
  * configuration pull) and the outer pull-to-refresh's own first refresh (the app favourites).
  */
-async function firstHomeLoad(device: Device): Promise<{ home: HomeController; took: number }> {
+async function firstHomeLoad(device: Device): Promise<{ screen: OpenHomeScreen; took: number }> {
   device.transport.enter('home load')
   const start = performance.now()
-  const home = services.put(HomeController, new HomeController())
-  useFavoritesStore().fetchCatalogues()
-  services.put(TodoController, new TodoController())
-  home.onRouteFirstShown()
-  home.onFavoritesRefresh()
+  const screen = openHomeScreen(device.context)
+  screen.home.onRouteFirstShown()
+  screen.home.onFavoritesRefresh()
   await settledFromNow()
   device.transport.stopClock()
-  return { home, took: performance.now() - start }
+  return { screen, took: performance.now() - start }
 }
 
 /** One refresh of the home screen: back in the foreground (to-dos, messages, unread count) and a pull on the favourites. */
-async function homeRefresh(device: Device, home: HomeController): Promise<number> {
+async function homeRefresh(device: Device, home: HomeScreen): Promise<number> {
   device.transport.enter('refreshes')
   const start = performance.now()
   home.onAppResumed()
@@ -218,9 +222,10 @@ async function runOnce(settings: Settings, user: SeedUser, keepConnections: bool
     const fresh = await onDevice(async (device) => {
       const login = await openLoginScreen(device, 'login screen')
       const signInFresh = await signIn(device, login, user, 'sign-in')
-      const { home, took: homeLoad } = await firstHomeLoad(device)
+      const { screen, took: homeLoad } = await firstHomeLoad(device)
       const refreshes: number[] = []
-      for (let i = 0; i < REFRESHES; i++) refreshes.push(await homeRefresh(device, home))
+      for (let i = 0; i < REFRESHES; i++) refreshes.push(await homeRefresh(device, screen.home))
+      screen.close()
       return { signInFresh, homeLoad, refreshes }
     })
     // The same device started again: the certificate is on it.

@@ -1,4 +1,4 @@
-import type { TlsClientConfig } from '@/platform/ports'
+import type { ServerTrust, TlsClientConfig } from '@/platform/ports'
 import type { RequestLimits } from './api_constants'
 import type { ApiError } from './api_error'
 import type { ApiHeaders } from './api_headers'
@@ -56,6 +56,8 @@ export interface ApiChainMember {
 export interface ApiChainHost {
   /** Host of the certificate service, taken when the client is created. */
   readonly certHost: string
+  /** The server-trust rule every client of it is built with. */
+  readonly serverTrust: ServerTrust
   /** The factory in force: the next request's client is built by it. */
   readonly connectionFactory: ConnectionFactory
   setConnectionFactory(factory: ConnectionFactory): void

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { SettingsToken, type Settings } from '@/env/settings'
-import { GlobalState } from '@/global_state'
-import { ApiResponse } from '@/models/api_response'
+import type { Settings } from '@/env/settings'
+import { Log } from '@/packages/log/log'
+import { ApiResponse } from '@/api/api_response'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { NodeHttpTransport } from '@/platform/node/node_http_transport'
 import {
@@ -14,11 +14,9 @@ import {
   type Reply,
   type TestServer,
 } from '@/testing/tls_fixtures'
-import { PlatformToken } from '@/platform/platform'
 import type { ClientIdentity, HttpRequest, HttpTransportPort, TransportErrorKind } from '@/platform/ports'
 import { testSettings } from '@/testing/test_settings'
-import { clearSecrets } from '@/packages/log/redact'
-import { services } from '@/packages/registry/service_registry'
+import { clearSecrets, registerSecret } from '@/packages/log/redact'
 import { background } from '@/packages/tasks/background'
 import {
   ApiConstants,
@@ -62,9 +60,19 @@ type ApiPlatform = Omit<MemoryPlatform, 'http'> & { http: RecordingTransport }
 
 /** The session as the interceptors see it, recording what they do to it. */
 class FakeSession implements ApiSession {
+  token = ''
+  chosenLanguage = 0
   loginScreenCurrent = false
   certificateFailure: Error | undefined
   readonly calls: string[] = []
+
+  appToken(): string {
+    return this.token
+  }
+
+  language(): number {
+    return this.chosenLanguage
+  }
 
   isLoginScreenCurrent(): boolean {
     return this.loginScreenCurrent
@@ -119,13 +127,13 @@ afterAll(async () => {
 
 /** A client on its own: settings, platform and the app's chain acting on a fake session. */
 function startClient(clientSettings: Settings): void {
-  services.reset()
   clearSecrets()
-  GlobalState.resetForTests()
-  services.put(SettingsToken, clientSettings)
-  services.put(PlatformToken, platform)
+  Log.attach(platform)
   session = new FakeSession()
-  api = new ApiClient(apiInterceptorChain(session))
+  api = new ApiClient(
+    { transport: platform.http, settings: clientSettings },
+    apiInterceptorChain(session, { settings: clientSettings, toast: platform.toast }),
+  )
 }
 
 beforeEach(() => {
@@ -418,7 +426,7 @@ describe('failed answers', () => {
 describe('requests', () => {
   it('sends the app headers, replacing what the caller set under their names', async () => {
     trustApiHost()
-    GlobalState.getInstance().appToken.value = 'session-token-1'
+    session.token = 'session-token-1'
 
     await request(`${certUrl}${ApiConstants.downloadP12File.path}`, {
       options: {
@@ -451,7 +459,7 @@ describe('requests', () => {
 
   it('sends no title without one, an empty token before sign-in, and English when chosen', async () => {
     trustApiHost()
-    GlobalState.getInstance().language.value = 1
+    session.chosenLanguage = 1
 
     await request(ApiConstants.getTodoTaskByTaskId.path, { method: HttpMethod.get })
 
@@ -749,7 +757,9 @@ describe('request logger', () => {
       'Email-Code-0013',
     ]
     trustApiHost()
-    GlobalState.getInstance().appToken.value = secrets[0]!
+    // As the session store does with every token it holds.
+    registerSecret(secrets[0]!)
+    session.token = secrets[0]!
     server.handler = (seen): Reply =>
       seen.url.startsWith('/denied')
         ? { status: 401, headers: { 'content-type': JSON_TYPE }, body: `{"token":"${secrets[11]}"}` }

@@ -1,9 +1,14 @@
 import { envConfig } from '@/env/env'
-import { ApiResponse } from '@/models/api_response'
-import { platform } from '@/platform/platform'
-import { TransportError, type HttpResponse, type TlsClientConfig } from '@/platform/ports'
+import { ApiResponse } from '@/api/api_response'
+import type { Settings } from '@/env/settings'
+import {
+  TransportError,
+  type HttpResponse,
+  type HttpTransportPort,
+  type ServerTrust,
+  type TlsClientConfig,
+} from '@/platform/ports'
 import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
 import { errorText } from '@/packages/utils/errors'
 import { ApiHost, FILE_LIMITS, JSON_LIMITS, type ApiEndpoint, type RequestLimits } from './api_constants'
 import { decodeBody, encodeBody } from './api_body'
@@ -25,6 +30,12 @@ export { MultipartForm } from './multipart_form'
 export { ApiError } from './api_error'
 export { HttpMethod } from './http_method'
 export type { ConnectionFactory } from './api_chain'
+
+/** What the client works with: the platform's transport and the build settings (environment, trust). */
+export interface ApiClientDeps {
+  readonly transport: HttpTransportPort
+  readonly settings: Settings
+}
 
 export interface ApiOptions {
   /** Any case; sent upper case. */
@@ -89,18 +100,21 @@ export class ApiClient implements ApiChainHost {
   private readonly defaultClient: TlsClientConfig
   private readonly chain: readonly ApiChainMember[]
 
-  /** Use `ApiClient.instance()`: start-up registers the app's one client with its chain. */
-  constructor(chain: ApiChainBuilder) {
-    const config = envConfig()
-    this.baseUrl = config.baseUrl
-    this.certHost = hostOf(config.certUrl)
-    this.defaultClient = { trust: companyServerTrust(this.certHost) }
-    this.chain = chain(this)
-  }
+  /** The server-trust rule of every client this API client builds. */
+  readonly serverTrust: ServerTrust
+  private readonly transport: HttpTransportPort
+  private readonly certUrl: string
 
-  /** The client of this app instance, created on first use. */
-  static instance(): ApiClient {
-    return services.find(ApiClient)
+  /** The app context builds the app's one client; stores and screens take it with `useApiClient()`. */
+  constructor(deps: ApiClientDeps, chain: ApiChainBuilder) {
+    const config = envConfig(deps.settings)
+    this.transport = deps.transport
+    this.baseUrl = config.baseUrl
+    this.certUrl = config.certUrl
+    this.certHost = hostOf(config.certUrl)
+    this.serverTrust = companyServerTrust(deps.settings.trust, this.certHost)
+    this.defaultClient = { trust: this.serverTrust }
+    this.chain = chain(this)
   }
 
   get connectionFactory(): ConnectionFactory {
@@ -115,7 +129,7 @@ export class ApiClient implements ApiChainHost {
   setConnectionFactory(factory: ConnectionFactory): void {
     this.factoryInForce = factory
     // The old factory's connections close, so no later request goes out on them.
-    for (const client of this.builtClients) platform().http.retire?.(client)
+    for (const client of this.builtClients) this.transport.retire?.(client)
     this.builtClients.clear()
   }
 
@@ -149,8 +163,7 @@ export class ApiClient implements ApiChainHost {
       call.pathSegment === undefined
         ? endpoint.path
         : `${endpoint.path}/${encodeURIComponent(call.pathSegment)}`
-    // The certificate service's base is taken at each call, from the environment in force.
-    return host === ApiHost.certificate ? envConfig().certUrl + path : path
+    return host === ApiHost.certificate ? this.certUrl + path : path
   }
 
   private endpointInit(endpoint: ApiEndpoint, call: ApiCall): ApiRequestInit {
@@ -225,7 +238,7 @@ export class ApiClient implements ApiChainHost {
     }
     const limits = request.limits ?? (request.responseType === 'bytes' ? this.limits.bytes : this.limits.json)
     try {
-      return await platform().http.send({
+      return await this.transport.send({
         method: request.method,
         url: buildRequestUrl(request.baseUrl, request.url, request.params),
         headers,

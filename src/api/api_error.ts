@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/packages/utils/json'
+import { isJsonObject } from '@/data/schema'
 import type { TransportError, TransportErrorKind } from '@/platform/ports'
 
 /** What the user is told of a request that got no HTTP answer, whatever the transport said. */

@@ -1,8 +1,7 @@
 import { envConfig } from '@/env/env'
-import { appSettings } from '@/env/settings'
-import { GlobalState } from '@/global_state'
-import { ApiResponse } from '@/models/api_response'
-import { platform } from '@/platform/platform'
+import type { Settings } from '@/env/settings'
+import { ApiResponse } from '@/api/api_response'
+import type { ToastPort } from '@/platform/ports'
 import { background } from '@/packages/tasks/background'
 import { CertHostSwitch } from './cert_host_switch'
 import type { ApiAnswer, ApiChainBuilder, ApiChainMember, ApiRequest } from './api_chain'
@@ -15,10 +14,15 @@ const SUCCESS_MESSAGE = '请求成功'
 const FROM_LOGIN_SCREEN = 'fromLoginScreen'
 
 /**
- * What the interceptors act on when the backend refuses the session (HTTP 400 or 401).
- * Start-up implements it with the app's services and screens.
+ * The session as the interceptors see it: the token and language every request carries, and
+ * what they act on when the backend refuses the session (HTTP 400 or 401). Start-up
+ * implements it with the app's stores and screens.
  */
 export interface ApiSession {
+  /** The sign-in token of the current user ("" before the first sign-in). */
+  appToken(): string
+  /** 1 asks for English answers, anything else Chinese. */
+  language(): number
   /** Whether the login screen is the current route. */
   isLoginScreenCurrent(): boolean
   /** Replaces the whole navigation stack by the login screen. */
@@ -29,22 +33,36 @@ export interface ApiSession {
   forgetCertificate(): Promise<unknown>
 }
 
+/** What the app's interceptor works with besides the session. */
+export interface ApiInterceptorDeps {
+  readonly settings: Settings
+  readonly toast: ToastPort
+}
+
 /**
  * The app's own interceptor, last in the chain: the headers the backend expects,
  * the envelope around HTTP 200 answers, and what a failure tells the user and ends.
  */
 class ApiInterceptors implements ApiChainMember {
-  constructor(private readonly session: ApiSession) {}
+  private readonly chosenBaseUrl: string | undefined
+
+  constructor(
+    private readonly session: ApiSession,
+    private readonly deps: ApiInterceptorDeps,
+  ) {
+    // Nothing changes the environment during a run.
+    const { settings } = deps
+    this.chosenBaseUrl = settings.envName !== '' ? envConfig(settings).baseUrl : undefined
+  }
 
   onRequest(request: ApiRequest): ApiRequest {
-    const state = GlobalState.getInstance()
-    if (appSettings().envName !== '') request.baseUrl = envConfig().baseUrl
+    if (this.chosenBaseUrl !== undefined) request.baseUrl = this.chosenBaseUrl
     const { headers } = request
     const title = request.extra.title
     if (title !== undefined && title !== null) headers.replace('tab-title', encodeURIComponent(String(title)))
     headers.replace('Content-Type', 'application/json')
-    headers.replace('appToken', state.appToken.value)
-    headers.replace('Accept-Language', state.language.value === 1 ? 'en-us' : 'zh-cn')
+    headers.replace('appToken', this.session.appToken())
+    headers.replace('Accept-Language', this.session.language() === 1 ? 'en-us' : 'zh-cn')
     // Where the request was made decides what its refusal means: one still in flight when
     // the login screen opens is no wrong password.
     request.extra[FROM_LOGIN_SCREEN] = this.session.isLoginScreenCurrent()
@@ -53,13 +71,13 @@ class ApiInterceptors implements ApiChainMember {
 
   onResponse(answer: ApiAnswer): ApiAnswer {
     if (answer.status === 200) answer.data = new ApiResponse(200, SUCCESS_MESSAGE, answer.data)
-    platform().toast.dismiss()
+    this.deps.toast.dismiss()
     return answer
   }
 
   onError(error: ApiError, request: ApiRequest): void {
     const fromLoginScreen = request.extra[FROM_LOGIN_SCREEN] === true
-    tellFailure(error, fromLoginScreen)
+    tellFailure(error, fromLoginScreen, this.deps.toast)
     if (error.failure.kind !== 'session-ended') return
     // Not again when an earlier refusal has opened it already.
     if (!fromLoginScreen && !this.session.isLoginScreenCurrent()) this.session.showLoginScreen()
@@ -70,6 +88,6 @@ class ApiInterceptors implements ApiChainMember {
 }
 
 /** The app's chain, in its order: certificate-host switch, request logger, the app's interceptor. */
-export function apiInterceptorChain(session: ApiSession): ApiChainBuilder {
-  return (client) => [new CertHostSwitch(client), new RequestLogger(), new ApiInterceptors(session)]
+export function apiInterceptorChain(session: ApiSession, deps: ApiInterceptorDeps): ApiChainBuilder {
+  return (client) => [new CertHostSwitch(client), new RequestLogger(), new ApiInterceptors(session, deps)]
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import type { TlsClientConfig } from '@/platform/ports'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
 import { ApiClient } from './api_client'
 import { pemIdentity } from '@/platform/node/node_pkcs12'
@@ -19,7 +19,7 @@ let api: ApiClient
 beforeEach(async () => {
   ;({ platform } = await startTestApp({ settings }))
   platform.http.handler = () => jsonResponse({})
-  api = ApiClient.instance()
+  api = testApiClient()
 })
 
 const sentWith = (): TlsClientConfig[] => platform.http.requests.map((r) => r.tls)

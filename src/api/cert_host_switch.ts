@@ -16,7 +16,7 @@ export class CertHostSwitch implements ApiChainMember {
     const url = buildRequestUrl(request.baseUrl, request.url)
     if (certHost !== '' && hostOf(url) === certHost) {
       if (!isPlainConnectionFactory(this.client.connectionFactory, certHost)) {
-        this.client.setConnectionFactory(plainConnectionFactory(certHost))
+        this.client.setConnectionFactory(plainConnectionFactory(certHost, this.client.serverTrust))
       }
       // It goes without a client certificate, whatever was in force when it was made.
       request.connectionFactory = this.client.connectionFactory

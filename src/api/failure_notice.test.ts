@@ -61,7 +61,7 @@ describe('telling the user', () => {
 
   it('shows the text and records it on the failure, for callers that would say it again', () => {
     const error = ApiError.status(502, 'Bad Gateway', '<h1>Bad Gateway</h1>')
-    tellFailure(error, false)
+    tellFailure(error, false, platform.toast)
     expect([platform.toast.texts, error.notice]).toEqual([['请求失败 502'], '请求失败 502'])
   })
 })

@@ -1,4 +1,4 @@
-import { platform } from '@/platform/platform'
+import type { ToastPort } from '@/platform/ports'
 import { errorMsgOf, NO_ANSWER_TEXT, type ApiError } from './api_error'
 
 /**
@@ -26,7 +26,7 @@ export function failureNotice(error: ApiError, fromLoginScreen: boolean): string
 }
 
 /** Tells the user of the failure, and records on it what they were told, so that no caller says it again. */
-export function tellFailure(error: ApiError, fromLoginScreen: boolean): void {
+export function tellFailure(error: ApiError, fromLoginScreen: boolean, toast: ToastPort): void {
   error.notice = failureNotice(error, fromLoginScreen)
-  platform().toast.info(error.notice)
+  toast.info(error.notice)
 }

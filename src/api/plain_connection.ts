@@ -1,6 +1,5 @@
-import type { TlsClientConfig } from '@/platform/ports'
+import type { ServerTrust, TlsClientConfig } from '@/platform/ports'
 import type { ConnectionFactory } from './api_chain'
-import { companyServerTrust } from './server_trust'
 
 /** The certificate-service host each plain factory was made for. */
 const plainFactories = new WeakMap<ConnectionFactory, string>()
@@ -9,9 +8,9 @@ const plainFactories = new WeakMap<ConnectionFactory, string>()
  * The plain configuration installed for the certificate-service host: no client
  * certificate and the app's server-trust rule. Nothing is logged for it.
  */
-export function plainConnectionFactory(certHost: string): ConnectionFactory {
+export function plainConnectionFactory(certHost: string, trust: ServerTrust): ConnectionFactory {
   // One client for all its requests: the transport keeps connections per client.
-  const client: TlsClientConfig = { trust: companyServerTrust(certHost) }
+  const client: TlsClientConfig = { trust }
   const factory = () => client
   plainFactories.set(factory, certHost)
   return factory

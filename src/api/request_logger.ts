@@ -1,6 +1,6 @@
 import { Log } from '@/packages/log/log'
 import { isPersonalName } from '@/packages/log/redact'
-import { isJsonObject } from '@/packages/utils/json'
+import { isJsonObject } from '@/data/schema'
 import type { ApiAnswer, ApiChainMember, ApiRequest } from './api_chain'
 import type { ApiError } from './api_error'
 import { ApiHeaders } from './api_headers'

@@ -1,4 +1,4 @@
-import { appSettings } from '@/env/settings'
+import type { Settings } from '@/env/settings'
 import type { ServerTrust } from '@/platform/ports'
 
 /**
@@ -7,8 +7,8 @@ import type { ServerTrust } from '@/platform/ports'
  * in the client certificate they present, never in whom they trust, so a request
  * that goes out without a certificate still reaches the backend, which refuses it.
  */
-export function companyServerTrust(certHost: string): ServerTrust {
-  const { caPem, backendHosts } = appSettings().trust
+export function companyServerTrust(trust: Settings['trust'], certHost: string): ServerTrust {
+  const { caPem, backendHosts } = trust
   const caHosts =
     certHost === '' || backendHosts.includes(certHost) ? [...backendHosts] : [...backendHosts, certHost]
   return { caPem, caHosts }

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import { h, nextTick } from 'vue'
+import { h, nextTick, type InjectionKey } from 'vue'
 import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteObserver, routeObserverKey } from '@/router/route_observer'
@@ -27,7 +27,7 @@ async function mountFrame(greyMode: boolean, options: { focus?: boolean } = {}) 
   const focus = options.focus ? new FocusTracker(() => navigator.top) : undefined
   const global = appGlobals(context, [
     [routeObserverKey, routeObserver],
-    ...(focus ? [[focusTrackerKey, focus] as const] : []),
+    ...(focus ? [[focusTrackerKey, focus] as [InjectionKey<unknown>, unknown]] : []),
   ])
   const wrapper = mount(PhoneFrame, { props: { navigator, routeObserver }, attachTo: document.body, global })
   return { wrapper, navigator, routeObserver, focus, global, platform: platform as MemoryPlatform }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createMemoryPlatform } from '@/platform/memory'
 import { testSettings } from '@/testing/test_settings'
-import { createAppContext, usePlatform, useSettings } from './app_context'
+import { useApiClient, usePlatform, useSettings } from './app_context'
+import { createAppRun } from './app_wiring'
 
 const useProbe = defineStore('probe', () => {
   const platform = usePlatform()
@@ -15,7 +16,7 @@ const useProbe = defineStore('probe', () => {
 describe('the app context', () => {
   it('reaches a store from start-up code and from a screen of the frame, with the same state', () => {
     const platform = createMemoryPlatform()
-    const context = createAppContext({ platform, settings: testSettings() })
+    const context = createAppRun({ platform, settings: testSettings() })
     const fromStartUp = useProbe()
     expect(fromStartUp.envName).toBe(testSettings().envName)
 
@@ -24,7 +25,7 @@ describe('the app context', () => {
     context.provideTo(frame)
     frame.mount(document.createElement('div'))
     expect(fromScreen).toBe(fromStartUp)
-    expect(context.run(() => usePlatform())).toBe(platform)
+    expect(context.run(() => [usePlatform(), useApiClient()])).toEqual([platform, context.api])
     frame.unmount()
   })
 
@@ -33,9 +34,9 @@ describe('the app context', () => {
   })
 
   it('starts every run with stores of its own', () => {
-    createAppContext({ platform: createMemoryPlatform(), settings: testSettings() })
+    createAppRun({ platform: createMemoryPlatform(), settings: testSettings() })
     const first = useProbe()
-    createAppContext({ platform: createMemoryPlatform(), settings: testSettings() })
+    createAppRun({ platform: createMemoryPlatform(), settings: testSettings() })
     expect(useProbe()).not.toBe(first)
   })
 })

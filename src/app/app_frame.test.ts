@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
-import { services } from '@/packages/registry/service_registry'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
-import { AuthService } from '@/services/auth/auth_service'
 import { useDeviceStore } from '@/stores/device'
 import { StorageKeys } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import { AppFrame } from './app_frame'
 
-class FakeAuth {
-  readonly loggedIn = ref(false)
-  validToken = vi.fn(async () => {})
-}
-
 let platform: MemoryPlatform
-let auth: FakeAuth
+let validToken: MockInstance<() => Promise<void>>
 
 async function start(preferences: Record<string, string | boolean> = {}) {
   ;({ platform } = await startTestApp({
@@ -23,8 +16,7 @@ async function start(preferences: Record<string, string | boolean> = {}) {
       for (const [key, value] of Object.entries(preferences)) await p.preferences.set(key, value)
     },
   }))
-  auth = new FakeAuth()
-  services.put(AuthService, auth as unknown as AuthService)
+  validToken = vi.spyOn(useSessionStore(), 'validToken').mockImplementation(async () => {})
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -45,7 +37,7 @@ describe('AppFrame start', () => {
     await start(agreed === undefined ? {} : { [StorageKeys.agreed]: agreed })
     const setAuth = vi.spyOn(platform.push, 'setAuth')
     const setup = vi.spyOn(platform.push, 'setup')
-    new AppFrame().start()
+    new AppFrame(platform).start()
     await settle()
     expect(setAuth).toHaveBeenCalledWith(granted)
     expect(setAuth.mock.invocationCallOrder[0]).toBeLessThan(setup.mock.invocationCallOrder[0]!)
@@ -54,7 +46,7 @@ describe('AppFrame start', () => {
 
   it('reads grey mode once, when it is created', async () => {
     await start({ [StorageKeys.greyMode]: true })
-    const frame = new AppFrame()
+    const frame = new AppFrame(platform)
     await platform.preferences.set(StorageKeys.greyMode, false)
     expect(frame.greyMode).toBe(true)
   })
@@ -63,8 +55,8 @@ describe('AppFrame start', () => {
 describe('AppFrame lifecycle', () => {
   async function startedFrame(signedIn: boolean) {
     await start()
-    auth.loggedIn.value = signedIn
-    const frame = new AppFrame()
+    useSessionStore().loggedIn = signedIn
+    const frame = new AppFrame(platform)
     frame.start()
     await settle()
     platform.push.badge = undefined
@@ -89,7 +81,7 @@ describe('AppFrame lifecycle', () => {
     platform.lifecycle.emit('resumed')
     await settle()
     expect(platform.push.badge).toBeUndefined()
-    expect(auth.validToken).not.toHaveBeenCalled()
+    expect(validToken).not.toHaveBeenCalled()
   })
 
   it('resets the badge and validates the token on return while signed in', async () => {
@@ -97,14 +89,14 @@ describe('AppFrame lifecycle', () => {
     platform.lifecycle.emit('resumed')
     await settle()
     expect(platform.push.badge).toBe(0)
-    expect(auth.validToken).toHaveBeenCalledTimes(1)
+    expect(validToken).toHaveBeenCalledTimes(1)
     expect(platform.debugLog.lines).not.toContain('继续后台切换，不再等待token验证')
   })
 
   it('stops waiting for the validation after 4 seconds and lets it go on', async () => {
     const frame = await startedFrame(true)
     let finish!: () => void
-    auth.validToken.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
+    validToken.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)))
     const resumed = frame.onLifecycleChange('resumed')
     await vi.advanceTimersByTimeAsync(3999)
     expect(platform.debugLog.lines).not.toContain('继续后台切换，不再等待token验证')
@@ -117,7 +109,7 @@ describe('AppFrame lifecycle', () => {
   it('reports a validation that fails after the wait to the monitoring agent', async () => {
     const frame = await startedFrame(true)
     const late = new Error('请求超时')
-    auth.validToken.mockImplementation(
+    validToken.mockImplementation(
       () => new Promise<void>((_, reject) => setTimeout(() => reject(late), 6000)),
     )
     await Promise.all([frame.onLifecycleChange('resumed'), vi.advanceTimersByTimeAsync(6000)])
@@ -127,7 +119,7 @@ describe('AppFrame lifecycle', () => {
 
   it('goes on after a failed validation without showing anything', async () => {
     const frame = await startedFrame(true)
-    auth.validToken.mockRejectedValue(new Error('请求超时'))
+    validToken.mockRejectedValue(new Error('请求超时'))
     await frame.onLifecycleChange('resumed')
     expect(platform.debugLog.lines).toContain('继续后台切换，不再等待token验证')
     expect(platform.toast.texts).toEqual([])

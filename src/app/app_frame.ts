@@ -1,12 +1,11 @@
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
-import { services } from '@/packages/registry/service_registry'
-import { platform } from '@/platform/platform'
+import type { Platform } from '@/platform/platform'
 import type { LifecycleState, PushClientPort, Unsubscribe } from '@/platform/ports'
-import { AuthService } from '@/services/auth/auth_service'
-import { NotificationService, startPush } from '@/services/notification/notification_service'
 import { useDeviceStore } from '@/stores/device'
+import { useNavigationStore } from '@/stores/navigation'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
 import { background } from '@/packages/tasks/background'
 import { waitAtMost } from '@/packages/tasks/time_limit'
 
@@ -20,23 +19,23 @@ const TOKEN_VALIDATION_WAIT_MS = 4000
 export class AppFrame {
   readonly push: PushClientPort
   readonly device = useDeviceStore()
-  readonly authService: AuthService
+  readonly session = useSessionStore()
+  readonly navigation = useNavigationStore()
   readonly nativeChannel: NativeChannel
   /** Read once: a changed value takes effect at the next start. */
   readonly greyMode: boolean
   private readonly subscriptions: Unsubscribe[] = []
 
-  constructor() {
-    this.push = platform().push
-    this.authService = services.find(AuthService)
-    this.nativeChannel = new NativeChannel()
+  constructor(private readonly platform: Platform) {
+    this.push = platform.push
+    this.nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
     this.greyMode = usePreferencesStore().getBool(StorageKeys.greyMode)
   }
 
   start(): void {
-    NotificationService.applyStoredConsent()
-    background.start('push start', startPush({ waitForInitialize: true }))
-    const { lifecycle } = platform()
+    this.navigation.applyStoredConsent()
+    background.start('push start', this.navigation.startPush({ waitForInitialize: true }))
+    const { lifecycle } = this.platform
     this.subscriptions.push(
       lifecycle.onStateChange((state) =>
         background.start(`lifecycle: ${state}`, this.onLifecycleChange(state)),
@@ -61,12 +60,12 @@ export class AppFrame {
   private async onResumed(): Promise<void> {
     this.device.showMask = false
     Log.debug('切换到前台，去除遮罩')
-    if (!this.authService.loggedIn.value) return
-    background.start('clearing the badge', NotificationService.setBadge())
+    if (!this.session.loggedIn) return
+    background.start('clearing the badge', this.navigation.setBadge())
     // A validation that outlives the wait keeps running and acts on its own result.
     try {
       const { finished } = await waitAtMost(
-        this.authService.validToken(),
+        this.session.validToken(),
         TOKEN_VALIDATION_WAIT_MS,
         'token validation',
       )

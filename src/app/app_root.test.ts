@@ -35,8 +35,8 @@ describe('the app root', () => {
       // A missing injection makes the framework warn, naming the key.
       { name: '/warned', component: { setup: () => inject('missing-key'), render: () => h('p') } },
     ])
-    root = new VueAppRoot(context, mountPoint, navigator, (line) => warnings.push(line))
-    root.run()
+    root = new VueAppRoot(mountPoint, navigator, (line) => warnings.push(line))
+    root.run(context)
 
     void navigator.push('/broken')
     await nextTick()
@@ -53,12 +53,11 @@ describe('the app root', () => {
     const { platform, context } = await startTestApp()
     const mountPoint = document.body.appendChild(document.createElement('div'))
     root = new VueAppRoot(
-      context,
       mountPoint,
       new StackNavigator([{ name: '/', component: { render: () => h('p') } }]),
       () => {},
     )
-    root.run()
+    root.run(context)
     expect(mountPoint.querySelector('[data-testid="phone-frame"]')).not.toBeNull()
     root.unmount()
     expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
@@ -69,25 +68,15 @@ describe('the app root', () => {
     const { context } = await startTestApp()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const mountPoint = document.body.appendChild(document.createElement('div'))
-    root = new VueAppRoot(
-      context,
-      mountPoint,
-      new StackNavigator([{ name: '/', component: Broken }]),
-      () => {},
-    )
-    expect(() => root!.run()).toThrow('no profile')
+    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
+    expect(() => root!.run(context)).toThrow('no profile')
     expect(mountPoint.querySelector('[data-testid="phone-frame"]')).toBeNull()
   })
 
   it('shows the start-up failure with its text and hands each button to its way out', async () => {
-    const { context } = await startTestApp()
+    await startTestApp()
     const mountPoint = document.body.appendChild(document.createElement('div'))
-    root = new VueAppRoot(
-      context,
-      mountPoint,
-      new StackNavigator([{ name: '/', component: Broken }]),
-      () => {},
-    )
+    root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
     const taken: string[] = []
     root.showStartupFailure({
       message: STARTUP_FAILED_TEXT,

@@ -1,11 +1,11 @@
 import { createApp, type App, type Component } from 'vue'
+import { Log } from '@/packages/log/log'
 import type { AppContext } from './app_context'
 import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import { upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
-import { services } from '@/packages/registry/service_registry'
 import { RouteObserver, routeObserverKey } from '@/router/route_observer'
 import type { StackNavigator } from '@/router/stack_navigator'
-import { UpgradeDialogFactory } from '@/services/version/upgrade_dialog'
+import { appUpgradeDialogKey } from '@/services/version/upgrade_dialog'
 import { upgradeDialogs } from './lazy_upgrades'
 import type { AppRoot, StartupFailure } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
@@ -21,7 +21,6 @@ export class VueAppRoot implements AppRoot {
 
   /** `warn` prints the framework's warnings; the host's console redacts them. */
   constructor(
-    private readonly context: AppContext,
     private readonly mountPoint: Element,
     private readonly navigator: StackNavigator,
     private readonly warn: (line: string) => void,
@@ -31,18 +30,16 @@ export class VueAppRoot implements AppRoot {
     configureVantToast()
   }
 
-  run(): void {
+  run(context: AppContext): void {
     this.unmount()
-    const { platform, settings } = this.context
+    const { platform, settings } = context
     const routeObserver = new RouteObserver()
     const focus = new FocusTracker(() => this.navigator.top)
-    services.put(UpgradeDialogFactory, () =>
-      upgradeDialogs.create(upgradeOfferDeps(platform, settings, focus)),
-    )
     const app = this.create(PhoneFrame, { navigator: this.navigator, routeObserver })
-    this.context.provideTo(app)
+    context.provideTo(app)
     app.provide(routeObserverKey, routeObserver)
     app.provide(focusTrackerKey, focus)
+    app.provide(appUpgradeDialogKey, () => upgradeDialogs.create(upgradeOfferDeps(platform, settings, focus)))
     // An error while the frame is being built leaves nothing on screen: start-up fails.
     let mountError: { error: unknown } | undefined
     let mounting = true
@@ -65,8 +62,7 @@ export class VueAppRoot implements AppRoot {
   showStartupFailure(failure: StartupFailure): void {
     this.unmount()
     const app = this.create(StartupFailureView, { failure })
-    app.config.errorHandler = (error, _instance, info) =>
-      this.context.platform.monitoring.reportError(error, info)
+    app.config.errorHandler = (error, _instance, info) => Log.uncaught(error, info)
     app.mount(this.mountPoint)
     this.app = app
   }

@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiConstants } from '@/api/api_constants'
-import { ApiClient } from '@/api/api_client'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
-import { PlatformToken } from '@/platform/platform'
-import { SettingsToken } from '@/env/settings'
 import { RouteNames } from '@/router/route_names'
-import { AuthService } from '@/services/auth/auth_service'
 import { useCertificateStore } from '@/stores/certificate'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
-import { startTestApp } from '@/testing/harness'
+import { useSessionStore } from '@/stores/session'
+import { resetSessionStores } from '@/stores/session_reset'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
 import {
   checkAppUpdateAndCleanup,
@@ -20,6 +17,12 @@ import {
   type AppRoot,
   type StartupFailure,
 } from './startup'
+
+// The reset of the user's stores, watched as it runs.
+vi.mock('@/stores/session_reset', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/stores/session_reset')>()
+  return { ...original, resetSessionStores: vi.fn(original.resetSessionStores) }
+})
 
 const CERT = '/data/documents/pubKey/20271115.p12'
 
@@ -80,7 +83,7 @@ describe('upgrade check at start', () => {
     ],
   ])('%s', async (_, stored, current, expected) => {
     const platform = await deviceWith({ stored, current })
-    await checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(platform, Promise.resolve())
     expect(outcome(platform)).toEqual(expected)
   })
 
@@ -89,7 +92,7 @@ describe('upgrade check at start', () => {
     async (stored) => {
       const platform = await deviceWith({ current: '42' })
       platform.preferences.entries.set(StorageKeys.lastBuildNumber, stored)
-      await checkAppUpdateAndCleanup(Promise.resolve())
+      await checkAppUpdateAndCleanup(platform, Promise.resolve())
       expect(outcome(platform)).toEqual({ certificate: false, agreed: '', p12Pwd: '', build: 42 })
     },
   )
@@ -100,14 +103,14 @@ describe('upgrade check at start', () => {
     [undefined, '7', '未保存过版本号: 当前版本 7，执行删除证书逻'],
   ])('writes the debug line of its branch (stored %s, current %s)', async (stored, current, line) => {
     const platform = await deviceWith({ stored, current })
-    await checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(platform, Promise.resolve())
     expect(platform.debugLog.lines).toContain(line)
   })
 
   it('still deletes the certificate when the check fails, and records no build', async () => {
     const platform = await deviceWith({ stored: 41, current: '42' })
     platform.packageInfo.failure = new Error('package info unavailable')
-    await checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(platform, Promise.resolve())
     expect(outcome(platform)).toMatchObject({ certificate: false, agreed: '1', build: 41 })
     expect(
       platform.debugLog.lines.some((l) => l.startsWith('版本检测过程中出错: package info unavailable\n')),
@@ -118,7 +121,7 @@ describe('upgrade check at start', () => {
     const platform = await deviceWith({ stored: 41, current: '42' })
     platform.packageInfo.failure = new Error('package info unavailable')
     vi.spyOn(useCertificateStore(), 'delCertificate').mockRejectedValue(new Error('disk gone'))
-    await checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(platform, Promise.resolve())
     expect(platform.debugLog.lines).toContain('删除证书失败: disk gone')
   })
 
@@ -155,21 +158,23 @@ function recordingRoot(broken: () => boolean) {
   return { root, shown, failure: () => failure! }
 }
 
+let device: MemoryPlatform
+
 async function freshDevice(prepare: (p: MemoryPlatform) => void | Promise<void> = () => {}) {
-  services.reset()
-  const platform = createMemoryPlatform()
-  platform.preferences.entries.set(StorageKeys.lastBuildNumber, 42)
-  await prepare(platform)
-  services.put(SettingsToken, testSettings())
-  services.put(PlatformToken, platform)
-  return platform
+  device = createMemoryPlatform()
+  device.preferences.entries.set(StorageKeys.lastBuildNumber, 42)
+  await prepare(device)
+  return device
 }
+
+/** What the host hands to start-up: the device of the test and the settings. */
+const dependencies = () => ({ platform: device, settings: testSettings() })
 
 describe('a start-up that fails', () => {
   it('shows the failure screen with the app text, and logs the details', async () => {
     const platform = await freshDevice()
     const { root, shown } = recordingRoot(() => true)
-    await expect(main(root)).resolves.toBeUndefined()
+    await expect(main(root, dependencies())).resolves.toBeUndefined()
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`])
     expect(STARTUP_FAILED_TEXT).not.toMatch(/TypeError|greyMode|\bat\b/)
     expect(platform.debugLog.lines.some((l) => l.startsWith('启动失败: preference "greyMode"'))).toBe(true)
@@ -180,7 +185,7 @@ describe('a start-up that fails', () => {
       p.protectedStorage.read = () => Promise.reject(new Error('the key store is locked'))
     })
     const { root, shown } = recordingRoot(() => false)
-    await main(root)
+    await main(root, dependencies())
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`])
   })
 
@@ -188,7 +193,7 @@ describe('a start-up that fails', () => {
     const platform = await freshDevice((p) => void p.preferences.entries.set(StorageKeys.agreed, '1'))
     let broken = true
     const { root, shown, failure } = recordingRoot(() => broken)
-    await main(root)
+    await main(root, dependencies())
     broken = false
     await failure().retry()
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, 'app'])
@@ -198,7 +203,7 @@ describe('a start-up that fails', () => {
   it('shows the failure again on a retry that fails again', async () => {
     await freshDevice()
     const { root, shown, failure } = recordingRoot(() => true)
-    await main(root)
+    await main(root, dependencies())
     await failure().retry()
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, `failure: ${STARTUP_FAILED_TEXT}`])
   })
@@ -213,7 +218,7 @@ describe('a start-up that fails', () => {
     })
     // Broken until the stored data is gone, as a value the app cannot live with would be.
     const { root, shown, failure } = recordingRoot(() => platform.preferences.entries.has('crash-on-start'))
-    await main(root)
+    await main(root, dependencies())
     await failure().reset()
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`, 'app'])
     expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])
@@ -224,16 +229,16 @@ describe('a start-up that fails', () => {
 
 describe('start-up sequence', () => {
   it('registers the services, styles the status bar and runs the root inside the agent', async () => {
-    services.reset()
-    const platform = createMemoryPlatform()
-    services.put(SettingsToken, testSettings())
-    services.put(PlatformToken, platform)
+    const platform = (device = createMemoryPlatform())
     const order: string[] = []
-    await main({
-      configureLoadingIndicator: () => order.push('loading indicator'),
-      run: () => order.push(`root, status bar ${platform.statusBar.color}`),
-      showStartupFailure: () => order.push('failure'),
-    })
+    await main(
+      {
+        configureLoadingIndicator: () => order.push('loading indicator'),
+        run: () => order.push(`root, status bar ${platform.statusBar.color}`),
+        showStartupFailure: () => order.push('failure'),
+      },
+      dependencies(),
+    )
     expect(platform.debugLog.lines.slice(0, 2)).toEqual(['starting services ...', 'All services started...'])
     expect(order).toEqual(['loading indicator', 'root, status bar rgba(0, 0, 0, 0)'])
     // The preferences are open.
@@ -241,37 +246,28 @@ describe('start-up sequence', () => {
   })
 
   it('lets the upgrade check wipe a first start even though it runs alongside', async () => {
-    services.reset()
-    const platform = createMemoryPlatform()
+    const platform = (device = createMemoryPlatform())
     platform.preferences.entries.set(StorageKeys.agreed, '1')
-    services.put(SettingsToken, testSettings())
-    services.put(PlatformToken, platform)
-    await main(quietRoot())
+    await main(quietRoot(), dependencies())
     await vi.waitFor(() => expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42))
     expect(platform.preferences.entries.has(StorageKeys.agreed)).toBe(false)
   })
 
   it('lets work that writes preferences early wait for the wipe of a first start', async () => {
-    services.reset()
-    const platform = createMemoryPlatform()
-    services.put(SettingsToken, testSettings())
-    services.put(PlatformToken, platform)
-    await main(quietRoot())
+    const platform = (device = createMemoryPlatform())
+    await main(quietRoot(), dependencies())
     await usePreferencesStore().startupCleanup
     expect(platform.preferences.entries.get(StorageKeys.lastBuildNumber)).toBe(42)
   })
 
   it('deletes the certificate when the package information cannot be read, though the services start alongside', async () => {
-    services.reset()
-    const platform = createMemoryPlatform()
+    const platform = (device = createMemoryPlatform())
     platform.packageInfo.failure = new Error('package info unavailable')
     platform.preferences.entries.set(StorageKeys.lastBuildNumber, 41)
     await platform.files.createDirectory('/data/documents/pubKey', { recursive: true })
     await platform.files.writeBytes(CERT, new Uint8Array([1, 2, 3]))
-    services.put(SettingsToken, testSettings())
-    services.put(PlatformToken, platform)
 
-    await main(quietRoot())
+    await main(quietRoot(), dependencies())
     await background.settled()
 
     expect(platform.files.filesUnder('/data/documents/pubKey')).toEqual([])
@@ -284,27 +280,33 @@ describe('start-up sequence', () => {
 })
 
 describe('the API client', () => {
-  it('is created on first lookup, and creates the sign-in service with it', async () => {
-    await startTestApp()
-    expect(services.peek(AuthService)).toBeUndefined()
+  it('sends the session’s token and language with every request', async () => {
+    const { platform } = await startTestApp()
+    useSessionStore().appToken = 'session-token-1'
+    platform.http.handler = () => jsonResponse({})
 
-    ApiClient.instance()
+    await testApiClient().call(ApiConstants.baseUser)
 
-    expect(services.peek(AuthService)).toBeInstanceOf(AuthService)
+    expect(platform.http.requests[0]!.headers).toMatchObject({
+      appToken: 'session-token-1',
+      'Accept-Language': 'zh-cn',
+    })
   })
 
   it.each([RouteNames.indexPage, RouteNames.loginNewPage])(
     'ends a refused session from %s on the login screen, without certificate or password',
     async (route) => {
+      vi.mocked(resetSessionStores).mockClear()
       const platform = await deviceWith({ stored: 42, current: '42' })
       platform.navigator.offAll(route)
       platform.http.handler = () => jsonResponse({}, 401)
 
-      await expect(ApiClient.instance().call(ApiConstants.baseUser)).rejects.toThrow()
+      await expect(testApiClient().call(ApiConstants.baseUser)).rejects.toThrow()
       await background.settled()
 
       expect(platform.navigator.routes).toEqual([RouteNames.loginNewPage])
       expect(outcome(platform)).toMatchObject({ certificate: false, p12Pwd: '' })
+      expect(resetSessionStores).toHaveBeenCalledOnce()
     },
   )
 })

@@ -1,25 +1,18 @@
-import { apiInterceptorChain, type ApiSession } from '@/api/api_interceptors'
-import { ApiClient } from '@/api/api_client'
-import { appSettings } from '@/env/settings'
 import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
 import { background } from '@/packages/tasks/background'
 import { errorStack, errorText } from '@/packages/utils/errors'
-import { platform } from '@/platform/platform'
-import { RouteNames } from '@/router/route_names'
-import { AuthService } from '@/services/auth/auth_service'
-import { NavigationService } from '@/services/navigation/navigation_service'
-import { forgetKeptHome } from '@/services/offline/kept_home'
+import type { Platform } from '@/platform/platform'
 import { useCertificateStore } from '@/stores/certificate'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { resetStoredData } from '@/stores/stored_data_reset'
-import { createAppContext } from './app_context'
+import type { AppContext, AppDependencies } from './app_context'
+import { createAppRun } from './app_wiring'
 
 /** What start-up needs from the screen layer: the loading-indicator look and the running root. */
 export interface AppRoot {
   configureLoadingIndicator(): void
-  /** Builds and shows the root (route observer, design canvas, application frame). Throws when it cannot. */
-  run(): void
+  /** Builds and shows the root (route observer, design canvas, application frame) on the run's stores. Throws when it cannot. */
+  run(context: AppContext): void
   /** Shows, in place of the app, that start-up failed, with the way out. */
   showStartupFailure(failure: StartupFailure): void
 }
@@ -35,44 +28,10 @@ export interface StartupFailure {
 
 export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能启动时，请清空缓存&证书'
 
-/**
- * The API client's view of the session, made of the app's services, stores and screens.
- * It is built with the client, and building it creates the sign-in service.
- */
-class ServiceSession implements ApiSession {
-  constructor() {
-    services.find(AuthService)
-  }
-
-  isLoginScreenCurrent(): boolean {
-    return platform().navigator.currentRouteName() === RouteNames.loginNewPage
-  }
-
-  showLoginScreen(): void {
-    platform().navigator.offAll(RouteNames.loginNewPage)
-  }
-
-  // What the device keeps for the refused session goes with its password: the kept home screen too.
-  async forgetCertificatePassword(): Promise<boolean> {
-    const [removed] = await Promise.all([usePreferencesStore().remove(StorageKeys.p12Pwd), forgetKeptHome()])
-    return removed
-  }
-
-  forgetCertificate(): Promise<void> {
-    return useCertificateStore().delCertificate()
-  }
-}
-
-/**
- * Opens the preferences, then registers the long-lived services and the API client, each
- * built on first lookup.
- */
+/** Opens the preferences, which every store after them reads. */
 export async function initServices(): Promise<void> {
   Log.debug('starting services ...')
   await usePreferencesStore().init()
-  services.lazyPut(AuthService, () => new AuthService())
-  services.lazyPut(NavigationService, () => new NavigationService())
-  services.lazyPut(ApiClient, () => new ApiClient(apiInterceptorChain(new ServiceSession())))
   Log.debug('All services started...')
 }
 
@@ -89,9 +48,12 @@ export function parseBuildNumber(text: string): number {
  * It waits for `servicesReady` before looking services up: start-up registers them
  * concurrently, and a lookup that came first would skip the wipe.
  */
-export async function checkAppUpdateAndCleanup(servicesReady: Promise<unknown>): Promise<void> {
+export async function checkAppUpdateAndCleanup(
+  platform: Platform,
+  servicesReady: Promise<unknown>,
+): Promise<void> {
   try {
-    const { preferences, packageInfo } = platform()
+    const { preferences, packageInfo } = platform
     const stored = await preferences.load()
     const info = await packageInfo.read()
     await servicesReady
@@ -133,46 +95,47 @@ export async function checkAppUpdateAndCleanup(servicesReady: Promise<unknown>):
  * Start-up: upgrade check alongside, services, status bar, loading indicator, then the root.
  * A start that fails shows the failure screen rather than a blank page; it never rejects.
  */
-export async function main(root: AppRoot): Promise<void> {
+export async function main(root: AppRoot, dependencies: AppDependencies): Promise<void> {
   try {
-    await start(root)
+    await start(root, dependencies)
   } catch (error) {
     Log.debug(`启动失败: ${errorText(error)}\n${errorStack(error)}`)
     root.showStartupFailure({
       message: STARTUP_FAILED_TEXT,
-      retry: () => main(root),
+      retry: () => main(root, dependencies),
       reset: async () => {
         await resetStoredData().catch((reason) => Log.debug(`清空缓存失败: ${errorText(reason)}`))
-        await main(root)
+        await main(root, dependencies)
       },
     })
   }
 }
 
-async function start(root: AppRoot): Promise<void> {
+async function start(root: AppRoot, dependencies: AppDependencies): Promise<void> {
+  const { platform } = dependencies
   // Every attempt is a run of its own: its stores read the device anew.
-  createAppContext({ platform: platform(), settings: appSettings() })
+  const context = createAppRun(dependencies)
   // The services start a step later, so the upgrade check is under way first.
   const servicesReady = Promise.resolve().then(initServices)
-  const upgradeCheck = checkAppUpdateAndCleanup(servicesReady)
+  const upgradeCheck = checkAppUpdateAndCleanup(platform, servicesReady)
   background.start('upgrade check', upgradeCheck)
   await servicesReady
   // Work that writes preferences while the check may still wipe them waits for it.
   usePreferencesStore().startupCleanup = upgradeCheck
-  platform().statusBar.setColor('rgba(0, 0, 0, 0)')
+  platform.statusBar.setColor('rgba(0, 0, 0, 0)')
   root.configureLoadingIndicator()
   // The agent runs its start once per page; a second attempt runs the root itself.
   let ran = false
   let failure: { error: unknown } | undefined
-  platform().monitoring.runApp(() => {
+  platform.monitoring.runApp(() => {
     ran = true
     try {
-      root.run()
+      root.run(context)
     } catch (error) {
       failure = { error }
       throw error
     }
   })
-  if (!ran) root.run()
+  if (!ran) root.run(context)
   if (failure) throw failure.error
 }

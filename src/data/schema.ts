@@ -13,14 +13,17 @@ type LenientEntries<TEntries extends v.ObjectEntries> = {
   [K in keyof TEntries]: ReturnType<typeof lenient<TEntries[K]>>
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export type JsonObject = Record<string, unknown>
+
+/** Whether `value` is a JSON object: not a list, not null, not raw bytes. */
+export function isJsonObject(value: unknown): value is JsonObject {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   )
 }
 
 /** A JSON object (not a list, not null), kept as sent. */
-export const jsonObject = v.custom<Record<string, unknown>>(isPlainObject, 'not a JSON object')
+export const jsonObject = v.custom<JsonObject>(isJsonObject, 'not a JSON object')
 
 /** A JSON object with the given members (valibot's object would also take a list). */
 export function objectOf<TEntries extends v.ObjectEntries>(entries: TEntries) {
@@ -37,9 +40,6 @@ export function lenientObject<TEntries extends v.ObjectEntries>(entries: TEntrie
 
 /** A JSON integer: 3.0 counts, "3" does not. */
 export const integer = v.pipe(v.number(), v.integer())
-
-/** Any JSON value, kept as sent. */
-export const anyValue = v.unknown()
 
 /** Reads `value` with `schema`; a failure throws a TypeError that names the path of the fault. */
 export function read<TSchema extends v.GenericSchema>(

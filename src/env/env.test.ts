@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp } from '@/testing/harness'
+import { describe, expect, it } from 'vitest'
 import { testSettings } from '@/testing/test_settings'
 import { envConfig, releaseConfig } from './env'
 
 describe('environment selection', () => {
-  beforeEach(async () => {
-    await startTestApp()
-  })
+  const settings = testSettings()
 
   it.each([
     ['', 'https://api.prod.example'],
@@ -18,23 +15,26 @@ describe('environment selection', () => {
     ['CloudUAT', 'https://api.local.example'],
     ['staging', 'https://api.local.example'],
   ])('envName %j selects %s', (name, baseUrl) => {
-    expect(envConfig(name).baseUrl).toBe(baseUrl)
+    expect(envConfig(settings, name).baseUrl).toBe(baseUrl)
   })
 
   it('gives "test" the same three URLs as "local", from one shared configuration each', () => {
-    const test = envConfig('test')
-    expect({ ...test }).toEqual({ ...envConfig('local') })
-    expect(envConfig('local')).toBe(envConfig('local'))
-    expect(releaseConfig()).toBe(releaseConfig())
-    expect(releaseConfig().baseUrl).toBe('https://api.prod.example')
-    expect(Object.isFrozen(releaseConfig())).toBe(true)
+    const test = envConfig(settings, 'test')
+    expect({ ...test }).toEqual({ ...envConfig(settings, 'local') })
+    expect(envConfig(settings, 'local')).toBe(envConfig(settings, 'local'))
+    expect(releaseConfig(settings)).toBe(releaseConfig(settings))
+    expect(releaseConfig(settings).baseUrl).toBe('https://api.prod.example')
+    expect(Object.isFrozen(releaseConfig(settings))).toBe(true)
   })
 
   it.each([
     ['', 'https://certs.prod.example'],
     ['dev', 'https://certs.dev.example'],
-  ])('takes the build setting envName %j by default; release stays release', async (envName, certUrl) => {
-    await startTestApp({ settings: testSettings({ envName }) })
-    expect([envConfig().certUrl, releaseConfig().certUrl]).toEqual([certUrl, 'https://certs.prod.example'])
+  ])('takes the build setting envName %j by default; release stays release', (envName, certUrl) => {
+    const built = testSettings({ envName })
+    expect([envConfig(built).certUrl, releaseConfig(built).certUrl]).toEqual([
+      certUrl,
+      'https://certs.prod.example',
+    ])
   })
 })

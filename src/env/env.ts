@@ -1,4 +1,4 @@
-import { appSettings, type EnvironmentUrls, type Settings } from './settings'
+import type { EnvironmentUrls, Settings } from './settings'
 
 /** The three base URLs of one environment: scheme and host, no trailing slash. */
 export class EnvConfig {
@@ -30,8 +30,7 @@ interface Configs {
 // Built once per settings object and shared for the rest of the run.
 const configsBySettings = new WeakMap<Settings, Configs>()
 
-function configs(): Configs {
-  const settings = appSettings()
+function configs(settings: Settings): Configs {
   let built = configsBySettings.get(settings)
   if (!built) {
     const local = EnvConfig.from(settings.environments.local)
@@ -48,16 +47,16 @@ function configs(): Configs {
 }
 
 /** The release environment's configuration, whichever environment is chosen. */
-export function releaseConfig(): EnvConfig {
-  return configs().release
+export function releaseConfig(settings: Settings): EnvConfig {
+  return configs(settings).release
 }
 
 /**
  * The configuration of the environment `envName` names (by default the build setting, which
  * nothing changes during a run): "" means "release"; unknown names fall back to "local".
  */
-export function envConfig(envName: string = appSettings().envName): EnvConfig {
-  const all = configs()
+export function envConfig(settings: Settings, envName: string = settings.envName): EnvConfig {
+  const all = configs(settings)
   switch (envName || 'release') {
     case 'clouduat':
       return all.uat

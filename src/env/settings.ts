@@ -1,5 +1,4 @@
 import * as v from 'valibot'
-import { services, Token } from '../packages/registry/service_registry'
 
 // The build settings: one JSON file, validated strictly when it is read.
 // Every deployment value (URLs, keys, credentials, contact lines) comes from here;
@@ -170,11 +169,4 @@ export function parseSettingsText(source: string): Settings {
     throw new SettingsError(`the file is not valid JSON (${(error as Error).message})`)
   }
   return parseSettings(json)
-}
-
-/** The settings in force, registered at start-up (or by a test). */
-export const SettingsToken = new Token<Settings>('Settings')
-
-export function appSettings(): Settings {
-  return services.find(SettingsToken)
 }

@@ -1,4 +1,3 @@
-import { services, Token } from '@/packages/registry/service_registry'
 import type {
   BackKeyPort,
   ClipboardPort,
@@ -57,10 +56,4 @@ export interface Platform {
   // The app's own screen ports, implemented by the application frame in UI hosts.
   toast: ToastPort
   navigator: NavigatorPort
-}
-
-export const PlatformToken = new Token<Platform>('Platform')
-
-export function platform(): Platform {
-  return services.find(PlatformToken)
 }

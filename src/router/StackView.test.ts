@@ -2,9 +2,8 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h, nextTick } from 'vue'
-import { services } from '@/packages/registry/service_registry'
+import { Log } from '@/packages/log/log'
 import { createMemoryPlatform } from '@/platform/memory'
-import { PlatformToken } from '@/platform/platform'
 import { lazyScreen, SCREEN_LOAD_FAILED_TOAST, StackNavigator } from './stack_navigator'
 import StackView from './StackView.vue'
 
@@ -12,13 +11,15 @@ const Login = { render: () => h('p', 'login') }
 const Reset = { render: () => h('p', 'reset') }
 
 function frame(load: () => Promise<{ default: typeof Reset }>) {
-  services.reset()
   const platform = createMemoryPlatform()
-  services.put(PlatformToken, platform)
-  const navigator = new StackNavigator([
-    { name: '/LoginNewPage', component: Login },
-    { name: '/reset', component: lazyScreen(load) },
-  ])
+  Log.attach(platform)
+  const navigator = new StackNavigator(
+    [
+      { name: '/LoginNewPage', component: Login },
+      { name: '/reset', component: lazyScreen(load) },
+    ],
+    platform.toast,
+  )
   navigator.start('/LoginNewPage')
   const wrapper = mount(StackView, { props: { navigator } })
   const shown = () =>

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { Log } from '@/packages/log/log'
-import { services } from '@/packages/registry/service_registry'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { PlatformToken } from '@/platform/platform'
 import type { NavigationEvent } from '@/platform/ports'
 import { RouteObserver } from './route_observer'
 import {
@@ -27,11 +25,9 @@ let navigator: StackNavigator
 let events: NavigationEvent[]
 
 beforeEach(() => {
-  services.reset()
   fake = createMemoryPlatform()
-  services.put(PlatformToken, fake)
   Log.attach(fake)
-  navigator = new StackNavigator(routes)
+  navigator = new StackNavigator(routes, fake.toast)
   events = []
   navigator.addObserver(reportingObserver((e) => events.push(e)))
 })
@@ -120,11 +116,14 @@ describe('a screen in a chunk of its own', () => {
       else last.resolve()
       await vi.waitFor(() => expect(lazy.loading.value).toBe(false))
     }
-    const lazy = new StackNavigator([
-      { name: '/', component: page },
-      { name: '/eager', component: page },
-      { name: '/lazy', component: lazyScreen(load) },
-    ])
+    const lazy = new StackNavigator(
+      [
+        { name: '/', component: page },
+        { name: '/eager', component: page },
+        { name: '/lazy', component: lazyScreen(load) },
+      ],
+      fake.toast,
+    )
     lazy.addObserver(reportingObserver((e) => events.push(e)))
     lazy.start('/')
     return { lazy, load, settle, names: () => lazy.entries.value.map((e) => e.name) }

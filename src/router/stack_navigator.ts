@@ -3,8 +3,7 @@ import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
 import { LazyModule } from '@/packages/utils/lazy'
-import { platform } from '@/platform/platform'
-import type { NavigationEvent, NavigatorPort, RouteArgs, Unsubscribe } from '@/platform/ports'
+import type { NavigationEvent, NavigatorPort, RouteArgs, ToastPort, Unsubscribe } from '@/platform/ports'
 
 type ScreenModule = { default: Component }
 
@@ -87,7 +86,11 @@ export class StackNavigator implements NavigatorPort {
   private waiting: Promise<void> = Promise.resolve()
   private waitingCount = 0
 
-  constructor(routes: readonly RouteDefinition[]) {
+  /** `toast` tells the user of a navigation refused (the app's toast; tests may leave it out). */
+  constructor(
+    routes: readonly RouteDefinition[],
+    private readonly toast: Pick<ToastPort, 'info'> = { info: () => {} },
+  ) {
     for (const route of routes) this.routes.set(route.name, route)
   }
 
@@ -188,7 +191,7 @@ export class StackNavigator implements NavigatorPort {
     const route = this.routes.get(name)
     if (!route) {
       Log.debug(`navigator: no screen for route "${name}" in this build; navigation refused`)
-      platform().toast.info(UNAVAILABLE_PAGE_TOAST)
+      this.toast.info(UNAVAILABLE_PAGE_TOAST)
       return refused()
     }
     const screen = route.component
@@ -204,7 +207,7 @@ export class StackNavigator implements NavigatorPort {
         component = await loading
       } catch (error) {
         Log.debug(`navigator: the screen of "${name}" did not load: ${errorText(error)}`)
-        platform().toast.info(SCREEN_LOAD_FAILED_TOAST)
+        this.toast.info(SCREEN_LOAD_FAILED_TOAST)
         return refused()
       }
       apply(route, component)
@@ -218,7 +221,7 @@ export class StackNavigator implements NavigatorPort {
     this.waiting = this.waiting
       .then(step)
       // Nobody waits for a queued step: its failure must not stop the ones behind it.
-      .catch((error: unknown) => platform().monitoring.reportError(error, 'navigation'))
+      .catch((error: unknown) => Log.uncaught(error, 'navigation'))
       .finally(() => {
         this.waitingCount -= 1
         if (this.waitingCount === 0) this.loading.value = false

@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { ApiClient } from '@/api/api_client'
 import { ApiConstants } from '@/api/api_constants'
-import { usePlatform } from '@/app/app_context'
+import { useApiClient, usePlatform } from '@/app/app_context'
 import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
 import { errorStack, errorText } from '@/packages/utils/errors'
@@ -90,9 +89,8 @@ function identifierOf(opening: CertificateOpening): string {
 export const useCertificateStore = defineStore('certificate', () => {
   const { files, http, toast } = usePlatform()
   const preferences = usePreferencesStore()
-  // Taken at each use: the API client is created on its first lookup, which may come
-  // while it builds what it needs (this store among them).
-  const api = () => ApiClient.instance()
+  const client = useApiClient()
+  const api = () => client
 
   /** Eight date digits and ".p12". */
   const fileName = ref('')
@@ -265,7 +263,7 @@ export const useCertificateStore = defineStore('certificate', () => {
     certIdentifier.value = identifierOf(opened)
     const client = api()
     client.setConnectionFactory(
-      clientCertificateFactory(opened, password, { toast, certHost: client.certHost }),
+      clientCertificateFactory(opened, password, { toast, trust: client.serverTrust }),
     )
   }
 

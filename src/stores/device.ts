@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { ApiClient } from '@/api/api_client'
 import { ApiHost } from '@/api/api_constants'
-import { usePlatform, useSettings } from '@/app/app_context'
+import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import type { AppConfig } from '@/data/device/app_config'
 import { DeviceRepository } from '@/data/device/device_repository'
 import type { DeviceReport } from '@/data/device/device_report'
@@ -29,6 +28,7 @@ export function listNamesCertificate(pieces: readonly string[], identifier: stri
 
 /** Remote configuration, device registration and the app-wide device facts other parts share. */
 export const useDeviceStore = defineStore('device', () => {
+  const api = useApiClient()
   const platform = usePlatform()
   const settings = useSettings()
   const preferences = usePreferencesStore()
@@ -36,7 +36,7 @@ export const useDeviceStore = defineStore('device', () => {
   // Made on first use: the API client is created on its first lookup, which may come
   // while it builds what it needs.
   let deviceRepository: DeviceRepository | undefined
-  const repository = () => (deviceRepository ??= new DeviceRepository(ApiClient.instance()))
+  const repository = () => (deviceRepository ??= new DeviceRepository(api))
 
   const featureWhiteList = shallowRef<string[]>([...DEFAULT_FEATURES])
   const certExpireList = shallowRef<string[]>([])
@@ -108,9 +108,9 @@ export const useDeviceStore = defineStore('device', () => {
   /** Fetches the remote configuration and applies it step by step; the first failing step ends it. */
   async function pullConfigure(fromCerts = false): Promise<void> {
     // 1. Where from: the certificate service in production when asked, else the API host.
-    const config = envConfig(envName.value)
+    const config = envConfig(settings, envName.value)
     let host = ApiHost.api
-    if (fromCerts && config.certUrl === releaseConfig().certUrl) {
+    if (fromCerts && config.certUrl === releaseConfig(settings).certUrl) {
       host = ApiHost.certificate
     } else {
       Log.debug(`使用默认配置env.envConfig.webUrl:${config.toString()}`)

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
-import { ApiClient } from '@/api/api_client'
-import { usePlatform } from '@/app/app_context'
+import { useApiClient, usePlatform } from '@/app/app_context'
 import { isMoreEntry, withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
 import {
   FavoriteRepository,
@@ -38,7 +37,7 @@ export const useFavoritesStore = defineStore('favorites', () => {
   const { navigator, network } = usePlatform()
   const session = useSessionStore()
   const navigation = useNavigationStore()
-  const repository = new FavoriteRepository(ApiClient.instance(), network)
+  const repository = new FavoriteRepository(useApiClient(), network)
 
   const appFavorites = shallowRef<FavoriteItem[]>([])
   const bmsAllMenus = shallowRef<FavoriteItem[]>([])

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { ApiClient } from '@/api/api_client'
-import { usePlatform } from '@/app/app_context'
+import { useApiClient, usePlatform } from '@/app/app_context'
 import type { Invoice } from '@/data/invoice/invoice'
 import { InvoiceRepository } from '@/data/invoice/invoice_repository'
 import { Log } from '@/packages/log/log'
@@ -11,7 +10,7 @@ import { useSessionStore } from '@/stores/session'
 /** The billing details of the signed-in user's first unit. */
 export const useInvoiceStore = defineStore('invoice', () => {
   const { toast } = usePlatform()
-  const repository = new InvoiceRepository(ApiClient.instance())
+  const repository = new InvoiceRepository(useApiClient())
 
   const invoiceList = shallowRef<Invoice[]>([])
   /** The last load failed (the client told why); a load that succeeds clears it. */

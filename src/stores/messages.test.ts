@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { ApiClient } from '@/api/api_client'
 import { Message } from '@/data/messages/message'
 import { emptyProfile, UserProfile } from '@/data/session/user_profile'

@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { ApiClient } from '@/api/api_client'
 import { ApiError } from '@/api/api_error'
-import { usePlatform } from '@/app/app_context'
+import { useApiClient, usePlatform } from '@/app/app_context'
 import type { Message } from '@/data/messages/message'
 import { MessageRepository } from '@/data/messages/message_repository'
 import { messageRoute } from '@/data/messages/message_route'
@@ -20,7 +19,7 @@ const NO_USER_ID = '未获取到用户ID'
  */
 export const useMessagesStore = defineStore('messages', () => {
   const { toast } = usePlatform()
-  const repository = new MessageRepository(ApiClient.instance())
+  const repository = new MessageRepository(useApiClient())
 
   const messageList = shallowRef<Message[]>([])
   /** The last load failed (the client told why); a load that succeeds clears it. */

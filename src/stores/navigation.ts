@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { ApiClient } from '@/api/api_client'
 import { ApiConstants } from '@/api/api_constants'
-import { usePlatform, useSettings } from '@/app/app_context'
+import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import { envConfig } from '@/env/env'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
@@ -46,6 +45,7 @@ function nowMicros(): number {
  * URL. Texts are joined as they are.
  */
 export const useNavigationStore = defineStore('navigation', () => {
+  const api = useApiClient()
   const platform = usePlatform()
   const settings = useSettings()
   const session = useSessionStore()
@@ -55,7 +55,7 @@ export const useNavigationStore = defineStore('navigation', () => {
   /** JSON text of a push payload opened while nobody was signed in; "" when none. */
   const pendingPushPayload = ref('')
 
-  const base = () => envConfig(device.envName).webUrl
+  const base = () => envConfig(settings, device.envName).webUrl
 
   function open(args: RouteArgs): void {
     platform.navigator.open(RouteNames.webviewNew, args)
@@ -148,7 +148,7 @@ export const useNavigationStore = defineStore('navigation', () => {
     const path = '/todo_detail/' + extra.taskId + '&platform=app&__tag=待办({' + extra.businessTitle + '})'
     try {
       // The task may have been handled meanwhile; only an open task is shown.
-      const res = await ApiClient.instance().call(ApiConstants.getTodoTaskByTaskId, {
+      const res = await api.call(ApiConstants.getTodoTaskByTaskId, {
         params: { taskId: extra.taskId },
       })
       if (res.code === 200) toWebviewBms({ path })
@@ -161,7 +161,7 @@ export const useNavigationStore = defineStore('navigation', () => {
   const push = new NotificationService({
     client: platform.push,
     appKey: settings.push.appKey,
-    nativeChannel: new NativeChannel(),
+    nativeChannel: new NativeChannel(platform.nativeHost, platform.toast),
     consented: () => preferences.getString(StorageKeys.agreed) === '1',
     setRegistrationId: (id) => device.setRegistrationId(id),
     openTodo: notificationToWebView,

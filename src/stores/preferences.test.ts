@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createAppContext } from '@/app/app_context'
+import { createAppRun } from '@/app/app_wiring'
 import { createMemoryPlatform } from '@/platform/memory'
 import { startTestApp } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
@@ -67,7 +67,7 @@ describe('the preferences', () => {
     const platform = createMemoryPlatform()
     platform.preferences.entries.set(StorageKeys.agreed, '1')
     platform.protectedStorage.entries.set(StorageKeys.p12Pwd, 'stored-p12-secret')
-    createAppContext({ platform, settings: testSettings() })
+    createAppRun({ platform, settings: testSettings() })
     expect(await usePreferencesStore().clear()).toBe(true)
     expect([platform.preferences.entries.size, platform.protectedStorage.entries.size]).toEqual([0, 0])
   })
@@ -138,7 +138,7 @@ describe('the preferences', () => {
   })
 
   it('refuses to be used before init() and to be opened twice', async () => {
-    createAppContext({ platform: createMemoryPlatform(), settings: testSettings() })
+    createAppRun({ platform: createMemoryPlatform(), settings: testSettings() })
     const storage = usePreferencesStore()
     expect(() => storage.getString(StorageKeys.agreed)).toThrow(/before init/)
     await storage.init()

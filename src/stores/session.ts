@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { customRef, ref, shallowRef, type Ref } from 'vue'
-import { ApiClient, ApiError } from '@/api/api_client'
-import { usePlatform, useSettings } from '@/app/app_context'
+import { ApiError } from '@/api/api_client'
+import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import { SessionRepository } from '@/data/session/session_repository'
 import { emptyProfile, type UserProfile } from '@/data/session/user_profile'
 import { registerSecret } from '@/packages/log/redact'
@@ -52,16 +52,17 @@ function noticeOf(error: unknown): string | undefined {
  * holds the token every request carries. Nothing here is persisted.
  */
 export const useSessionStore = defineStore('session', ({ action }) => {
+  const api = useApiClient()
   const platform = usePlatform()
   const settings = useSettings()
   const certificates = useCertificateStore()
   const device = useDeviceStore()
   const preferences = usePreferencesStore()
-  const nativeChannel = new NativeChannel()
+  const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
   // Made on first use: the API client is created on its first lookup, which may come
   // while it builds what it needs.
   let sessionRepository: SessionRepository | undefined
-  const repository = () => (sessionRepository ??= new SessionRepository(ApiClient.instance()))
+  const repository = () => (sessionRepository ??= new SessionRepository(api))
 
   /** Sign-in token of the current user; kept after sign-out until the next sign-in replaces it. */
   const appToken = secretRef('')

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { ApiClient } from '@/api/api_client'
-import { usePlatform } from '@/app/app_context'
+import { useApiClient, usePlatform } from '@/app/app_context'
 import { VersionRepository } from '@/data/version/version_repository'
 import { background } from '@/packages/tasks/background'
 import { noUpgrade, type VersionCheck } from '@/services/version/version_check'
@@ -28,6 +27,7 @@ function historyForces(history: string): boolean {
 
 /** Newest published version, skips and forced upgrades. */
 export const useVersionStore = defineStore('version', () => {
+  const api = useApiClient()
   const { packageInfo } = usePlatform()
   const preferences = usePreferencesStore()
   const device = useDeviceStore()
@@ -35,7 +35,7 @@ export const useVersionStore = defineStore('version', () => {
   // Made on first use: the API client is created on its first lookup, which may come
   // while it builds what it needs.
   let versionRepository: VersionRepository | undefined
-  const repository = () => (versionRepository ??= new VersionRepository(ApiClient.instance()))
+  const repository = () => (versionRepository ??= new VersionRepository(api))
 
   const upgrades = ref(false)
   /** Set by the first check of this run that finds an applicable newer version; never reset. */

@@ -1,7 +1,7 @@
 // A scripted backend for unit tests: answers requests of the memory transport by method
 // and path, and keeps what each request carried, decoded.
 import { vi } from 'vitest'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { ApiClient } from '@/api/api_client'
 import { jsonResponse, textResponse, type MemoryHttpTransport } from '@/platform/memory/memory_http'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { ApiHost } from '@/api/api_constants'
 import { bytesResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { bodyText, envelopeWithCode, json, ScriptedBackend } from '@/testing/scripted_backend'
 import { DeviceRepository } from './device_repository'
 
@@ -15,7 +14,7 @@ let devices: DeviceRepository
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
-  devices = new DeviceRepository(ApiClient.instance())
+  devices = new DeviceRepository(testApiClient())
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
 import { ApiError } from '@/api/api_error'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import type { FavoriteItem } from './favorite_item'
 import { FavoriteRepository } from './favorite_repository'
@@ -35,7 +35,7 @@ beforeEach(async () => {
   vi.restoreAllMocks()
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  repository = new FavoriteRepository(ApiClient.instance(), platform.network)
+  repository = new FavoriteRepository(testApiClient(), platform.network)
 })
 
 describe('fetching the menu trees', () => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { ApiError } from '@/api/api_error'
 import type { MemoryPlatform } from '@/platform/memory'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { envelopeWithCode, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { InvoiceRepository } from './invoice_repository'
 
@@ -15,7 +14,7 @@ let invoices: InvoiceRepository
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  invoices = new InvoiceRepository(ApiClient.instance())
+  invoices = new InvoiceRepository(testApiClient())
 })
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { ApiClient } from '@/api/api_client'
 import { ApiConstants } from '@/api/api_constants'
-import type { ApiResponse } from '@/models/api_response'
+import type { ApiResponse } from '@/api/api_response'
 import { failure, ok, type Result } from '@/data/result'
 import { InvoiceList, type Invoice } from './invoice'
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { ApiError } from '@/api/api_error'
 import type { MemoryPlatform } from '@/platform/memory'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { envelopeWithCode, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { MessageRepository, type MessageFailure } from './message_repository'
 
@@ -25,7 +24,7 @@ let messages: MessageRepository
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  messages = new MessageRepository(ApiClient.instance())
+  messages = new MessageRepository(testApiClient())
 })
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type * as v from 'valibot'
 import type { ApiCall, ApiClient } from '@/api/api_client'
 import { ApiConstants, type ApiEndpoint } from '@/api/api_constants'
-import type { ApiResponse } from '@/models/api_response'
+import type { ApiResponse } from '@/api/api_response'
 import { read } from '@/data/schema'
 import { failure, ok, type Result } from '@/data/result'
 import { MessagePage, UnreadCount } from './message'

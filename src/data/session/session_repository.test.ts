@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { jsonResponse, textResponse, type MemoryPlatform } from '@/platform/memory'
 import { TransportError, type HttpRequest } from '@/platform/ports'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import {
   bodyText,
   envelopeWithCode,
@@ -23,7 +22,7 @@ const serve = (routes: Record<string, Answer>) => new ScriptedBackend(app.http, 
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
-  session = new SessionRepository(ApiClient.instance())
+  session = new SessionRepository(testApiClient())
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { integer, jsonObject, lenient, objectOf } from '@/data/schema'
 import { errorText } from '@/packages/utils/errors'
 import type { ProtectedStoragePort } from '@/platform/ports'
-import { isLinkFailure } from '@/services/offline/link_failure'
+import { isLinkFailure } from '@/data/link_failure'
 
 /** The parts of the home screen kept on the device, each with the time of its load. */
 export type KeptPart = 'todos' | 'notices' | 'favorites'

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
 import { MessageRepository } from '@/data/messages/message_repository'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { background } from '@/packages/tasks/background'
 import { MemoryProtectedStorage } from '@/platform/memory/memory_storage'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
-import { startTestApp, type TestApp } from '@/testing/harness'
+import { startTestApp, testApiClient, type TestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { KeptHomeStore } from './kept_home'
 import { TodoRepository, type SignedInUser } from './todo_repository'
@@ -43,7 +43,7 @@ let repository: TodoRepository
 
 /** A repository of a process on this device: the kept copy is what the storage holds. */
 function openRepository(): TodoRepository {
-  const api = ApiClient.instance()
+  const api = testApiClient()
   const kept = new KeptHomeStore(
     storage,
     () => 'token-1',

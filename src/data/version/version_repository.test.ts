@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import type { MemoryPlatform } from '@/platform/memory'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { emptyBody, envelopeWithCode, ScriptedBackend } from '@/testing/scripted_backend'
 import { VersionRepository } from './version_repository'
 
@@ -16,7 +15,7 @@ let versions: VersionRepository
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
   backend = new ScriptedBackend(app.http)
-  versions = new VersionRepository(ApiClient.instance())
+  versions = new VersionRepository(testApiClient())
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -5,10 +5,11 @@ import { startTestApp } from '@/testing/harness'
 import { NativeChannel } from './native_channel'
 
 let app: MemoryPlatform
-const channel = new NativeChannel()
+let channel: NativeChannel
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
+  channel = new NativeChannel(app.nativeHost, app.toast)
 })
 
 describe('NativeChannel', () => {

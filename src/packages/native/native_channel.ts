@@ -1,9 +1,13 @@
-import { platform } from '@/platform/platform'
-import { PlatformError } from '@/platform/ports'
+import { PlatformError, type NativeHostPort, type ToastPort } from '@/platform/ports'
 
 /** The app's own host code, reached over one method channel. Holds no state. */
 export class NativeChannel {
   static readonly channel = 'com.norvanta.quil.tidewell/native'
+
+  constructor(
+    private readonly host: NativeHostPort,
+    private readonly toast: Pick<ToastPort, 'info'>,
+  ) {}
 
   async initAndroidSdk(): Promise<void> {
     await this.invoke('initAndroidSDK')
@@ -21,16 +25,16 @@ export class NativeChannel {
   /** Opens the office app; the host answers "404" when it is not installed. */
   async openEmobile(): Promise<void> {
     const result = await this.invoke('openEmobile')
-    if (result === '404') platform().toast.info('检测到您暂未安装EMobile7，请安装后重试。')
+    if (result === '404') this.toast.info('检测到您暂未安装EMobile7，请安装后重试。')
   }
 
   // A host failure is shown and swallowed: callers carry on as if the call had completed.
   private async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
     try {
-      return await platform().nativeHost.invoke(NativeChannel.channel, method, args)
+      return await this.host.invoke(NativeChannel.channel, method, args)
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error
-      platform().toast.info(`通信失败${error.message}`)
+      this.toast.info(`通信失败${error.message}`)
       return undefined
     }
   }

@@ -46,7 +46,7 @@ describe('createNodePlatform', () => {
     expect(everyStoredText(dataDir)).not.toContain(SECRET)
 
     second.platform.packageInfo.info.buildNumber = '231'
-    await checkAppUpdateAndCleanup(Promise.resolve())
+    await checkAppUpdateAndCleanup(second.platform, Promise.resolve())
 
     expect(await second.platform.files.list(pubKey)).toEqual([])
     expect(await new NodePreferences(join(dataDir, 'preferences.json')).load()).toEqual(

@@ -3,14 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startSandbox, type Sandbox, type SeedUser } from '../../../sandbox/index'
-import { ApiResponse } from '@/models/api_response'
-import { ApiClient } from '@/api/api_client'
+import { ApiResponse } from '@/api/api_response'
 import { UsernamePasswordAuth } from '@/services/auth/methods'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
 import { useCertificateStore } from '@/stores/certificate'
 import { useSessionStore } from '@/stores/session'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { createNodePlatform } from '.'
 import { NodeHttpTransport, type ConnectionOpened } from './node_http_transport'
 
@@ -76,7 +75,7 @@ describe.each([
     const paths = Array.from({ length: 10 }, (_, i) => HOME(user())[i % 2]!)
 
     const answers = await Promise.all(
-      paths.map((path) => ApiClient.instance().request(path, { options: { method: 'GET' } })),
+      paths.map((path) => testApiClient().request(path, { options: { method: 'GET' } })),
     )
 
     expect(answers.every((a) => a instanceof ApiResponse && a.code === 200)).toBe(true)
@@ -88,7 +87,7 @@ describe.each([
 
   it('retires the connections of each factory it replaces; the API host is reached anew with the next identity', async () => {
     await signedIn()
-    const api = ApiClient.instance()
+    const api = testApiClient()
     const sent = vi.spyOn(transport, 'send')
     const retire = vi.spyOn(transport, 'retire')
     const lastClient = () => sent.mock.calls.at(-1)![0].tls

@@ -1,10 +1,9 @@
 import forge from 'node-forge'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { jsonResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
 import { TransportError, type ServerCertificateCheck } from '@/platform/ports'
 import type { Settings } from '@/env/settings'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { useCertificateStore } from '@/stores/certificate'
 import { useDeviceStore } from '@/stores/device'
 import { logServerCheck, SERVER_CHECK_TITLE } from './client_certificate_factory'
@@ -38,7 +37,7 @@ async function install(bytes: Uint8Array, password: string): Promise<void> {
 }
 
 async function requestApi(): Promise<RecordedRequest> {
-  await ApiClient.instance().request('/api/anything')
+  await testApiClient().request('/api/anything')
   return app.http.requests.at(-1)!
 }
 
@@ -144,7 +143,7 @@ describe('the client-certificate configuration', () => {
 
   it('gives way to the plain configuration for a request to the certificate host', async () => {
     await install(bundle.bytes, 'right-password')
-    await ApiClient.instance().request('https://certs.prod.example/api/x')
+    await testApiClient().request('https://certs.prod.example/api/x')
     const [toCertHost] = app.http.requests
     const later = await requestApi()
     expect(toCertHost!.tls.identity).toBeUndefined()

@@ -1,5 +1,4 @@
 import type { ConnectionFactory } from '@/api/api_chain'
-import { companyServerTrust } from '@/api/server_trust'
 import { Log } from '@/packages/log/log'
 import { errorStack, errorText } from '@/packages/utils/errors'
 import {
@@ -7,6 +6,7 @@ import {
   type HttpTransportPort,
   type OpenedPkcs12,
   type ServerCertificateCheck,
+  type ServerTrust,
   type TlsClientConfig,
   type ToastPort,
 } from '@/platform/ports'
@@ -53,11 +53,11 @@ export async function openCertificate(
   }
 }
 
-/** What the configuration needs besides the file: where it toasts, and the certificate host it trusts. */
+/** What the configuration needs besides the file: where it toasts, and whom it trusts. */
 interface ClientCertificateContext {
   readonly toast: ToastPort
-  /** Host of the certificate service, as the API client took it. */
-  readonly certHost: string
+  /** The API client's server-trust rule. */
+  readonly trust: ServerTrust
 }
 
 /**
@@ -94,7 +94,7 @@ export function clientCertificateFactory(
       }
       client ??= {
         ...(opening.kind === 'opened' && { identity: opening.opened.identity }),
-        trust: companyServerTrust(context.certHost),
+        trust: context.trust,
         onServerCheck: logServerCheck,
       }
       Log.custom('证书设置：完成', '返回自定义 HttpClient')

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { services } from '@/packages/registry/service_registry'
 import type { MemoryPlatform } from '@/platform/memory'
 import { startTestApp } from '@/testing/harness'
-import { presentUpgrade, UpgradeDialogFactory, type UpgradeDialog } from './upgrade_dialog'
+import { presentUpgrade, type UpgradeDialog } from './upgrade_dialog'
 import { noUpgrade, type VersionCheck } from './version_check'
 
 class RecordingDialog implements UpgradeDialog {
@@ -14,16 +13,9 @@ class RecordingDialog implements UpgradeDialog {
 }
 
 let platform: MemoryPlatform
-let appDialogs: RecordingDialog[]
 
 beforeEach(async () => {
   ;({ platform } = await startTestApp())
-  appDialogs = []
-  services.put(UpgradeDialogFactory, () => {
-    const dialog = new RecordingDialog()
-    appDialogs.push(dialog)
-    return dialog
-  })
 })
 
 const found: VersionCheck = {
@@ -38,17 +30,17 @@ describe('presentUpgrade', () => {
     const own = new RecordingDialog()
     expect(presentUpgrade(found, own)).toBe(true)
     expect(own.shown).toEqual([[true, '2.4.0', ['修复问题', '新增功能']]])
-    expect(appDialogs).toEqual([])
   })
 
-  it("falls back to the app's dialog when the screen attached none", () => {
+  it('answers that it found one, and only logs it, where no dialog is drawn', () => {
     expect(presentUpgrade(found, undefined)).toBe(true)
-    expect(appDialogs.map((d) => d.shown)).toEqual([[[true, '2.4.0', ['修复问题', '新增功能']]]])
+    expect(platform.debugLog.lines).toContain('本次需要升级,强制吗？true')
   })
 
-  it('shows nothing and builds no dialog when there is nothing to upgrade', () => {
-    expect(presentUpgrade(noUpgrade(), undefined)).toBe(false)
-    expect(appDialogs).toEqual([])
+  it('shows nothing when there is nothing to upgrade', () => {
+    const own = new RecordingDialog()
+    expect(presentUpgrade(noUpgrade(), own)).toBe(false)
+    expect(own.shown).toEqual([])
     expect(platform.debugLog.lines).toContain('本次不需要升级')
   })
 })

@@ -1,5 +1,5 @@
 import { Log } from '@/packages/log/log'
-import { services, Token } from '@/packages/registry/service_registry'
+import type { InjectionKey } from 'vue'
 import type { VersionCheck } from './version_check'
 import { VersionCheckUtils } from './version_check_utils'
 
@@ -10,12 +10,11 @@ export interface UpgradeDialog {
   showCustomDialog(forceUpdate: boolean, version: string): void
 }
 
-/** Builds the app's own upgrade dialog; the UI host registers it (hosts without a screen do not). */
-export const UpgradeDialogFactory = new Token<() => UpgradeDialog>('UpgradeDialogFactory')
+/** Builds the app's own upgrade dialog; the app root provides it to its frame (hosts without a screen do not). */
+export const appUpgradeDialogKey: InjectionKey<() => UpgradeDialog> = Symbol('app upgrade dialog')
 
 /**
- * Offers the upgrade a check found in the given dialog or, when the screen attached none,
- * in the app's own; with neither it is only logged. Answers whether the check found one,
+ * Offers the upgrade a check found in the given dialog; without one it is only logged. Answers whether the check found one,
  * so the caller can tell the user otherwise.
  */
 export function presentUpgrade(result: VersionCheck, dialog: UpgradeDialog | undefined): boolean {
@@ -25,10 +24,9 @@ export function presentUpgrade(result: VersionCheck, dialog: UpgradeDialog | und
   }
   Log.debug('本次需要升级,强制吗？' + result.forceUpdate)
   Log.debug(result.str)
-  const target = dialog ?? services.peek(UpgradeDialogFactory)?.()
-  if (target) {
-    target.list = VersionCheckUtils.noteLines(result.str)
-    target.showCustomDialog(result.forceUpdate, result.version)
+  if (dialog) {
+    dialog.list = VersionCheckUtils.noteLines(result.str)
+    dialog.showCustomDialog(result.forceUpdate, result.version)
   }
   return true
 }

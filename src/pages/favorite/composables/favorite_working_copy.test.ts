@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '@/api/api_client'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { jsonResponse } from '@/platform/memory/memory_http'
 import { TransportError } from '@/platform/ports'
 import type { FavoritesStore } from '@/stores/favorites'

@@ -1,7 +1,7 @@
 import { usePlatform } from '@/app/app_context'
 import { hasChildren, REPORT_APP_URL, type MenuTreeNode } from '@/data/favorites/menu_tree'
 import { Log } from '@/packages/log/log'
-import { isJsonObject } from '@/packages/utils/json'
+import { isJsonObject } from '@/data/schema'
 import { useNavigationStore } from '@/stores/navigation'
 
 /** A report's code from its parameters: the "rpCd" of a JSON object in text form. */

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
 import { bytesResponse, jsonResponse, textResponse } from '@/platform/memory/memory_http'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
+import { envConfig } from '@/env/env'
 import { testSettings } from '@/testing/test_settings'
 import { PageBridge } from './page_bridge'
 
@@ -35,8 +35,9 @@ beforeEach(async () => {
   view = platform.webView.last!
   bridge = new PageBridge(view, {
     platform,
-    api: ApiClient.instance(),
+    api: testApiClient(),
     objectStorage: settings.objectStorage,
+    environment: envConfig(settings),
     token: () => token,
     signOut,
   })

@@ -1,10 +1,10 @@
-import { envConfig } from '@/env/env'
+import type { EnvConfig } from '@/env/env'
 import type { Settings } from '@/env/settings'
-import { ApiResponse } from '@/models/api_response'
+import { ApiResponse } from '@/api/api_response'
 import { ApiError, ApiClient, HttpMethod, MultipartForm } from '@/api/api_client'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
-import { isJsonObject, type JsonObject } from '@/packages/utils/json'
+import { isJsonObject, type JsonObject } from '@/data/schema'
 import type { Platform } from '@/platform/platform'
 import type { ScriptCallSource, WebViewController } from '@/platform/ports'
 import {
@@ -16,7 +16,7 @@ import {
 } from '@/pages/webview/services/bridge_rules'
 
 /** The script-handler channel the page's `window.SHIP_NATIVE.request` calls. */
-export const BRIDGE_CHANNEL = 'SHIP_NATIVE'
+const BRIDGE_CHANNEL = 'SHIP_NATIVE'
 
 const UPLOAD_EXTENSIONS = ['pdf', 'docx'] as const
 const UPLOAD_FIELDS = ['businessKey', 'tableName', 'className', 'relativeFilePath'] as const
@@ -44,6 +44,8 @@ export interface PageBridgeDependencies {
   readonly platform: Platform
   readonly api: ApiClient
   readonly objectStorage: Settings['objectStorage']
+  /** The URLs of the environment in use. */
+  readonly environment: EnvConfig
   /** The signed-in user's token, read each time the cookie is set. */
   readonly token: () => string
   readonly signOut: () => Promise<void>
@@ -67,7 +69,7 @@ export class PageBridge {
   /** One call of the page: element 0 names the method, element 1 is its argument map. */
   async dispatch(args: unknown[], source: ScriptCallSource): Promise<unknown> {
     // The bridge hands out the user's session and files: only the company's own pages get it.
-    const webOrigin = originOf(envConfig().webUrl)
+    const webOrigin = originOf(this.deps.environment.webUrl)
     if (source.origin !== webOrigin) {
       Log.debug(`页面桥：拒绝 ${source.origin} 的调用（不是 ${webOrigin} 的页面）`)
       return null
@@ -98,7 +100,7 @@ export class PageBridge {
   async upload(args: JsonObject): Promise<JsonObject> {
     const { filePicker, files, toast } = this.deps.platform
     // Checked before the picker opens: the token and the user's file go to the company only.
-    const address = this.companyAddress(args.url, envConfig().baseUrl)
+    const address = this.companyAddress(args.url, this.deps.environment.baseUrl)
     if (!address) throw new Error('upload: the address is not one of the company hosts')
     const picked = await filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
     if (!picked) return envelope('取消选择文件', 888, false)
@@ -138,7 +140,7 @@ export class PageBridge {
     const { files, fileOpener, toast } = this.deps.platform
     const fileName = typeof args.fileName === 'string' ? args.fileName : undefined
     const target = typeof args.fileType === 'string' ? previewFileName(fileName, args.fileType) : null
-    const web = envConfig().webUrl
+    const web = this.deps.environment.webUrl
     const dss = args.businessCode === 'SJJCFXPT'
     const path = typeof args.url === 'string' ? args.url + (dss ? '/' + fieldText(args.id) : '') : undefined
     const address = this.companyAddress(path, web)
@@ -194,7 +196,7 @@ export class PageBridge {
   async setCookie(): Promise<void> {
     const cookies = this.deps.platform.cookies
     await cookies.deleteAllCookies()
-    const webUrl = envConfig().webUrl
+    const webUrl = this.deps.environment.webUrl
     await cookies.setCookie({
       url: webUrl,
       name: 'appToken',
@@ -207,7 +209,7 @@ export class PageBridge {
   /** A request address of the page, when it lands on the API or web host of the environment in force. */
   private companyAddress(address: unknown, base: string): string | null {
     if (typeof address !== 'string') return null
-    const config = envConfig()
+    const config = this.deps.environment
     return companyAddress(address, base, [originOf(config.baseUrl), originOf(config.webUrl)])
   }
 }

@@ -3,6 +3,7 @@ import { effectScope, type EffectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { AppContext } from '@/app/app_context'
 import { envConfig } from '@/env/env'
+import { testSettings } from '@/testing/test_settings'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
 import { PlatformError, type WebViewHistoryEntry } from '@/platform/ports'
@@ -73,7 +74,7 @@ describe('creating the page', () => {
   it('gives each of two pages opened in a row a bridge of its own web view', async () => {
     const first = await openPage({ url: 'https://a.example/' })
     const second = await openPage({ url: 'https://b.example/' })
-    await second.view.callFromPage('SHIP_NATIVE', ['reload'], envConfig().webUrl)
+    await second.view.callFromPage('SHIP_NATIVE', ['reload'], envConfig(testSettings()).webUrl)
     expect([first.view.reloads, second.view.reloads]).toEqual([0, 1])
   })
 

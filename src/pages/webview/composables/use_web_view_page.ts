@@ -1,7 +1,8 @@
 import * as v from 'valibot'
 import { onScopeDispose } from 'vue'
-import { ApiClient, ApiError } from '@/api/api_client'
-import { usePlatform, useSettings } from '@/app/app_context'
+import { ApiError } from '@/api/api_client'
+import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
+import { envConfig } from '@/env/env'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorStack, errorText } from '@/packages/utils/errors'
@@ -105,7 +106,7 @@ function reportLoadError(error: { url: string; description: string }): void {
 export function useWebViewPage(routeArgs: RouteArgs) {
   const platform = usePlatform()
   const settings = useSettings()
-  const api = ApiClient.instance()
+  const api = useApiClient()
   const session = useSessionStore()
   const device = useDeviceStore()
   const certificates = useCertificateStore()
@@ -144,6 +145,7 @@ export function useWebViewPage(routeArgs: RouteArgs) {
       platform,
       api,
       objectStorage: settings.objectStorage,
+      environment: envConfig(settings),
       token: () => session.appToken,
       signOut: () => session.logout(),
     })

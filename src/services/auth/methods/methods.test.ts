@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ApiClient } from '@/api/api_client'
 import { SessionRepository } from '@/data/session/session_repository'
 import { textResponse, type MemoryPlatform } from '@/platform/memory'
 import { AuthUserModel } from '@/services/auth/models/auth_user_model'
 import { LoginTypeEnum } from '@/services/auth/models/login_type'
-import { startTestApp } from '@/testing/harness'
+import { startTestApp, testApiClient } from '@/testing/harness'
 import { json, ScriptedBackend } from '@/testing/scripted_backend'
 import { AnonymousAuth, EmailAuth, UsernamePasswordAuth, WeChatAuth } from '.'
 
@@ -13,7 +12,7 @@ let session: SessionRepository
 
 beforeEach(async () => {
   ;({ platform: app } = await startTestApp())
-  session = new SessionRepository(ApiClient.instance())
+  session = new SessionRepository(testApiClient())
 })
 
 describe('the login methods', () => {

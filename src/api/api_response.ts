@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/packages/utils/json'
+import type { JsonObject } from '@/data/schema'
 
 /** The envelope of every answer the interceptors wrapped, and of the page bridge's replies. */
 export class ApiResponse<T = unknown> {

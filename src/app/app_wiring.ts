@@ -1,0 +1,51 @@
+import { ApiClient } from '@/api/api_client'
+import { apiInterceptorChain, type ApiSession } from '@/api/api_interceptors'
+import type { NavigatorPort } from '@/platform/ports'
+import { RouteNames } from '@/router/route_names'
+import { useCertificateStore } from '@/stores/certificate'
+import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
+import { resetOnSignOut, resetSessionStores } from '@/stores/session_reset'
+import { createAppContext, type AppContext, type AppDependencies } from './app_context'
+
+/** The API client's view of the session, made of the app's stores and screens. */
+class StoreSession implements ApiSession {
+  constructor(private readonly navigator: NavigatorPort) {}
+
+  appToken(): string {
+    return useSessionStore().appToken
+  }
+
+  language(): number {
+    return useSessionStore().language
+  }
+
+  isLoginScreenCurrent(): boolean {
+    return this.navigator.currentRouteName() === RouteNames.loginNewPage
+  }
+
+  showLoginScreen(): void {
+    this.navigator.offAll(RouteNames.loginNewPage)
+  }
+
+  // What the device keeps for the refused session goes with its password: the user's data too.
+  forgetCertificatePassword(): Promise<boolean> {
+    resetSessionStores()
+    return usePreferencesStore().remove(StorageKeys.p12Pwd)
+  }
+
+  forgetCertificate(): Promise<void> {
+    return useCertificateStore().delCertificate()
+  }
+}
+
+/** The app's API client: the platform's transport and the app's interceptor chain on the stores. */
+function createAppApiClient({ platform, settings }: AppDependencies): ApiClient {
+  const chain = apiInterceptorChain(new StoreSession(platform.navigator), { settings, toast: platform.toast })
+  return new ApiClient({ transport: platform.http, settings }, chain)
+}
+
+/** The stores of one run of the app, wired as the app runs them: every start-up and every test. */
+export function createAppRun(dependencies: AppDependencies): AppContext {
+  return createAppContext(dependencies, { apiClient: createAppApiClient, plugins: [resetOnSignOut()] })
+}
