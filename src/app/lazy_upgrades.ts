@@ -4,7 +4,7 @@ import { errorText } from '@/packages/utils/errors'
 import { LazyModule } from '@/packages/utils/lazy'
 import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
 import type { UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
-import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
+import type { UpgradeDialog } from '@/data/version/upgrade_dialog'
 
 type PresenterModule = typeof import('@/components/upgrades/upgrade_presenter')
 

@@ -1,7 +1,7 @@
 import { inject } from 'vue'
 import { usePlatform, useSettings } from '@/app/app_context'
 import { UpgradePresenter } from '@/components/upgrades/upgrade_presenter'
-import { appUpgradeDialogKey, type UpgradeDialog } from '@/services/version/upgrade_dialog'
+import { appUpgradeDialogKey, type UpgradeDialog } from '@/data/version/upgrade_dialog'
 import { focusTrackerKey } from './focus_tracker'
 import { upgradeOfferDeps } from './upgrade_offer_deps'
 

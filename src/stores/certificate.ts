@@ -6,14 +6,14 @@ import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
 import { errorStack, errorText } from '@/packages/utils/errors'
 import { Pkcs12Error, type FileEntry, type HttpTransportPort } from '@/platform/ports'
-import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '@/services/auth/models/login_type'
-import { CertificateUtils } from '@/services/certificate/certificate_utils'
+import type { AuthUserModel } from '@/data/session/auth_user_model'
+import { LoginTypeEnum } from '@/data/session/login_type'
+import { CertificateUtils } from '@/data/certificate/certificate_utils'
 import {
   clientCertificateFactory,
   openCertificate,
   type CertificateOpening,
-} from '@/services/certificate/client_certificate_factory'
+} from '@/data/certificate/client_certificate_factory'
 import { StorageKeys, usePreferencesStore } from './preferences'
 
 /** Directory of the certificate files, below the documents directory. */

@@ -4,7 +4,7 @@ import { usePlatform } from '@/app/app_context'
 import { KeptHomeStore, type KeptSession } from '@/data/todos/kept_home'
 import type { SignedInUser } from '@/data/todos/todo_repository'
 import { Log } from '@/packages/log/log'
-import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
+import { AnonymousAuth } from '@/data/session/methods/anonymous_auth'
 import { useSessionStore } from './session'
 
 /**

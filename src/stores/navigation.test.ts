@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryNavigator } from '@/platform/memory/memory_ui'
 import { RouteNames } from '@/router/route_names'
-import type { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
+import type { NotificationExtraModel } from '@/data/navigation/notification_extra_model'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { useDeviceStore } from './device'

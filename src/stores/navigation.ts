@@ -11,8 +11,8 @@ import { RouteNames } from '@/router/route_names'
 import {
   notificationExtraText,
   type NotificationExtraModel,
-} from '@/services/navigation/notification_extra_model'
-import { NotificationService } from '@/services/notification/notification_service'
+} from '@/data/navigation/notification_extra_model'
+import { NotificationService } from '@/data/notification/notification_service'
 import { useDeviceStore } from './device'
 import { StorageKeys, usePreferencesStore } from './preferences'
 import { useSessionStore } from './session'

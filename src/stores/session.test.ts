@@ -10,16 +10,16 @@ import {
   type RecordedRequest,
 } from '@/platform/memory'
 import { TransportError } from '@/platform/ports'
-import { AuthUtils } from '@/services/auth/auth_utils'
+import { AuthUtils } from '@/data/session/auth_utils'
 import {
   AnonymousAuth,
   EmailAuth,
   UsernamePasswordAuth,
   WeChatAuth,
   type AuthMethod,
-} from '@/services/auth/methods'
-import { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '@/services/auth/models/login_type'
+} from '@/data/session/methods'
+import { AuthUserModel } from '@/data/session/auth_user_model'
+import { LoginTypeEnum } from '@/data/session/login_type'
 import { startTestApp } from '@/testing/harness'
 import {
   bodyText,

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { OVERLAY_ROOT_ID } from '@/app/vant_toast'
-import type { UpgradeDialog } from '@/services/version/upgrade_dialog'
+import type { UpgradeDialog } from '@/data/version/upgrade_dialog'
 import { UpgradeOffer, type UpgradeOfferDeps } from './upgrade_offer'
 import UpgradesDialog from './UpgradesDialog.vue'
 

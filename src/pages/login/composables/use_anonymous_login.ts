@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
-import { AnonymousAuth } from '@/services/auth/methods/anonymous_auth'
-import { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { LoginTypeEnum } from '@/services/auth/models/login_type'
+import { AnonymousAuth } from '@/data/session/methods/anonymous_auth'
+import { AuthUserModel } from '@/data/session/auth_user_model'
+import { LoginTypeEnum } from '@/data/session/login_type'
 import { useNavigationStore } from '@/stores/navigation'
 import { useSessionStore } from '@/stores/session'
 

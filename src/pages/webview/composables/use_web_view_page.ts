@@ -14,7 +14,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '@/platform/ports'
-import { WebviewArgsModel } from '@/services/navigation/webview_args_model'
+import { WebviewArgsModel } from '@/data/navigation/webview_args_model'
 import { useCertificateStore } from '@/stores/certificate'
 import { useDeviceStore } from '@/stores/device'
 import { useSessionStore } from '@/stores/session'

@@ -1,6 +1,6 @@
 import type { SessionRepository } from '@/data/session/session_repository'
-import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { required } from '@/services/auth/required'
+import type { AuthUserModel } from '@/data/session/auth_user_model'
+import { required } from '@/data/session/required'
 import type { AuthMethod } from './auth_method'
 
 /** Account (work number) and password; the password arrives already AES-encoded. */

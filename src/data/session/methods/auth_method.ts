@@ -1,5 +1,5 @@
 import type { SessionRepository } from '@/data/session/session_repository'
-import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
+import type { AuthUserModel } from '@/data/session/auth_user_model'
 
 /** One way of signing in; the session store calls it at a fixed step of its sign-in. */
 export interface AuthMethod {

@@ -3,7 +3,7 @@ import type { NativeChannel } from '@/packages/native/native_channel'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
 import type { PushClientPort } from '@/platform/ports'
-import type { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
+import type { NotificationExtraModel } from '@/data/navigation/notification_extra_model'
 import { notificationHandlers } from './notification_handle'
 
 const PUSH_CHANNEL = 'developer-default'

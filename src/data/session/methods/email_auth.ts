@@ -1,7 +1,7 @@
 import type { SessionRepository } from '@/data/session/session_repository'
 import { registerSecret } from '@/packages/log/redact'
-import type { AuthUserModel } from '@/services/auth/models/auth_user_model'
-import { required } from '@/services/auth/required'
+import type { AuthUserModel } from '@/data/session/auth_user_model'
+import { required } from '@/data/session/required'
 import type { AuthMethod } from './auth_method'
 
 /** Company e-mail address and e-mail code; all its requests go to the certificate service. */

@@ -2,7 +2,7 @@ import * as v from 'valibot'
 import { jsonObject, matches } from '@/data/schema'
 import { Log } from '@/packages/log/log'
 import type { PushEvent, PushHandlers } from '@/platform/ports'
-import { NotificationExtraModel } from '@/services/navigation/notification_extra_model'
+import { NotificationExtraModel } from '@/data/navigation/notification_extra_model'
 
 /** The key under "extras" that holds the sender's custom fields as JSON text. */
 const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
