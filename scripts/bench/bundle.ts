@@ -179,7 +179,9 @@ function screensOf(root: string): Screen[] | string {
     const name = /^\w+$/.test(expression) ? expression : undefined
     const relative = inline ?? (name && (lazyNames.get(name) ?? staticImports.get(name)))
     if (!relative) return `cannot tell the component of route ${m[1]} (${expression})`
-    const file = join('src', 'router', relative).replace(/\\/g, '/')
+    const file = (
+      relative.startsWith('@/') ? join('src', relative.slice(2)) : join('src', 'router', relative)
+    ).replace(/\\/g, '/')
     const screen = screens.get(file) ?? {
       file,
       routes: [],
