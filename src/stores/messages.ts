@@ -78,9 +78,14 @@ export const useMessagesStore = defineStore('messages', () => {
 
   /** Sign-out: the next user starts with no messages and no unread flag. */
   function reset(): void {
+    forgetList()
+    hasUnreadMessage.value = false
+  }
+
+  /** The messages screen closed: its next opening starts without a list, as it always has. */
+  function forgetList(): void {
     messageList.value = []
     loadFailed.value = false
-    hasUnreadMessage.value = false
   }
 
   return {
@@ -93,5 +98,6 @@ export const useMessagesStore = defineStore('messages', () => {
     messageNavigation,
     setMessageRead,
     reset,
+    forgetList,
   }
 })

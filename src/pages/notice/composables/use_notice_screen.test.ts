@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { background } from '@/packages/tasks/background'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
@@ -18,6 +19,22 @@ beforeEach(async () => {
 })
 
 describe('the messages screen', () => {
+  it('opens again without the list of its last opening, so that a failed load shows its retry', async () => {
+    const scope = effectScope()
+    const first = scope.run(() => app.context.run(() => useNoticeScreen()))!
+    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    first.onShow()
+    await background.settled()
+    expect(first.placeholder.value).toBeUndefined()
+    scope.stop()
+
+    backend.on('POST', LIST, refusal('服务繁忙'))
+    const again = effectScope().run(() => app.context.run(() => useNoticeScreen()))!
+    again.onShow()
+    await background.settled()
+    expect([again.messages.messageList, again.placeholder.value]).toEqual([[], 'error'])
+  })
+
   it('reloading on show reports a failure as uncaught instead of raising it', async () => {
     backend.on('POST', LIST, refusal('服务繁忙'))
     screen.onShow()

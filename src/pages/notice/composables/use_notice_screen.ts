@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, onScopeDispose } from 'vue'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { background } from '@/packages/tasks/background'
 import { useMessagesStore } from '@/stores/messages'
@@ -8,6 +8,8 @@ export function useNoticeScreen() {
   const messages = useMessagesStore()
   /** The screen ends each refresh itself. */
   const refresh = new RefreshController()
+  // Each opening starts without a list: a failed load shows its retry, not the last list.
+  onScopeDispose(() => messages.forgetList())
 
   /** The screen became visible (again): reload, reporting a failure as uncaught. */
   function onShow(): void {

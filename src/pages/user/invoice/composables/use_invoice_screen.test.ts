@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { UserProfile } from '@/data/session/user_profile'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -13,6 +14,8 @@ const INVOICES = '/api/app-service/invoice/getInvoiceInfo'
 let platform: MemoryPlatform
 let backend: ScriptedBackend
 let screen: ReturnType<typeof useInvoiceScreen>
+let scope: EffectScope
+let open: () => ReturnType<typeof useInvoiceScreen>
 
 beforeEach(async () => {
   const app = await startTestApp()
@@ -22,7 +25,12 @@ beforeEach(async () => {
     id: 'U1',
     orgShips: [{ orgUnits: [{ code: 'LYHY-CBGL' }] }],
   })
-  screen = app.context.run(() => useInvoiceScreen())
+  // The screen's scope, as a mounted screen has one.
+  open = () => {
+    scope = effectScope()
+    return scope.run(() => app.context.run(() => useInvoiceScreen()))!
+  }
+  screen = open()
 })
 
 describe('refreshing', () => {
@@ -37,6 +45,22 @@ describe('refreshing', () => {
     await background.settled()
     expect([screen.refresh.refreshing.value, screen.firstLoad.value]).toEqual([false, false])
     expect(screen.placeholder.value).toBe(placeholder)
+  })
+})
+
+describe('opening the screen again', () => {
+  it('starts without the entries of the last opening, so that a failed load shows its retry', async () => {
+    backend.on('GET', INVOICES, [{ id: 'A' }])
+    screen.refreshNow()
+    await background.settled()
+    expect(screen.invoices.invoiceList).toHaveLength(1)
+    scope.stop()
+
+    backend.on('GET', INVOICES, refusal('服务繁忙'))
+    const again = open()
+    again.refreshNow()
+    await background.settled()
+    expect([again.invoices.invoiceList, again.placeholder.value]).toEqual([[], 'error'])
   })
 })
 

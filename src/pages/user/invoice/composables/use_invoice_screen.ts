@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import type { Invoice } from '@/data/invoice/invoice'
@@ -15,6 +15,8 @@ export function useInvoiceScreen() {
   const refresh = new RefreshController()
   /** No refresh of this screen has finished yet. */
   const firstLoad = ref(true)
+  // Each opening starts without entries: a failed load shows its retry, not the last entries.
+  onScopeDispose(() => invoices.reset())
 
   /** A pull (or the screen opening): load, then end the indicator; a failure keeps the list. */
   async function onRefresh(): Promise<void> {
