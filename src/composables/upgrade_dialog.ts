@@ -1,7 +1,6 @@
 import { inject } from 'vue'
 import { usePlatform, useSettings } from '@/app/app_context'
 import { UpgradePresenter } from '@/components/upgrades/upgrade_presenter'
-import { appUpgradeDialogKey, type UpgradeDialog } from '@/data/version/upgrade_dialog'
 import { focusTrackerKey } from './focus_tracker'
 import { upgradeOfferDeps } from './upgrade_offer_deps'
 
@@ -10,10 +9,4 @@ export function useUpgradeDialog(): UpgradePresenter {
   return new UpgradePresenter(
     upgradeOfferDeps(usePlatform(), useSettings(), inject(focusTrackerKey, undefined)),
   )
-}
-
-/** The app's own upgrade dialog, as the frame provides it (none in hosts that draw nothing). */
-export function useAppUpgradeDialog(): () => UpgradeDialog | undefined {
-  const create = inject(appUpgradeDialogKey, undefined)
-  return () => create?.()
 }

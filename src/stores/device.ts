@@ -33,10 +33,7 @@ export const useDeviceStore = defineStore('device', () => {
   const settings = useSettings()
   const preferences = usePreferencesStore()
   const certificates = useCertificateStore()
-  // Made on first use: the API client is created on its first lookup, which may come
-  // while it builds what it needs.
-  let deviceRepository: DeviceRepository | undefined
-  const repository = () => (deviceRepository ??= new DeviceRepository(api))
+  const repository = new DeviceRepository(api)
 
   const featureWhiteList = shallowRef<string[]>([...DEFAULT_FEATURES])
   const certExpireList = shallowRef<string[]>([])
@@ -117,7 +114,7 @@ export const useDeviceStore = defineStore('device', () => {
     }
 
     // 2–4. Fetch and read.
-    const answer = await repository().appConfig(host)
+    const answer = await repository.appConfig(host)
     if (!answer.ok) throw new Error('使用默认配置')
     const net = answer.value
     if (net === undefined) return
@@ -169,7 +166,7 @@ export const useDeviceStore = defineStore('device', () => {
     const credentials = settings.objectStorage
     registerSecret(credentials.accessKey)
     registerSecret(credentials.secretKey)
-    const image = await repository().splashImage(webUrl, net.openPage, credentials)
+    const image = await repository.splashImage(webUrl, net.openPage, credentials)
     await files.writeBytes(path, image)
     Log.debug(`-----------有开屏页，写入完成：${path}`)
     return path
@@ -182,7 +179,7 @@ export const useDeviceStore = defineStore('device', () => {
     const info = await platform.packageInfo.read()
     const fileName = certificates.fileName
     if (fileName === '') throw new Error('no certificate file is known, so its expiry date is unknown')
-    await repository().report({
+    await repository.report({
       ...device,
       userId: user.id,
       deviceId,

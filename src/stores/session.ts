@@ -59,10 +59,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   const device = useDeviceStore()
   const preferences = usePreferencesStore()
   const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
-  // Made on first use: the API client is created on its first lookup, which may come
-  // while it builds what it needs.
-  let sessionRepository: SessionRepository | undefined
-  const repository = () => (sessionRepository ??= new SessionRepository(api))
+  const repository = new SessionRepository(api)
 
   /** Sign-in token of the current user; kept after sign-out until the next sign-in replaces it. */
   const appToken = secretRef('')
@@ -104,7 +101,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
       await certificates.setCertificate()
 
       // 6. The method's login call; the token it yields is the sign-in token from now on.
-      const token = await chosenMethod().loginWithCredentials(credentials, repository())
+      const token = await chosenMethod().loginWithCredentials(credentials, repository)
       if (token !== undefined) appToken.value = token
 
       // 7. The e-mail login went to the certificate host, which installed the plain configuration.
@@ -113,17 +110,17 @@ export const useSessionStore = defineStore('session', ({ action }) => {
       // 8. The evaluation account gets its token now, and then its name.
       if (credentials.loginType === LoginTypeEnum.anony) {
         const anonymous = AuthUtils.decryptedAes(required(credentials.anonymous, 'anonymous'), settings.aes)
-        const evaluation = await repository().evaluationLogin(anonymous)
+        const evaluation = await repository.evaluationLogin(anonymous)
         appToken.value = evaluation.authToken
         if (evaluation.anonymousAccount === undefined) throw new Error('anonymousAccount is not a string')
         anonymousAccount.value = evaluation.anonymousAccount
       }
 
       // 9. The profile; a refusal ends the sign-in quietly.
-      const profile = await repository().profile(appToken.value)
+      const profile = await repository.profile(appToken.value)
       if (!profile.ok) return
 
-      // 10.
+      // 10. The signed-in user.
       const user = profile.value
       currentUser.value = user
 
@@ -131,17 +128,17 @@ export const useSessionStore = defineStore('session', ({ action }) => {
       background.start('registerDeviceInfo', device.registerDeviceInfo(user))
       background.start('pullConfigure', device.pullConfigure())
 
-      // 12.
+      // 12. The host's own web view gets the certificate.
       await nativeChannel.initAndroidWebview(certificates.filePath, certificates.filePassword)
 
-      // 13.
+      // 13. The BMS and data-integration applications reload their data when next opened.
       device.bmsReload = true
       device.dssReload = true
 
-      // 14.
+      // 14. The monitoring agent knows whose session it watches.
       platform.monitoring.setUserId(required(user.id, 'the profile id'))
 
-      // 15–16.
+      // 15–16. Signed in: the tab frame replaces every screen.
       loggedIn.value = true
       platform.navigator.offAll(RouteNames.indexPage)
     } catch (error) {
@@ -204,7 +201,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
 
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async function validToken(): Promise<void> {
-    if (await repository().sessionEnded(appToken.value)) {
+    if (await repository.sessionEnded(appToken.value)) {
       platform.toast.info('登录失效，请重新登录')
       background.start('logout', logout())
     }
@@ -218,7 +215,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
    * the reset sees the sign-out of `validToken` too.
    */
   const logout = action(async (): Promise<void> => {
-    background.start('logout request', repository().logout(appToken.value))
+    background.start('logout request', repository.logout(appToken.value))
     loggedIn.value = false
     currentUser.value = emptyProfile()
     platform.navigator.offAll(RouteNames.loginNewPage)
@@ -226,7 +223,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
 
   /** Asks for an e-mail code: without `type` a sign-in code, "reset" for a reset code. */
   function sendEmailSms(email: string, type?: string): Promise<boolean> {
-    return repository().requestEmailCode(email, type)
+    return repository.requestEmailCode(email, type)
   }
 
   /** Sets a new password (as typed) with an e-mail code. */
@@ -238,7 +235,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   ): Promise<boolean> {
     registerSecret(emailCaptcha)
     registerSecret(password)
-    return repository().resetPassword({ userName, password, email, emailCaptcha })
+    return repository.resetPassword({ userName, password, email, emailCaptcha })
   }
 
   return {

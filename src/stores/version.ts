@@ -32,10 +32,7 @@ export const useVersionStore = defineStore('version', () => {
   const preferences = usePreferencesStore()
   const device = useDeviceStore()
   const session = useSessionStore()
-  // Made on first use: the API client is created on its first lookup, which may come
-  // while it builds what it needs.
-  let versionRepository: VersionRepository | undefined
-  const repository = () => (versionRepository ??= new VersionRepository(api))
+  const repository = new VersionRepository(api)
 
   const upgrades = ref(false)
   /** Set by the first check of this run that finds an applicable newer version; never reset. */
@@ -45,7 +42,7 @@ export const useVersionStore = defineStore('version', () => {
 
   async function checkVersion(): Promise<VersionCheck> {
     // 1. The newest published version, read at once.
-    const remote = await repository().latest()
+    const remote = await repository.latest()
 
     // 2. What is installed, and what was offered before.
     const installed = (await packageInfo.read()).version
@@ -59,7 +56,7 @@ export const useVersionStore = defineStore('version', () => {
     device.appVersion = installed
 
     // 5. Did the user skip it?
-    const skipped = await repository().skipped({
+    const skipped = await repository.skipped({
       userId: userId(),
       skipVersion: version,
       currVersion: installed,
@@ -97,7 +94,7 @@ export const useVersionStore = defineStore('version', () => {
   /** Records that the user skips `version`; true when the backend confirmed it. */
   async function setSkipVersion(version: string): Promise<boolean> {
     const installed = (await packageInfo.read()).version
-    return repository().skip({ userId: userId(), skipVersion: version, currVersion: installed })
+    return repository.skip({ userId: userId(), skipVersion: version, currVersion: installed })
   }
 
   return { isUpgrades, checkVersion, setSkipVersion }
