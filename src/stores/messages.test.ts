@@ -10,18 +10,10 @@ import { startTestApp, type TestApp } from '@/testing/harness'
 import { envelopeWithCode, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { useMessagesStore } from './messages'
 import { useSessionStore } from './session'
+import { messagePage, MESSAGES_PATH } from '@/testing/wire_fixtures'
 
-const LIST = '/api/message-service/message/pageByChannel'
 const READ = '/api/message-service/message/read'
 const COUNT = '/api/message-service/message/listCount/U1'
-
-const page = (records: unknown[], total = records.length) => ({
-  records,
-  total,
-  size: 15,
-  current: 1,
-  pages: 1,
-})
 
 let app: TestApp
 let backend: ScriptedBackend
@@ -40,28 +32,30 @@ afterEach(() => {
 
 describe('loading the unread messages', () => {
   it('asks for the first page of unread messages with the fixed body', async () => {
-    backend.on('POST', LIST, page([{ id: 'M1' }, { id: 'M2' }], 40))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }, { id: 'M2' }], 40))
     await messages.initData()
-    expect(backend.to(LIST)[0]!.text).toBe(
+    expect(backend.to(MESSAGES_PATH)[0]!.text).toBe(
       '{"platform":"BMS","size":15,"current":1,"channel":1,"dustbinFlag":0,"condition":"","readFlag":0,"sort":""}',
     )
-    expect(backend.to(LIST)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Unread Message List'))
+    expect(backend.to(MESSAGES_PATH)[0]!.headers['tab-title']).toBe(
+      encodeURIComponent('Get Unread Message List'),
+    )
     expect(messages.messageList.map((m) => m.id)).toEqual(['M1', 'M2'])
   })
 
   it('a message without "id" fails the whole page and keeps the previous list', async () => {
-    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }]))
     await messages.initData()
-    backend.on('POST', LIST, page([{ id: 'M2' }, { title: 'no id' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M2' }, { title: 'no id' }]))
     await expect(messages.initData()).rejects.toThrow(/^data\.records\.1\.id: /)
     expect(messages.messageList.map((m) => m.id)).toEqual(['M1'])
   })
 
   it('a page that is not a success ends the load with its text and keeps the previous list', async () => {
-    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }]))
     await messages.initData()
     vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(
-      new ApiResponse(500, 'failed', page([{ id: 'M2' }])),
+      new ApiResponse(500, 'failed', messagePage([{ id: 'M2' }])),
     )
     await expect(messages.initData()).rejects.toThrow(/^查询未读消息列表失败$/)
     expect(messages.messageList.map((m) => m.id)).toEqual(['M1'])
@@ -69,10 +63,10 @@ describe('loading the unread messages', () => {
   })
 
   it('tells the screen while a load runs, and a load that succeeds clears an earlier failure', async () => {
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     await expect(messages.initData()).rejects.toThrow()
     expect(messages.loadFailed).toBe(true)
-    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }]))
     const load = messages.initData()
     expect(messages.loading).toBe(true)
     await load
@@ -157,7 +151,7 @@ describe('the unread flag', () => {
 })
 
 it('signing out forgets the messages and the flag of the user', async () => {
-  backend.on('POST', LIST, refusal('服务繁忙'))
+  backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
   await expect(messages.initData()).rejects.toThrow()
   messages.hasUnreadMessage = true
   messages.messageList = [v.parse(Message, { id: 'M1' })]

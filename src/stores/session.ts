@@ -162,32 +162,25 @@ export const useSessionStore = defineStore('session', ({ action }) => {
     let otherPasswords: string[] = []
     switch (credentials.loginType) {
       case LoginTypeEnum.basic: {
-        const password = required(credentials.password, 'password')
-        registerSecret(password)
-        credentials.passwordP12 = AuthUtils.encrypMD5(password)
-        credentials.password = AuthUtils.encryptAes(password, settings.aes)
-        registerSecret(credentials.password)
+        const sealed = seal(required(credentials.password, 'password'))
+        credentials.passwordP12 = sealed.md5
+        credentials.password = sealed.aes
         break
       }
       case LoginTypeEnum.anony: {
         // The evaluation account is this method's only credential (its MD5 is the certificate password).
-        const anonymous = required(credentials.anonymous, 'anonymous')
-        registerSecret(anonymous)
-        credentials.passwordP12 = AuthUtils.encrypMD5(anonymous)
-        credentials.anonymous = AuthUtils.encryptAes(anonymous, settings.aes)
-        registerSecret(credentials.anonymous)
+        const sealed = seal(required(credentials.anonymous, 'anonymous'))
+        credentials.passwordP12 = sealed.md5
+        credentials.anonymous = sealed.aes
         break
       }
       case LoginTypeEnum.wx: {
-        const code = required(credentials.wxCode, 'wxCode')
-        registerSecret(code)
-        const hashed = AuthUtils.encrypMD5(code)
-        credentials.passwordP12 = preferences.getString(StorageKeys.p12Pwd) || hashed
+        const sealed = seal(required(credentials.wxCode, 'wxCode'))
+        credentials.passwordP12 = preferences.getString(StorageKeys.p12Pwd) || sealed.md5
         // A service that protects the file with MD5 of the code (a new device, a certificate
         // lost to a refusal) is met as well as one that keeps the user's earlier password.
-        if (credentials.passwordP12 !== hashed) otherPasswords = [hashed]
-        credentials.wxCodeAes = AuthUtils.encryptAes(code, settings.aes)
-        registerSecret(credentials.wxCodeAes)
+        if (credentials.passwordP12 !== sealed.md5) otherPasswords = [sealed.md5]
+        credentials.wxCodeAes = sealed.aes
         break
       }
       case LoginTypeEnum.email:
@@ -197,6 +190,14 @@ export const useSessionStore = defineStore('session', ({ action }) => {
     }
     registerSecret(credentials.passwordP12)
     return otherPasswords
+  }
+
+  /** A credential's MD5 (the certificate password it yields) and its AES form (what is sent), kept out of every log. */
+  function seal(secret: string): { md5: string; aes: string } {
+    registerSecret(secret)
+    const aes = AuthUtils.encryptAes(secret, settings.aes)
+    registerSecret(aes)
+    return { md5: AuthUtils.encrypMD5(secret), aes }
   }
 
   /** Signs out when the backend no longer knows the session (an empty answer). */

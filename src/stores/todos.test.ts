@@ -9,28 +9,7 @@ import { startTestApp, type TestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { useSessionStore } from './session'
 import { useTodosStore, type TodosStore } from './todos'
-
-const TODO_PATH = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
-const MESSAGES_PATH = '/api/message-service/message/pageByChannel'
-
-const oa = (fields: Record<string, unknown>) => ({
-  CHANNEL_ID: '01',
-  USER_STATUS: '0',
-  CREATOR_NM: '王五',
-  CREATEDP_NM: '财务部',
-  MSG_TITLE: '付款申请',
-  RECIVE_TIME: '2024-03-05 08:07',
-  ...fields,
-})
-
-const page = (count: number, total: number, records?: unknown[]) => ({
-  records:
-    records ?? Array.from({ length: count }, (_, i) => ({ id: `M${i}`, title: `T${i}`, summary: `S${i}` })),
-  total,
-  size: 15,
-  current: 1,
-  pages: Math.ceil(total / 15),
-})
+import { messagePage, MESSAGES_PATH, numberedMessages, oaRecord, TODO_PATH } from '@/testing/wire_fixtures'
 
 let app: TestApp
 let backend: ScriptedBackend
@@ -51,7 +30,7 @@ describe('fetchTodoList', () => {
   it('publishes the BMS and OA lists of the aggregation with their counts', async () => {
     backend.on('POST', TODO_PATH, {
       recordsBMS: [{ id: 'B1', taskId: 'T1' }, { id: 'B2' }],
-      recordsOA: [oa({}), oa({ CUR_FLY: '2' })],
+      recordsOA: [oaRecord({}), oaRecord({ CUR_FLY: '2' })],
     })
     await todo.fetchTodoList()
     expect(backend.to(TODO_PATH)[0]!.json).toMatchObject({ rowCount: 30, email: 'li@lanyue.example' })
@@ -68,7 +47,7 @@ describe('fetchTodoList', () => {
     ['a "recordsBMS" that is not a list', { recordsBMS: { id: 'B9' } }],
     ['an answer with neither list', {}],
   ])('fails the whole aggregation on %s, keeping what was shown', async (_, data) => {
-    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oaRecord({})] })
     await todo.fetchTodoList()
     backend.on('POST', TODO_PATH, data)
     await expect(todo.fetchTodoList()).rejects.toThrow(TypeError)
@@ -86,7 +65,7 @@ describe('fetchTodoList', () => {
   })
 
   it('an envelope that is not a success clears both lists and counts', async () => {
-    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oaRecord({})] })
     await todo.fetchTodoList()
     vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', null))
     await todo.fetchTodoList()
@@ -97,7 +76,7 @@ describe('fetchTodoList', () => {
 
 describe('fetchNoticeList', () => {
   it('lists the first 15 unread messages as to-dos and counts all of them', async () => {
-    backend.on('POST', MESSAGES_PATH, page(15, 40))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(15), 40))
     await todo.fetchNoticeList()
     expect(todo.noticeList).toHaveLength(15)
     expect(todo.noticeTodoList.map((t) => [t.source, t.id, t.businessTitle]).slice(0, 2)).toEqual([
@@ -115,11 +94,11 @@ describe('fetchNoticeList', () => {
     ],
     [
       'a message without "id"',
-      page(0, 1, [{ title: 'T' }]),
+      messagePage([{ title: 'T' }]),
       'data.records.0.id: Invalid key: Expected "id" but received undefined',
     ],
   ])('tells the user about %s and keeps the previous messages', async (_, answer, text) => {
-    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(2), 2))
     await todo.fetchNoticeList()
     backend.on('POST', MESSAGES_PATH, answer)
     await todo.fetchNoticeList()
@@ -130,16 +109,18 @@ describe('fetchNoticeList', () => {
   })
 
   it('tells the user when the message page is not a success, keeping the previous messages', async () => {
-    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(2), 2))
     await todo.fetchNoticeList()
-    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', page(0, 0)))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(
+      new ApiResponse(500, 'failed', messagePage(numberedMessages(0), 0)),
+    )
     await todo.fetchNoticeList()
     expect(app.platform.toast.texts).toEqual(['加载站内信失败: 查询未读消息列表失败'])
     expect([todo.noticeList.length, todo.noticeTodoList.length, todo.noticeTotal]).toEqual([2, 2, 2])
   })
 
   it('adds nothing of its own to the login message when the session is gone, and keeps nothing of it', async () => {
-    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(2), 2))
     await todo.fetchNoticeList()
     backend.on('POST', MESSAGES_PATH, jsonResponse({ errorMsg: '登录已失效，请重新登录' }, 401))
     await todo.fetchNoticeList()
@@ -154,7 +135,7 @@ describe('fetchNoticeList', () => {
   })
 
   it('keeps the fetched messages when one of them cannot become a to-do', async () => {
-    backend.on('POST', MESSAGES_PATH, page(0, 1, [{ id: 'M1', createTime: 'yesterday' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1', createTime: 'yesterday' }]))
     await todo.fetchNoticeList()
     expect(app.platform.toast.texts).toContain('加载站内信失败: Invalid date format: yesterday')
     expect(todo.noticeList.map((m) => m.id)).toEqual(['M1'])
@@ -184,7 +165,7 @@ describe('what the lists stand on while they show nothing', () => {
     backend.on('POST', MESSAGES_PATH, { records: [] })
     await todo.fetchNoticeList()
     expect(todo.noticeLoad.phase).toBe('failed')
-    backend.on('POST', MESSAGES_PATH, page(1, 1))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(1), 1))
     await todo.fetchNoticeList()
     expect(todo.noticeLoad.phase).toBe('loaded')
   })
@@ -209,8 +190,8 @@ describe('a sign-out', () => {
   afterEach(() => background.settled())
 
   it('leaves the next user empty lists on the first tab', async () => {
-    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oa({})] })
-    backend.on('POST', MESSAGES_PATH, page(2, 2))
+    backend.on('POST', TODO_PATH, { recordsBMS: [{ id: 'B1' }], recordsOA: [oaRecord({})] })
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(2), 2))
     await Promise.all([todo.fetchTodoList(), todo.fetchNoticeList()])
     todo.currentTab = 2
     await signOut()
@@ -226,7 +207,7 @@ describe('a sign-out', () => {
     await expect.poll(() => answers).toHaveLength(2)
     await signOut()
     answers[0]!({ recordsBMS: [{ id: 'B1' }], recordsOA: [] })
-    answers[1]!(page(2, 2))
+    answers[1]!(messagePage(numberedMessages(2), 2))
     await loads
     nothingShown()
   })

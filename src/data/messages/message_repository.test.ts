@@ -4,18 +4,10 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { startTestApp, testApiClient } from '@/testing/harness'
 import { envelopeWithCode, refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { MessageRepository, type MessageFailure } from './message_repository'
+import { messagePage, MESSAGES_PATH } from '@/testing/wire_fixtures'
 
-const LIST = '/api/message-service/message/pageByChannel'
 const COUNT = '/api/message-service/message/listCount'
 const READ = '/api/message-service/message/read'
-
-const page = (records: unknown[], total = records.length) => ({
-  records,
-  total,
-  size: 15,
-  current: 1,
-  pages: 1,
-})
 
 let platform: MemoryPlatform
 let backend: ScriptedBackend
@@ -39,11 +31,11 @@ function failureOf(result: { ok: true } | { ok: false; error: MessageFailure }):
 
 describe('an envelope that is not a success', () => {
   it.each([
-    ['the unread page', LIST, () => messages.unreadPage(), '查询未读消息列表失败'],
+    ['the unread page', MESSAGES_PATH, () => messages.unreadPage(), '查询未读消息列表失败'],
     ['the unread count', COUNT, () => messages.unreadCount('U1'), 'search unread message failed'],
     ['the mark-read', READ, () => messages.markRead('M1'), 'set message read failed'],
   ])('fails %s with its own text', async (_, path, act, text) => {
-    envelopeWithCode(path, 500, 'failed', { messageCount: '5', ...page([{ id: 'M1' }]) })
+    envelopeWithCode(path, 500, 'failed', { messageCount: '5', ...messagePage([{ id: 'M1' }]) })
     const failed = failureOf(await act())
     expect(failed.kind).toBe('refused')
     expect((failed.cause as Error).message).toBe(text)
@@ -52,17 +44,19 @@ describe('an envelope that is not a success', () => {
 
 describe('the unread page', () => {
   it('asks for the first page of unread messages with the fixed body, under its title', async () => {
-    backend.on('POST', LIST, page([{ id: 'M1' }, { id: 'M2' }], 40))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }, { id: 'M2' }], 40))
     const read = await messages.unreadPage()
-    expect(backend.to(LIST)[0]!.text).toBe(
+    expect(backend.to(MESSAGES_PATH)[0]!.text).toBe(
       '{"platform":"BMS","size":15,"current":1,"channel":1,"dustbinFlag":0,"condition":"","readFlag":0,"sort":""}',
     )
-    expect(backend.to(LIST)[0]!.headers['tab-title']).toBe(encodeURIComponent('Get Unread Message List'))
+    expect(backend.to(MESSAGES_PATH)[0]!.headers['tab-title']).toBe(
+      encodeURIComponent('Get Unread Message List'),
+    )
     expect(read.ok && [read.value.records.map((m) => m.id), read.value.total]).toEqual([['M1', 'M2'], 40])
   })
 
   it('a message without "id" makes the page unreadable, naming where', async () => {
-    backend.on('POST', LIST, page([{ id: 'M2' }, { title: 'no id' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M2' }, { title: 'no id' }]))
     const failed = failureOf(await messages.unreadPage())
     expect(failed.kind).toBe('unreadable')
     expect(failed.cause).toBeInstanceOf(TypeError)
@@ -70,7 +64,7 @@ describe('the unread page', () => {
   })
 
   it('a failed request answers with the client error, after the client has told the user', async () => {
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     const failed = failureOf(await messages.unreadPage())
     expect(failed.kind).toBe('request')
     expect(failed.cause).toBeInstanceOf(ApiError)

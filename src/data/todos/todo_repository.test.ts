@@ -10,28 +10,7 @@ import { startTestApp, testApiClient, type TestApp } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { KeptHomeStore } from './kept_home'
 import { TodoRepository, type SignedInUser } from './todo_repository'
-
-const TODO_PATH = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
-const MESSAGES_PATH = '/api/message-service/message/pageByChannel'
-
-const oa = (fields: Record<string, unknown>) => ({
-  CHANNEL_ID: '01',
-  USER_STATUS: '0',
-  CREATOR_NM: '王五',
-  CREATEDP_NM: '财务部',
-  MSG_TITLE: '付款申请',
-  RECIVE_TIME: '2024-03-05 08:07',
-  ...fields,
-})
-
-const page = (count: number, total: number, records?: unknown[]) => ({
-  records:
-    records ?? Array.from({ length: count }, (_, i) => ({ id: `M${i}`, title: `T${i}`, summary: `S${i}` })),
-  total,
-  size: 15,
-  current: 1,
-  pages: Math.ceil(total / 15),
-})
+import { messagePage, MESSAGES_PATH, numberedMessages, oaRecord, TODO_PATH } from '@/testing/wire_fixtures'
 
 const dropped = () => Promise.reject(new TransportError('connection', 'connection reset'))
 
@@ -139,15 +118,19 @@ describe('the BMS and OA to-dos', () => {
   })
 
   it.each([
-    ['a pending item', oa({}), true],
-    ['one without "CUR_FLY"', oa({ CUR_FLY: undefined }), true],
-    ['one with "CUR_FLY" "1"', oa({ CUR_FLY: '1' }), true],
-    ['one with "CUR_FLY" "2"', oa({ CUR_FLY: '2' }), false],
-    ['one with "CHANNEL_ID" "1"', oa({ CHANNEL_ID: '1' }), false],
-    ['one with the number 1 in "CHANNEL_ID"', oa({ CHANNEL_ID: 1 }), false],
-    ['one with "USER_STATUS" "1"', oa({ USER_STATUS: '1' }), false],
-    ['one with the number 0 in "USER_STATUS"', oa({ USER_STATUS: 0 }), false],
-    ['one left out, whatever the type of its other members', oa({ CHANNEL_ID: '1', MSG_TITLE: 7 }), false],
+    ['a pending item', oaRecord({}), true],
+    ['one without "CUR_FLY"', oaRecord({ CUR_FLY: undefined }), true],
+    ['one with "CUR_FLY" "1"', oaRecord({ CUR_FLY: '1' }), true],
+    ['one with "CUR_FLY" "2"', oaRecord({ CUR_FLY: '2' }), false],
+    ['one with "CHANNEL_ID" "1"', oaRecord({ CHANNEL_ID: '1' }), false],
+    ['one with the number 1 in "CHANNEL_ID"', oaRecord({ CHANNEL_ID: 1 }), false],
+    ['one with "USER_STATUS" "1"', oaRecord({ USER_STATUS: '1' }), false],
+    ['one with the number 0 in "USER_STATUS"', oaRecord({ USER_STATUS: 0 }), false],
+    [
+      'one left out, whatever the type of its other members',
+      oaRecord({ CHANNEL_ID: '1', MSG_TITLE: 7 }),
+      false,
+    ],
   ])('lists %s of OA: %s', async (_, record, listed) => {
     backend.on('POST', TODO_PATH, { recordsOA: [record] })
     const { oaList, oaCount } = await todos()
@@ -163,7 +146,7 @@ describe('the BMS and OA to-dos', () => {
   })
 
   it.each([
-    ['empty BMS, one OA', { recordsBMS: [], recordsOA: [oa({})] }, 0, 1],
+    ['empty BMS, one OA', { recordsBMS: [], recordsOA: [oaRecord({})] }, 0, 1],
     ['one BMS, null OA', { recordsBMS: [{ id: 'B1' }], recordsOA: null }, 1, 0],
     ['null BMS alone', { recordsBMS: null }, 0, 0],
   ])('%s gives the counts %i and %i', async (_, data, bms, oaCount) => {
@@ -177,7 +160,7 @@ describe('the BMS and OA to-dos', () => {
     ['a fractional "createTime"', { recordsBMS: [{ id: 'B9', createTime: 1.5 }] }],
     ['a numeric "taskId"', { recordsBMS: [{ taskId: 7 }] }],
     ['a numeric "starter", read only to be dropped', { recordsBMS: [{ starter: 7 }] }],
-    ['a numeric "MSG_TITLE"', { recordsOA: [oa({ MSG_TITLE: 7 })] }],
+    ['a numeric "MSG_TITLE"', { recordsOA: [oaRecord({ MSG_TITLE: 7 })] }],
     ['a BMS element that is not an object', { recordsBMS: ['B9'] }],
     ['an OA element that is not an object', { recordsOA: [['01']] }],
     ['a "recordsBMS" that is not a list', { recordsBMS: { id: 'B9' } }],
@@ -210,7 +193,7 @@ describe('the BMS and OA to-dos', () => {
 describe('the kept to-dos', () => {
   const GOOD = {
     recordsBMS: [{ taskId: 'T1', businessTitle: '船舶燃油采购审批', createTime: 0 }],
-    recordsOA: [oa({})],
+    recordsOA: [oaRecord({})],
   }
 
   it('answer a load without a link with what the last good load brought, and its time', async () => {
@@ -280,7 +263,7 @@ describe('the kept to-dos', () => {
 
 describe('the unread messages as to-dos', () => {
   it('lists the first 15 unread messages as to-dos, and counts all of them', async () => {
-    backend.on('POST', MESSAGES_PATH, page(15, 40))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(15), 40))
     const answer = await repository.messageTodos()
     if (!answer.ok) throw new Error('the load failed')
     expect(answer.value.messages).toHaveLength(15)
@@ -292,7 +275,7 @@ describe('the unread messages as to-dos', () => {
   })
 
   it('fails with the messages when one of them cannot become a to-do, keeping nothing', async () => {
-    backend.on('POST', MESSAGES_PATH, page(0, 1, [{ id: 'M1', createTime: 'yesterday' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1', createTime: 'yesterday' }]))
     const answer = await repository.messageTodos()
     expect(answer).toMatchObject({ ok: false, error: { reason: 'failed', messages: [{ id: 'M1' }] } })
     expect(String(!answer.ok && answer.error.error)).toContain('Invalid date format: yesterday')
@@ -301,14 +284,16 @@ describe('the unread messages as to-dos', () => {
   })
 
   it("fails with the message service's error when the page is not a success", async () => {
-    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(new ApiResponse(500, 'failed', page(0, 0)))
+    vi.spyOn(ApiClient.prototype, 'call').mockResolvedValueOnce(
+      new ApiResponse(500, 'failed', messagePage(numberedMessages(0), 0)),
+    )
     const answer = await repository.messageTodos()
     expect(answer).toMatchObject({ ok: false, error: { reason: 'failed' } })
     expect(String(!answer.ok && answer.error.error)).toContain('查询未读消息列表失败')
   })
 
   it('answer a load without a link with the kept to-dos and count', async () => {
-    backend.on('POST', MESSAGES_PATH, page(2, 12))
+    backend.on('POST', MESSAGES_PATH, messagePage(numberedMessages(2), 12))
     await repository.messageTodos()
     await background.settled()
     backend.on('POST', MESSAGES_PATH, dropped)

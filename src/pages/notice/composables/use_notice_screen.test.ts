@@ -4,9 +4,7 @@ import { background } from '@/packages/tasks/background'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { useNoticeScreen } from './use_notice_screen'
-
-const LIST = '/api/message-service/message/pageByChannel'
-const page = (records: unknown[]) => ({ records, total: records.length, size: 15, current: 1, pages: 1 })
+import { messagePage, MESSAGES_PATH } from '@/testing/wire_fixtures'
 
 let app: TestApp
 let backend: ScriptedBackend
@@ -22,13 +20,13 @@ describe('the messages screen', () => {
   it('opens again without the list of its last opening, so that a failed load shows its retry', async () => {
     const scope = effectScope()
     const first = scope.run(() => app.context.run(() => useNoticeScreen()))!
-    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }]))
     first.onShow()
     await background.settled()
     expect(first.placeholder.value).toBeUndefined()
     scope.stop()
 
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     const again = effectScope().run(() => app.context.run(() => useNoticeScreen()))!
     again.onShow()
     await background.settled()
@@ -36,23 +34,23 @@ describe('the messages screen', () => {
   })
 
   it('reloading on show reports a failure as uncaught instead of raising it', async () => {
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     screen.onShow()
     await expect.poll(() => app.platform.monitoring.errors.length).toBe(1)
     expect(app.platform.toast.texts).toEqual(['服务繁忙'])
   })
 
   it('shows the loading state while the first load runs, then the empty state or the error', async () => {
-    backend.on('POST', LIST, page([]))
+    backend.on('POST', MESSAGES_PATH, messagePage([]))
     screen.onShow()
     expect(screen.placeholder.value).toBe('loading')
     await background.settled()
     expect(screen.placeholder.value).toBe('empty')
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     screen.onShow()
     await background.settled()
     expect(screen.placeholder.value).toBe('error')
-    backend.on('POST', LIST, page([{ id: 'M1' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }]))
     screen.onShow()
     await background.settled()
     expect(screen.placeholder.value).toBeUndefined()

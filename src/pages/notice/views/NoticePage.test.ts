@@ -9,10 +9,9 @@ import { RouteEntryKey } from '@/router/route_context'
 import { appGlobals, startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import NoticePage from './NoticePage.vue'
+import { messagePage, MESSAGES_PATH } from '@/testing/wire_fixtures'
 
-const LIST = '/api/message-service/message/pageByChannel'
 const READ = '/api/message-service/message/read'
-const page = (records: unknown[]) => ({ records, total: records.length, size: 15, current: 1, pages: 1 })
 const route = { name: '/noticePage' }
 
 let platform: MemoryPlatform
@@ -53,8 +52,8 @@ describe('NoticePage', () => {
   it('lists each message as a card: title, "摘要信息:" and the summary, sender and time', async () => {
     backend.on(
       'POST',
-      LIST,
-      page([
+      MESSAGES_PATH,
+      messagePage([
         {
           id: 'M1',
           title: '船舶证书到期',
@@ -79,26 +78,30 @@ describe('NoticePage', () => {
   })
 
   it('with no unread messages shows the empty picture and "暂无数据"', async () => {
-    backend.on('POST', LIST, page([]))
+    backend.on('POST', MESSAGES_PATH, messagePage([]))
     const wrapper = await open()
     expect(wrapper.find('[data-testid="result-empty"]').text()).toBe('暂无数据')
     expect(wrapper.find('.result-state__image').attributes('src')).toBe('/static/images/result-null.svg')
   })
 
   it('a failed first load offers a retry that loads the list', async () => {
-    backend.on('POST', LIST, refusal('服务繁忙'))
+    backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
     const wrapper = await open()
     expect(wrapper.find('[data-testid="result-error"]').exists()).toBe(true)
-    backend.on('POST', LIST, page([{ id: 'M1', title: '重试后' }]))
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1', title: '重试后' }]))
     await wrapper.find('.result-state__retry').trigger('click')
     await background.settled()
     await flushPromises()
-    expect(backend.to(LIST)).toHaveLength(2)
+    expect(backend.to(MESSAGES_PATH)).toHaveLength(2)
     expect(titles(wrapper)).toEqual(['重试后'])
   })
 
   it('a tapped card is marked read and opened; a dialog over the screen hides it, and closing it reloads', async () => {
-    backend.on('POST', LIST, page([{ id: 'M1', title: '一', routerName: 'DemDesChargeDetail' }]))
+    backend.on(
+      'POST',
+      MESSAGES_PATH,
+      messagePage([{ id: 'M1', title: '一', routerName: 'DemDesChargeDetail' }]),
+    )
     backend.on('POST', READ, true)
     const wrapper = await open()
     await wrapper.find('.notice-card').trigger('click')
@@ -106,26 +109,26 @@ describe('NoticePage', () => {
     await background.settled()
     expect(backend.to(READ)).toHaveLength(1)
 
-    backend.on('POST', LIST, page([]))
+    backend.on('POST', MESSAGES_PATH, messagePage([]))
     const release = focus.takeFocus({ onBack: () => {} })
     await flushPromises()
-    expect(backend.to(LIST)).toHaveLength(1)
+    expect(backend.to(MESSAGES_PATH)).toHaveLength(1)
     release()
     await flushPromises()
     await background.settled()
     await flushPromises()
-    expect(backend.to(LIST)).toHaveLength(2)
+    expect(backend.to(MESSAGES_PATH)).toHaveLength(2)
     expect(wrapper.find('[data-testid="result-empty"]').exists()).toBe(true)
   })
 
   it('pulling only ends the indicator: it loads nothing by itself', async () => {
-    backend.on('POST', LIST, page([]))
+    backend.on('POST', MESSAGES_PATH, messagePage([]))
     const wrapper = await open()
     const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
     refresh.vm.$emit('update:modelValue', true)
     refresh.vm.$emit('refresh')
     await flushPromises()
     expect(refresh.props('modelValue')).toBe(false)
-    expect(backend.to(LIST)).toHaveLength(1)
+    expect(backend.to(MESSAGES_PATH)).toHaveLength(1)
   })
 })
