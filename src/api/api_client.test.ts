@@ -132,7 +132,7 @@ function startClient(clientSettings: Settings): void {
   session = new FakeSession()
   api = new ApiClient(
     { transport: platform.http, settings: clientSettings },
-    apiInterceptorChain(session, { settings: clientSettings, toast: platform.toast }),
+    apiInterceptorChain(session, { toast: platform.toast }),
   )
 }
 

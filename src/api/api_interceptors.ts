@@ -1,5 +1,3 @@
-import { envConfig } from '@/env/env'
-import type { Settings } from '@/env/settings'
 import { ApiResponse } from '@/api/api_response'
 import type { ToastPort } from '@/platform/ports'
 import { background } from '@/packages/tasks/background'
@@ -35,7 +33,6 @@ export interface ApiSession {
 
 /** What the app's interceptor works with besides the session. */
 export interface ApiInterceptorDeps {
-  readonly settings: Settings
   readonly toast: ToastPort
 }
 
@@ -44,19 +41,12 @@ export interface ApiInterceptorDeps {
  * the envelope around HTTP 200 answers, and what a failure tells the user and ends.
  */
 class ApiInterceptors implements ApiChainMember {
-  private readonly chosenBaseUrl: string | undefined
-
   constructor(
     private readonly session: ApiSession,
     private readonly deps: ApiInterceptorDeps,
-  ) {
-    // Nothing changes the environment during a run.
-    const { settings } = deps
-    this.chosenBaseUrl = settings.envName !== '' ? envConfig(settings).baseUrl : undefined
-  }
+  ) {}
 
   onRequest(request: ApiRequest): ApiRequest {
-    if (this.chosenBaseUrl !== undefined) request.baseUrl = this.chosenBaseUrl
     const { headers } = request
     const title = request.extra.title
     if (title !== undefined && title !== null) headers.replace('tab-title', encodeURIComponent(String(title)))

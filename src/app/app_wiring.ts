@@ -41,7 +41,7 @@ class StoreSession implements ApiSession {
 
 /** The app's API client: the platform's transport and the app's interceptor chain on the stores. */
 function createAppApiClient({ platform, settings }: AppDependencies): ApiClient {
-  const chain = apiInterceptorChain(new StoreSession(platform.navigator), { settings, toast: platform.toast })
+  const chain = apiInterceptorChain(new StoreSession(platform.navigator), { toast: platform.toast })
   return new ApiClient({ transport: platform.http, settings }, chain)
 }
 

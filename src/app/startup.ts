@@ -29,7 +29,7 @@ export interface StartupFailure {
 export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能启动时，请清空缓存&证书'
 
 /** Opens the preferences, which every store after them reads. */
-export async function initServices(): Promise<void> {
+export async function openPreferences(): Promise<void> {
   Log.debug('starting services ...')
   await usePreferencesStore().init()
   Log.debug('All services started...')
@@ -45,18 +45,18 @@ export function parseBuildNumber(text: string): number {
  * Wipes the client certificate and all preferences on the first start and after
  * every upgrade, then records the running build number. Never throws.
  *
- * It waits for `servicesReady` before looking services up: start-up registers them
- * concurrently, and a lookup that came first would skip the wipe.
+ * It waits for `preferencesReady` before reading them through the store: start-up opens
+ * them concurrently, and a read that came first would skip the wipe.
  */
 export async function checkAppUpdateAndCleanup(
   platform: Platform,
-  servicesReady: Promise<unknown>,
+  preferencesReady: Promise<unknown>,
 ): Promise<void> {
   try {
     const { preferences, packageInfo } = platform
     const stored = await preferences.load()
     const info = await packageInfo.read()
-    await servicesReady
+    await preferencesReady
     const current = parseBuildNumber(info.buildNumber)
     const storedValue = stored.get(StorageKeys.lastBuildNumber)
     // A build number of the wrong type is damage and counts as none stored: the wipe of a
@@ -81,8 +81,8 @@ export async function checkAppUpdateAndCleanup(
     await preferences.set(StorageKeys.lastBuildNumber, current)
   } catch (error) {
     try {
-      // The failure may come before start-up has registered the services.
-      await servicesReady
+      // The failure may come before start-up has opened the preferences.
+      await preferencesReady
       await useCertificateStore().delCertificate()
     } catch (deleteError) {
       Log.debug(`删除证书失败: ${errorText(deleteError)}`)
@@ -115,11 +115,11 @@ async function start(root: AppRoot, dependencies: AppDependencies): Promise<void
   const { platform } = dependencies
   // Every attempt is a run of its own: its stores read the device anew.
   const context = createAppRun(dependencies)
-  // The services start a step later, so the upgrade check is under way first.
-  const servicesReady = Promise.resolve().then(initServices)
-  const upgradeCheck = checkAppUpdateAndCleanup(platform, servicesReady)
+  // The preferences open a step later, so the upgrade check is under way first.
+  const preferencesReady = Promise.resolve().then(openPreferences)
+  const upgradeCheck = checkAppUpdateAndCleanup(platform, preferencesReady)
   background.start('upgrade check', upgradeCheck)
-  await servicesReady
+  await preferencesReady
   // Work that writes preferences while the check may still wipe them waits for it.
   usePreferencesStore().startupCleanup = upgradeCheck
   platform.statusBar.setColor('rgba(0, 0, 0, 0)')

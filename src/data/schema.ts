@@ -38,6 +38,19 @@ export function lenientObject<TEntries extends v.ObjectEntries>(entries: TEntrie
   return objectOf(members)
 }
 
+/**
+ * A member that may be absent or null (both read as undefined); any other value must match
+ * `schema`, else the read fails. The strict counterpart of `lenient`.
+ */
+export function optionalMember<TSchema extends v.GenericSchema>(schema: TSchema) {
+  return v.optional(
+    v.pipe(
+      v.nullable(schema),
+      v.transform((value) => value ?? undefined),
+    ),
+  )
+}
+
 /** A JSON integer: 3.0 counts, "3" does not. */
 export const integer = v.pipe(v.number(), v.integer())
 

@@ -89,8 +89,7 @@ function identifierOf(opening: CertificateOpening): string {
 export const useCertificateStore = defineStore('certificate', () => {
   const { files, http, toast } = usePlatform()
   const preferences = usePreferencesStore()
-  const client = useApiClient()
-  const api = () => client
+  const api = useApiClient()
 
   /** Eight date digits and ".p12". */
   const fileName = ref('')
@@ -127,7 +126,7 @@ export const useCertificateStore = defineStore('certificate', () => {
     otherPasswords: readonly string[] = [],
   ): Promise<void> {
     const documents = await files.documentsDirectory()
-    const response = await api().call(downloadEndpoint(credentials.loginType), {
+    const response = await api.call(downloadEndpoint(credentials.loginType), {
       params: {
         username: bare(credentials.userName),
         password: bare(credentials.password),
@@ -261,7 +260,7 @@ export const useCertificateStore = defineStore('certificate', () => {
     })
     const opened = source instanceof Uint8Array ? await openCertificate(http, source, password) : source
     certIdentifier.value = identifierOf(opened)
-    const client = api()
+    const client = api
     client.setConnectionFactory(
       clientCertificateFactory(opened, password, { toast, trust: client.serverTrust }),
     )

@@ -2,7 +2,7 @@ import type { App, InjectionKey } from 'vue'
 import type { ApiClient } from '@/api/api_client'
 import type { AppContext } from '@/app/app_context'
 import { createAppRun } from '@/app/app_wiring'
-import { initServices } from '@/app/startup'
+import { openPreferences } from '@/app/startup'
 import type { Settings } from '@/env/settings'
 import { clearSecrets } from '@/packages/log/redact'
 import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '@/platform/memory'
@@ -33,7 +33,7 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   await options.prepare?.(platform)
   const context = createAppRun({ platform, settings })
   lastApp = context
-  await initServices()
+  await openPreferences()
   return { platform, settings, context }
 }
 

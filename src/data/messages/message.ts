@@ -1,6 +1,5 @@
 import * as v from 'valibot'
-import { integer, objectOf } from '@/data/schema'
-import { optionalMember } from '@/data/todos/optional_member'
+import { integer, objectOf, optionalMember } from '@/data/schema'
 import { TodoListRecord } from '@/data/todos/todo_list_record'
 
 const text = optionalMember(v.string())

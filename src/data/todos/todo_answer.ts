@@ -1,6 +1,5 @@
 import * as v from 'valibot'
-import { integer, jsonObject, objectOf } from '@/data/schema'
-import { optionalMember } from './optional_member'
+import { integer, jsonObject, objectOf, optionalMember } from '@/data/schema'
 import type { Todo } from './todo'
 
 // The aggregation of the BMS and OA to-dos. Read strictly: a member of the wrong type fails

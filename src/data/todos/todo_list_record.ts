@@ -1,6 +1,5 @@
 import * as v from 'valibot'
-import { objectOf } from '@/data/schema'
-import { optionalMember } from './optional_member'
+import { objectOf, optionalMember } from '@/data/schema'
 
 const text = optionalMember(v.string())
 
