@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import texts from './scripts/eslint/no_cjk_literal.js'
 
 // Code that the browser bundles must not reach Node-only modules; those live in
 // src/platform/node/ (and in the sandbox, dev host and tests).
@@ -70,6 +71,13 @@ export default tseslint.config(
     files: ['src/**/*.test.ts', 'src/**/testing/**'],
     ignores: ['src/platform/**', 'src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [hostImplementations(['memory', 'node'])] }] },
+  },
+  {
+    // What the user reads comes from the catalogues; the Chinese one holds the originals.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/i18n/zh/**', 'src/testing/**', 'src/**/testing/**', 'src/**/*.test.ts', 'src/**/*.d.ts'],
+    plugins: { kelvo: texts },
+    rules: { 'kelvo/no-cjk-literal': 'error' },
   },
   {
     files: ['**/*.test.ts', 'e2e/**'],

@@ -2,11 +2,12 @@ import { createPinia, setActivePinia, type Pinia, type PiniaPlugin } from 'pinia
 import { createApp, inject, type App, type InjectionKey } from 'vue'
 import type { ApiClient } from '@/api/api_client'
 import type { Settings } from '@/env/settings'
+import type { AppTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import type { Platform } from '@/platform/platform'
 
 // What the app root hands to every store and screen: the platform's ports, the settings and
-// the API client. Stores and screens take them with `inject`; repositories and plain classes
+// the API client, and the texts. Stores and screens take them with `inject`; repositories and plain classes
 // take them as constructor arguments from the store that builds them.
 
 const platformKey: InjectionKey<Platform> = Symbol('platform')
@@ -21,6 +22,7 @@ export interface AppDependencies {
 /** How a run builds its API client, and the Pinia plugins of its stores. */
 export interface AppWiring {
   readonly apiClient: (dependencies: AppDependencies) => ApiClient
+  readonly texts: AppTexts
   readonly plugins?: readonly PiniaPlugin[]
 }
 
@@ -28,6 +30,8 @@ export interface AppWiring {
 export interface AppContext extends AppDependencies {
   readonly pinia: Pinia
   readonly api: ApiClient
+  /** The texts in the chosen language, for stores (`useTexts()`) and screens (`$t`). */
+  readonly texts: AppTexts
   /** Runs `work` where `inject` reaches the dependencies (as inside a store or a screen). */
   run<T>(work: () => T): T
   /** Gives a Vue app (the frame, a dialog layer) the same stores and dependencies. */
@@ -48,11 +52,13 @@ export function createAppContext(dependencies: AppDependencies, wiring: AppWirin
     ...dependencies,
     pinia,
     api,
+    texts: wiring.texts,
     run: (work) => root.runWithContext(work),
     provideTo(app) {
       app.provide(platformKey, dependencies.platform)
       app.provide(settingsKey, dependencies.settings)
       app.provide(apiClientKey, api)
+      wiring.texts.install(app)
       app.use(pinia)
     },
   }

@@ -1,4 +1,5 @@
 import { ApiClient } from '@/api/api_client'
+import { AppTexts } from '@/i18n/texts'
 import { apiInterceptorChain, type ApiSession } from '@/api/api_interceptors'
 import type { NavigatorPort } from '@/platform/ports'
 import { RouteNames } from '@/router/route_names'
@@ -45,7 +46,13 @@ function createAppApiClient({ platform, settings }: AppDependencies): ApiClient 
   return new ApiClient({ transport: platform.http, settings }, chain)
 }
 
-/** The stores of one run of the app, wired as the app runs them: every start-up and every test. */
-export function createAppRun(dependencies: AppDependencies): AppContext {
-  return createAppContext(dependencies, { apiClient: createAppApiClient, plugins: [resetOnSignOut()] })
+/**
+ * The stores of one run of the app, wired as the app runs them: every start-up and every test.
+ * The texts load in the background unless the caller has them at hand (tests do).
+ */
+export function createAppRun(
+  dependencies: AppDependencies,
+  texts: AppTexts = new AppTexts(() => import('@/i18n/library')),
+): AppContext {
+  return createAppContext(dependencies, { apiClient: createAppApiClient, texts, plugins: [resetOnSignOut()] })
 }

@@ -3,6 +3,7 @@ import { background } from '@/packages/tasks/background'
 import { errorStack, errorText } from '@/packages/utils/errors'
 import type { Platform } from '@/platform/platform'
 import { useCertificateStore } from '@/stores/certificate'
+import { useDisplayStore } from '@/stores/display'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { resetStoredData } from '@/stores/stored_data_reset'
 import type { AppContext, AppDependencies } from './app_context'
@@ -120,6 +121,7 @@ async function start(root: AppRoot, dependencies: AppDependencies): Promise<void
   const upgradeCheck = checkAppUpdateAndCleanup(platform, preferencesReady)
   background.start('upgrade check', upgradeCheck)
   await preferencesReady
+  useDisplayStore().load()
   // Work that writes preferences while the check may still wipe them waits for it.
   usePreferencesStore().startupCleanup = upgradeCheck
   platform.statusBar.setColor('rgba(0, 0, 0, 0)')

@@ -5,11 +5,13 @@ import type {
   DebugLogPort,
   DeviceIdentifierPort,
   DeviceInfoPort,
+  DisplayPort,
   FileOpenerPort,
   FilePickerPort,
   FileSystemPort,
   FileUrlPort,
   HttpTransportPort,
+  LauncherBadgePort,
   LifecyclePort,
   MessengerClientPort,
   MonitoringAgentPort,
@@ -40,6 +42,8 @@ export interface Platform {
   lifecycle: LifecyclePort
   network: NetworkPort
   statusBar: StatusBarPort
+  display: DisplayPort
+  launcherBadge: LauncherBadgePort
   push: PushClientPort
   messenger: MessengerClientPort
   nativeHost: NativeHostPort

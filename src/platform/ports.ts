@@ -326,6 +326,42 @@ export interface StatusBarPort {
   setColor(color: string): void
 }
 
+/** The two looks of the app's screens. */
+export type ColorScheme = 'light' | 'dark'
+
+/** The languages the app's screens are written in. */
+export type DisplayLanguage = 'zh' | 'en'
+
+/**
+ * The system's display preferences, and where the host shows the app's own choice of them.
+ * Browser: `prefers-color-scheme`, `navigator.languages`, and the document's root element.
+ * An Android shell plugs in here with the configuration's night mode (UI_MODE_NIGHT_MASK,
+ * told of changes through onConfigurationChanged), LocaleList.getDefault(), and the
+ * window's status and navigation bar colours for the scheme.
+ */
+export interface DisplayPort {
+  /** The scheme the system asks for now. */
+  systemScheme(): ColorScheme
+  /** Told of every change of the system's scheme. */
+  onSystemSchemeChange(listener: (scheme: ColorScheme) => void): Unsubscribe
+  /** The system's languages as BCP 47 tags, the most preferred first. */
+  systemLanguages(): readonly string[]
+  /** Shows the app in `scheme`, with `language` as the language of what it shows. */
+  apply(scheme: ColorScheme, language: DisplayLanguage): void
+}
+
+/**
+ * The number on the app's launcher icon: what waits for the user. Browser: the Badging API
+ * where the app is installed, otherwise "(N) " before the document's title. An Android shell
+ * plugs in here with the launcher's notification badge: a silent, low-importance
+ * notification of its own channel (setShowBadge(true)) carrying setNumber(count), posted
+ * again on every change and cancelled at 0; launchers that count differently show a dot.
+ */
+export interface LauncherBadgePort {
+  /** Shows `count` (a whole number; 0 clears the badge). */
+  set(count: number): void
+}
+
 export interface ProcessExitPort {
   /** Ends the app's process. */
   exit(code: number): void

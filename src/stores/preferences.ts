@@ -15,6 +15,9 @@ export const StorageKeys = {
   delCertificate: 'delCertificate',
   p12Pwd: 'p12Pwd',
   networkVersionHistory: 'networkVersionHistory',
+  // the device's display choices: light or dark, and the language of the screens
+  appearance: 'kelvo.appearance',
+  language: 'kelvo.language',
 } as const
 
 const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
@@ -31,6 +34,8 @@ const KEY_TYPES: Readonly<Record<string, StoredType>> = {
   [StorageKeys.delCertificate]: 'boolean',
   [StorageKeys.p12Pwd]: 'string',
   [StorageKeys.networkVersionHistory]: 'string',
+  [StorageKeys.appearance]: 'string',
+  [StorageKeys.language]: 'string',
 }
 
 function hasType(value: PreferenceValue, type: StoredType): boolean {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { customRef, ref, shallowRef, type Ref } from 'vue'
+import { computed, customRef, ref, shallowRef, type Ref } from 'vue'
 import { ApiError } from '@/api/api_client'
 import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import { SessionRepository } from '@/data/session/session_repository'
@@ -16,6 +16,7 @@ import { LoginTypeEnum } from '@/data/session/login_type'
 import { required } from '@/data/session/required'
 import { useCertificateStore } from './certificate'
 import { listNamesCertificate, useDeviceStore } from './device'
+import { useDisplayStore } from './display'
 import { StorageKeys, usePreferencesStore } from './preferences'
 
 /** What a failed sign-in shows when the API client has not told the user already. */
@@ -58,14 +59,15 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   const certificates = useCertificateStore()
   const device = useDeviceStore()
   const preferences = usePreferencesStore()
+  const display = useDisplayStore()
   const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
   const repository = new SessionRepository(api)
 
   /** Sign-in token of the current user; kept after sign-out until the next sign-in replaces it. */
   const appToken = secretRef('')
   const anonymousAccount = ref('')
-  /** 1 means English, anything else Chinese. Nothing changes it. */
-  const language = ref(0)
+  /** 1 means English, anything else Chinese: the device's choice of language. */
+  const language = computed(() => display.languageSelector)
   /** A sign-in completed and no sign-out or failed sign-in happened since. */
   const loggedIn = ref(false)
   /** The signed-in user's profile; the empty profile when nobody is signed in. */

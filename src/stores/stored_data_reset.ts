@@ -1,5 +1,6 @@
 import { Log } from '@/packages/log/log'
 import { useCertificateStore } from './certificate'
+import { useDisplayStore } from './display'
 import { useKeptHomeStore } from './kept_home'
 import { usePreferencesStore } from './preferences'
 
@@ -16,6 +17,8 @@ export async function resetStoredData(): Promise<void> {
   const [deleted] = await Promise.allSettled([certificates.delCertificate()])
   const [cleared, forgotten] = await Promise.allSettled([preferences.clear(), useKeptHomeStore().forget()])
   if (cleared.status === 'fulfilled' && !cleared.value) Log.debug('清空缓存：偏好设置未能全部删除')
+  // The display choices went with the preferences: the screens return to the defaults at once.
+  useDisplayStore().load()
   for (const outcome of [deleted, cleared, forgotten]) {
     if (outcome.status === 'rejected') throw outcome.reason
   }

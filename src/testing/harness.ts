@@ -4,6 +4,8 @@ import type { AppContext } from '@/app/app_context'
 import { createAppRun } from '@/app/app_wiring'
 import { openPreferences } from '@/app/startup'
 import type { Settings } from '@/env/settings'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { clearSecrets } from '@/packages/log/redact'
 import { createMemoryPlatform, MemoryHttpTransport, type MemoryPlatform } from '@/platform/memory'
 import { openPkcs12File } from '@/platform/node/node_pkcs12'
@@ -31,7 +33,7 @@ export async function startTestApp<P extends Platform = MemoryPlatform>(
   // The fake transport opens certificates as the Node host does.
   if (platform.http instanceof MemoryHttpTransport) platform.http.pkcs12Opener ??= openPkcs12File
   await options.prepare?.(platform)
-  const context = createAppRun({ platform, settings })
+  const context = createAppRun({ platform, settings }, new AppTexts(textsLibrary))
   lastApp = context
   await openPreferences()
   return { platform, settings, context }

@@ -1,3 +1,4 @@
+import { BrowserDisplay, BrowserLauncherBadge } from './browser_display'
 import { packageInfo as builtPackageInfo } from 'virtual:kelvo-settings'
 import type { Settings } from '@/env/settings'
 import type { Platform } from '@/platform/platform'
@@ -65,6 +66,8 @@ export function createBrowserPlatform(
     lifecycle: new BrowserLifecycle(win, doc),
     network: new BrowserNetwork(win),
     statusBar: new BrowserStatusBar(doc),
+    display: new BrowserDisplay(win),
+    launcherBadge: new BrowserLauncherBadge(win),
     push: new BrowserPushClient(bridge, () => device.deviceId(), ui),
     messenger: new BrowserMessengerClient(bridge, ui),
     nativeHost: new BrowserNativeHost(),

@@ -9,6 +9,7 @@ import {
   MemoryProcessExit,
   MemoryStatusBar,
 } from './memory_device'
+import { MemoryDisplay, MemoryLauncherBadge } from './memory_display'
 import { MemoryFileSystem, MemoryFileUrls } from './memory_files'
 import { MemoryHttpTransport } from './memory_http'
 import { MemoryNetwork } from './memory_network'
@@ -29,6 +30,8 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle
   network: MemoryNetwork
   statusBar: MemoryStatusBar
+  display: MemoryDisplay
+  launcherBadge: MemoryLauncherBadge
   push: MemoryPushClient
   messenger: MemoryMessengerClient
   nativeHost: MemoryNativeHost
@@ -61,6 +64,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     lifecycle: new MemoryLifecycle(),
     network: new MemoryNetwork(),
     statusBar: new MemoryStatusBar(),
+    display: new MemoryDisplay(),
+    launcherBadge: new MemoryLauncherBadge(),
     push: new MemoryPushClient(),
     messenger: new MemoryMessengerClient(),
     nativeHost: new MemoryNativeHost(),
@@ -88,3 +93,4 @@ export * from './memory_storage'
 export * from './memory_system'
 export * from './memory_ui'
 export * from './memory_webview'
+export * from './memory_display'

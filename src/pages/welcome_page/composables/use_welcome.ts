@@ -1,7 +1,10 @@
 import { onScopeDispose, ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
+import { Log } from '@/packages/log/log'
 import { Images } from '@/packages/theme/assets'
 import { background } from '@/packages/tasks/background'
+import { errorText } from '@/packages/utils/errors'
 import type { FileUrl } from '@/platform/ports'
 import { RouteNames } from '@/router/route_names'
 import { useDeviceStore } from '@/stores/device'
@@ -13,7 +16,8 @@ const WELCOME_DURATION_MS = 1500
  * The splash: the downloaded campaign image or the built-in one, then the login screen.
  * Creating it starts the wait (always the full 1500 ms, whatever the image does), loads the
  * image and starts the login screen's configuration pull, so that the form is ready when it
- * shows. The wait and the image end with the screen.
+ * shows. The app's texts load meanwhile; the login screen waits for them, as it shows text.
+ * The wait and the image end with the screen.
  */
 export function useWelcome() {
   const platform = usePlatform()
@@ -23,7 +27,12 @@ export function useWelcome() {
   let file: FileUrl | undefined
   let closed = false
 
-  const timer = setTimeout(() => platform.navigator.offAll(RouteNames.loginNewPage), WELCOME_DURATION_MS)
+  const texts = useTexts()
+  const timer = setTimeout(() => {
+    texts.ready
+      .catch((error) => Log.debug(`welcome: the texts did not load: ${errorText(error)}`))
+      .then(() => closed || platform.navigator.offAll(RouteNames.loginNewPage))
+  }, WELCOME_DURATION_MS)
   background.start('welcome image', () => loadImage())
   device.startLoginPull()
 

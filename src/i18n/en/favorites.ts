@@ -1,0 +1,3 @@
+import type { favorites as zh } from '../zh/favorites'
+
+export const favorites: typeof zh = {}

@@ -1,0 +1,3 @@
+import type { host as zh } from '../zh/host'
+
+export const host: typeof zh = {}

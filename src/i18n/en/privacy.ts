@@ -1,0 +1,3 @@
+import type { privacy as zh } from '../zh/privacy'
+
+export const privacy: typeof zh = {}

@@ -1,0 +1,3 @@
+import type { webview as zh } from '../zh/webview'
+
+export const webview: typeof zh = {}
