@@ -13,7 +13,7 @@ const VITE_PATHS = new Set(['/@vite/client', '/@vite/env'])
 const VIRTUAL_ID = /^\/@id\/__x00__[\w.:-]+$/
 
 /** The part of a request target before its query, decoded; undefined when it is malformed. */
-function decodedPath(url: string): string | undefined {
+export function decodedPath(url: string): string | undefined {
   const path = url.split(/[?#]/, 1)[0]!
   try {
     return decodeURIComponent(path)
@@ -23,13 +23,13 @@ function decodedPath(url: string): string | undefined {
 }
 
 /** A path that names one thing only: no dot segments, doubled or back slashes, no escapes left. */
-function isPlain(path: string): boolean {
+export function isPlain(path: string): boolean {
   if (!path.startsWith('/') || /[\\%\0]/.test(path)) return false
   return posix.normalize(path) === path
 }
 
 /** Hidden names (".env", ".git", ".sandbox-data") are never the app's, but for Vite's dependency cache. */
-function hasHiddenSegment(path: string): boolean {
+export function hasHiddenSegment(path: string): boolean {
   return path
     .split('/')
     .some(
@@ -37,7 +37,7 @@ function hasHiddenSegment(path: string): boolean {
     )
 }
 
-function inside(dir: string, file: string): boolean {
+export function inside(dir: string, file: string): boolean {
   const rel = relative(dir, file)
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel))
 }

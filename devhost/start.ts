@@ -1,15 +1,23 @@
 // `npm start`: the sandbox backend (unless KELVO_SETTINGS names another backend's
-// settings), then the dev server with the device bridge. Ctrl-C stops everything.
+// settings), then the built app (built once, reused while its inputs are unchanged) with the
+// device bridge. `npm run dev` (--dev): the hot-reloading dev server instead. Ctrl-C stops
+// everything.
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Settings } from '../src/env/settings'
 import { startSandbox, type Sandbox } from '../sandbox/index'
-import { startDevHost, type DevHost } from './devhost'
+import { ensureAppBuild } from './app_build'
+import { startAppHost } from './app_host'
+import { keptBridgeSecret } from './bridge_secret'
+import { startDevHost } from './devhost'
+import { readPackageInfo } from './package_info'
 import { LocalSimulators } from './local_simulators'
 import { SandboxSimulators } from './sandbox_simulators'
 import type { Simulators } from './simulators'
 import { readSettingsFile, settingsSource, SettingsFileError } from './settings_file'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+const devServer = process.argv.includes('--dev')
 
 function portFromEnv(name: string, fallback: number): number {
   const text = process.env[name]
@@ -33,7 +41,7 @@ function printSignInData(sandbox: Sandbox): void {
 async function run(): Promise<void> {
   const log = (line: string) => console.log(line)
   let sandbox: Sandbox | undefined
-  let devHost: DevHost | undefined
+  let devHost: { url: string; stop(): Promise<void> } | undefined
   let stopping = false
 
   const stop = async (code: number) => {
@@ -82,7 +90,18 @@ async function run(): Promise<void> {
       console.log(`Sandbox: ${sandbox.mainUrl} (backend), ${sandbox.certUrl} (certificates)`)
       console.log(`Settings written to ${sandbox.settingsPath}`)
     }
-    devHost = await startDevHost({ root, settings, port: portFromEnv('KELVO_PORT', 5173), simulators, log })
+    const port = portFromEnv('KELVO_PORT', 5173)
+    if (devServer) devHost = await startDevHost({ root, settings, port, simulators, log })
+    else {
+      const build = await ensureAppBuild({ root, settings, packageInfo: readPackageInfo(root), log })
+      console.log(
+        build.built
+          ? `Built the app in ${(build.milliseconds / 1000).toFixed(1)} s (dist/).`
+          : 'The app in dist/ is built of the sources of now: served again.',
+      )
+      const secret = keptBridgeSecret(join(root, 'node_modules', '.cache', 'kelvo', 'bridge-secret'))
+      devHost = await startAppHost({ root, settings, distDir: build.distDir, port, simulators, secret, log })
+    }
     if (sandbox) printSignInData(sandbox)
     console.log(`\nKelvo Workbench: ${devHost.url}  (Ctrl-C stops)\n`)
   } catch (error) {

@@ -8,6 +8,7 @@ import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
 import { fontsOutOfStyleSheets, preloadFonts } from './bundle_trim'
 import { ServedFiles } from './serving'
+import { shellPlugins } from './shell_plugin'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
 
 /** Width of the design canvas in design units: styles are written in px of this canvas. */
@@ -112,6 +113,8 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
       vue(),
       // <van-*> tags import their Vant component and its style; our own components are imported by hand.
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      // Before the host plugin, whose dev server answers 404 for /sw.js.
+      ...shellPlugins(options.root),
       kelvoPlugin({ ...options, served }),
       fontsOutOfStyleSheets(),
       preloadFonts(/kelvo_icon/),

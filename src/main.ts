@@ -2,6 +2,7 @@
 import './platform/browser/early_start'
 import { packageInfo, settings } from 'virtual:kelvo-settings'
 import { VueAppRoot } from './app/app_root'
+import { registerShell } from './app/shell/shell_registration'
 import { main } from './app/startup'
 import { VantToast } from './app/vant_toast'
 import { background } from './packages/tasks/background'
@@ -28,3 +29,5 @@ const root = new VueAppRoot(mountPoint, navigator, (line) => hostConsole.warn(li
 // The frame's disposal runs when the document goes away.
 window.addEventListener('pagehide', () => root.unmount(), { once: true })
 background.start('start-up', main(root, { platform, settings }))
+// A built app keeps its own files for the next start (not the dev server, whose files change).
+if (import.meta.env.PROD) registerShell()

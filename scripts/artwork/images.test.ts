@@ -8,13 +8,13 @@ const svgs = imageJobs.filter((j) => j.output.endsWith('.svg'))
 
 describe('the served images', () => {
   it.each(pngs.map((j) => [j.output, j] as const))(
-    '%s is drawn at three pixels per unit, as a palette image',
+    '%s is drawn at its pixels per unit (three unless given), as a palette image',
     (_, job) => {
       const png = readFileSync(join(imageDir, job.output))
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([
-        job.width * pngScale,
-        job.height * pngScale,
+        job.width * (job.scale ?? pngScale),
+        job.height * (job.scale ?? pngScale),
       ])
       // IHDR: bit depth 8, colour type 3 (indexed).
       expect([png[24], png[25]]).toEqual([8, 3])

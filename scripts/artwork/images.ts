@@ -16,6 +16,8 @@ export interface ImageJob {
   height: number
   /** drawn in white only, keeping the shape's transparency */
   white?: boolean
+  /** device pixels per unit, when not pngScale (the app icons are drawn at their pixel size) */
+  scale?: number
 }
 
 export const pngScale = 3
@@ -31,4 +33,14 @@ export const imageJobs: readonly ImageJob[] = [
   { output: 'result-null.svg', source: 'result-null.svg', width: 80, height: 80 },
   { output: 'favorite-null.svg', source: 'favorite-null.svg', width: 80, height: 80 },
   { output: 'modal-close.svg', source: 'modal-close.svg', width: 20, height: 20 },
+  // The web app manifest's icons (public/manifest.webmanifest).
+  { output: 'icons/icon-192.png', source: 'app-icon.svg', width: 192, height: 192, scale: 1 },
+  { output: 'icons/icon-512.png', source: 'app-icon.svg', width: 512, height: 512, scale: 1 },
+  {
+    output: 'icons/icon-maskable-512.png',
+    source: 'app-icon-maskable.svg',
+    width: 512,
+    height: 512,
+    scale: 1,
+  },
 ]

@@ -37,7 +37,7 @@ async function renderPng(browser: Browser, job: ImageJob, target: string): Promi
   if (svg.includes('<text')) requireTextFont()
   const page = await browser.newPage({
     viewport: { width: job.width, height: job.height },
-    deviceScaleFactor: pngScale,
+    deviceScaleFactor: job.scale ?? pngScale,
   })
   try {
     const filter = job.white ? 'filter: brightness(0) invert(1);' : ''
