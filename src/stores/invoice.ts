@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { useApiClient, usePlatform } from '@/app/app_context'
 import type { Invoice } from '@/data/invoice/invoice'
 import { InvoiceRepository } from '@/data/invoice/invoice_repository'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { errorText } from '@/packages/utils/errors'
 import { useSessionStore } from '@/stores/session'
@@ -10,6 +11,7 @@ import { useSessionStore } from '@/stores/session'
 /** The billing details of the signed-in user's first unit. */
 export const useInvoiceStore = defineStore('invoice', () => {
   const { toast } = usePlatform()
+  const texts = useTexts()
   const repository = new InvoiceRepository(useApiClient())
 
   const invoiceList = shallowRef<Invoice[]>([])
@@ -20,7 +22,7 @@ export const useInvoiceStore = defineStore('invoice', () => {
   async function initData(): Promise<void> {
     const unit = useSessionStore().currentUser.orgShips?.[0]?.orgUnits?.[0]
     if (unit?.code === undefined) {
-      toast.info('用户单位代码为空!')
+      toast.info(texts.t('invoice.noUnitCode'))
       loadFailed.value = false
       return
     }

@@ -1,41 +1,40 @@
+import type { TextKey, Translate } from '@/i18n/translate'
 import type { Invoice } from './invoice'
 
-/** Shown and copied for every absent value of an entry. */
-const UNKNOWN = '未知'
-
-const shown = (value: string | undefined) => value ?? UNKNOWN
+/** The entry's values, each absent one as the "unknown" text. */
+function shownValues(entry: Invoice, t: Translate) {
+  const unknown = t('invoice.unknown')
+  const shown = (value: string | undefined) => value ?? unknown
+  return {
+    subjectType: shown(entry.subjectType),
+    orgName: shown(entry.orgName),
+    taxCode: shown(entry.taxCode),
+    address: shown(entry.address),
+    phone: shown(entry.phone),
+    account: shown(entry.account),
+    accountBank: shown(entry.accountBank),
+  }
+}
 
 /** "[subject type] full name", the name without surrounding blanks. */
-export function invoiceHeading(entry: Invoice): string {
-  return `[${shown(entry.subjectType)}] ${shown(entry.orgName).trim()}`
+export function invoiceHeading(entry: Invoice, t: Translate): string {
+  const values = shownValues(entry, t)
+  return `[${values.subjectType}] ${values.orgName.trim()}`
 }
+
+const ROWS = ['taxCode', 'address', 'phone', 'account', 'accountBank'] as const
+export type InvoiceRowName = (typeof ROWS)[number]
 
 /** The label–value rows of the entry's card. */
-export function invoiceRows(entry: Invoice): { label: string; value: string }[] {
-  return [
-    { label: '税号', value: shown(entry.taxCode) },
-    { label: '地址', value: shown(entry.address) },
-    { label: '电话', value: shown(entry.phone) },
-    { label: '账户', value: shown(entry.account) },
-    { label: '开户行', value: shown(entry.accountBank) },
-  ]
+export function invoiceRows(
+  entry: Invoice,
+  t: Translate,
+): { name: InvoiceRowName; label: string; value: string }[] {
+  const values = shownValues(entry, t)
+  return ROWS.map((name) => ({ name, label: t(`invoice.${name}` satisfies TextKey), value: values[name] }))
 }
 
-/** The six lines "全部复制" copies; the name as received, blanks included. */
-export function invoiceCopyText(entry: Invoice): string {
-  return (
-    shown(entry.subjectType) +
-    ':\n全称：' +
-    shown(entry.orgName) +
-    '\n税号：' +
-    shown(entry.taxCode) +
-    '\n地址：' +
-    shown(entry.address) +
-    '\n电话：' +
-    shown(entry.phone) +
-    '\n开户行及账号：' +
-    shown(entry.accountBank) +
-    ' ' +
-    shown(entry.account)
-  )
+/** The six lines "copy all" copies, in the texts' language; the name as received, blanks included. */
+export function invoiceCopyText(entry: Invoice, t: Translate): string {
+  return t('invoice.copyText', shownValues(entry, t))
 }

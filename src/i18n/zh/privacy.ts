@@ -1,1 +1,20 @@
-export const privacy = {}
+export const privacy = {
+  title: '隐私协议',
+  welcome: '欢迎访问云台！',
+  readCarefully: '以下内容关系到您的权利与义务，请仔细阅读并确认。',
+  collectionBefore: '1.为向您提供服务，我们会按照相关法律法规的规定及',
+  agreement: '《软件服务协议》',
+  collectionAfter: '，遵守正当、合法、必要原则收集和使用您的个人信息。',
+  permissions:
+    '2.为向您提供服务，我们可能会申请相机、位置、存储/照片等权限，相应权限并不会默认开启或强制收集信息。权限开启后，您还可以随时通过设备设置关闭权限。如您不同意开启权限，将不会影响其他非相关业务功能的正常使用。',
+  noSharing: '3.未经您的同意，我们不会将您的个人信息共享给第三方。',
+  pushService: '4.我们集成了第三方cn.jiguang（极光SDK）方便为您提供信息推送服务。',
+  security: '5.我们会使用符合业界标准的安全防护措施保护您的个人信息。',
+  pushPrivacyNumber: '6.',
+  pushPrivacy: '《极光SDK 隐私政策》',
+  contact: '· 联系方式',
+  hotline: '· 热线电话：{hotline}',
+  cooperationEmail: '· 合作邮箱：{email}',
+  address: '· 公司地址：{address}',
+  technicalSupport: '· 技术支持：{name}',
+}

@@ -1,1 +1,22 @@
-export const user = {}
+export const user = {
+  unknownDepartment: '未知部门',
+  invoice: '开票信息',
+  privacy: '隐私协议',
+  about: '关于',
+  version: '版本号 {version}',
+  newVersion: '有新版本',
+  update: '更新',
+  check: '检查',
+  upToDate: '当前是最新版本',
+  logout: '退出登录',
+  appearance: '外观',
+  appearanceSystem: '跟随系统',
+  appearanceLight: '浅色',
+  appearanceDark: '深色',
+  language: '语言 / Language',
+  languageChinese: '简体中文',
+  languageEnglish: 'English',
+  languageSystem: '跟随系统',
+  currentChoice: '当前选择',
+  cancel: '取消',
+}

@@ -3,6 +3,7 @@ import { usePlatform } from '@/app/app_context'
 import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import type { Invoice } from '@/data/invoice/invoice'
 import { invoiceCopyText } from '@/data/invoice/invoice_card'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
@@ -12,6 +13,7 @@ import { useInvoiceStore } from '@/stores/invoice'
 export function useInvoiceScreen() {
   const invoices = useInvoiceStore()
   const { clipboard, toast } = usePlatform()
+  const { t } = useTexts()
   const refresh = new RefreshController()
   /** No refresh of this screen has finished yet. */
   const firstLoad = ref(true)
@@ -42,17 +44,17 @@ export function useInvoiceScreen() {
     return invoices.loadFailed ? 'error' : 'empty'
   })
 
-  /** "全部复制": says what became of the copy once the clipboard has answered. */
+  /** "Copy all": says what became of the copy once the clipboard has answered. */
   function copyAll(entry: Invoice): void {
     background.start('copyToClipboard', async () => {
       try {
-        await clipboard.setText(invoiceCopyText(entry))
+        await clipboard.setText(invoiceCopyText(entry, t))
       } catch (error) {
         Log.debug(`复制失败: ${errorText(error)}`)
-        toast.info('复制失败')
+        toast.info(t('invoice.copyFailed'))
         return
       }
-      toast.info('复制成功')
+      toast.info(t('invoice.copied'))
     })
   }
 

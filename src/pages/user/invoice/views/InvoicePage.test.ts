@@ -68,6 +68,30 @@ describe('InvoicePage', () => {
     expect(platform.clipboard.text).toContain('全称：宁波分公司')
   })
 
+  it('in English: the title, labels, button, toast and the copied text follow the language at once', async () => {
+    backend.on('GET', INVOICES, [{ orgName: '宁波分公司', taxCode: 'T1' }])
+    const wrapper = await open()
+    await context.texts.setLanguage('en')
+    await nextTick()
+    expect(wrapper.find('.top-bar__title').text()).toBe('Billing details')
+    expect(wrapper.find('.invoice-card__heading').text()).toBe('[Unknown] 宁波分公司')
+    expect(wrapper.findAll('.invoice-card__label').map((l) => l.text())).toEqual([
+      'Tax no.',
+      'Address',
+      'Phone',
+      'Account',
+      'Bank',
+    ])
+    expect(wrapper.find('.invoice-card__row--single .invoice-card__label').text()).toBe('Address')
+    await wrapper.find('.invoice-card__copy').trigger('click')
+    await background.settled()
+    expect(wrapper.find('.invoice-card__copy').text()).toBe('Copy all')
+    expect(platform.toast.texts).toEqual(['Copied'])
+    expect(platform.clipboard.text).toBe(
+      'Unknown:\nFull name: 宁波分公司\nTax no.: T1\nAddress: Unknown\nPhone: Unknown\nBank and account: Unknown Unknown',
+    )
+  })
+
   it('an empty answer shows the picture and "暂无数据"', async () => {
     backend.on('GET', INVOICES, [])
     const wrapper = await open()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { StorageKeys } from '@/stores/preferences'
@@ -26,6 +27,21 @@ describe('PrivacyPage', () => {
     expect(rows).toHaveLength(14)
     expect(rows[0]).toBe('欢迎访问云台！')
     expect(rows[9]).toBe('· 热线电话：400-000-0000')
+  })
+
+  it('turns to English at once when the language changes, and back', async () => {
+    const wrapper = mountPage()
+    await context.texts.setLanguage('en')
+    await nextTick()
+    expect(wrapper.find('.top-bar__title').text()).toBe('Privacy policy')
+    const rows = wrapper.findAll('.privacy-statement__row').map((r) => r.text())
+    expect([rows[2], rows[9]]).toEqual([
+      '1. To provide our services, we collect and use your personal information as the applicable laws and regulations and the Software Service Agreement provide, and only where it is legitimate, lawful and necessary.',
+      '· Hotline: 400-000-0000',
+    ])
+    await context.texts.setLanguage('zh')
+    await nextTick()
+    expect(wrapper.find('.privacy-statement__row').text()).toBe('欢迎访问云台！')
   })
 
   it.each([
