@@ -195,6 +195,18 @@ describe('opening an entry', () => {
     expect(app.platform.navigator.topArgs?.url).toContain(part)
   })
 
+  it('in English, "更多" is renamed at once and the screens it opens get English titles', async () => {
+    lists.updateAppFavorite([entry({ id: 'A', cnName: '航运', children: [entry({ id: 'C' })] })])
+    const shown = lists.appFavorites
+    await app.context.texts.setLanguage('en')
+    expect(ids(lists.appFavorites)).toEqual(['A', 'More'])
+    expect(lists.appFavorites[0]).toBe(shown[0])
+    lists.openFavorite(lists.appFavorites[1]!)
+    expect(app.platform.navigator.topArgs).toEqual({ title: 'My favourites' })
+    lists.openFavorite(lists.appFavorites[0]!)
+    expect(app.platform.navigator.topArgs?.title).toBe('Menu: 航运')
+  })
+
   it('"更多" inside the editor opens nothing more', () => {
     void app.platform.navigator.push(RouteNames.myFavorite)
     lists.openFavorite(entry({ businessCode: 'more' }))

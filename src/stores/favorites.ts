@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useApiClient, usePlatform } from '@/app/app_context'
 import { isMoreEntry, withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
 import {
@@ -8,6 +8,7 @@ import {
   type SaveFailure,
 } from '@/data/favorites/favorite_repository'
 import type { Result } from '@/data/result'
+import { useTexts } from '@/i18n/texts'
 import { background } from '@/packages/tasks/background'
 import { RouteNames } from '@/router/route_names'
 import { useNavigationStore } from '@/stores/navigation'
@@ -38,8 +39,15 @@ export const useFavoritesStore = defineStore('favorites', () => {
   const session = useSessionStore()
   const navigation = useNavigationStore()
   const repository = new FavoriteRepository(useApiClient(), network)
+  const texts = useTexts()
 
-  const appFavorites = shallowRef<FavoriteItem[]>([])
+  /** The app favourites without "更多"; null until some are shown (nothing, not even "更多", shows). */
+  const shownFavorites = shallowRef<readonly FavoriteItem[] | null>(null)
+  /** "更多" is named as it is read, so that it follows the language. */
+  const appFavorites = computed(() => {
+    const entries = shownFavorites.value
+    return entries ? withMoreEntry(entries, texts.t('favorites.moreEntry')) : []
+  })
   const bmsAllMenus = shallowRef<FavoriteItem[]>([])
   const bmsMyFavorites = shallowRef<FavoriteItem[]>([])
   const dssAllMenus = shallowRef<FavoriteItem[]>([])
@@ -123,7 +131,7 @@ export const useFavoritesStore = defineStore('favorites', () => {
 
   /** Shows `entries` as the app favourites, with exactly one "更多" at the end. */
   function updateAppFavorite(entries: readonly FavoriteItem[]): void {
-    appFavorites.value = withMoreEntry(entries)
+    shownFavorites.value = entries.filter((entry) => !isMoreEntry(entry))
   }
 
   /** Saves `entries` as the app favourites in their order; once saved, they are the ones shown. */
@@ -147,12 +155,15 @@ export const useFavoritesStore = defineStore('favorites', () => {
     if (isMoreEntry(entry)) {
       // Inside the editor its own entry has nothing further to open.
       if (navigator.currentRouteName() !== RouteNames.myFavorite) {
-        navigator.open(RouteNames.myFavorite, { title: '我的收藏' })
+        navigator.open(RouteNames.myFavorite, { title: texts.t('favorites.myFavorites') })
       }
       return
     }
     if (entry.children && entry.children.length > 0) {
-      navigator.open(RouteNames.menuList, { title: '菜单-' + (entry.cnName ?? ''), menus: entry.children })
+      navigator.open(RouteNames.menuList, {
+        title: texts.t('favorites.menuListTitle', { name: entry.cnName ?? '' }),
+        menus: entry.children,
+      })
       return
     }
     if (entry.businessCode === 'SJJCFXPT') navigation.toWebviewDss(entry.appUrl || entry.url || '')
@@ -163,7 +174,7 @@ export const useFavoritesStore = defineStore('favorites', () => {
   function reset(): void {
     sessions++
     repository.cancelQueuedSave()
-    appFavorites.value = []
+    shownFavorites.value = null
     bmsAllMenus.value = []
     bmsMyFavorites.value = []
     dssAllMenus.value = []

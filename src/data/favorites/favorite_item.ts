@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import { integer, lenient, objectOf } from '@/data/schema'
+import { favorites as chinese } from '@/i18n/zh/favorites'
 
 // One menu entry of any tree of the workbench; entries are compared by `id`. Every member is
 // optional. Two readers: the tolerant one leaves out a member of the wrong type (what the app
@@ -84,18 +85,24 @@ export const AnswerFavoriteItem: v.GenericSchema<unknown, FavoriteItem> = object
 
 const MORE = 'more'
 
-/** The editor's own entry, always last in the app favourites. */
-function moreEntry(): FavoriteItem {
-  return { businessCode: MORE, appUrl: MORE, cnName: '更多', icon: 'icon-more' }
+/** The editor's own entry, always last in the app favourites, under `name`. */
+function moreEntry(name: string): FavoriteItem {
+  return { businessCode: MORE, appUrl: MORE, cnName: name, icon: 'icon-more' }
 }
 
 export function isMoreEntry(entry: FavoriteItem): boolean {
   return entry.businessCode === MORE
 }
 
-/** The app favourites as the screens show them: `entries` with exactly one "更多", at the end. */
-export function withMoreEntry(entries: readonly FavoriteItem[]): FavoriteItem[] {
-  return [...entries.filter((entry) => !isMoreEntry(entry)), moreEntry()]
+/**
+ * The app favourites as the screens show them: `entries` with exactly one "更多", at the end,
+ * named in the language shown (Chinese unless told otherwise).
+ */
+export function withMoreEntry(
+  entries: readonly FavoriteItem[],
+  moreName: string = chinese.moreEntry,
+): FavoriteItem[] {
+  return [...entries.filter((entry) => !isMoreEntry(entry)), moreEntry(moreName)]
 }
 
 /** `sysMenuId`, or `id` for an entry that is a system menu itself. */

@@ -51,6 +51,7 @@ export function flattenTopLevel(entries: readonly FavoriteItem[]): FlatMenus {
   const result: FavoriteItem[] = []
   const modules: FavoriteItem[] = []
   for (const entry of entries) {
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the backend names its modules so
     if (entry.businessCode === 'BMS' || !(entry.cnName ?? '').includes('模块')) {
       result.push(entry)
       continue

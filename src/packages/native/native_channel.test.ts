@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PlatformError } from '@/platform/ports'
+import type { AppTexts } from '@/i18n/texts'
 import { startTestApp } from '@/testing/harness'
 import { NativeChannel } from './native_channel'
 
 let app: MemoryPlatform
+let texts: AppTexts
 let channel: NativeChannel
 
 beforeEach(async () => {
-  ;({ platform: app } = await startTestApp())
+  ;({
+    platform: app,
+    context: { texts },
+  } = await startTestApp())
   channel = new NativeChannel(app.nativeHost, app.toast)
 })
 
@@ -48,5 +53,18 @@ describe('NativeChannel', () => {
     app.nativeHost.answers.set('openEmobile', answer)
     await channel.openEmobile()
     expect(app.toast.texts).toEqual(toasts)
+  })
+
+  it('speaks the language shown when given the texts', async () => {
+    await texts.setLanguage('en')
+    channel = new NativeChannel(app.nativeHost, app.toast, texts.t)
+    app.nativeHost.answers.set('openEmobile', '404')
+    app.nativeHost.answers.set('closeWebview', new PlatformError('ERR', 'no web view'))
+    await channel.openEmobile()
+    await channel.closeAndroidWebview()
+    expect(app.toast.texts).toEqual([
+      'EMobile7 is not installed. Please install it and try again.',
+      'Communication failed: no web view',
+    ])
   })
 })

@@ -1,4 +1,8 @@
+import { host as chinese } from '@/i18n/zh/host'
+import type { Translate } from '@/i18n/translate'
 import { PlatformError, type NativeHostPort, type ToastPort } from '@/platform/ports'
+
+type ChannelText = 'officeAppMissing' | 'channelFailed'
 
 /** The app's own host code, reached over one method channel. Holds no state. */
 export class NativeChannel {
@@ -7,6 +11,8 @@ export class NativeChannel {
   constructor(
     private readonly host: NativeHostPort,
     private readonly toast: Pick<ToastPort, 'info'>,
+    /** The texts in the language shown; without them, the Chinese ones. */
+    private readonly t?: Translate,
   ) {}
 
   async initAndroidSdk(): Promise<void> {
@@ -25,7 +31,7 @@ export class NativeChannel {
   /** Opens the office app; the host answers "404" when it is not installed. */
   async openEmobile(): Promise<void> {
     const result = await this.invoke('openEmobile')
-    if (result === '404') this.toast.info('检测到您暂未安装EMobile7，请安装后重试。')
+    if (result === '404') this.toast.info(this.text('officeAppMissing'))
   }
 
   // A host failure is shown and swallowed: callers carry on as if the call had completed.
@@ -34,8 +40,13 @@ export class NativeChannel {
       return await this.host.invoke(NativeChannel.channel, method, args)
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error
-      this.toast.info(`通信失败${error.message}`)
+      this.toast.info(this.text('channelFailed', error.message))
       return undefined
     }
+  }
+
+  private text(key: ChannelText, detail = ''): string {
+    if (this.t) return this.t(`host.${key}`, { detail })
+    return chinese[key].replace('{detail}', detail)
   }
 }

@@ -2,12 +2,15 @@ import { computed, shallowRef, type InjectionKey } from 'vue'
 import { ApiError } from '@/api/api_error'
 import { hasMenuCell } from '@/components/menu_cell/menu_grid'
 import { cloneEntry, isMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
+import type { Translate } from '@/i18n/translate'
+import { favorites as chinese } from '@/i18n/zh/favorites'
 import { Log } from '@/packages/log/log'
 import { errorText } from '@/packages/utils/errors'
 import type { ToastPort } from '@/platform/ports'
 import type { FavoritesStore } from '@/stores/favorites'
 
-const SAVE_FAILED = '保存失败，请重试'
+/** What the working copy tells the user itself. */
+type CopyText = 'keepOneMenu' | 'addOneMenu' | 'saveFailed' | 'saved' | 'savesWhenOnline'
 
 /** Kind of a cell grid in the favourites editor. */
 export enum FavoriteGridKind {
@@ -51,6 +54,8 @@ export class FavoriteWorkingCopy {
   constructor(
     private readonly favorites: FavoritesStore,
     private readonly toast: ToastPort,
+    /** The texts in the language shown; without them, the Chinese ones. */
+    private readonly t?: Translate,
   ) {}
 
   /** Starts editing: deep copies of the app favourites ("更多" included). */
@@ -89,7 +94,7 @@ export class FavoriteWorkingCopy {
     } else if (this.entries.value.length > 1) {
       this.remove(entry)
     } else {
-      this.toast.info('请至少保留一个菜单')
+      this.toast.info(this.text('keepOneMenu'))
     }
   }
 
@@ -139,7 +144,7 @@ export class FavoriteWorkingCopy {
       this.renumber()
       const saved = await this.favorites.saveAppFavorites(this.entries.value)
       if (!saved.ok && saved.error.kind === 'refused') {
-        tell('请添加至少一个菜单')
+        tell(this.text('addOneMenu'))
         return false
       }
       if (!saved.ok) {
@@ -148,11 +153,11 @@ export class FavoriteWorkingCopy {
         // The API client tells the user of the failures it knows; an answer that could not be
         // read is told here.
         if (cause instanceof ApiError && cause.notice !== undefined) told = true
-        else tell(SAVE_FAILED)
+        else tell(this.text('saveFailed'))
         if (kind === 'offline') this.saveOffer.value = { copy: this.entries.value, queued: false }
         return false
       }
-      tell('更新成功')
+      tell(this.text('saved'))
       return true
     } finally {
       if (!told) toast.dismiss()
@@ -168,7 +173,7 @@ export class FavoriteWorkingCopy {
     const offer = this.saveOffer.value
     if (!offer || this.saveLater.value !== 'offered') return
     this.saveOffer.value = { copy: offer.copy, queued: true }
-    this.toast.info('网络恢复后将自动保存')
+    this.toast.info(this.text('savesWhenOnline'))
     this.favorites.saveWhenOnline(async () => {
       const stillQueued = this.saveLater.value === 'queued'
       this.dropSaveOffer()
@@ -180,5 +185,9 @@ export class FavoriteWorkingCopy {
   dropSaveOffer(): void {
     this.favorites.cancelQueuedSave()
     this.saveOffer.value = undefined
+  }
+
+  private text(key: CopyText): string {
+    return this.t ? this.t(`favorites.${key}`) : chinese[key]
   }
 }

@@ -3,6 +3,8 @@ import { effectScope, shallowRef, watch } from 'vue'
 import { usePlatform } from '@/app/app_context'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import { isReport, menuTreeNode } from '@/data/favorites/menu_tree'
+import { useTexts } from '@/i18n/texts'
+import type { Translate } from '@/i18n/translate'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
@@ -18,17 +20,23 @@ import {
 import { useMenuTree } from './use_menu_tree'
 
 /**
- * The lists searched, with the label their paths start with, in the order a menu held by
- * several is found under and results are listed in: the catalogues first, whose paths are
- * the full trees.
+ * The lists searched, with the label their paths start with (in the language shown), in the
+ * order a menu held by several is found under and results are listed in: the catalogues
+ * first, whose paths are the full trees.
  */
-const SEARCHED: readonly { list: FetchedList; label: string }[] = [
-  { list: 'bmsAllMenus', label: 'BMS' },
-  { list: 'dssAllMenus', label: 'DSS' },
-  { list: 'bmsMyFavorites', label: 'BMS · 我的' },
-  { list: 'dssMyFavorites', label: 'DSS · 我的' },
-  { list: 'appFavorites', label: '我的收藏' },
+const SEARCHED: readonly { list: FetchedList; label: (t: Translate) => string }[] = [
+  { list: 'bmsAllMenus', label: () => 'BMS' },
+  { list: 'dssAllMenus', label: () => 'DSS' },
+  { list: 'bmsMyFavorites', label: (t) => t('favorites.mineOf', { system: 'BMS' }) },
+  { list: 'dssMyFavorites', label: (t) => t('favorites.mineOf', { system: 'DSS' }) },
+  { list: 'appFavorites', label: (t) => t('favorites.myFavorites') },
 ]
+
+/** One searched list as it stands: its entries and its label. */
+interface SearchedList {
+  entries: readonly FavoriteItem[]
+  label: string
+}
 
 /** At most this many hits are listed; the count says how many there are. */
 const SHOWN_HITS = 30
@@ -86,6 +94,7 @@ export type CataloguesState = 'ready' | 'loading' | 'failed'
  */
 export const useMenuSearch = defineStore('menuSearch', () => {
   const { navigator } = usePlatform()
+  const { t } = useTexts()
   const favorites = useFavoritesStore()
   const tree = useMenuTree()
   // The index follows the lists for as long as the store lives, not a screen.
@@ -93,14 +102,14 @@ export const useMenuSearch = defineStore('menuSearch', () => {
 
   /** Undefined until the pinyin library is in and the lists are indexed. */
   const index = shallowRef<MenuSearchIndex | undefined>()
-  const built = new Map<FetchedList, { from: readonly FavoriteItem[]; list: IndexedList }>()
+  const built = new Map<FetchedList, { from: SearchedList; list: IndexedList }>()
   let started = false
   /** Counts the builds started: a build that a newer one overtook gives up. */
   let builds = 0
 
   /**
    * Loads the lists nobody has fetched yet; the first time, the library too, and indexes the
-   * lists, then each list again whenever it is loaded anew.
+   * lists, then each list again whenever it is loaded anew or its label changes language.
    */
   function prepare(loadReader: () => Promise<PinyinReader> = loadPinyinReader): void {
     for (const { list } of SEARCHED) {
@@ -118,7 +127,7 @@ export const useMenuSearch = defineStore('menuSearch', () => {
       }
       following.run(() =>
         watch(
-          () => SEARCHED.map(({ list }) => favorites[list]),
+          () => SEARCHED.map(({ list, label }) => ({ entries: favorites[list], label: label(t) })),
           (lists) => background.start('menu search index', rebuild(lists, read)),
           { immediate: true },
         ),
@@ -130,7 +139,7 @@ export const useMenuSearch = defineStore('menuSearch', () => {
    * Indexes the lists that were loaded since the last build, a slice at a time; the others
    * keep their part. Until it is done, the index from before answers.
    */
-  async function rebuild(lists: readonly (readonly FavoriteItem[])[], read: PinyinReader): Promise<void> {
+  async function rebuild(lists: readonly SearchedList[], read: PinyinReader): Promise<void> {
     const build = ++builds
     const start = performance.now()
     const steps = indexInSteps(lists, read)
@@ -152,20 +161,21 @@ export const useMenuSearch = defineStore('menuSearch', () => {
 
   /** The index of the lists, an entry at a time; `fresh` names the lists indexed anew. */
   function* indexInSteps(
-    lists: readonly (readonly FavoriteItem[])[],
+    lists: readonly SearchedList[],
     read: PinyinReader,
   ): Generator<void, { index: MenuSearchIndex; fresh: string[] }> {
     const fresh: string[] = []
     const parts: IndexedList[] = []
-    for (const [i, { list, label }] of SEARCHED.entries()) {
-      const entries = lists[i]!
+    for (const [i, { list }] of SEARCHED.entries()) {
+      const searched = lists[i]!
+      const { entries, label } = searched
       const kept = built.get(list)
-      if (kept && kept.from === entries) {
+      if (kept && kept.from.entries === entries && kept.from.label === label) {
         parts.push(kept.list)
         continue
       }
       const indexed = yield* indexListInSteps(label, entries, read)
-      built.set(list, { from: entries, list: indexed })
+      built.set(list, { from: searched, list: indexed })
       fresh.push(`${label} ${indexed.menus.length}`)
       parts.push(indexed)
     }
@@ -209,7 +219,7 @@ export const useMenuSearch = defineStore('menuSearch', () => {
       favorites.openFavorite(entry)
     } else if (children.length > 0) {
       navigator.open(RouteNames.menuList, {
-        title: '菜单-' + (entry.cnName ?? ''),
+        title: t('favorites.menuListTitle', { name: entry.cnName ?? '' }),
         menus: children,
       })
     } else {

@@ -1,5 +1,6 @@
 import { usePlatform } from '@/app/app_context'
 import { hasChildren, REPORT_APP_URL, type MenuTreeNode } from '@/data/favorites/menu_tree'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { isJsonObject } from '@/data/schema'
 import { useNavigationStore } from '@/stores/navigation'
@@ -26,6 +27,7 @@ export interface MenuTree {
 /** The taps on the rows of a menu tree: a branch unfolds, a leaf opens its web page. */
 export function useMenuTree(): MenuTree {
   const { toast } = usePlatform()
+  const { t } = useTexts()
   const navigation = useNavigationStore()
 
   function tap(node: MenuTreeNode): void {
@@ -50,7 +52,7 @@ export function useMenuTree(): MenuTree {
     const code = reportCode(node.paramMap)
     if (code === undefined) {
       Log.debug(`menuList: report "${node.cnName}" has no "rpCd" in its parameters`)
-      toast.info('报表参数缺失')
+      toast.info(t('favorites.reportParametersMissing'))
       return
     }
     navigation.toWebview({ businessCode: node.businessCode }, 'report_show/' + code)

@@ -9,7 +9,7 @@ import type { FavoritesStore, FetchedList, LoadState } from '@/stores/favorites'
 import { signedInFavorites } from '@/testing/favorites'
 import { startTestApp, type TestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { EDIT_NOT_SAVED, useMyFavorite, type MyFavorite, type PanelContent } from './use_my_favorite'
+import { useMyFavorite, type MyFavorite, type PanelContent } from './use_my_favorite'
 
 const SAVE = '/api/customer-service/customMenu/saveAppSelectedMenus'
 const APP = '/api/customer-service/customMenu/getAppMenuTreeByUserId'
@@ -168,7 +168,7 @@ describe('the favourites editor', () => {
     await act(editor)
     await vi.waitFor(() => expect(app.platform.navigator.routes).toEqual([RouteNames.loginNewPage]))
     editor.left()
-    expect(app.platform.toast.texts.at(-1)).toBe(EDIT_NOT_SAVED)
+    expect(app.platform.toast.texts.at(-1)).toBe('登录失效，收藏未保存，请重新登录')
     // The edit never reached the shared lists (which the end of the session may have emptied).
     expect(names(favorites.appFavorites)).not.toEqual(['B', 'A', '更多'])
   })

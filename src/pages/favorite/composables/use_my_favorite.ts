@@ -1,12 +1,10 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { isMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
 import { RouteNames } from '@/router/route_names'
 import { useFavoritesStore, type FavoritesStore, type FetchedList } from '@/stores/favorites'
 import { FavoriteWorkingCopy } from './favorite_working_copy'
-
-/** Told when the end of the session takes away an edit that was not saved. */
-export const EDIT_NOT_SAVED = '登录失效，收藏未保存，请重新登录'
 
 /** The editor's three panels. */
 export type FavoritePanelName = 'favorites' | 'bms' | 'dss'
@@ -50,7 +48,8 @@ export interface MyFavorite {
 export function useMyFavorite(): MyFavorite {
   const { navigator, toast } = usePlatform()
   const favorites = useFavoritesStore()
-  const workingCopy = new FavoriteWorkingCopy(favorites, toast)
+  const { t } = useTexts()
+  const workingCopy = new FavoriteWorkingCopy(favorites, toast, t)
   const editMode = ref(false)
   const bmsSwitchIndex = ref(0)
   const dssSwitchIndex = ref(0)
@@ -106,7 +105,7 @@ export function useMyFavorite(): MyFavorite {
   function left(): void {
     workingCopy.dropSaveOffer()
     if (!editMode.value || !hasUnsavedEdit()) return
-    if (navigator.currentRouteName() === RouteNames.loginNewPage) toast.info(EDIT_NOT_SAVED)
+    if (navigator.currentRouteName() === RouteNames.loginNewPage) toast.info(t('favorites.editNotSaved'))
   }
   onScopeDispose(left)
 

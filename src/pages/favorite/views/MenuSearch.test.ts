@@ -193,6 +193,22 @@ describe('MenuSearch', () => {
     expect(String(platform.navigator.topArgs?.url)).toContain('redirectName=船舶证书&')
   })
 
+  it('switched to English while showing hits, relabels their paths and the count at once', async () => {
+    favorites.bmsMyFavorites = [entry('航次计划')]
+    const wrapper = await mounted(MenuSearch)
+    await type(wrapper, 'hcjh')
+    expect(rows(wrapper)).toEqual([['航次计划', 'BMS · 我的']])
+
+    await app.context.texts.setLanguage('en')
+    await background.settled()
+    await flushPromises()
+    expect(rows(wrapper)).toEqual([['航次计划', 'BMS · Mine']])
+    expect(status(wrapper).text()).toBe('Menus found: 1')
+    expect(field(wrapper).attributes('placeholder')).toBe('Search menus by name, pinyin or initials')
+    await type(wrapper, 'wddb')
+    expect(rows(wrapper)).toEqual([['我的待办', 'My favourites']])
+  })
+
   it('offers to load again the lists that failed', async () => {
     favorites.loadStates = { ...favorites.loadStates, dssAllMenus: 'failed' }
     const wrapper = await mounted(MenuSearch)

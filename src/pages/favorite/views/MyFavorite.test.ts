@@ -8,7 +8,6 @@ import { signedInFavorites } from '@/testing/favorites'
 import { RouteNames } from '@/router/route_names'
 import type { FavoritesStore } from '@/stores/favorites'
 import { appGlobals, startTestApp, type TestApp } from '@/testing/harness'
-import { EDIT_NOT_SAVED } from '@/pages/favorite/composables/use_my_favorite'
 import type { FavoriteItem } from '@/data/favorites/favorite_item'
 import MyFavorite from './MyFavorite.vue'
 
@@ -74,6 +73,33 @@ describe('MyFavorite', () => {
     expect(bar().get('h1').text()).toBe('我的收藏')
   })
 
+  it("switched to English, reads every text of its own anew, the working copy's messages too", async () => {
+    // Every list in: the search fetches nothing, and no other message comes in between.
+    favorites.loadStates = {
+      ...favorites.loadStates,
+      appFavorites: 'ready',
+      bmsMyFavorites: 'ready',
+      dssMyFavorites: 'ready',
+    }
+    const wrapper = mount(MyFavorite, { global: appGlobals(app.context) })
+    await app.context.texts.setLanguage('en')
+    await flushPromises()
+    const mine = panel(wrapper, 'My favourites')
+    expect(mine.findAll('.menu-cell__body').map((b) => b.attributes('aria-label'))).toEqual(['A', 'More'])
+    expect(panel(wrapper, 'BMS').get('[role="switch"]').attributes('aria-label')).toBe('BMS: mine only')
+
+    await mine.get('.my-favorite__edit').trigger('click')
+    const bar = wrapper.get('.favorite-top-bar')
+    expect([bar.get('h1').text(), ...bar.findAll('button').map((b) => b.text())]).toEqual([
+      'Manage favourites',
+      'Cancel',
+      'Save',
+    ])
+    await mine.get('[aria-label="Remove A"]').trigger('click')
+    await mine.get('[aria-label="More"]').trigger('click')
+    expect(app.platform.toast.texts).toEqual(['Keep at least one menu'])
+  })
+
   it('taken away by the end of the session in the middle of an edit, says that it was not saved', async () => {
     favorites.updateAppFavorite([entry('A'), entry('C')])
     // Every list in: the search fetches nothing, and no other message comes in between.
@@ -89,7 +115,7 @@ describe('MyFavorite', () => {
     await panel(wrapper, '我的收藏').get('[aria-label="移除 A"]').trigger('click')
     app.platform.navigator.offAll(RouteNames.loginNewPage)
     wrapper.unmount()
-    expect(app.platform.toast.texts).toEqual([EDIT_NOT_SAVED])
+    expect(app.platform.toast.texts).toEqual(['登录失效，收藏未保存，请重新登录'])
   })
 
   it('offers a save that failed for lack of network, and makes it once the link returns', async () => {
