@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Settings } from '@/env/settings'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { ApiResponse } from '@/api/api_response'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
@@ -130,9 +132,10 @@ function startClient(clientSettings: Settings): void {
   clearSecrets()
   Log.attach(platform)
   session = new FakeSession()
+  const texts = new AppTexts(textsLibrary).t
   api = new ApiClient(
-    { transport: platform.http, settings: clientSettings },
-    apiInterceptorChain(session, { toast: platform.toast }),
+    { transport: platform.http, settings: clientSettings, texts },
+    apiInterceptorChain(session, { toast: platform.toast, texts }),
   )
 }
 

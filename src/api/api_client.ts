@@ -1,6 +1,7 @@
 import { envConfig } from '@/env/env'
 import { ApiResponse } from '@/api/api_response'
 import type { Settings } from '@/env/settings'
+import type { Translate } from '@/i18n/translate'
 import {
   TransportError,
   type HttpResponse,
@@ -31,10 +32,12 @@ export { ApiError } from './api_error'
 export { HttpMethod } from './http_method'
 export type { ConnectionFactory } from './api_chain'
 
-/** What the client works with: the platform's transport and the build settings (environment, trust). */
+/** What the client works with: the platform's transport, the build settings (environment, trust) and the texts. */
 export interface ApiClientDeps {
   readonly transport: HttpTransportPort
   readonly settings: Settings
+  /** The failure of a request without an answer is told in these texts. */
+  readonly texts: Translate
 }
 
 export interface ApiOptions {
@@ -104,11 +107,13 @@ export class ApiClient implements ApiChainHost {
   readonly serverTrust: ServerTrust
   private readonly transport: HttpTransportPort
   private readonly certUrl: string
+  private readonly texts: Translate
 
   /** The app context builds the app's one client; stores and screens take it with `useApiClient()`. */
   constructor(deps: ApiClientDeps, chain: ApiChainBuilder) {
     const config = envConfig(deps.settings)
     this.transport = deps.transport
+    this.texts = deps.texts
     this.baseUrl = config.baseUrl
     this.certUrl = config.certUrl
     this.certHost = hostOf(config.certUrl)
@@ -251,7 +256,7 @@ export class ApiClient implements ApiChainHost {
         ...(request.onSendProgress && { onSendProgress: request.onSendProgress }),
       })
     } catch (error) {
-      if (error instanceof TransportError) throw ApiError.noAnswer(error)
+      if (error instanceof TransportError) throw ApiError.noAnswer(error, this.texts('app.requestTimedOut'))
       throw error
     }
   }

@@ -28,6 +28,7 @@ export const CERTIFICATE_LIMITS: RequestLimits = Object.freeze({ totalMs: 60_000
 export const FILE_LIMITS: RequestLimits = Object.freeze({ totalMs: 300_000, maxBytes: 32 * MiB })
 
 /** The title every certificate download carries instead of its endpoint's own. */
+// eslint-disable-next-line kelvo/no-cjk-literal -- the backend tells the downloads apart by this header value
 const CERTIFICATE_DOWNLOAD_TITLE = '下载证书'
 
 /**

@@ -1,9 +1,6 @@
 import { isJsonObject } from '@/data/schema'
 import type { TransportError, TransportErrorKind } from '@/platform/ports'
 
-/** What the user is told of a request that got no HTTP answer, whatever the transport said. */
-export const NO_ANSWER_TEXT = '请求超时'
-
 /** What happened to a failed request. */
 export type ApiFailure =
   /** No HTTP answer: the transport failed or ran out of time. */
@@ -37,9 +34,9 @@ export class ApiError extends Error {
     this.detail = options.detail ?? message
   }
 
-  /** The request got no HTTP answer. */
-  static noAnswer(cause: TransportError): ApiError {
-    return new ApiError({ kind: 'no-answer', transport: cause.kind }, NO_ANSWER_TEXT, {
+  /** The request got no HTTP answer; `message` is what the user is told, whatever the transport said. */
+  static noAnswer(cause: TransportError, message: string): ApiError {
+    return new ApiError({ kind: 'no-answer', transport: cause.kind }, message, {
       cause,
       detail: cause.message,
     })

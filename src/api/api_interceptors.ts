@@ -1,4 +1,5 @@
 import { ApiResponse } from '@/api/api_response'
+import type { Translate } from '@/i18n/translate'
 import type { ToastPort } from '@/platform/ports'
 import { background } from '@/packages/tasks/background'
 import { CertHostSwitch } from './cert_host_switch'
@@ -7,6 +8,8 @@ import type { ApiError } from './api_error'
 import { tellFailure } from './failure_notice'
 import { RequestLogger } from './request_logger'
 
+// The envelope's own word, which the page bridge hands to the company's pages as it is.
+// eslint-disable-next-line kelvo/no-cjk-literal -- a value of the envelope, not a text shown
 const SUCCESS_MESSAGE = '请求成功'
 /** Request extra: whether the login screen was current when the request was made. */
 const FROM_LOGIN_SCREEN = 'fromLoginScreen'
@@ -34,6 +37,8 @@ export interface ApiSession {
 /** What the app's interceptor works with besides the session. */
 export interface ApiInterceptorDeps {
   readonly toast: ToastPort
+  /** What a failure tells the user is said in these texts. */
+  readonly texts: Translate
 }
 
 /**
@@ -67,7 +72,7 @@ class ApiInterceptors implements ApiChainMember {
 
   onError(error: ApiError, request: ApiRequest): void {
     const fromLoginScreen = request.extra[FROM_LOGIN_SCREEN] === true
-    tellFailure(error, fromLoginScreen, this.deps.toast)
+    tellFailure(error, fromLoginScreen, this.deps.toast, this.deps.texts)
     if (error.failure.kind !== 'session-ended') return
     // Not again when an earlier refusal has opened it already.
     if (!fromLoginScreen && !this.session.isLoginScreenCurrent()) this.session.showLoginScreen()

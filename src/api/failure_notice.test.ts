@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import type { MemoryPlatform } from '@/platform/memory'
 import { TransportError } from '@/platform/ports'
 import { startTestApp } from '@/testing/harness'
@@ -6,12 +8,15 @@ import { ApiError } from './api_error'
 import { failureNotice, tellFailure } from './failure_notice'
 
 const utf8 = new TextEncoder()
+const chinese = new AppTexts(textsLibrary)
+const english = new AppTexts(textsLibrary)
+beforeAll(() => english.setLanguage('en'))
 
 describe('what a failed request tells the user', () => {
   it.each([
     [
       'no answer',
-      ApiError.noAnswer(new TransportError('tls', 'certificate of h:1 is not trusted')),
+      ApiError.noAnswer(new TransportError('tls', 'certificate of h:1 is not trusted'), '请求超时'),
       false,
       '请求超时',
     ],
@@ -48,7 +53,33 @@ describe('what a failed request tells the user', () => {
       '请求失败 200',
     ],
   ])('%s', (_, error, fromLoginScreen, text) => {
-    expect(failureNotice(error, fromLoginScreen)).toBe(text)
+    expect(failureNotice(error, fromLoginScreen, chinese.t)).toBe(text)
+  })
+
+  it.each([
+    [
+      'no answer',
+      ApiError.noAnswer(new TransportError('receive-timeout', 'idle'), ''),
+      false,
+      'The request timed out',
+    ],
+    [
+      'a refusal from the login screen',
+      ApiError.status(401, '401', {}),
+      true,
+      'Wrong account or password-[401]',
+    ],
+    [
+      'a refusal elsewhere',
+      ApiError.status(401, '401', {}),
+      false,
+      'Your session has expired. Please sign in again-[401]',
+    ],
+    ['another status', ApiError.status(503, '503', {}), false, 'Request failed 503'],
+    // The backend answers in the language the request asked for; its words are shown as they come.
+    ['a business refusal', ApiError.status(488, '488', { errorMsg: 'Wrong code' }), false, 'Wrong code'],
+  ])('in English: %s', (_, error, fromLoginScreen, text) => {
+    expect(failureNotice(error, fromLoginScreen, english.t)).toBe(text)
   })
 })
 
@@ -61,7 +92,7 @@ describe('telling the user', () => {
 
   it('shows the text and records it on the failure, for callers that would say it again', () => {
     const error = ApiError.status(502, 'Bad Gateway', '<h1>Bad Gateway</h1>')
-    tellFailure(error, false, platform.toast)
+    tellFailure(error, false, platform.toast, chinese.t)
     expect([platform.toast.texts, error.notice]).toEqual([['请求失败 502'], '请求失败 502'])
   })
 })

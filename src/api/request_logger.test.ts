@@ -150,7 +150,7 @@ describe('the failure log', () => {
       'connect-timeout',
       'no connection to api.prod.example:443 within 15000 ms',
     )
-    new RequestLogger().onError(ApiError.noAnswer(cause), request({ method: 'GET' }))
+    new RequestLogger().onError(ApiError.noAnswer(cause, '请求超时'), request({ method: 'GET' }))
     expect(platform.debugLog.lines.at(-1)).toBe(
       '<-- connect-timeout GET https://api.prod.example/sso/loginer: no connection to api.prod.example:443 within 15000 ms',
     )

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, inject, nextTick } from 'vue'
+import { en } from '@/i18n/en'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import type { MemoryPlatform } from '@/platform/memory'
 import { StackNavigator } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
@@ -79,7 +82,7 @@ describe('the app root', () => {
     root = new VueAppRoot(mountPoint, new StackNavigator([{ name: '/', component: Broken }]), () => {})
     const taken: string[] = []
     root.showStartupFailure({
-      message: STARTUP_FAILED_TEXT,
+      texts: undefined,
       retry: async () => void taken.push('retry'),
       reset: async () => void taken.push('reset'),
     })
@@ -97,5 +100,21 @@ describe('the app root', () => {
     expect(mountPoint.querySelector('[data-testid="startup-reset"]')!.textContent!.trim()).toBe(
       '清空缓存&证书',
     )
+  })
+
+  it('shows the start-up failure in Chinese until the texts have loaded, then in the chosen language', async () => {
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    root = new VueAppRoot(mountPoint, new StackNavigator([]), () => {})
+    let arrive: (library: typeof textsLibrary) => void = () => {}
+    const texts = new AppTexts(() => new Promise((resolve) => (arrive = resolve)))
+    const english = texts.setLanguage('en')
+    root.showStartupFailure({ texts, retry: async () => {}, reset: async () => {} })
+    const screen = () => mountPoint.querySelector('[data-testid="startup-failure"]')!.textContent
+    expect(screen()).toContain(STARTUP_FAILED_TEXT)
+
+    arrive(textsLibrary)
+    await english
+    await vi.waitFor(() => expect(screen()).toContain(en.app.startupFailed))
+    expect(screen()).toContain('Clear cache & certificate')
   })
 })

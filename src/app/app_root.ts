@@ -6,6 +6,7 @@ import { upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
 import { RouteObserver, routeObserverKey } from '@/router/route_observer'
 import type { StackNavigator } from '@/router/stack_navigator'
 import { appUpgradeDialogKey } from '@/data/version/upgrade_dialog'
+import { frameTexts } from './frame_texts'
 import { upgradeDialogs } from './lazy_upgrades'
 import type { AppRoot, StartupFailure } from './startup'
 import PhoneFrame from './PhoneFrame.vue'
@@ -35,11 +36,15 @@ export class VueAppRoot implements AppRoot {
     const { platform, settings } = context
     const routeObserver = new RouteObserver()
     const focus = new FocusTracker(() => this.navigator.top)
+    const t = frameTexts(context.texts)
+    this.navigator.setTexts(t)
     const app = this.create(PhoneFrame, { navigator: this.navigator, routeObserver })
     context.provideTo(app)
     app.provide(routeObserverKey, routeObserver)
     app.provide(focusTrackerKey, focus)
-    app.provide(appUpgradeDialogKey, () => upgradeDialogs.create(upgradeOfferDeps(platform, settings, focus)))
+    app.provide(appUpgradeDialogKey, () =>
+      upgradeDialogs.create(upgradeOfferDeps(platform, settings, focus), t),
+    )
     // An error while the frame is being built leaves nothing on screen: start-up fails.
     let mountError: { error: unknown } | undefined
     let mounting = true

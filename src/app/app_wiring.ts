@@ -8,6 +8,7 @@ import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { useSessionStore } from '@/stores/session'
 import { resetOnSignOut, resetSessionStores } from '@/stores/session_reset'
 import { createAppContext, type AppContext, type AppDependencies } from './app_context'
+import { frameTexts } from './frame_texts'
 
 /** The API client's view of the session, made of the app's stores and screens. */
 class StoreSession implements ApiSession {
@@ -40,10 +41,14 @@ class StoreSession implements ApiSession {
   }
 }
 
-/** The app's API client: the platform's transport and the app's interceptor chain on the stores. */
-function createAppApiClient({ platform, settings }: AppDependencies): ApiClient {
-  const chain = apiInterceptorChain(new StoreSession(platform.navigator), { toast: platform.toast })
-  return new ApiClient({ transport: platform.http, settings }, chain)
+/**
+ * The app's API client: the platform's transport and the app's interceptor chain on the stores.
+ * Requests start while the welcome screen shows, before the texts may have loaded.
+ */
+function createAppApiClient({ platform, settings }: AppDependencies, texts: AppTexts): ApiClient {
+  const t = frameTexts(texts)
+  const chain = apiInterceptorChain(new StoreSession(platform.navigator), { toast: platform.toast, texts: t })
+  return new ApiClient({ transport: platform.http, settings, texts: t }, chain)
 }
 
 /**
@@ -54,5 +59,9 @@ export function createAppRun(
   dependencies: AppDependencies,
   texts: AppTexts = new AppTexts(() => import('@/i18n/library')),
 ): AppContext {
-  return createAppContext(dependencies, { apiClient: createAppApiClient, texts, plugins: [resetOnSignOut()] })
+  return createAppContext(dependencies, {
+    apiClient: (deps) => createAppApiClient(deps, texts),
+    texts,
+    plugins: [resetOnSignOut()],
+  })
 }

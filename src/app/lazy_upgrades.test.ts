@@ -8,17 +8,20 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
 import * as presenterModule from '@/components/upgrades/upgrade_presenter'
+import type { AppContext } from './app_context'
 import { LazyUpgradeDialogs } from './lazy_upgrades'
 
 type PresenterModule = typeof presenterModule
 
 let platform: MemoryPlatform
 let deps: UpgradeOfferDeps
+let context: AppContext
 
 beforeEach(async () => {
   document.body.innerHTML = ''
   const app = await startTestApp()
   platform = app.platform
+  context = app.context
   deps = upgradeOfferDeps(platform, app.settings, new FocusTracker(() => ({ name: '/IndexPage' })))
 })
 
@@ -26,7 +29,7 @@ const dialogs = () => document.querySelectorAll('[data-testid="upgrades-dialog"]
 const lines = () => [...document.querySelectorAll('.upgrades__line')].map((l) => l.textContent)
 
 function offer(upgrades: LazyUpgradeDialogs, notes = ['修复问题']): void {
-  const dialog = upgrades.create(deps)
+  const dialog = upgrades.create(deps, context.texts.t)
   dialog.list = notes
   dialog.showCustomDialog(false, '2.4.0')
 }

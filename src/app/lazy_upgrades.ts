@@ -2,7 +2,7 @@ import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
 import { LazyModule } from '@/packages/utils/lazy'
-import { SCREEN_LOAD_FAILED_TOAST } from '@/router/stack_navigator'
+import type { Translate } from '@/i18n/translate'
 import type { UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
 import type { UpgradeDialog } from '@/data/version/upgrade_dialog'
 
@@ -32,8 +32,8 @@ export class LazyUpgradeDialogs {
   }
 
   /** A dialog for one offer: shown at once when the code is here, else once it has loaded. */
-  create(deps: UpgradeOfferDeps): UpgradeDialog {
-    return new PendingUpgradeDialog(this, deps)
+  create(deps: UpgradeOfferDeps, t: Translate): UpgradeDialog {
+    return new PendingUpgradeDialog(this, deps, t)
   }
 
   /** The widget module when it is here already. */
@@ -52,6 +52,7 @@ class PendingUpgradeDialog implements UpgradeDialog {
   constructor(
     private readonly dialogs: LazyUpgradeDialogs,
     private readonly deps: UpgradeOfferDeps,
+    private readonly t: Translate,
   ) {}
 
   showCustomDialog(forceUpdate: boolean, version: string): void {
@@ -68,7 +69,7 @@ class PendingUpgradeDialog implements UpgradeDialog {
         module = await this.dialogs.resolve()
       } catch (error) {
         Log.debug(`upgrades: the dialog did not load: ${errorText(error)}`)
-        this.deps.toast.info(SCREEN_LOAD_FAILED_TOAST)
+        this.deps.toast.info(this.t('app.screenLoadFailed'))
         return
       }
       show(module)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiConstants } from '@/api/api_constants'
+import { en } from '@/i18n/en'
 import { background } from '@/packages/tasks/background'
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import { RouteNames } from '@/router/route_names'
@@ -9,6 +10,7 @@ import { useSessionStore } from '@/stores/session'
 import { resetSessionStores } from '@/stores/session_reset'
 import { startTestApp, testApiClient } from '@/testing/harness'
 import { testSettings } from '@/testing/test_settings'
+import { frameTexts } from './frame_texts'
 import {
   checkAppUpdateAndCleanup,
   main,
@@ -152,7 +154,7 @@ function recordingRoot(broken: () => boolean) {
     },
     showStartupFailure: (f) => {
       failure = f
-      shown.push(`failure: ${f.message}`)
+      shown.push(`failure: ${frameTexts(f.texts)('app.startupFailed')}`)
     },
   }
   return { root, shown, failure: () => failure! }
@@ -178,6 +180,16 @@ describe('a start-up that fails', () => {
     expect(shown).toEqual([`failure: ${STARTUP_FAILED_TEXT}`])
     expect(STARTUP_FAILED_TEXT).not.toMatch(/TypeError|greyMode|\bat\b/)
     expect(platform.debugLog.lines.some((l) => l.startsWith('启动失败: preference "greyMode"'))).toBe(true)
+  })
+
+  it('speaks the chosen language once the texts have loaded, Chinese before', async () => {
+    await freshDevice((p) => void p.preferences.entries.set(StorageKeys.language, 'en'))
+    const { root, failure } = recordingRoot(() => true)
+    await main(root, dependencies())
+    expect(frameTexts(undefined)('app.startupFailed')).toBe(STARTUP_FAILED_TEXT)
+    const t = frameTexts(failure().texts)
+    await vi.waitFor(() => expect(t('app.startupFailed')).toBe(en.app.startupFailed))
+    expect(t('app.resetCacheAndCertificate')).toBe('Clear cache & certificate')
   })
 
   it('shows the failure screen when the stored data cannot be opened at all', async () => {

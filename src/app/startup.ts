@@ -1,3 +1,5 @@
+import type { AppTexts } from '@/i18n/texts'
+import { app as chinese } from '@/i18n/zh/app'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorStack, errorText } from '@/packages/utils/errors'
@@ -18,16 +20,18 @@ export interface AppRoot {
   showStartupFailure(failure: StartupFailure): void
 }
 
-/** A start-up that failed: the text shown, and the two ways out. */
+/** A start-up that failed: the run's texts, and the two ways out. */
 export interface StartupFailure {
-  readonly message: string
+  /** The failed run's texts, if it got as far as making them: the screen speaks its language once they are loaded. */
+  readonly texts: AppTexts | undefined
   /** Starts again. */
   retry(): Promise<void>
   /** Support's reset (the login logo's ten taps), then starts again. */
   reset(): Promise<void>
 }
 
-export const STARTUP_FAILED_TEXT = '应用启动失败，请重试；仍不能启动时，请清空缓存&证书'
+/** What the failure screen says before the texts have loaded. */
+export const STARTUP_FAILED_TEXT = chinese.startupFailed
 
 /** Opens the preferences, which every store after them reads. */
 export async function openPreferences(): Promise<void> {
@@ -97,12 +101,15 @@ export async function checkAppUpdateAndCleanup(
  * A start that fails shows the failure screen rather than a blank page; it never rejects.
  */
 export async function main(root: AppRoot, dependencies: AppDependencies): Promise<void> {
+  let context: AppContext | undefined
   try {
-    await start(root, dependencies)
+    // Every attempt is a run of its own: its stores read the device anew.
+    context = createAppRun(dependencies)
+    await start(root, context)
   } catch (error) {
     Log.debug(`启动失败: ${errorText(error)}\n${errorStack(error)}`)
     root.showStartupFailure({
-      message: STARTUP_FAILED_TEXT,
+      texts: context?.texts,
       retry: () => main(root, dependencies),
       reset: async () => {
         await resetStoredData().catch((reason) => Log.debug(`清空缓存失败: ${errorText(reason)}`))
@@ -112,10 +119,8 @@ export async function main(root: AppRoot, dependencies: AppDependencies): Promis
   }
 }
 
-async function start(root: AppRoot, dependencies: AppDependencies): Promise<void> {
-  const { platform } = dependencies
-  // Every attempt is a run of its own: its stores read the device anew.
-  const context = createAppRun(dependencies)
+async function start(root: AppRoot, context: AppContext): Promise<void> {
+  const { platform } = context
   // The preferences open a step later, so the upgrade check is under way first.
   const preferencesReady = Promise.resolve().then(openPreferences)
   const upgradeCheck = checkAppUpdateAndCleanup(platform, preferencesReady)

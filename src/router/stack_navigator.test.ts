@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { NavigationEvent } from '@/platform/ports'
@@ -85,6 +87,15 @@ describe('StackNavigator', () => {
     expect(names()).toEqual(['/'])
     expect(fake.toast.texts).toEqual([UNAVAILABLE_PAGE_TOAST])
     expect(fake.debugLog.lines.at(-1)).toContain('"/webviewNew"')
+  })
+
+  it('tells a refusal in the texts the app root gave it', async () => {
+    const texts = new AppTexts(textsLibrary)
+    await texts.setLanguage('en')
+    navigator.setTexts(texts.t)
+    navigator.start('/')
+    await navigator.push('/webviewNew')
+    expect(fake.toast.texts).toEqual(["This page isn't available yet"])
   })
 
   it('lets the page on top answer the back key before anything is popped', async () => {

@@ -1,4 +1,6 @@
 import { markRaw, ref, shallowRef, type Component } from 'vue'
+import { frameTexts } from '@/app/frame_texts'
+import type { Translate } from '@/i18n/translate'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
@@ -65,11 +67,13 @@ export interface NavigatorObserver {
   didReplaceAll?(route: RouteEntry, removed: readonly RouteEntry[]): void
 }
 
-/** Shown when a route name has no screen in this build. */
-export const UNAVAILABLE_PAGE_TOAST = '该页面暂未开放'
+const chineseTexts = frameTexts(undefined)
 
-/** Shown when the chunk of a route's screen did not load (no network, a build replaced). */
-export const SCREEN_LOAD_FAILED_TOAST = '页面加载失败，请检查网络后重试'
+/** Shown when a route name has no screen in this build (here in Chinese). */
+export const UNAVAILABLE_PAGE_TOAST = chineseTexts('app.pageUnavailable')
+
+/** Shown when the chunk of a route's screen did not load: no network, a build replaced (here in Chinese). */
+export const SCREEN_LOAD_FAILED_TOAST = chineseTexts('app.screenLoadFailed')
 
 /**
  * The app's stack navigator: named routes with argument maps; lower entries stay
@@ -85,6 +89,7 @@ export class StackNavigator implements NavigatorPort {
   /** Navigation behind a chunk still loading, run in call order. */
   private waiting: Promise<void> = Promise.resolve()
   private waitingCount = 0
+  private t: Translate = chineseTexts
 
   /** `toast` tells the user of a navigation refused (the app's toast; tests may leave it out). */
   constructor(
@@ -92,6 +97,11 @@ export class StackNavigator implements NavigatorPort {
     private readonly toast: Pick<ToastPort, 'info'> = { info: () => {} },
   ) {
     for (const route of routes) this.routes.set(route.name, route)
+  }
+
+  /** The texts refusals are told in: the app root gives those of the run it shows. */
+  setTexts(t: Translate): void {
+    this.t = t
   }
 
   /** Adds an observer until the returned function removes it. */
@@ -191,7 +201,7 @@ export class StackNavigator implements NavigatorPort {
     const route = this.routes.get(name)
     if (!route) {
       Log.debug(`navigator: no screen for route "${name}" in this build; navigation refused`)
-      this.toast.info(UNAVAILABLE_PAGE_TOAST)
+      this.toast.info(this.t('app.pageUnavailable'))
       return refused()
     }
     const screen = route.component
@@ -207,7 +217,7 @@ export class StackNavigator implements NavigatorPort {
         component = await loading
       } catch (error) {
         Log.debug(`navigator: the screen of "${name}" did not load: ${errorText(error)}`)
-        this.toast.info(SCREEN_LOAD_FAILED_TOAST)
+        this.toast.info(this.t('app.screenLoadFailed'))
         return refused()
       }
       apply(route, component)

@@ -1,3 +1,6 @@
 import type { session as zh } from '../zh/session'
 
-export const session: typeof zh = {}
+export const session: typeof zh = {
+  signInFailed: 'Sign-in failed. Please try again.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+}
