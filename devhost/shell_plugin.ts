@@ -89,8 +89,8 @@ const RETIRING_WORKER = `// The dev server: no installed app shell on this origi
 self.addEventListener('install', () => self.skipWaiting())
 self.addEventListener('activate', (event) => event.waitUntil((async () => {
   for (const name of await caches.keys()) if (name.startsWith(${JSON.stringify(SHELL_CACHE_PREFIX)})) await caches.delete(name)
-  await self.registration.unregister()
   await self.clients.claim()
+  await self.registration.unregister()
   for (const client of await self.clients.matchAll({ type: 'window' })) await client.navigate(client.url).catch(() => {})
 })()))
 `
