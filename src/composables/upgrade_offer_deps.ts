@@ -1,6 +1,7 @@
 import type { UpgradeActions, UpgradeOfferDeps } from '@/components/upgrades/upgrade_offer'
 import type { Settings } from '@/env/settings'
 import type { Platform } from '@/platform/platform'
+import { useDisplayStore } from '@/stores/display'
 import { useVersionStore } from '@/stores/version'
 import type { FocusTracker } from './focus_tracker'
 
@@ -31,5 +32,5 @@ export function upgradeOfferDeps(
     updateVersion: () => openUpgrade(platform, settings),
     setSkipVersion: (version) => useVersionStore().setSkipVersion(version),
   }
-  return { actions, toast: platform.toast, focus }
+  return { actions, toast: platform.toast, t: useDisplayStore().t, focus }
 }

@@ -115,6 +115,7 @@ export const useDeviceStore = defineStore('device', () => {
 
     // 2–4. Fetch and read.
     const answer = await repository.appConfig(host)
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the reason the caller writes to the debug log
     if (!answer.ok) throw new Error('使用默认配置')
     const net = answer.value
     if (net === undefined) return

@@ -83,6 +83,8 @@ export const useDisplayStore = defineStore('display', () => {
   }
 
   return {
+    /** A text in the chosen language, for what is drawn outside the frame (the upgrade dialog). */
+    t: texts.t,
     appearance,
     languageChoice,
     scheme,

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import type { FocusLayer, FocusTracker } from '@/composables/focus_tracker'
+import type { Translate } from '@/i18n/translate'
 import { background } from '@/packages/tasks/background'
 import type { ToastPort, Unsubscribe } from '@/platform/ports'
-
-export const FORCED_UPGRADE_TOAST = '此次为强制更新，请更新版本'
 
 /** What an offer asks of its widget. */
 export interface UpgradeActions {
@@ -11,10 +10,12 @@ export interface UpgradeActions {
   setSkipVersion(version: string): Promise<boolean>
 }
 
-/** What an offer needs from the app: its actions, the toast, and the frame's focus (if any). */
+/** What an offer needs from the app: its actions, the toast, the texts and the frame's focus (if any). */
 export interface UpgradeOfferDeps {
   readonly actions: UpgradeActions
   readonly toast: ToastPort
+  /** The dialog's texts, read as it draws, so that they follow the language. */
+  readonly t: Translate
   readonly focus?: FocusTracker
 }
 
@@ -58,25 +59,25 @@ export class UpgradeOffer implements FocusLayer {
     this.dismiss()
   }
 
-  /** "立即更新": the dialog stays. */
+  /** "Update now": the dialog stays. */
   update(): void {
     background.start('updateVersion', this.deps.actions.updateVersion())
   }
 
-  /** "跳过此版本": closes once the backend confirmed the skip. */
+  /** "Skip this version": closes once the backend confirmed the skip. */
   skip(): void {
     background.start('setSkipVersion', async () => {
       if (await this.deps.actions.setSkipVersion(this.version)) this.close()
     })
   }
 
-  /** "下次提醒我". */
+  /** "Remind me later". */
   remindLater(): void {
     this.close()
   }
 
   private dismiss(): void {
-    if (this.forceUpdate) this.deps.toast.info(FORCED_UPGRADE_TOAST)
+    if (this.forceUpdate) this.deps.toast.info(this.deps.t('upgrade.forced'))
     else this.close()
   }
 

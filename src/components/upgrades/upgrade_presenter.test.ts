@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import * as v from 'valibot'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FocusTracker } from '@/composables/focus_tracker'
 import { background } from '@/packages/tasks/background'
@@ -9,17 +10,20 @@ import { UserProfile } from '@/data/session/user_profile'
 import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
-import { FORCED_UPGRADE_TOAST } from './upgrade_offer'
 import { UpgradePresenter } from './upgrade_presenter'
 import type { UpgradeOfferDeps } from './upgrade_offer'
 import type { Settings } from '@/env/settings'
+import type { AppContext } from '@/app/app_context'
 import { openUpgrade, upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
 
 const SKIP = '/api/app-service/app/saveAppSkipVersionRecord'
 const STORE = 'market://details?id=com.norvanta.quil.tidewell'
 const route = { name: '/IndexPage' }
 
+const FORCED = '此次为强制更新，请更新版本'
+
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 let focus: FocusTracker
 let settings: Settings
@@ -27,7 +31,7 @@ let deps: UpgradeOfferDeps
 
 beforeEach(async () => {
   document.body.innerHTML = ''
-  ;({ platform, settings } = await startTestApp())
+  ;({ platform, settings, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
   useSessionStore().currentUser = v.parse(UserProfile, { id: 'U1' })
   focus = new FocusTracker(() => route)
@@ -60,6 +64,21 @@ describe('the upgrade dialog', () => {
     expect($('[role="dialog"]').getAttribute('aria-labelledby')).toBe($('.upgrades__title').id)
   })
 
+  it('follows the language while it is open, the notes as the backend wrote them', async () => {
+    show(true)
+    await context.texts.setLanguage('en')
+    await nextTick()
+    expect($('.upgrades__title').textContent).toBe('New version available')
+    expect($('.upgrades__notes').getAttribute('aria-label')).toBe("What's new")
+    expect(buttons()).toEqual(['Update now', 'Close'])
+    expect([...document.querySelectorAll('.upgrades__line')].map((l) => l.textContent)).toEqual([
+      '修复问题',
+      '新增功能',
+    ])
+    $('.upgrades__close').click()
+    expect(platform.toast.texts).toEqual(['This update is required. Please update the app.'])
+  })
+
   it.each([
     ['one entry', ['only one'], 1],
     ['no notes at all', [''], 1],
@@ -75,7 +94,7 @@ describe('the upgrade dialog', () => {
     $('[data-testid="upgrades-dimmer"]').click()
     $('.upgrades__close').click()
     focus.topLayer!.onBack()
-    expect(platform.toast.texts).toEqual([FORCED_UPGRADE_TOAST, FORCED_UPGRADE_TOAST, FORCED_UPGRADE_TOAST])
+    expect(platform.toast.texts).toEqual([FORCED, FORCED, FORCED])
     expect(dialogs()).toHaveLength(1)
     expect(focus.primaryFocus).not.toBe(route)
   })

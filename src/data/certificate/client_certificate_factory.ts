@@ -12,6 +12,7 @@ import {
 } from '@/platform/ports'
 
 /** Title of the log entries about a server certificate that needed the company-CA rule. */
+// eslint-disable-next-line kelvo/no-cjk-literal -- a title of the diagnostic logs, which keep their fixed texts
 export const SERVER_CHECK_TITLE = '服务器证书校验'
 
 /** Reports one server-certificate check and its decision to both diagnostic channels. */

@@ -17,7 +17,8 @@ export interface ConfigRefused {
   code: number
 }
 
-/** Title of the splash-image download. */
+/** Title of the splash-image download, sent in its "tab-title" header. */
+// eslint-disable-next-line kelvo/no-cjk-literal -- a header value the backend knows, not a text on screen
 const SPLASH_TITLE = '下载开屏页'
 
 /**

@@ -30,8 +30,9 @@ export const VersionCheckUtils = {
     return false
   },
 
-  /** The release notes as the dialog's lines: line breaks removed, split at "；". */
+  /** The release notes as the dialog's lines: line breaks removed, split at the full-width semicolon. */
   noteLines(notes: string): string[] {
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the separator the backend writes its notes with
     return notes.replaceAll('\n', '').split('；')
   },
 }
