@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform, MemoryWebViewController } from '@/platform/memory'
 import { bytesResponse, jsonResponse, textResponse } from '@/platform/memory/memory_http'
+import type { AppTexts } from '@/i18n/texts'
 import { startTestApp, testApiClient } from '@/testing/harness'
 import { ScriptedBackend } from '@/testing/scripted_backend'
 import { envConfig } from '@/env/env'
@@ -20,6 +21,7 @@ const settings = testSettings({
 const PDF = new TextEncoder().encode('%PDF-1.7 sample')
 
 let platform: MemoryPlatform
+let texts: AppTexts
 let backend: ScriptedBackend
 let view: MemoryWebViewController
 let bridge: PageBridge
@@ -27,7 +29,10 @@ let token = ''
 const signOut = vi.fn(async () => {})
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp({ settings }))
+  ;({
+    platform,
+    context: { texts },
+  } = await startTestApp({ settings }))
   backend = new ScriptedBackend(platform.http)
   signOut.mockClear()
   token = ''
@@ -40,6 +45,7 @@ beforeEach(async () => {
     environment: envConfig(settings),
     token: () => token,
     signOut,
+    t: texts.t,
   })
   bridge.setJavascriptChannel()
 })
@@ -147,6 +153,14 @@ describe('upload', () => {
     platform.filePicker.next = null
     expect(await fromPage(['upload', ARGS])).toEqual({ message: '取消选择文件', code: 888, data: false })
     expect(backend.seen).toEqual([])
+  })
+
+  it('keeps its answers to the page as they are in English; only what the user reads is English', async () => {
+    await texts.setLanguage('en')
+    platform.filePicker.next = null
+    expect(await fromPage(['upload', ARGS])).toEqual({ message: '取消选择文件', code: 888, data: false })
+    await fromPage(['preview', { fileType: 'pdf', url: 'https://evil.example/x' }])
+    expect(platform.toast.texts).toEqual(["Couldn't open the file"])
   })
 
   it('answers another 2xx than 200 as a failed upload with that status', async () => {

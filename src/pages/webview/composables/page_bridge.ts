@@ -5,6 +5,7 @@ import { ApiError, ApiClient, HttpMethod, MultipartForm } from '@/api/api_client
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { isJsonObject, type JsonObject } from '@/data/schema'
+import type { Translate } from '@/i18n/translate'
 import type { Platform } from '@/platform/platform'
 import type { ScriptCallSource, WebViewController } from '@/platform/ports'
 import {
@@ -20,6 +21,13 @@ const BRIDGE_CHANNEL = 'SHIP_NATIVE'
 
 const UPLOAD_EXTENSIONS = ['pdf', 'docx'] as const
 const UPLOAD_FIELDS = ['businessKey', 'tableName', 'className', 'relativeFilePath'] as const
+
+/* eslint-disable kelvo/no-cjk-literal -- what the company's pages and backend are sent, as they expect it */
+/** The messages of an upload's result, which the page receives. */
+const UPLOADED = { cancelled: '取消选择文件', failed: '上传失败', done: '上传成功' } as const
+/** The title a preview's request carries to the backend. */
+const PREVIEW_TITLE = '附件预览'
+/* eslint-enable kelvo/no-cjk-literal */
 
 /** Defines `window.SHIP_NATIVE.request(methodName, ...args)` on the page, over the script channel. */
 export function bridgeScript(pageCallHandler: string): string {
@@ -49,6 +57,8 @@ export interface PageBridgeDependencies {
   /** The signed-in user's token, read each time the cookie is set. */
   readonly token: () => string
   readonly signOut: () => Promise<void>
+  /** The texts of the app's own messages, in the language shown. */
+  readonly t: Translate
 }
 
 /**
@@ -103,7 +113,7 @@ export class PageBridge {
     const address = this.companyAddress(args.url, this.deps.environment.baseUrl)
     if (!address) throw new Error('upload: the address is not one of the company hosts')
     const picked = await filePicker.pickFile({ allowedExtensions: UPLOAD_EXTENSIONS })
-    if (!picked) return envelope('取消选择文件', 888, false)
+    if (!picked) return envelope(UPLOADED.cancelled, 888, false)
 
     toast.loading()
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1)
@@ -127,12 +137,12 @@ export class PageBridge {
     } catch (error) {
       // Another 2xx answer than 200 carries no envelope: a failed upload with that status.
       if (error instanceof ApiError && error.kind === 'unreadable' && error.status !== undefined)
-        return envelope('上传失败', error.status, '')
+        return envelope(UPLOADED.failed, error.status, '')
       throw error
     }
-    if (res.code !== 200) return envelope('上传失败', res.code, '')
+    if (res.code !== 200) return envelope(UPLOADED.failed, res.code, '')
     const id = isJsonObject(res.data) ? (res.data.data ?? null) : null
-    return envelope('上传成功', 200, { id, fileName: name })
+    return envelope(UPLOADED.done, 200, { id, fileName: name })
   }
 
   /** Downloads an attachment into the temporary directory and opens it with the system's viewer. */
@@ -146,7 +156,7 @@ export class PageBridge {
     const address = this.companyAddress(path, web)
     if (!target || !address) {
       Log.debug(`附件预览：拒绝（${!target ? '文件名不在临时目录内' : '地址不是公司的主机'}）`)
-      toast.info('解析文件出错')
+      toast.info(this.deps.t('webview.fileUnreadable'))
       return
     }
     const { accessKey, secretKey, bucketName } = this.deps.objectStorage
@@ -159,7 +169,7 @@ export class PageBridge {
         }),
         options: {
           method: HttpMethod.get,
-          extra: { title: '附件预览' },
+          extra: { title: PREVIEW_TITLE },
           ...(dss && { headers: { accessKey, secretKey, bucketName } }),
           responseType: 'bytes',
         },
@@ -170,7 +180,7 @@ export class PageBridge {
       return
     }
     if (res.code !== 200 || !(res.data instanceof Uint8Array)) {
-      toast.info('解析文件出错')
+      toast.info(this.deps.t('webview.fileUnreadable'))
       return
     }
     const file = `${await files.temporaryDirectory()}/${target}`

@@ -3,6 +3,7 @@ import { onScopeDispose } from 'vue'
 import { ApiError } from '@/api/api_client'
 import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import { envConfig } from '@/env/env'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { errorStack, errorText } from '@/packages/utils/errors'
@@ -27,14 +28,15 @@ export type WebPageMode = 'bms' | 'dss' | 'anonymous' | 'plain'
 const REFRESH_INDICATOR_MS = 500
 
 const CLOSE_SCRIPT = 'appCloseAllTab();'
-const HISTORY_LOST = 'history信息丢失，无法回退'
 
+/* eslint-disable kelvo/no-cjk-literal -- the titles the app opens its web applications with */
 function modeOf(title: string | undefined): WebPageMode {
   if (title === 'BMS') return 'bms'
   if (title === '数据集成平台') return 'dss'
   if (title === '匿名考核') return 'anonymous'
   return 'plain'
 }
+/* eslint-enable kelvo/no-cjk-literal */
 
 function webViewSettings(appVersion: string): WebViewSettings {
   return {
@@ -47,6 +49,9 @@ function webViewSettings(appVersion: string): WebViewSettings {
     thirdPartyCookiesEnabled: true,
   }
 }
+
+// The records below are the developers' log lines and keep their fixed texts.
+/* eslint-disable kelvo/no-cjk-literal -- log lines, built before they are logged */
 
 /** The user's certificate for the server's request; never the password in a log. */
 function answerClientCertificate(
@@ -96,6 +101,7 @@ function reportLoadError(error: { url: string; description: string }): void {
   Log.debug(record)
   Log.exception('WebView 网络异常', 'onReceivedError', record)
 }
+/* eslint-enable kelvo/no-cjk-literal */
 
 /**
  * The web page container's state, one per open page and ending with it: it creates the web
@@ -110,6 +116,7 @@ export function useWebViewPage(routeArgs: RouteArgs) {
   const session = useSessionStore()
   const device = useDeviceStore()
   const certificates = useCertificateStore()
+  const texts = useTexts()
 
   const args = v.parse(WebviewArgsModel, routeArgs)
   const mode = modeOf(args.title)
@@ -148,6 +155,7 @@ export function useWebViewPage(routeArgs: RouteArgs) {
       environment: envConfig(settings),
       token: () => session.appToken,
       signOut: () => session.logout(),
+      t: texts.t,
     })
     // None of the steps waits for another, as in the phone's web view.
     background.start('web page: session cookie', () => bridge.setCookie())
@@ -170,7 +178,7 @@ export function useWebViewPage(routeArgs: RouteArgs) {
     const history = await current.getCopyBackForwardList()
     const entries = history?.entries
     if (!history || !entries) {
-      platform.toast.info(HISTORY_LOST)
+      platform.toast.info(texts.t('webview.historyLost'))
       return
     }
     switch (mode) {

@@ -37,6 +37,7 @@ export function companyAddress(address: string, base: string, origins: readonly 
  * not be one plain name in that directory (a separator, a control character, "." or "..").
  */
 export function previewFileName(fileName: string | undefined, fileType: string): string | null {
+  // eslint-disable-next-line kelvo/no-cjk-literal -- a file's name on the device, not a text of a screen
   const base = fileName === undefined ? '文件预览' : fileName.slice(fileName.lastIndexOf('/') + 1)
   const name = `${base}.${fileType}`
   if (/[/\\]/.test(name) || [...name].some((c) => c.charCodeAt(0) < 0x20 || c === '\u007f')) return null

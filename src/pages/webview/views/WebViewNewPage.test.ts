@@ -47,6 +47,18 @@ describe('WebViewNewPage', () => {
     expect(platform.webView.last!.loads.map((l) => l.url)).toEqual(['https://x.example/'])
   })
 
+  it('names its buttons in English once switched, and keeps the title it was opened with', async () => {
+    const { wrapper } = mountPage({ url: 'https://x.example/', title: '数据集成平台', canBack: true })
+    await context.texts.setLanguage('en')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Back',
+      'Refresh',
+      'Close',
+    ])
+    expect(wrapper.find('h1').text()).toBe('数据集成平台')
+  })
+
   it.each([
     ['false', false],
     ['absent', undefined],
