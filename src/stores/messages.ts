@@ -6,12 +6,10 @@ import type { Message } from '@/data/messages/message'
 import { MessageRepository } from '@/data/messages/message_repository'
 import { messageRoute } from '@/data/messages/message_route'
 import { background } from '@/packages/tasks/background'
+import { useTexts } from '@/i18n/texts'
 import { errorText } from '@/packages/utils/errors'
 import { useNavigationStore } from '@/stores/navigation'
 import { useSessionStore } from '@/stores/session'
-
-/** Shown when the signed-in profile carries no id to ask for its messages with. */
-const NO_USER_ID = '未获取到用户ID'
 
 /**
  * The signed-in user's in-app messages: the unread ones the messages screen lists, whether
@@ -19,7 +17,8 @@ const NO_USER_ID = '未获取到用户ID'
  */
 export const useMessagesStore = defineStore('messages', () => {
   const { toast } = usePlatform()
-  const repository = new MessageRepository(useApiClient())
+  const { t } = useTexts()
+  const repository = new MessageRepository(useApiClient(), t)
 
   const messageList = shallowRef<Message[]>([])
   /** The last load failed (the client told why); a load that succeeds clears it. */
@@ -52,7 +51,8 @@ export const useMessagesStore = defineStore('messages', () => {
   function getUnreadMessage(): void {
     const id = useSessionStore().currentUser.id
     if (!id) {
-      toast.info(NO_USER_ID)
+      // The signed-in profile carries no id to ask for its messages with.
+      toast.info(t('messages.noUserId'))
       return
     }
     background.start('checkUnreadMessage', async () => {

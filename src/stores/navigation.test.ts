@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppRun } from '@/app/app_wiring'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
+import { createMemoryPlatform } from '@/platform/memory'
 import type { MemoryNavigator } from '@/platform/memory/memory_ui'
 import { RouteNames } from '@/router/route_names'
 import type { NotificationExtraModel } from '@/data/navigation/notification_extra_model'
 import { startTestApp, type TestApp } from '@/testing/harness'
+import { testSettings } from '@/testing/test_settings'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import { useDeviceStore } from './device'
 import { useNavigationStore } from './navigation'
@@ -160,6 +165,20 @@ describe('notificationToWebView', () => {
     )
     expect(backend.seen).toEqual([])
     expect(navigator.routes).toEqual([])
+  })
+
+  it('signed out before the texts have loaded: keeps the payload at once and says so once they are there', async () => {
+    let loaded!: (library: typeof textsLibrary) => void
+    const texts = new AppTexts(() => new Promise((resolve) => (loaded = resolve)))
+    const platform = createMemoryPlatform()
+    const context = createAppRun({ platform, settings: testSettings() }, texts)
+    const early = context.run(() => useNavigationStore())
+    const told = early.notificationToWebView(extra({}))
+    expect(early.pendingPushPayload).toBe('{"taskId":"T1","messageType":"detail","businessTitle":"报销"}')
+    expect(platform.toast.texts).toEqual([])
+    loaded(textsLibrary)
+    await told
+    expect(platform.toast.texts).toEqual(['登录后会自动跳转当前推送消息'])
   })
 
   it('signed in: checks the task is open, then opens it; the pending payload is cleared first', async () => {

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { ApiConstants } from '@/api/api_constants'
 import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
 import { envConfig } from '@/env/env'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
 import { errorText } from '@/packages/utils/errors'
@@ -51,6 +52,8 @@ export const useNavigationStore = defineStore('navigation', () => {
   const session = useSessionStore()
   const device = useDeviceStore()
   const preferences = usePreferencesStore()
+  const texts = useTexts()
+  const { t } = texts
 
   /** JSON text of a push payload opened while nobody was signed in; "" when none. */
   const pendingPushPayload = ref('')
@@ -94,6 +97,7 @@ export const useNavigationStore = defineStore('navigation', () => {
       token +
       '&time=' +
       Date.now()
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the web page's mode follows this title
     open({ url, title: '数据集成平台', canBack: true, headers: standardHeaders(token) })
   }
 
@@ -107,19 +111,28 @@ export const useNavigationStore = defineStore('navigation', () => {
       authToken +
       '&time=' +
       Date.now()
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the web page's mode follows this title
     open({ url, title: '匿名考核', canBack: true, headers: standardHeaders(authToken) })
   }
 
   function toWebviewPrivacy(): void {
-    open({ url: settings.legal.privacyUrl + '?' + nowMicros(), title: '隐私协议', canBack: false })
+    open({
+      url: settings.legal.privacyUrl + '?' + nowMicros(),
+      title: t('home.privacyTitle'),
+      canBack: false,
+    })
   }
 
   function toWebviewArgeement(): void {
-    open({ url: settings.legal.agreementUrl + '?' + nowMicros(), title: '软件服务协议', canBack: false })
+    open({
+      url: settings.legal.agreementUrl + '?' + nowMicros(),
+      title: t('home.agreementTitle'),
+      canBack: false,
+    })
   }
 
   function toWebviewJiguangPrivacy(): void {
-    open({ url: settings.push.privacyPolicyUrl, title: '极光隐私协议', canBack: false })
+    open({ url: settings.push.privacyPolicyUrl, title: t('home.pushPrivacyTitle'), canBack: false })
   }
 
   /** A menu entry: its system decides the web application; a path opens a BMS page directly. */
@@ -137,14 +150,17 @@ export const useNavigationStore = defineStore('navigation', () => {
     pendingPushPayload.value = ''
 
     if (!session.loggedIn) {
-      platform.toast.info('登录后会自动跳转当前推送消息')
       pendingPushPayload.value = notificationExtraText(extra)
+      // The notification that started the app can come before the texts have loaded.
+      await texts.ready
+      platform.toast.info(t('messages.opensAfterSignIn'))
       return
     }
     if (extra.taskId === undefined || extra.businessTitle === undefined) {
-      platform.toast.info('推送参数丢失，请联系管理员')
+      platform.toast.info(t('messages.pushDetailsMissing'))
       return
     }
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the web application reads the tag as sent
     const path = '/todo_detail/' + extra.taskId + '&platform=app&__tag=待办({' + extra.businessTitle + '})'
     try {
       // The task may have been handled meanwhile; only an open task is shown.

@@ -9,6 +9,7 @@ import type { MessageTodoList } from '@/data/todos/kept_todos'
 import type { Todo } from '@/data/todos/todo'
 import type { TodoResponse } from '@/data/todos/todo_answer'
 import { TodoRepository } from '@/data/todos/todo_repository'
+import { useTexts } from '@/i18n/texts'
 import { errorText } from '@/packages/utils/errors'
 import { useKeptHomeStore } from './kept_home'
 import { loadBegun, loadFailed, loadSucceeded, NOT_LOADED, type LoadStatus } from './load_status'
@@ -41,13 +42,14 @@ function isSessionRefusal(error: unknown): boolean {
 /** The signed-in user's to-do lists (BMS, OA, unread messages), their counts and the tab shown. */
 export const useTodosStore = defineStore('todos', () => {
   const { toast } = usePlatform()
+  const { t } = useTexts()
   const keptHome = useKeptHomeStore()
   const api = useApiClient()
   const repository = new TodoRepository(
     api,
     keptHome.kept,
     () => keptHome.signedInUser(),
-    new MessageRepository(api),
+    new MessageRepository(api, t),
   )
 
   const bmsTodoCount = ref(0)
@@ -110,7 +112,7 @@ export const useTodosStore = defineStore('todos', () => {
     }
     if (messages) noticeList.value = messages
     noticeLoad.value = loadFailed(noticeLoad.value)
-    if (!isSessionRefusal(error)) toast.info('加载站内信失败: ' + errorText(error))
+    if (!isSessionRefusal(error)) toast.info(t('home.messagesFailedBecause', { error: errorText(error) }))
   }
 
   function showTodos(todos: TodoResponse): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/api_error'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { startTestApp, testApiClient } from '@/testing/harness'
 import { envelopeWithCode, refusal, ScriptedBackend } from '@/testing/scripted_backend'
@@ -10,13 +11,14 @@ const COUNT = '/api/message-service/message/listCount'
 const READ = '/api/message-service/message/read'
 
 let platform: MemoryPlatform
+let context: AppContext
 let backend: ScriptedBackend
 let messages: MessageRepository
 
 beforeEach(async () => {
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   backend = new ScriptedBackend(platform.http)
-  messages = new MessageRepository(testApiClient())
+  messages = new MessageRepository(testApiClient(), context.texts.t)
 })
 
 afterEach(() => {
@@ -39,6 +41,13 @@ describe('an envelope that is not a success', () => {
     const failed = failureOf(await act())
     expect(failed.kind).toBe('refused')
     expect((failed.cause as Error).message).toBe(text)
+  })
+
+  it('fails the unread page in the language shown when it fails', async () => {
+    await context.texts.setLanguage('en')
+    envelopeWithCode(MESSAGES_PATH, 500, 'failed', messagePage([{ id: 'M1' }]))
+    const failed = failureOf(await messages.unreadPage())
+    expect((failed.cause as Error).message).toBe("Couldn't fetch the unread messages")
   })
 })
 

@@ -3,6 +3,7 @@ import type { ApiCall, ApiClient } from '@/api/api_client'
 import { ApiConstants, type ApiEndpoint } from '@/api/api_constants'
 import type { ApiResponse } from '@/api/api_response'
 import { read } from '@/data/schema'
+import type { Translate } from '@/i18n/translate'
 import { failure, ok, type Result } from '@/data/result'
 import { MessagePage, UnreadCount } from './message'
 import { markReadBody, unreadPageBody } from './message_requests'
@@ -19,14 +20,18 @@ export interface MessageFailure {
 
 /** The signed-in user's unread in-app messages: the first page, the count, and mark-read. */
 export class MessageRepository {
-  constructor(private readonly api: ApiClient) {}
+  /** @param t the texts of the errors the user is shown */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly t: Translate,
+  ) {}
 
   /** The first 15 unread messages and the number of all unread ones ("total"). */
   async unreadPage(): Promise<Result<MessagePage, MessageFailure>> {
     const res = await this.request(
       ApiConstants.getUnreadMessageList,
       { data: unreadPageBody() },
-      '查询未读消息列表失败',
+      this.t('messages.unreadListFailed'),
     )
     return res.ok ? readData(MessagePage, res.value.data) : res
   }

@@ -26,6 +26,7 @@ export function messageRoute(message: MessageLike): BmsTarget {
         path:
           '/todo_detail/' +
           record.processInstanceId +
+          // eslint-disable-next-line kelvo/no-cjk-literal -- the web application reads the tag as sent
           '&isComplate=1&__tag=已办(' +
           (record.businessTitle ?? '') +
           ')',

@@ -28,7 +28,7 @@ function openRepository(): TodoRepository {
     () => 'token-1',
     () => {},
   )
-  return new TodoRepository(api, kept, () => user, new MessageRepository(api))
+  return new TodoRepository(api, kept, () => user, new MessageRepository(api, app.context.texts.t))
 }
 
 beforeEach(async () => {

@@ -1,3 +1,30 @@
 import type { home as zh } from '../zh/home'
 
-export const home: typeof zh = {}
+export const home: typeof zh = {
+  title: 'Kelvo Workbench',
+  homeTab: 'Home',
+  meTab: 'Me',
+  myFavorites: 'My favourites',
+  favoritesLoading: 'Loading…',
+  favoritesFailed: "Couldn't load your favourites",
+  noFavorites: 'No favourites yet',
+  addFavoritesHint: 'No favourites yet. Tap “More” to add some.',
+  todoTabs: 'To-do lists',
+  tabWithCount: '{name} ({count})',
+  messageSource: 'Inbox',
+  headOffice: 'Lanyue Head Office',
+  drafted: 'Drafted by {name} {time}',
+  view: 'View',
+  loading: 'Loading',
+  noData: 'Nothing here',
+  todosFailed: "Couldn't load the to-dos",
+  messagesFailed: "Couldn't load the inbox",
+  todosRefreshed: 'To-dos refreshed',
+  messagesRefreshed: 'Inbox refreshed',
+  messagesFailedBecause: "Couldn't load the inbox: {error}",
+  offlineSince: 'Offline · Last updated {time}',
+  opensWhenOnline: "You're offline. This opens once you're back online.",
+  privacyTitle: 'Privacy Policy',
+  agreementTitle: 'Terms of Service',
+  pushPrivacyTitle: 'Jiguang Privacy Policy',
+}

@@ -95,7 +95,7 @@ describe('to-dos and messages', () => {
       expect.arrayContaining(['TodoDetail', 'DemDesChargeDetail']),
     )
 
-    const messages = new MessageRepository(app.context.api)
+    const messages = new MessageRepository(app.context.api, app.context.texts.t)
     expect(await messages.unreadCount(user().id)).toEqual({ ok: true, value: 18 })
 
     const notice = useMessagesStore()

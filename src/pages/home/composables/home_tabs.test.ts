@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { homeTabs } from './home_tabs'
+import { beforeAll, describe, expect, it } from 'vitest'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
+import { homeTabs as homeTabsIn, type TabCounts } from './home_tabs'
 
+const chinese = new AppTexts(textsLibrary)
+const english = new AppTexts(textsLibrary)
+beforeAll(() => english.setLanguage('en'))
+
+const homeTabs = (counts: TabCounts, features: string[]) => homeTabsIn(counts, features, chinese.t)
 const counts = (noticeTotal: number) => ({ bmsTodoCount: 30, oaTodoCount: 0, noticeTotal })
 
 describe('homeTabs', () => {
@@ -28,6 +35,16 @@ describe('homeTabs', () => {
   ])('with %s of the counts known, shows no count for the others', (_, known, labels) => {
     const unknown = { bmsTodoCount: undefined, oaTodoCount: undefined, noticeTotal: undefined }
     expect(homeTabs({ ...unknown, ...known }, ['feature-notice']).map((t) => t.name)).toEqual(labels)
+  })
+
+  it('reads the labels in English, counts and the "..." as in Chinese', () => {
+    const labels = (noticeTotal: number | undefined) =>
+      homeTabsIn({ bmsTodoCount: 30, oaTodoCount: 0, noticeTotal }, ['feature-notice'], english.t).map(
+        (t) => t.name,
+      )
+    expect(labels(7)).toEqual(['BMS (30)', 'OA (0)', 'Inbox (7)'])
+    expect(labels(100)[2]).toBe('Inbox (...)')
+    expect(labels(undefined)[2]).toBe('Inbox')
   })
 
   it('has no message tab without "feature-notice"', () => {

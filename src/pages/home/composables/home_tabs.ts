@@ -1,3 +1,5 @@
+import type { Translate } from '@/i18n/translate'
+
 /** One to-do tab of the home screen. */
 export interface HomeTab {
   readonly id: string
@@ -16,13 +18,14 @@ export interface TabCounts {
   noticeTotal: number | undefined
 }
 
-/** "BMS-3条"; a count not known yet is not shown as 0 but left out: "BMS". */
-function label(name: string, count: string | undefined): string {
-  return count === undefined ? name : name + '-' + count + '条'
-}
-
-/** The to-do tabs; the message tab only when the "feature-notice" feature is enabled. */
-export function homeTabs(counts: TabCounts, featureWhiteList: readonly string[]): HomeTab[] {
+/**
+ * The to-do tabs, labelled in the language `t` speaks; the message tab only when the
+ * "feature-notice" feature is enabled.
+ */
+export function homeTabs(counts: TabCounts, featureWhiteList: readonly string[], t: Translate): HomeTab[] {
+  // "BMS-3条"; a count not known yet is not shown as 0 but left out: "BMS".
+  const label = (name: string, count: string | undefined) =>
+    count === undefined ? name : t('home.tabWithCount', { name, count })
   const ignore = () => {}
   const tabs: HomeTab[] = [
     { id: '100000', name: label('BMS', counts.bmsTodoCount?.toString()), onClick: ignore },
@@ -31,7 +34,7 @@ export function homeTabs(counts: TabCounts, featureWhiteList: readonly string[])
   if (featureWhiteList.includes('feature-notice')) {
     const total = counts.noticeTotal
     const count = total === undefined || total < NOTICE_COUNT_LIMIT ? total?.toString() : '...'
-    tabs.push({ id: '100002', name: label('站内信', count), onClick: ignore })
+    tabs.push({ id: '100002', name: label(t('home.messageSource'), count), onClick: ignore })
   }
   return tabs
 }

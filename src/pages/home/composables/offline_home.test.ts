@@ -8,12 +8,12 @@ import { AnonymousAuth } from '@/data/session/methods/anonymous_auth'
 import type { AuthMethod } from '@/data/session/methods/auth_method'
 import { UsernamePasswordAuth } from '@/data/session/methods/username_password_auth'
 import { UserProfile } from '@/data/session/user_profile'
+import { useDisplayStore } from '@/stores/display'
 import { useFavoritesStore, type FavoritesStore } from '@/stores/favorites'
 import { useSessionStore } from '@/stores/session'
 import { useTodosStore, type TodosStore } from '@/stores/todos'
 import { startTestApp } from '@/testing/harness'
 import { emptyBody, ScriptedBackend } from '@/testing/scripted_backend'
-import { OPENS_WHEN_ONLINE } from './offline_home'
 import { useHomeScreen, type HomeScreen } from './use_home_screen'
 
 const TODOS = '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList'
@@ -23,6 +23,7 @@ const UNREAD = '/api/message-service/message/listCount/'
 const LATEST = '/api/app-service/app/getLastDeviceAppVersion'
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 5, hours, minutes)
+const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
 
 const TODO_ANSWER = {
   recordsBMS: [{ taskId: 'T1', businessTitle: '船舶燃油采购审批', processName: '采购', createTime: 0 }],
@@ -63,7 +64,13 @@ async function openHome(id = 'U1', method?: AuthMethod) {
   signIn(id, method)
   screen = effectScope()
   const home = screen.run(() => context.run(() => useHomeScreen()))!
-  return { offline: home.offline, home, todo: useTodosStore(), favorites: useFavoritesStore() }
+  return {
+    offline: home.offline,
+    home,
+    todo: useTodosStore(),
+    favorites: useFavoritesStore(),
+    texts: context.texts,
+  }
 }
 
 function signIn(id: string, method: AuthMethod = new UsernamePasswordAuth()) {
@@ -162,6 +169,20 @@ describe('a home screen whose link goes', () => {
     expect(todo.bmsTodoList.map((item) => item.taskId)).toEqual(['T1'])
     expect(offline.bannerText.value).toBe('离线 · 数据更新于 10:15')
     expect([offline.isStale('todos'), offline.isStale('notices')]).toEqual([true, false])
+  })
+
+  it('rewrites the banner in English the moment English is chosen, the time as before', async () => {
+    const { offline, home, todo, texts } = await openHome()
+    vi.setSystemTime(at(10, 15))
+    await load(home)
+    link = 'down'
+    await home.fetchTodoList().catch(() => {})
+    expect(offline.bannerText.value).toBe('离线 · 数据更新于 10:15')
+    void useDisplayStore().chooseLanguage('en')
+    await texts.setLanguage('en')
+    expect(offline.bannerText.value).toBe('Offline · Last updated 10:15')
+    await home.goWebviewTodo(todo.bmsTodoList[0]!)
+    expect(platform.toast.texts.at(-1)).toBe("You're offline. This opens once you're back online.")
   })
 
   it('reloads once by itself when the link returns, and the banner goes', async () => {

@@ -1,17 +1,15 @@
 import { computed, shallowRef } from 'vue'
 import type { KeptPart, LoadFailure } from '@/data/todos/kept_home'
+import type { Translate } from '@/i18n/translate'
 import { background } from '@/packages/tasks/background'
 import { pad } from '@/packages/utils/dates'
 import type { NetworkPort, Unsubscribe } from '@/platform/ports'
 import type { OfflineParts } from '@/stores/todos'
 
-/** What a tap on a kept entry says while the link is down. */
-export const OPENS_WHEN_ONLINE = '离线中，网络恢复后可打开'
-
 /** The banner's text for data of `savedAt`: "离线 · 数据更新于 HH:mm" in local time. */
-function offlineBannerText(savedAt: number): string {
+function offlineBannerText(savedAt: number, t: Translate): string {
   const time = new Date(savedAt)
-  return `离线 · 数据更新于 ${pad(time.getHours())}:${pad(time.getMinutes())}`
+  return t('home.offlineSince', { time: `${pad(time.getHours())}:${pad(time.getMinutes())}` })
 }
 
 /**
@@ -35,12 +33,19 @@ export class OfflineHome implements OfflineParts {
     return times.length > 0 ? Math.min(...times) : undefined
   })
 
+  /** In the language shown now: a switch rewrites the banner at once. */
   readonly bannerText = computed(() =>
-    this.bannerTime.value === undefined ? undefined : offlineBannerText(this.bannerTime.value),
+    this.bannerTime.value === undefined ? undefined : offlineBannerText(this.bannerTime.value, this.t),
   )
 
-  /** @param network tells when the link comes back */
-  constructor(private readonly network: NetworkPort) {}
+  /**
+   * @param network tells when the link comes back
+   * @param t the texts of the banner
+   */
+  constructor(
+    private readonly network: NetworkPort,
+    private readonly t: Translate,
+  ) {}
 
   isStale(part: KeptPart): boolean {
     return this.stale.value.has(part)

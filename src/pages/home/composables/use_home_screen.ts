@@ -6,7 +6,9 @@ import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/favorite_item'
 import { messageRoute } from '@/data/messages/message_route'
 import { KeptCopy, loadFailure } from '@/data/todos/kept_home'
+import { MESSAGE_SOURCE } from '@/data/todos/message_todo'
 import { todoJson, type Todo } from '@/data/todos/todo'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
 import { background } from '@/packages/tasks/background'
@@ -31,7 +33,7 @@ import { useNavigationStore } from '@/stores/navigation'
 import { TodoTab, useTodosStore } from '@/stores/todos'
 import { useVersionStore } from '@/stores/version'
 import { homeTabs, type HomeTab } from './home_tabs'
-import { OfflineHome, OPENS_WHEN_ONLINE } from './offline_home'
+import { OfflineHome } from './offline_home'
 import { useFavoriteStrip } from './use_favorite_strip'
 
 /** Kept favourites as their JSON forms wrote them; an entry that does not read is none of them. */
@@ -64,8 +66,10 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   const device = useDeviceStore()
   const versions = useVersionStore()
   const keptHome = useKeptHomeStore()
+  // Texts are read as they are shown: a language switch changes the screen at once.
+  const { t } = useTexts()
 
-  const offline = new OfflineHome(platform.network)
+  const offline = new OfflineHome(platform.network, t)
   const strip = useFavoriteStrip()
   /** The strip's part of the kept home screen. */
   const keptFavorites = new KeptCopy(keptHome.kept, 'favorites', KeptFavorites, (entries) =>
@@ -91,7 +95,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
       oaTodoCount: todos.todoLoad.known ? todos.oaTodoCount : undefined,
       noticeTotal: todos.noticeLoad.known ? todos.noticeTotal : undefined,
     }
-    return homeTabs(counts, device.featureWhiteList)
+    return homeTabs(counts, device.featureWhiteList, t)
   })
 
   /** The three to-do pages, in this order whatever tabs are shown. */
@@ -100,21 +104,21 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
       key: TodoTab.bms,
       items: todos.bmsTodoList,
       phase: todos.todoLoad.phase,
-      failedText: '待办加载失败',
+      failedText: t('home.todosFailed'),
       retry: retryTodoList,
     },
     {
       key: TodoTab.oa,
       items: todos.oaTodoList,
       phase: todos.todoLoad.phase,
-      failedText: '待办加载失败',
+      failedText: t('home.todosFailed'),
       retry: retryTodoList,
     },
     {
       key: TodoTab.notice,
       items: todos.noticeTodoList,
       phase: todos.noticeLoad.phase,
-      failedText: '站内信加载失败',
+      failedText: t('home.messagesFailed'),
       retry: retryNoticeList,
     },
   ])
@@ -202,11 +206,11 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
     if (todos.currentTab === TodoTab.notice) {
       background.start('fetchNoticeList', fetchNoticeList())
       todoRefresh.finishRefresh()
-      platform.toast.info('站内信刷新成功')
+      platform.toast.info(t('home.messagesRefreshed'))
     } else {
       background.start('fetchTodoList', fetchTodoList())
       todoRefresh.finishRefresh()
-      platform.toast.info('待办刷新成功')
+      platform.toast.info(t('home.todosRefreshed'))
     }
   }
 
@@ -259,7 +263,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
       // Nothing can be opened from it; drop it so it is not tried again.
       navigation.pendingPushPayload = ''
       Log.debug('推送参数无法解析，已丢弃')
-      platform.toast.info('推送参数丢失，请联系管理员')
+      platform.toast.info(t('messages.pushDetailsMissing'))
       return
     }
     await navigation.notificationToWebView(v.parse(NotificationExtraModel, json))
@@ -278,14 +282,14 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
     // another app and is asked all the same.
     const linkDown = platform.network.current() === 'offline' || offline.bannerTime.value !== undefined
     if (
-      offline.isStale(item.source === '站内信' ? 'notices' : 'todos') ||
+      offline.isStale(item.source === MESSAGE_SOURCE ? 'notices' : 'todos') ||
       (linkDown && item.source !== 'OA')
     ) {
-      platform.toast.info(OPENS_WHEN_ONLINE)
+      platform.toast.info(t('home.opensWhenOnline'))
       return
     }
     switch (item.source) {
-      case '站内信':
+      case MESSAGE_SOURCE:
         // A failed mark-read is told once, by the client or the messages store; opening goes on.
         messages.setMessageRead(item.id ?? '')
         navigation.toWebviewBms(messageRoute(item))
@@ -298,6 +302,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
           path:
             '/todo_detail/' +
             (item.taskId ?? '') +
+            // eslint-disable-next-line kelvo/no-cjk-literal -- the web application reads the tag as sent
             '&isComplate=0&__tag=待办({' +
             (item.businessTitle ?? '') +
             '})',
@@ -330,6 +335,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
     navigation.toWebviewDss(
       '/main/hr/myTodoDetail?taskId=' +
         taskId +
+        // eslint-disable-next-line kelvo/no-cjk-literal -- the web application translates this tag itself
         '&__tag=待办({0})&__isHomepage=1&__tagi18nparams=' +
         (item.businessTitle ?? '') +
         '&__todoInfo=' +
@@ -341,7 +347,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   function openFavorite(entry: FavoriteItem): void {
     const opensPage = !isMoreEntry(entry) && !(entry.children && entry.children.length > 0)
     if (opensPage && offline.isStale('favorites')) {
-      platform.toast.info(OPENS_WHEN_ONLINE)
+      platform.toast.info(t('home.opensWhenOnline'))
       return
     }
     favorites.openFavorite(entry)

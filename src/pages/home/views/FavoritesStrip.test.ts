@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { AppTexts } from '@/i18n/texts'
 import { startTestApp } from '@/testing/harness'
 import { PageController } from '@/components/page_view/page_controller'
 import { withMoreEntry, type FavoriteItem } from '@/data/favorites/favorite_item'
@@ -16,10 +17,13 @@ const entry = (n: number, fields: FavoriteItem = {}): FavoriteItem => ({
   ...fields,
 })
 
+let texts: AppTexts
+
 /** The strip over the pages the home screen cuts from `entries` shown as app favourites. */
 function strip(entries: FavoriteItem[], phase: LoadPhase = 'loaded') {
   return mount(FavoritesStrip, {
     props: { pages: favoritePages(withMoreEntry(entries)), phase, pageController: new PageController() },
+    global: { plugins: [texts] },
   })
 }
 const cellNames = (wrapper: ReturnType<typeof strip>) =>
@@ -28,7 +32,7 @@ const cellNames = (wrapper: ReturnType<typeof strip>) =>
     .map((p) => p.findAll('button').map((b) => b.attributes('aria-label')))
 
 beforeEach(async () => {
-  await startTestApp()
+  texts = (await startTestApp()).context.texts
 })
 
 describe('FavoritesStrip', () => {
@@ -82,6 +86,7 @@ describe('FavoritesStrip', () => {
   ] as const)('before any favourites arrived (%s) shows "%s"', async (phase, text, retry) => {
     const wrapper = mount(FavoritesStrip, {
       props: { pages: [], phase, pageController: new PageController() },
+      global: { plugins: [texts] },
     })
     expect(wrapper.text()).toContain(text)
     expect(wrapper.find('img').exists()).toBe(phase !== 'loading')

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { Todo } from '@/data/todos/todo'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import TodoCardView from './TodoCardView.vue'
 
 const originalTz = process.env.TZ
@@ -12,9 +15,15 @@ afterEach(() => {
   process.env.TZ = originalTz
 })
 
+const mountCard = (item: Todo, texts = new AppTexts(textsLibrary)) =>
+  mount(TodoCardView, { props: { item }, global: { plugins: [texts] } })
+
 /** The card's lines as a person reads them, and the tone of its source. */
 function read(item: Todo) {
-  const card = mount(TodoCardView, { props: { item } })
+  return lines(mountCard(item))
+}
+
+function lines(card: ReturnType<typeof mountCard>) {
   const text = (selector: string) => (card.find(selector).exists() ? card.find(selector).text() : undefined)
   return {
     source: text('.todo-card__source'),
@@ -108,8 +117,24 @@ describe('TodoCardView', () => {
     expect(read(item)).toMatchObject({ chip: '查看', ...expected })
   })
 
+  it("follows a switch to English at once: the app's words change, the backend's stay", async () => {
+    const texts = new AppTexts(textsLibrary)
+    const card = mountCard(
+      { source: '站内信', businessTitle: '靠港通知', starterRealName: '陈志远', createTime: 0 },
+      texts,
+    )
+    await texts.setLanguage('en')
+    await nextTick()
+    expect(lines(card)).toMatchObject({
+      source: 'Lanyue Head Office | Inbox',
+      title: '靠港通知',
+      foot: 'Drafted by 陈志远 1970/01/01 08:00:00',
+      chip: 'View',
+    })
+  })
+
   it('is one button: a tap anywhere, the chip included, opens the item', async () => {
-    const card = mount(TodoCardView, { props: { item: { source: 'BMS' } } })
+    const card = mountCard({ source: 'BMS' })
     expect(card.findAll('button')).toHaveLength(1)
     await card.find('.todo-card__chip').trigger('click')
     expect(card.emitted('open')).toHaveLength(1)

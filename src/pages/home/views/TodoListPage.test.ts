@@ -3,10 +3,13 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { LoadPhase } from '@/stores/load_status'
 import type { Todo } from '@/data/todos/todo'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import TodoListPage from './TodoListPage.vue'
 
+const texts = new AppTexts(textsLibrary)
 const list = (items: Todo[], phase: LoadPhase) =>
-  mount(TodoListPage, { props: { items, phase, failedText: '待办加载失败' } })
+  mount(TodoListPage, { props: { items, phase, failedText: '待办加载失败' }, global: { plugins: [texts] } })
 
 describe('TodoListPage', () => {
   it('shows one card per item in list order, whatever the load state', async () => {

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { homeTabs } from '@/pages/home/composables/home_tabs'
 import TodoTabs from './TodoTabs.vue'
 
+const texts = new AppTexts(textsLibrary)
 const counts = { bmsTodoCount: 30, oaTodoCount: 5, noticeTotal: 120 }
 const tabs = (features: string[], current: number) =>
-  mount(TodoTabs, { props: { tabs: homeTabs(counts, features), current } })
+  mount(TodoTabs, {
+    props: { tabs: homeTabs(counts, features, texts.t), current },
+    global: { plugins: [texts] },
+  })
 const read = (wrapper: ReturnType<typeof tabs>) =>
   wrapper
     .findAll('[role="tab"]')

@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { todoCard } from './todo_card'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Todo } from '@/data/todos/todo'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
+import { todoCard as cardIn } from './todo_card'
+
+const chinese = new AppTexts(textsLibrary)
+const english = new AppTexts(textsLibrary)
+beforeAll(() => english.setLanguage('en'))
+const todoCard = (item: Todo) => cardIn(item, chinese.t)
 
 const originalTz = process.env.TZ
 
@@ -37,6 +45,18 @@ describe('the texts of a to-do card', () => {
       'other',
     ])
     expect(todoCard({ source: 'OA' }).receiveTime).toBe('')
+  })
+
+  it("in English, names the head office and the message source; the backend's texts stay as sent", () => {
+    const card = (item: Todo) => cardIn(item, english.t)
+    expect([card({ source: 'BMS' }).company, card({ source: 'BMS' }).source]).toEqual([
+      'Lanyue Head Office',
+      'BMS',
+    ])
+    expect(card({ source: '站内信', businessCompany: '澜岳船务' })).toMatchObject({
+      company: '澜岳船务',
+      source: 'Inbox',
+    })
   })
 
   it.each([

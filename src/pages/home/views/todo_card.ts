@@ -1,4 +1,6 @@
+import { MESSAGE_SOURCE } from '@/data/todos/message_todo'
 import type { Todo } from '@/data/todos/todo'
+import type { Translate } from '@/i18n/translate'
 import { formatTime } from '@/packages/utils/dates'
 
 /** How the source is coloured in a card's header. */
@@ -27,12 +29,13 @@ function sourceTone(source: string | undefined): SourceTone {
   return 'other'
 }
 
-export function todoCard(item: Todo): TodoCard {
+/** The card of `item` in the language `t` speaks; what the backend sent stays as sent. */
+export function todoCard(item: Todo, t: Translate): TodoCard {
   const isOa = item.source === 'OA'
   const processName = item.processName ?? ''
   return {
-    company: item.businessCompany ?? '澜岳总部',
-    source: item.source ?? '',
+    company: item.businessCompany ?? t('home.headOffice'),
+    source: item.source === MESSAGE_SOURCE ? t('home.messageSource') : (item.source ?? ''),
     sourceTone: sourceTone(item.source),
     process: isOa ? undefined : item.taskName ? processName + '-' + item.taskName : processName,
     title: (isOa ? item.messageTitle : item.businessTitle) ?? '',

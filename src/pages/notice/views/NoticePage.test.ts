@@ -6,6 +6,7 @@ import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import { background } from '@/packages/tasks/background'
 import type { MemoryPlatform } from '@/platform/memory'
 import { RouteEntryKey } from '@/router/route_context'
+import { useDisplayStore } from '@/stores/display'
 import { appGlobals, startTestApp } from '@/testing/harness'
 import { refusal, ScriptedBackend } from '@/testing/scripted_backend'
 import NoticePage from './NoticePage.vue'
@@ -75,6 +76,22 @@ describe('NoticePage', () => {
         .findAll('span')
         .map((s) => s.text()),
     ).toEqual(['系统', '2024-05-01 08:00:00'])
+  })
+
+  it('in English, titles the screen and labels the summary; the message itself and its time stay as sent', async () => {
+    void context.run(() => useDisplayStore()).chooseLanguage('en')
+    await context.texts.setLanguage('en')
+    backend.on(
+      'POST',
+      MESSAGES_PATH,
+      messagePage([
+        { id: 'M1', title: '船舶证书到期', summary: '请及时处理', createTime: '2024-05-01 08:00:00' },
+      ]),
+    )
+    const wrapper = await open()
+    expect(wrapper.find('.top-bar__title').text()).toBe('Inbox')
+    expect(wrapper.find('.notice-card__summary').text()).toBe('Summary: 请及时处理')
+    expect(wrapper.find('.notice-card__time').text()).toBe('2024-05-01 08:00:00')
   })
 
   it('with no unread messages shows the empty picture and "暂无数据"', async () => {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import IndexPage from './IndexPage.vue'
 
@@ -26,7 +28,11 @@ function countingScreen(name: string) {
 function mountFrame() {
   const home = countingScreen('home')
   const user = countingScreen('user')
-  const wrapper = mount(IndexPage, { props: { screens: { home: home.component, user: user.component } } })
+  const texts = new AppTexts(textsLibrary)
+  const wrapper = mount(IndexPage, {
+    props: { screens: { home: home.component, user: user.component } },
+    global: { plugins: [texts] },
+  })
   const icons = () => wrapper.findAll('.index-page__icon').map((i) => i.text())
   const visible = () =>
     wrapper
@@ -34,7 +40,7 @@ function mountFrame() {
       .filter((p) => (p.element as HTMLElement).style.display !== 'none')
       .map((p) => p.attributes('data-tab'))
   const tap = (index: number) => wrapper.findAll('.index-page__item')[index]!.trigger('click')
-  return { wrapper, home, user, icons, visible, tap }
+  return { wrapper, home, user, icons, visible, tap, texts }
 }
 
 describe('the tab frame', () => {
@@ -59,6 +65,16 @@ describe('the tab frame', () => {
     await tap(1)
     expect([home.built.count, user.built.count]).toEqual([1, 1])
     expect((wrapper.find('.screen-user').element as HTMLInputElement).value).toBe('林海舟')
+  })
+
+  it('relabels the bar at once when English is chosen, keeping the selection', async () => {
+    const { wrapper, visible, tap, texts } = mountFrame()
+    await tap(1)
+    await texts.setLanguage('en')
+    await nextTick()
+    expect(wrapper.findAll('.index-page__label').map((l) => l.text())).toEqual(['Home', 'Me'])
+    expect(visible()).toEqual(['Me'])
+    expect(wrapper.find('.screen-user').attributes('label')).toBe('Me')
   })
 
   it('hands each screen its tab label', () => {
