@@ -151,7 +151,10 @@ describe('the push client of the browser host', () => {
 })
 
 describe('the messenger client of the browser host', () => {
-  afterEach(() => document.body.replaceChildren())
+  afterEach(() => {
+    document.body.replaceChildren()
+    document.documentElement.lang = ''
+  })
 
   const users = [
     { userId: 'LinHaiZhou', name: '林海舟' },
@@ -181,6 +184,25 @@ describe('the messenger client of the browser host', () => {
     expect(await answer).toBe('wecom-code-42')
     expect(bridge.calls.at(-1)).toEqual({ path: BridgePaths.messengerAuthorize, body: { userId: 'SuQing' } })
     expect(document.querySelector('[data-testid="kelvo-messenger-sheet"]')).toBeNull()
+  })
+
+  it('in English, names the members and says why the simulator could not list them', async () => {
+    document.documentElement.lang = 'en'
+    const bridge = new FakeBridge()
+    bridge.answers[BridgePaths.messengerSheet] = { kind: 'users', users }
+    const messenger = new BrowserMessengerClient(bridge as unknown as BridgeClient, new HostUi(document))
+    void messenger.authorize('state-1')
+    const shown = await sheet()
+    expect([...shown.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '林海舟 (LinHaiZhou)',
+      '苏晴 (SuQing)',
+      'Decline',
+    ])
+    shown.querySelector<HTMLElement>('[data-testid="kelvo-messenger-refuse"]')!.click()
+
+    vi.spyOn(bridge, 'call').mockRejectedValueOnce(new Error('bridge down'))
+    void messenger.authorize('state-2')
+    expect((await sheet()).textContent).toContain('Simulator unavailable: bridge down')
   })
 
   it('yields "" when the user refuses', async () => {

@@ -30,14 +30,14 @@ export class BrowserMessengerClient implements MessengerClientPort {
     // The sheet's code loads while the simulator is asked which sheet to show.
     this.ui.prepare()
     let sheet: MessengerSheet = { kind: 'users', users: [] }
-    let note: string | undefined
+    let unavailable: string | undefined
     try {
       sheet = await this.bridge.call<MessengerSheet>(BridgePaths.messengerSheet, {})
     } catch (error) {
-      note = `模拟器不可用：${(error as Error).message}`
+      unavailable = (error as Error).message
     }
     if (sheet.kind === 'code') return (await this.ui.enterMessengerCode()) ?? ''
-    const userId = await this.ui.chooseMessengerUser(sheet.users, note)
+    const userId = await this.ui.chooseMessengerUser(sheet.users, unavailable)
     if (userId === null) {
       await this.bridge.call(BridgePaths.messengerRefuse, {}).catch(() => {})
       return ''

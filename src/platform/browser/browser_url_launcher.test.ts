@@ -9,6 +9,7 @@ let launcher: BrowserUrlLauncher
 
 beforeEach(() => {
   document.body.innerHTML = ''
+  document.documentElement.lang = 'zh-CN'
   open = vi.fn()
   launcher = new BrowserUrlLauncher({ open } as unknown as Window, new HostUi(document))
 })
@@ -44,6 +45,19 @@ describe("the browser host's URL launcher", () => {
     sheet()!.querySelector('button')!.click()
     expect(sheet()).toBeNull()
     expect(open).not.toHaveBeenCalled()
+  })
+
+  it('reads the language the app shows as it opens: English after a switch', async () => {
+    await launcher.launch('mailto:it@lanyue.example')
+    sheet()!.querySelector('button')!.click()
+    document.documentElement.lang = 'en'
+    await launcher.launch('mailto:it@lanyue.example')
+    expect(sheet()!.getAttribute('aria-label')).toBe('The system opens a link (simulator)')
+    expect([...sheet()!.children].slice(0, 2).map((e) => e.textContent)).toEqual([
+      'The mail app will write to',
+      'Opens as the system does by default (simulator)',
+    ])
+    expect(buttons()).toEqual(['Close'])
   })
 
   it('cannot launch a store link: there is no store app', async () => {

@@ -1,5 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { MAX_HISTORY, MAX_MESSAGE_SIZE, pushEntry, withinSize } from './browser_webview'
+import type { FileSystemPort, UrlLauncherPort } from '@/platform/ports'
+import type { BridgeClient } from './bridge_client'
+import type { BrowserCookieStore } from './browser_cookies'
+import { BrowserWebView, MAX_HISTORY, MAX_MESSAGE_SIZE, pushEntry, withinSize } from './browser_webview'
 
 describe('the size of a message from the page', () => {
   const big = 'x'.repeat(MAX_MESSAGE_SIZE + 1)
@@ -40,5 +44,23 @@ describe('the back/forward list', () => {
       MAX_HISTORY + 49,
       MAX_HISTORY - 1,
     ])
+  })
+})
+
+describe('the frame', () => {
+  it('is named in the language the app shows, and anew when it changes', async () => {
+    document.documentElement.lang = 'zh-CN'
+    // A bridge that never answers: the frame is all there is to see.
+    const bridge = { call: () => new Promise(() => {}) } as unknown as BridgeClient
+    const cookies = { jar: () => 'jar-1' } as unknown as BrowserCookieStore
+    const views = new BrowserWebView(bridge, cookies, {} as FileSystemPort, {} as UrlLauncherPort, window)
+    const host = document.createElement('div')
+    const view = views.create(host, { javaScriptEnabled: true } as never, {})
+    const frame = host.querySelector('iframe')!
+    expect(frame.title).toBe('网页')
+    document.documentElement.lang = 'en'
+    await Promise.resolve()
+    expect(frame.title).toBe('Web page')
+    view.dispose()
   })
 })

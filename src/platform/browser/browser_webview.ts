@@ -20,6 +20,7 @@ import {
 } from './bridge_protocol'
 import type { BrowserCookieStore } from './browser_cookies'
 import { HostConsole } from './host_console'
+import { hostText } from './host_ui'
 
 // The smoke journey builds the web view from this module, cookie store included.
 export { BrowserCookieStore } from './browser_cookies'
@@ -141,6 +142,8 @@ class BrowserWebViewController implements WebViewController {
   readonly frame: HTMLIFrameElement
   private readonly handlers = new Map<string, Handler>()
   private readonly listening = new AbortController()
+  /** Names the frame anew when the app's language changes, as the app's own texts follow it. */
+  private readonly naming: MutationObserver
   private readonly session: Promise<WebViewSession>
   /** Proxy origin → company origin, once the session exists. */
   private origins = new Map<string, string>()
@@ -171,7 +174,10 @@ class BrowserWebViewController implements WebViewController {
       settings.javaScriptEnabled ? FRAME_SANDBOX : 'allow-same-origin allow-forms',
     )
     this.frame.setAttribute('referrerpolicy', 'no-referrer')
-    this.frame.setAttribute('title', '网页')
+    const name = () => this.frame.setAttribute('title', hostText(win.document, 'webPage'))
+    name()
+    this.naming = new MutationObserver(name)
+    this.naming.observe(win.document.documentElement, { attributes: true, attributeFilter: ['lang'] })
     this.frame.setAttribute('style', 'display:block;width:100%;height:100%;border:0;background:#fff')
     this.frame.dataset.testid = 'kelvo-webview'
     this.frame.addEventListener('load', () => this.onFrameLoad(), { signal: this.listening.signal })
@@ -264,6 +270,7 @@ class BrowserWebViewController implements WebViewController {
 
   dispose(): void {
     this.listening.abort()
+    this.naming.disconnect()
     this.frame.remove()
     this.settleEvaluations()
     void this.session

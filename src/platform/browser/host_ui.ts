@@ -1,3 +1,5 @@
+import { host as english } from '@/i18n/en/host'
+import { host as chinese } from '@/i18n/zh/host'
 import type { MessengerUser } from './bridge_protocol'
 
 // The browser host's own surfaces (a notification banner, the messenger's authorisation
@@ -21,11 +23,25 @@ export interface LaunchContent {
   mode: 'platformDefault' | 'externalApplication'
 }
 
-const LAUNCH_TITLES: Record<LaunchTarget, string> = {
-  browser: '系统浏览器将打开',
-  phone: '拨号应用将拨打',
-  mail: '邮件应用将写信给',
-  store: '应用商店将打开',
+type HostText = keyof typeof chinese
+
+/**
+ * A text of the host's surfaces in the language the app shows, which its display port has
+ * set on the document ("en", "zh-CN"): read as a surface is drawn, as a phone's system UI
+ * follows the language. `{name}` is filled from `values`; `{'x'}` is a literal x.
+ */
+export function hostText(doc: Document, key: HostText, values: Record<string, string> = {}): string {
+  const texts = doc.documentElement.lang.toLowerCase().startsWith('en') ? english : chinese
+  return texts[key].replace(/\{'(.)'\}|\{(\w+)\}/g, (_, literal?: string, name?: string) =>
+    literal !== undefined ? literal : (values[name!] ?? ''),
+  )
+}
+
+const LAUNCH_TITLES: Record<LaunchTarget, HostText> = {
+  browser: 'launchBrowser',
+  phone: 'launchPhone',
+  mail: 'launchMail',
+  store: 'launchStore',
 }
 
 export class HostUi {
@@ -56,11 +72,19 @@ export class HostUi {
     return banner
   }
 
-  /** The messenger's authorisation sheet: a seeded user (their id) or null for a refusal. */
-  chooseMessengerUser(users: readonly MessengerUser[], note?: string): Promise<string | null> {
-    return this.messengerSheet(note ?? '选择以哪位成员的身份授权（模拟器）', (sheet, done) => {
+  /**
+   * The messenger's authorisation sheet: a seeded user (their id) or null for a refusal.
+   * `unavailable`: why the simulator could not list its users, said in place of the hint.
+   */
+  chooseMessengerUser(users: readonly MessengerUser[], unavailable?: string): Promise<string | null> {
+    const hint =
+      unavailable === undefined
+        ? this.text('chooseMember')
+        : this.text('simulatorUnavailable', { reason: unavailable })
+    return this.messengerSheet(hint, (sheet, done) => {
       for (const user of users) {
-        const button = this.button(`${user.name}（${user.userId}）`, '#07c160', '#fff')
+        const label = this.text('member', { name: user.name, userId: user.userId })
+        const button = this.button(label, '#07c160', '#fff')
         button.dataset.testid = 'kelvo-messenger-user'
         button.dataset.userId = user.userId
         button.addEventListener('click', () => done(user.userId))
@@ -74,16 +98,16 @@ export class HostUi {
    * never empty) or null for a refusal.
    */
   enterMessengerCode(): Promise<string | null> {
-    return this.messengerSheet('输入企业微信授权码（模拟器）', (sheet, done) => {
+    return this.messengerSheet(this.text('enterCode'), (sheet, done) => {
       const form = this.element('form', { style: 'margin:0' })
       const input = this.element('input', {
         style: `display:block;width:100%;box-sizing:border-box;margin-top:8px;padding:10px;border:1px solid #c9cdd4;border-radius:8px;color:#1d2129;${FONT}`,
       })
       input.type = 'text'
       input.autocomplete = 'off'
-      input.setAttribute('aria-label', '授权码')
+      input.setAttribute('aria-label', this.text('code'))
       input.dataset.testid = 'kelvo-messenger-code'
-      const confirm = this.button('确定', '#07c160', '#fff')
+      const confirm = this.button(this.text('confirm'), '#07c160', '#fff')
       confirm.type = 'submit'
       confirm.dataset.testid = 'kelvo-messenger-confirm'
       const enable = () => {
@@ -118,7 +142,7 @@ export class HostUi {
       })
       sheet.dataset.testid = 'kelvo-messenger-sheet'
       const heading = this.element('div', { style: 'font-size:16px;font-weight:600;margin-bottom:4px' })
-      heading.textContent = '企业微信 · 授权登录'
+      heading.textContent = this.text('messengerHeading')
       const hintLine = this.element('div', { style: 'color:#86909c;margin-bottom:12px' })
       hintLine.textContent = hint
       sheet.append(heading, hintLine)
@@ -127,7 +151,7 @@ export class HostUi {
         resolve(answer)
       }
       fill(sheet, done)
-      const refuse = this.button('拒绝', '#f2f3f5', '#1d2129')
+      const refuse = this.button(this.text('refuse'), '#f2f3f5', '#1d2129')
       refuse.type = 'button'
       refuse.dataset.testid = 'kelvo-messenger-refuse'
       refuse.addEventListener('click', () => done(null))
@@ -153,12 +177,11 @@ export class HostUi {
     sheet.dataset.url = content.url
     sheet.dataset.target = content.target
     sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-label', '系统打开链接（模拟器）')
+    sheet.setAttribute('aria-label', this.text('launchDialog'))
     const heading = this.element('div', { style: 'font-size:16px;font-weight:600;margin-bottom:4px' })
-    heading.textContent = LAUNCH_TITLES[content.target]
+    heading.textContent = this.text(LAUNCH_TITLES[content.target])
     const hint = this.element('div', { style: 'color:#4e5969;margin-bottom:8px' })
-    hint.textContent =
-      content.mode === 'externalApplication' ? '在外部应用中打开（模拟器）' : '以系统默认方式打开（模拟器）'
+    hint.textContent = this.text(content.mode === 'externalApplication' ? 'launchExternal' : 'launchDefault')
     const address = this.element('div', {
       style:
         'padding:10px;border-radius:8px;background:#f2f3f5;color:#1d2129;word-break:break-all;font-family:ui-monospace,monospace;font-size:13px',
@@ -168,14 +191,14 @@ export class HostUi {
     sheet.append(heading, hint, address)
     const close = () => shade.remove()
     if (content.target === 'browser') {
-      const open = this.button('在新标签页中打开', '#1a66e0', '#fff')
+      const open = this.button(this.text('openInTab'), '#1a66e0', '#fff')
       open.addEventListener('click', () => {
         close()
         openInTab()
       })
       sheet.append(open)
     }
-    const dismiss = this.button('关闭', '#f2f3f5', '#1d2129')
+    const dismiss = this.button(this.text('close'), '#f2f3f5', '#1d2129')
     dismiss.dataset.testid = 'kelvo-url-launch-close'
     dismiss.addEventListener('click', close)
     sheet.append(dismiss)
@@ -185,6 +208,10 @@ export class HostUi {
     this.layer().querySelector('[data-kelvo="launch"]')?.remove()
     this.layer().append(shade)
     return sheet
+  }
+
+  private text(key: HostText, values?: Record<string, string>): string {
+    return hostText(this.doc, key, values)
   }
 
   private button(label: string, background: string, color: string): HTMLButtonElement {

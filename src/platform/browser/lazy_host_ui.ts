@@ -11,7 +11,8 @@ export interface HostOverlays {
   /** Starts loading what the surfaces need, ahead of one about to show. */
   prepare(): void
   showNotification(content: BannerContent, onTap: () => void): void
-  chooseMessengerUser(users: readonly MessengerUser[], note?: string): Promise<string | null>
+  /** `unavailable`: why the simulator could not list its users. */
+  chooseMessengerUser(users: readonly MessengerUser[], unavailable?: string): Promise<string | null>
   enterMessengerCode(): Promise<string | null>
   showLaunch(content: LaunchContent, openInTab: () => void): void
 }
@@ -43,8 +44,8 @@ export class LazyHostUi implements HostOverlays {
     this.whenLoaded('the sheet of a launched link', (ui) => ui.showLaunch(content, openInTab))
   }
 
-  async chooseMessengerUser(users: readonly MessengerUser[], note?: string): Promise<string | null> {
-    return (await this.loaded('the messenger sheet')).chooseMessengerUser(users, note)
+  async chooseMessengerUser(users: readonly MessengerUser[], unavailable?: string): Promise<string | null> {
+    return (await this.loaded('the messenger sheet')).chooseMessengerUser(users, unavailable)
   }
 
   async enterMessengerCode(): Promise<string | null> {
