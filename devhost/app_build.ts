@@ -83,13 +83,22 @@ export interface AppBuild {
 /** `vite build` of the app with these settings into `outDir`, emptied first. */
 export async function buildApp(options: AppBuildOptions & { outDir: string }): Promise<void> {
   const { root, settings, packageInfo, outDir } = options
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    ...kelvoViteConfig({ root, settings, packageInfo }),
-    build: { outDir, emptyOutDir: true },
-  })
+  // Vite takes a production build's import.meta.env.PROD (and Vue its production code) from
+  // NODE_ENV, which a test runner sets to "test".
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      ...kelvoViteConfig({ root, settings, packageInfo }),
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
 }
 
 /** The build in `outDir` when it was made of the inputs of now; otherwise a new one there. */

@@ -36,6 +36,8 @@ describe('the installed app shell', () => {
   it('installs at the first start: its worker keeps the page and the build’s own files, nothing else', async () => {
     const page = await newPage()
     await installShell(page, harness().url)
+    // The production build: the dev server's handle for the journeys is not in it.
+    expect(await page.evaluate(() => 'kelvoDev' in window)).toBe(false)
 
     const kept = Object.entries(await shellCaches(page))
     expect(kept).toHaveLength(1)

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../../devhost/app_build'
 import { startAppHost } from '../../devhost/app_host'
 import { startDevHost } from '../../devhost/devhost'
@@ -215,12 +215,14 @@ export function useShellHarness(): () => ShellHarness {
  * is active, and keeps this page.
  */
 export async function waitForShell(page: Page, build?: ShellBuildDir): Promise<void> {
-  await page.waitForFunction(async (cache) => {
-    const registration = await navigator.serviceWorker.getRegistration()
-    if (!registration || registration.installing || registration.waiting) return false
-    if (cache !== null && !(await caches.has(cache))) return false
-    return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null
-  }, build?.cache ?? null)
+  const ready = (cache: string | null) =>
+    page.evaluate(async (cache) => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      if (!registration || registration.installing || registration.waiting) return false
+      if (cache !== null && !(await caches.has(cache))) return false
+      return registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null
+    }, cache)
+  await expect.poll(() => ready(build?.cache ?? null)).toBe(true)
 }
 
 /** The names of the app shell's caches and the paths each holds. */
