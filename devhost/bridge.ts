@@ -125,6 +125,7 @@ export class DeviceBridge implements BridgeMiddleware {
     this.routes = {
       [BridgePaths.http]: (body, res) => this.executeHttp(body, res),
       [BridgePaths.pkcs12]: (body, res) => this.openIdentity(body, res),
+      [BridgePaths.preconnect]: (body, res) => this.preconnect(body, res),
       [BridgePaths.pushRegister]: (body, res) => this.pushRegister(body, res),
       [BridgePaths.pushEvents]: (body, res) => this.pushEvents(body, res),
       [BridgePaths.messengerSheet]: async (_body, res) =>
@@ -299,6 +300,23 @@ export class DeviceBridge implements BridgeMiddleware {
       this.log(`bridge: ${wire.method} ${target.origin}${target.pathname} → ${kind} error`)
     }
     sendJson(res, 200, result)
+  }
+
+  /** Warms the TCP connection to a host of the settings for the page's next request there. */
+  private async preconnect(body: unknown, res: ServerResponse): Promise<void> {
+    const record = bodyObject(body)
+    if (typeof record.url !== 'string')
+      throw new BridgeRefused(400, 'bad-request', 'a preconnect needs a "url"')
+    const target = allowedTarget(record.url, this.origins)
+    if (!target) {
+      throw new BridgeRefused(
+        403,
+        'host-not-allowed',
+        `${safeOrigin(record.url)} is not a host of the settings`,
+      )
+    }
+    this.options.transport.preconnect?.(target.origin)
+    sendJson(res, 200, {})
   }
 
   /** Opens the page's PKCS#12 file here, within the dev host's budget, and keeps its identity. */

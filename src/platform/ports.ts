@@ -262,6 +262,15 @@ export interface HttpTransportPort {
    * that keep no connections need not implement it.
    */
   retire?(config: TlsClientConfig): void
+  /**
+   * Warms the TCP connection to the origin of `url` (HTTPS only) for the next connection a
+   * request opens there: the TLS handshake waits for that request and the identity its config
+   * carries, so nothing is written on the socket before. The warm socket is used once, by the
+   * first connection of any config to that host and port, and closes when none takes it soon.
+   * Never fails: a warm-up that does not connect is forgotten and the request connects as it
+   * would have. Transports that open no connections of their own need not implement it.
+   */
+  preconnect?(url: string): void
 }
 
 // ---------------------------------------------------------------- device

@@ -20,6 +20,7 @@ export const BRIDGE_SECRET_META = 'kelvo-bridge-secret'
 export const BridgePaths = {
   http: `${BRIDGE_BASE}/http`,
   pkcs12: `${BRIDGE_BASE}/pkcs12`,
+  preconnect: `${BRIDGE_BASE}/preconnect`,
   pushRegister: `${BRIDGE_BASE}/push/register`,
   pushEvents: `${BRIDGE_BASE}/push/events`,
   messengerSheet: `${BRIDGE_BASE}/messenger/sheet`,
@@ -71,6 +72,11 @@ export type WireResult =
       checks: ServerCertificateCheck[]
     }
   | { outcome: 'error'; kind: TransportErrorKind; message: string; checks: ServerCertificateCheck[] }
+
+/** An origin whose TCP connection the bridge's transport warms up; answered with `{}` at once. */
+export interface WirePreconnect {
+  url: string
+}
 
 /** A PKCS#12 file for the bridge to open and keep as a client identity. */
 export interface WirePkcs12 {

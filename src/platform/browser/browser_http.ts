@@ -17,6 +17,7 @@ import {
   encodeBody,
   type WirePkcs12,
   type WirePkcs12Result,
+  type WirePreconnect,
   type WireRequest,
   type WireResult,
 } from './bridge_protocol'
@@ -94,6 +95,12 @@ export class BrowserHttpTransport implements HttpTransportPort {
     const total = bodySize(request.body)
     if (total > 0) request.onSendProgress?.(total, total)
     return { status: result.status, statusText: result.statusText, headers: result.headers, body }
+  }
+
+  /** The dev host warms the connection; nobody waits for it, and a failure changes nothing. */
+  preconnect(url: string): void {
+    const wire: WirePreconnect = { url }
+    this.bridge.call(BridgePaths.preconnect, wire).catch(() => undefined)
   }
 
   private sourceOf(identity: ClientIdentity): IdentitySource {

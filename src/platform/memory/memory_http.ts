@@ -56,6 +56,8 @@ export class MemoryHttpTransport implements HttpTransportPort {
   readonly requests: RecordedRequest[] = []
   /** Configs the app retired, in order. */
   readonly retired: TlsClientConfig[] = []
+  /** The URLs the app asked to preconnect to, in order. */
+  readonly preconnected: string[] = []
   handler: HttpHandler = () => {
     throw new TransportError('connection', 'no handler installed')
   }
@@ -73,6 +75,10 @@ export class MemoryHttpTransport implements HttpTransportPort {
 
   retire(config: TlsClientConfig): void {
     this.retired.push(config)
+  }
+
+  preconnect(url: string): void {
+    this.preconnected.push(url)
   }
 
   /** Requests whose URL path equals `path`. */

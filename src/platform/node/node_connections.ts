@@ -12,6 +12,7 @@ import {
   type TlsOptions,
   type TrustedSession,
   type WireProtocol,
+  type WarmSockets,
 } from './node_tls_connect'
 
 // Connections kept per connection config: per host, one HTTP/2 connection that carries
@@ -94,6 +95,8 @@ export interface PoolSettings {
   idleTimeoutMs: number
   maxHttp1Connections: number
   onConnection?: (opened: ConnectionOpened) => void
+  /** TCP connections the transport warmed up, for the next TLS connect to their host and port. */
+  warmSockets?: WarmSockets
 }
 
 /** What outlives a config's connections: its secure contexts and the servers' TLS sessions. */
@@ -247,7 +250,12 @@ export class OriginPool {
         onSession: (session) => state.sessions.set(this.key, session),
       }
     }
-    const { socket, protocol, resumed } = await openSocket(this.target, tlsOptions, connectTimeoutMs)
+    const { socket, protocol, resumed } = await openSocket(
+      this.target,
+      tlsOptions,
+      connectTimeoutMs,
+      this.factory.settings.warmSockets,
+    )
     this.factory.settings.onConnection?.({ origin: this.key, protocol, resumed })
     if (!pooled || this.retired) return singleUse(socket, protocol, this.key, this.target)
     this.protocol = protocol

@@ -10,7 +10,7 @@ import {
   type PoolSettings,
 } from './node_connections'
 import { openPkcs12File } from './node_pkcs12'
-import { SecureContexts, type Target } from './node_tls_connect'
+import { SecureContexts, WarmSockets, type Target } from './node_tls_connect'
 import {
   TransportError,
   type Bytes,
@@ -38,9 +38,14 @@ export interface NodeHttpTransportOptions {
   keepConnections?: boolean
   /** Told about every connection opened (for measurements). */
   onConnection?: (opened: ConnectionOpened) => void
+  /** A TCP connection warmed up by `preconnect` closes after this long when no request takes it. */
+  warmIdleMs?: number
 }
 
 const DEFAULTS: PoolSettings = { idleTimeoutMs: 60_000, maxHttp1Connections: 6 }
+
+// As long as the connect it stands in for would wait.
+const WARM_IDLE_MS = 15_000
 
 /** Files opened lately: a sign-in opens the same file more than once. */
 const OPENED_FILES_KEPT = 4
@@ -62,12 +67,15 @@ export class NodeHttpTransport implements HttpTransportPort {
   /** Secure contexts and TLS sessions live as long as their config, beyond its connections. */
   private readonly states = new WeakMap<TlsClientConfig, FactoryState>()
   private readonly opened = new Map<string, OpenedPkcs12<PemClientIdentity>>()
+  private readonly warmSockets: WarmSockets
 
   constructor(options: NodeHttpTransportOptions = {}) {
+    this.warmSockets = new WarmSockets(options.warmIdleMs ?? WARM_IDLE_MS)
     this.settings = {
       idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
       maxHttp1Connections: options.maxHttp1Connections ?? DEFAULTS.maxHttp1Connections,
       ...(options.onConnection && { onConnection: options.onConnection }),
+      warmSockets: this.warmSockets,
     }
     this.keep = options.keepConnections ?? true
   }
@@ -93,10 +101,7 @@ export class NodeHttpTransport implements HttpTransportPort {
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new TransportError('connection', `unsupported scheme ${url.protocol}`)
     }
-    const target: Target = {
-      host: url.hostname.replace(/^\[|\]$/g, ''),
-      port: Number(url.port) || (url.protocol === 'https:' ? 443 : 80),
-    }
+    const target = targetOf(url)
     const total = request.totalTimeoutMs ?? 0
     const deadline: Deadline | undefined = total > 0 ? { at: Date.now() + total, totalMs: total } : undefined
     const exchange = exchangeOf(request, url, deadline)
@@ -124,6 +129,21 @@ export class NodeHttpTransport implements HttpTransportPort {
     return (await again.lease(connectMs(), true)).connection.exchange(exchange)
   }
 
+  /**
+   * A TCP connection to the HTTPS origin of `url` for the next TLS connect there. Without kept
+   * connections it does nothing: every request then connects on its own, as before.
+   */
+  preconnect(url: string): void {
+    if (!this.keep) return
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      return
+    }
+    if (parsed.protocol === 'https:') this.warmSockets.warm(targetOf(parsed))
+  }
+
   retire(config: TlsClientConfig): void {
     const pool = this.pools.get(config)
     this.pools.delete(config)
@@ -135,6 +155,7 @@ export class NodeHttpTransport implements HttpTransportPort {
   close(): void {
     for (const pool of this.pools.values()) pool.destroy()
     this.pools.clear()
+    this.warmSockets.close()
   }
 
   private pool(config: TlsClientConfig): FactoryPool {
@@ -151,6 +172,13 @@ export class NodeHttpTransport implements HttpTransportPort {
       this.pools.set(config, pool)
     }
     return pool
+  }
+}
+
+function targetOf(url: URL): Target {
+  return {
+    host: url.hostname.replace(/^\[|\]$/g, ''),
+    port: Number(url.port) || (url.protocol === 'https:' ? 443 : 80),
   }
 }
 

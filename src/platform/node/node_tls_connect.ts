@@ -49,11 +49,41 @@ export function describeTarget(target: Target): string {
   return `${target.host}:${target.port}`
 }
 
-/** A socket ready for requests: plain TCP without `tlsOptions`, else TLS to a trusted server. */
-export function openSocket(
+/**
+ * A socket ready for requests: plain TCP without `tlsOptions`, else TLS to a trusted server,
+ * over the socket `warm` holds for the target when there is one.
+ */
+export async function openSocket(
   target: Target,
   tlsOptions: TlsOptions | undefined,
   timeoutMs: number,
+  warm?: WarmSockets,
+): Promise<OpenedSocket> {
+  const warmed = tlsOptions && warm?.take(target)
+  if (!warmed) return connectSocket(target, tlsOptions, timeoutMs, undefined)
+  const started = Date.now()
+  try {
+    return await connectSocket(target, tlsOptions, timeoutMs, warmed)
+  } catch (error) {
+    if (!(error instanceof WarmSocketLost)) throw error
+    // Nothing but a handshake went out on it: the connect goes as it would have without it.
+    const left = timeoutMs > 0 ? Math.max(1, timeoutMs - (Date.now() - started)) : 0
+    return connectSocket(target, tlsOptions, left, undefined)
+  }
+}
+
+/** A warm socket that did not connect, or that the server closed before the handshake was over. */
+class WarmSocketLost extends TransportError {
+  constructor(message: string) {
+    super('connection', message)
+  }
+}
+
+function connectSocket(
+  target: Target,
+  tlsOptions: TlsOptions | undefined,
+  timeoutMs: number,
+  warmed: Promise<net.Socket | undefined> | undefined,
 ): Promise<OpenedSocket> {
   return new Promise((resolve, reject) => {
     let socket: net.Socket | undefined
@@ -72,7 +102,10 @@ export function openSocket(
       socket!.removeListener('error', onError)
       resolve({ socket: socket!, protocol, resumed })
     }
-    const onError = (error: Error) => fail(asTransportError(error, target, 'connection'))
+    const onError = (error: Error) => {
+      const failure = asTransportError(error, target, 'connection')
+      fail(warmed && failure.kind === 'connection' ? new WarmSocketLost(failure.message) : failure)
+    }
     // A time-out of 0 means none.
     const timer =
       timeoutMs > 0
@@ -85,70 +118,155 @@ export function openSocket(
             )
           }, timeoutMs)
         : undefined
-    try {
-      if (!tlsOptions) {
-        socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
-        socket.once('connect', () => done('http/1.1', false))
-      } else {
-        const connectOptions: tls.ConnectionOptions & Pick<tls.TLSSocketOptions, 'requestOCSP'> = {
-          host: target.host,
-          port: target.port,
-          lookup: loopbackLookup,
-          ...(net.isIP(target.host) === 0 && { servername: target.host }),
-          secureContext: tlsOptions.context,
-          // Node judges the server only once the handshake is over, when a TLS 1.2 client has
-          // sent its certificate already: the server is judged below, inside the handshake.
-          rejectUnauthorized: false,
-          // Asking for a stapled status makes OpenSSL call back once the server's certificate
-          // has come and before the client answers the server's first flight.
-          requestOCSP: true,
-          ALPNProtocols: [...tlsOptions.alpn],
-          ...(tlsOptions.resume && { session: tlsOptions.resume.ticket }),
+    const start = (over: net.Socket | undefined) => {
+      try {
+        if (!tlsOptions) {
+          socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
+          socket.once('connect', () => done('http/1.1', false))
+        } else {
+          const connectOptions: tls.ConnectionOptions & Pick<tls.TLSSocketOptions, 'requestOCSP'> = {
+            ...(over ? { socket: over } : { host: target.host, port: target.port, lookup: loopbackLookup }),
+            ...(net.isIP(target.host) === 0 && { servername: target.host }),
+            secureContext: tlsOptions.context,
+            // Node judges the server only once the handshake is over, when a TLS 1.2 client has
+            // sent its certificate already: the server is judged below, inside the handshake.
+            rejectUnauthorized: false,
+            // Asking for a stapled status makes OpenSSL call back once the server's certificate
+            // has come and before the client answers the server's first flight.
+            requestOCSP: true,
+            ALPNProtocols: [...tlsOptions.alpn],
+            ...(tlsOptions.resume && { session: tlsOptions.resume.ticket }),
+          }
+          // tls.connect hands its options to the socket, which takes requestOCSP.
+          const tlsSocket = tls.connect(connectOptions)
+          socket = tlsSocket
+          const sessions = watchSessions(tlsSocket, tlsOptions)
+          let early: Verdict | undefined
+          const reject = () =>
+            fail(
+              new TransportError('tls', `the server certificate of ${describeTarget(target)} is not trusted`),
+            )
+          tlsSocket.once('OCSPResponse', () => {
+            if (settled) return
+            try {
+              early = judgeInHandshake(tlsSocket, target, tlsOptions)
+            } catch (error) {
+              fail(asTransportError(error, target, 'tls'))
+              return
+            }
+            // Destroyed now, the socket never writes the client's flight, certificate and all.
+            if (early && !early.accepted) {
+              sessions(early)
+              reject()
+            }
+          })
+          tlsSocket.once('secureConnect', () => {
+            let verdict: Verdict
+            try {
+              verdict = early ?? judgeConnection(tlsSocket, target, tlsOptions)
+            } catch (error) {
+              fail(asTransportError(error, target, 'tls'))
+              return
+            }
+            sessions(verdict)
+            if (!verdict.accepted) {
+              reject()
+              return
+            }
+            done(tlsSocket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1', tlsSocket.isSessionReused())
+          })
         }
-        // tls.connect hands its options to the socket, which takes requestOCSP.
-        const tlsSocket = tls.connect(connectOptions)
-        socket = tlsSocket
-        const sessions = watchSessions(tlsSocket, tlsOptions)
-        let early: Verdict | undefined
-        const reject = () =>
-          fail(
-            new TransportError('tls', `the server certificate of ${describeTarget(target)} is not trusted`),
-          )
-        tlsSocket.once('OCSPResponse', () => {
-          if (settled) return
-          try {
-            early = judgeInHandshake(tlsSocket, target, tlsOptions)
-          } catch (error) {
-            fail(asTransportError(error, target, 'tls'))
-            return
-          }
-          // Destroyed now, the socket never writes the client's flight, certificate and all.
-          if (early && !early.accepted) {
-            sessions(early)
-            reject()
-          }
-        })
-        tlsSocket.once('secureConnect', () => {
-          let verdict: Verdict
-          try {
-            verdict = early ?? judgeConnection(tlsSocket, target, tlsOptions)
-          } catch (error) {
-            fail(asTransportError(error, target, 'tls'))
-            return
-          }
-          sessions(verdict)
-          if (!verdict.accepted) {
-            reject()
-            return
-          }
-          done(tlsSocket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1', tlsSocket.isSessionReused())
-        })
+        socket.on('error', onError)
+      } catch (error) {
+        fail(asTransportError(error, target, 'tls'))
       }
-      socket.on('error', onError)
-    } catch (error) {
-      fail(asTransportError(error, target, 'tls'))
+    }
+    if (!warmed) start(undefined)
+    else {
+      void warmed.then((over) => {
+        if (settled) over?.destroy()
+        else if (!over) fail(new WarmSocketLost(`the warm connection to ${describeTarget(target)} is gone`))
+        else start(over)
+      })
     }
   })
+}
+
+// ---------------------------------------------------------------- warm sockets
+
+interface WarmSocket {
+  socket: net.Socket
+  timer: ReturnType<typeof setTimeout>
+}
+
+/**
+ * TCP connections opened ahead of the TLS connection that will need them, one per host and
+ * port. The next TLS connect there takes it, once; one that nobody takes closes after
+ * `idleMs`. Nothing is written on a warm socket before it is taken.
+ */
+export class WarmSockets {
+  private readonly kept = new Map<string, WarmSocket>()
+
+  constructor(private readonly idleMs: number) {}
+
+  /** Opens a TCP connection to `target` unless one is kept for it already. */
+  warm(target: Target): void {
+    const key = describeTarget(target)
+    if (this.kept.has(key)) return
+    let socket: net.Socket
+    try {
+      socket = net.connect({ host: target.host, port: target.port, lookup: loopbackLookup })
+    } catch {
+      return
+    }
+    // A warm-up that fails is forgotten; it never keeps the process alive while it waits.
+    socket.on('error', () => {})
+    socket.unref()
+    const timer = setTimeout(() => socket.destroy(), this.idleMs)
+    timer.unref?.()
+    const entry: WarmSocket = { socket, timer }
+    this.kept.set(key, entry)
+    socket.once('close', () => {
+      clearTimeout(timer)
+      if (this.kept.get(key) === entry) this.kept.delete(key)
+    })
+  }
+
+  /**
+   * The socket kept for `target`, once it is connected (undefined when its connect fails), or
+   * undefined at once when none is kept or the server has closed it.
+   */
+  take(target: Target): Promise<net.Socket | undefined> | undefined {
+    const key = describeTarget(target)
+    const entry = this.kept.get(key)
+    if (!entry) return undefined
+    this.kept.delete(key)
+    clearTimeout(entry.timer)
+    const { socket } = entry
+    if (socket.destroyed || socket.readableEnded || (!socket.connecting && !socket.writable)) {
+      socket.destroy()
+      return undefined
+    }
+    socket.ref()
+    if (!socket.connecting) return Promise.resolve(socket)
+    return new Promise((resolve) => {
+      const settle = (connected: net.Socket | undefined) => {
+        socket.removeListener('connect', onConnect)
+        socket.removeListener('close', onClose)
+        resolve(connected)
+      }
+      const onConnect = () => settle(socket)
+      const onClose = () => settle(undefined)
+      socket.once('connect', onConnect)
+      socket.once('close', onClose)
+    })
+  }
+
+  /** Closes every socket nobody has taken. */
+  close(): void {
+    for (const { socket } of this.kept.values()) socket.destroy()
+    this.kept.clear()
+  }
 }
 
 // ---------------------------------------------------------------- sessions
