@@ -22,7 +22,7 @@ import { startTestApp } from '../../src/testing/harness'
 import { openHomeScreen, type OpenHomeScreen } from '../../src/testing/home_screen'
 import { removeFolder, tempFolder } from './cleanup'
 import { downloadIdentity } from './cpu'
-import { summarize, table, triple } from './stats'
+import { summarize, table, triple, type Summary } from './stats'
 
 const REFRESHES = 10
 
@@ -43,6 +43,13 @@ interface Opened extends ConnectionOpened {
   phase: Phase
 }
 
+/** A TCP connection the app warmed up ahead of its requests. */
+interface Preconnect {
+  phase: Phase
+  url: URL
+  at: number
+}
+
 /** The app's transport, with every request and connection written down under the phase in force. */
 class RecordingTransport implements HttpTransportPort {
   phase: Phase = 'login screen'
@@ -51,6 +58,7 @@ class RecordingTransport implements HttpTransportPort {
   readonly stopped = new Map<Phase, number>()
   readonly requests: SentRequest[] = []
   readonly connections: Opened[] = []
+  readonly preconnects: Preconnect[] = []
   readonly inner: NodeHttpTransport
 
   constructor(keepConnections: boolean) {
@@ -97,6 +105,11 @@ class RecordingTransport implements HttpTransportPort {
 
   retire(config: TlsClientConfig): void {
     this.inner.retire(config)
+  }
+
+  preconnect(url: string): void {
+    this.preconnects.push({ phase: this.phase, url: new URL(url), at: performance.now() })
+    this.inner.preconnect(url)
   }
 }
 
@@ -194,6 +207,7 @@ export interface RunResult {
   signInRestart: number
   requests: SentRequest[]
   connections: Opened[]
+  preconnects: Preconnect[]
   began: Map<Phase, number>
   stopped: Map<Phase, number>
 }
@@ -203,6 +217,7 @@ async function runOnce(settings: Settings, user: SeedUser, keepConnections: bool
   const appDir = tempFolder('kelvo-bench-app-')
   const requests: SentRequest[] = []
   const connections: Opened[] = []
+  const preconnects: Preconnect[] = []
   const began = new Map<Phase, number>()
   const stopped = new Map<Phase, number>()
   /** Runs `steps` on the app started on the device, then records what it sent. */
@@ -214,6 +229,7 @@ async function runOnce(settings: Settings, user: SeedUser, keepConnections: bool
       await device.close()
       requests.push(...device.transport.requests)
       connections.push(...device.transport.connections)
+      preconnects.push(...device.transport.preconnects)
       for (const [phase, at] of device.transport.began) began.set(phase, at)
       for (const [phase, at] of device.transport.stopped) stopped.set(phase, at)
     }
@@ -238,7 +254,7 @@ async function runOnce(settings: Settings, user: SeedUser, keepConnections: bool
       const list = failed.map((r) => `${r.method} ${r.url.pathname}: ${r.outcome}`).join('; ')
       throw new Error(`requests failed during the run: ${list}`)
     }
-    return { ...fresh, signInRestart, requests, connections, began, stopped }
+    return { ...fresh, signInRestart, requests, connections, preconnects, began, stopped }
   } finally {
     removeFolder(appDir)
   }
@@ -253,6 +269,8 @@ interface Figure {
   why: string
   /** The limit when no connection is open yet, for comparison. */
   coldLimitRtt?: number
+  /** The figure waits for the sandbox to issue a certificate. */
+  issues?: boolean
   pick(run: RunResult): number[]
 }
 
@@ -264,6 +282,7 @@ const FIGURES: Figure[] = [
       '3 sequential calls + TCP and TLS 1.3 setup for the main host; the certificate host is open from the ' +
       "login screen's configuration pull",
     coldLimitRtt: 7,
+    issues: true,
     pick: (run) => [run.signInFresh],
   },
   {
@@ -345,13 +364,13 @@ function requestList(requests: readonly SentRequest[], hosts: Map<string, string
  * The sandbox's side of a certificate download (a new RSA-2048 key and PKCS#12 each time),
  * on an open connection with no delay: part of every fresh-device sign-in, out of the client's reach.
  */
-export async function measureIssuance(settings: Settings, user: SeedUser, runs: number): Promise<string> {
+export async function measureIssuance(settings: Settings, user: SeedUser, runs: number): Promise<Summary> {
   const transport = new NodeHttpTransport()
   try {
     await downloadIdentity(settings, user, transport)
     const times: number[] = []
     for (let i = 0; i < runs; i++) times.push((await downloadIdentity(settings, user, transport)).ms)
-    return triple(summarize(times))
+    return summarize(times)
   } finally {
     transport.close()
   }
@@ -362,8 +381,8 @@ export interface NetworkOptions {
   runs: number
   settings: Settings
   user: SeedUser
-  /** min / median / max ms of the sandbox's certificate issuance. */
-  issuance: string
+  /** The sandbox's certificate issuance, ms. */
+  issuance: Summary
   /** Lists the requests of each phase. */
   listRequests: boolean
   /** Lists every request of the first run with its times. */
@@ -402,6 +421,11 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
       return [triple(s), (s.median / rttMs).toFixed(1), (s.median / limitMs).toFixed(2)]
     })
     rows.push([figure.name, `${figure.limitRtt} RTT = ${limitMs} ms`, ...cells])
+    if (figure.issues) {
+      const { issuance } = options
+      const cell = [triple(issuance), (issuance.median / rttMs).toFixed(1), '']
+      rows.push(["  of it, the sandbox's issuance", '', ...MODES.flatMap(() => cell)])
+    }
   }
   log(table(rows))
   log('  ratio = median / limit; RTT = median in round trips.')
@@ -415,10 +439,15 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
       : ''
     log(`  limit of "${figure.name}": ${figure.why}${against}`)
   }
-  log(
-    `  The fresh-device sign-in includes the sandbox issuing the certificate (a new RSA-2048 key and ` +
-      `PKCS#12): ${options.issuance} ms on an open connection without delay.`,
-  )
+  const issuance = options.issuance.median
+  for (const figure of FIGURES.filter((f) => f.issues)) {
+    const less = (keep: boolean) => ((median(figure, keep) - issuance) / (figure.limitRtt * rttMs)).toFixed(2)
+    log(
+      `  "${figure.name}" includes the sandbox issuing the certificate (a new RSA-2048 key and PKCS#12), ` +
+        `${triple(options.issuance)} ms on an open connection without delay, measured before the runs; ` +
+        `less its median the ratio is kept ${less(true)}, baseline ${less(false)}.`,
+    )
+  }
 
   log('')
   log(`  TCP connections and TLS handshakes per host, run 1 (same in every run unless noted):`)
@@ -474,12 +503,22 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
     log('  Timeline of each phase (kept connections, run 1), ms from the start of the phase:')
     for (const phase of ORDER) {
       const began = run.began.get(phase) ?? 0
-      for (const r of run.requests.filter((r) => r.phase === phase)) {
-        const from = (r.start - began).toFixed(0).padStart(5)
-        const to = (r.end - began).toFixed(0).padStart(5)
-        const mark = inFigure(r) ? '' : ' (not in the figure)'
-        log(`    ${phase.padEnd(22)} ${from} → ${to}  ${requestName(r, hosts)}${mark}`)
-      }
+      const ms = (at: number) => (at - began).toFixed(0).padStart(5)
+      const events = [
+        ...run.requests
+          .filter((r) => r.phase === phase)
+          .map((r) => ({
+            at: r.start,
+            text: `${ms(r.start)} → ${ms(r.end)}  ${requestName(r, hosts)}${inFigure(r) ? '' : ' (not in the figure)'}`,
+          })),
+        ...run.preconnects
+          .filter((p) => p.phase === phase)
+          .map((p) => ({
+            at: p.at,
+            text: `${ms(p.at)}    TCP warmed up for ${hosts.get(p.url.host) ?? p.url.host}`,
+          })),
+      ].sort((x, y) => x.at - y.at)
+      for (const event of events) log(`    ${phase.padEnd(22)} ${event.text}`)
       const stop = run.stopped.get(phase)
       if (stop !== undefined)
         log(`    ${phase.padEnd(22)} ${(stop - began).toFixed(0).padStart(5)}    the clock stops`)

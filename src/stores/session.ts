@@ -93,8 +93,10 @@ export const useSessionStore = defineStore('session', ({ action }) => {
         await certificates.delCertificate()
       }
 
-      // 4. A valid certificate on the device, downloading one when needed.
+      // 4. A valid certificate on the device, downloading one when needed. The main host's TCP
+      //    connection opens meanwhile, so the next steps need only its TLS handshake.
       if (!(await certificates.hasCertificate())) {
+        platform.http.preconnect?.(api.baseUrl)
         await certificates.downloadCertificate(credentials, otherPasswords)
         background.start('setDeleteCertificate', certificates.setDeleteCertificate(false))
       }
