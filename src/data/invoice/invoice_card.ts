@@ -23,7 +23,7 @@ export function invoiceHeading(entry: Invoice, t: Translate): string {
 }
 
 const ROWS = ['taxCode', 'address', 'phone', 'account', 'accountBank'] as const
-export type InvoiceRowName = (typeof ROWS)[number]
+type InvoiceRowName = (typeof ROWS)[number]
 
 /** The label–value rows of the entry's card. */
 export function invoiceRows(

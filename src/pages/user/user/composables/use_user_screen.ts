@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { usePlatform, useSettings } from '@/app/app_context'
 import { openUpgrade } from '@/composables/upgrade_offer_deps'
 import type { UserProfile } from '@/data/session/user_profile'
+import { useTexts } from '@/i18n/texts'
 import { background } from '@/packages/tasks/background'
 import { RouteNames } from '@/router/route_names'
 import { presentUpgrade, type UpgradeDialog } from '@/data/version/upgrade_dialog'
@@ -32,17 +33,18 @@ export function useUserScreen(upgrades: UpgradeDialog) {
   const session = useSessionStore()
   const versions = useVersionStore()
   const device = useDeviceStore()
+  const { t } = useTexts()
 
   const unitNames = shallowRef<string[]>(firstOrganisationUnits(session.currentUser))
   const versionName = ref('')
   /** A sign-out is under way: further taps start no second one. */
   const signingOut = ref(false)
 
-  /** One line per department, or "未知部门" when the profile names none. */
+  /** One line per department, or "unknown department" when the profile names none. */
   const departmentLines = computed(() =>
-    unitNames.value.length === 0 ? ['未知部门'] : unitNames.value.map(departmentLine),
+    unitNames.value.length === 0 ? [t('user.unknownDepartment')] : unitNames.value.map(departmentLine),
   )
-  /** A newer version was found in this run: the red dot and "更新". */
+  /** A newer version was found in this run: the red dot and "update". */
   const hasNewVersion = computed(() => versions.isUpgrades)
   const showsInvoice = computed(() => device.featureWhiteList.includes(INVOICE_FEATURE))
   const realName = computed(() => session.currentUser.realName)
@@ -53,22 +55,22 @@ export function useUserScreen(upgrades: UpgradeDialog) {
   })
 
   function openInvoice(): void {
-    platform.navigator.open(RouteNames.invoicePage, { title: '开票信息' })
+    platform.navigator.open(RouteNames.invoicePage, { title: t('user.invoice') })
   }
 
   function openPrivacy(): void {
-    platform.navigator.open(RouteNames.privacyPage, { title: '隐私协议' })
+    platform.navigator.open(RouteNames.privacyPage, { title: t('user.privacy') })
   }
 
-  /** "检查": offers a found upgrade in the screen's dialog, otherwise says the app is up to date. */
+  /** "Check": offers a found upgrade in the screen's dialog, otherwise says the app is up to date. */
   async function checkVersion(): Promise<void> {
     platform.toast.loading()
     const result = await versions.checkVersion()
-    if (!presentUpgrade(result, upgrades)) platform.toast.info('当前是最新版本')
+    if (!presentUpgrade(result, upgrades)) platform.toast.info(t('user.upToDate'))
   }
 
   const check = () => background.start('checkVersion', checkVersion())
-  /** "更新": the store or the download page. */
+  /** "Update": the store or the download page. */
   const update = () => background.start('updateVersion', openUpgrade(platform, settings))
 
   /** Starts the sign-out, which ends on the login screen; a tap while one runs does nothing. */

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import * as v from 'valibot'
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '@/app/app_context'
 import { UserProfile } from '@/data/session/user_profile'
 import { background } from '@/packages/tasks/background'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useDeviceStore } from '@/stores/device'
+import { useDisplayStore } from '@/stores/display'
+import { StorageKeys } from '@/stores/preferences'
+import { resetStoredData } from '@/stores/stored_data_reset'
 import { useSessionStore } from '@/stores/session'
 import { useVersionStore } from '@/stores/version'
 import { appGlobals, startTestApp } from '@/testing/harness'
@@ -96,5 +99,121 @@ describe('UserPage', () => {
     await wrapper.findAll('button.user-row')[0]!.trigger('click')
     await wrapper.findAll('button.user-row')[1]!.trigger('click')
     expect(platform.navigator.routes).toEqual(['/invoicePage', '/privacyPage'])
+  })
+})
+
+describe('the display rows', () => {
+  type Wrapper = Awaited<ReturnType<typeof open>>
+  const row = (w: Wrapper, id: string) => w.find(`[data-testid="${id}"]`)
+  const shown = (w: Wrapper, id: string) => [
+    row(w, id).find('.choice-row__title').text(),
+    row(w, id).find('.choice-row__value').text(),
+  ]
+
+  /** Opens the row's sheet: its choices, and which one is marked as the current one. */
+  async function sheetOf(w: Wrapper, id: string) {
+    await row(w, id).find('.choice-row__button').trigger('click')
+    await flushPromises()
+    const items = row(w, id).findAll('.van-action-sheet__item')
+    return {
+      items,
+      names: items.map((item) => item.find('.choice-row__option').text()),
+      marked: items.flatMap((item, i) => (item.find('.choice-row__mark').exists() ? [i] : [])),
+    }
+  }
+
+  async function choose(w: Wrapper, id: string, index: number) {
+    await (await sheetOf(w, id)).items[index]!.trigger('click')
+    await background.settled()
+    await flushPromises()
+  }
+
+  const stored = async () => {
+    const entries = await platform.preferences.load()
+    return [entries.get(StorageKeys.appearance), entries.get(StorageKeys.language)]
+  }
+
+  it('follow "关于" with their titles and current choices, the defaults at first', async () => {
+    const wrapper = await open()
+    const rows = wrapper.findAll('[data-testid="about-row"], .choice-row')
+    expect(rows.map((r) => r.attributes('data-testid'))).toEqual([
+      'about-row',
+      'appearance-row',
+      'language-row',
+    ])
+    expect(shown(wrapper, 'appearance-row')).toEqual(['外观', '跟随系统'])
+    expect(shown(wrapper, 'language-row')).toEqual(['语言 / Language', '简体中文'])
+  })
+
+  it.each([
+    ['appearance-row', ['跟随系统', '浅色', '深色'], 2, '深色', ['dark', undefined]],
+    ['language-row', ['简体中文', 'English', '跟随系统'], 2, '跟随系统', [undefined, 'system']],
+  ])(
+    '%s offers its three choices with the current one marked; a choice applies and is stored at once',
+    async (id, names, pick, value, preferences) => {
+      const wrapper = await open()
+      const sheet = await sheetOf(wrapper, id)
+      expect([sheet.names, sheet.marked]).toEqual([names, [0]])
+      await sheet.items[pick]!.trigger('click')
+      await background.settled()
+      await flushPromises()
+      expect(row(wrapper, id).find('.choice-row__value').text()).toBe(value)
+      expect(await stored()).toEqual(preferences)
+      expect((await sheetOf(wrapper, id)).marked).toEqual([pick])
+    },
+  )
+
+  it('dark turns the display dark at once', async () => {
+    const wrapper = await open()
+    await choose(wrapper, 'appearance-row', 2)
+    expect([useDisplayStore().scheme, platform.display.applied?.scheme]).toEqual(['dark', 'dark'])
+  })
+
+  it('English turns the whole screen to English at once; the languages keep their own names', async () => {
+    const wrapper = await open()
+    await choose(wrapper, 'language-row', 1)
+    await vi.waitFor(() => expect(context.texts.language).toBe('en'))
+    await flushPromises()
+    expect(labels(wrapper)).toEqual(['Billing details', 'Privacy policy', 'About'])
+    expect(wrapper.find('.user-row__version').text()).toBe('Version 2.3.0')
+    expect(wrapper.findAll('.user-page__unit').map((u) => u.text())).toEqual(['Unknown department'])
+    expect(wrapper.find('.user-page__logout').text()).toBe('Sign out')
+    expect(shown(wrapper, 'appearance-row')).toEqual(['Appearance', 'System'])
+    expect(shown(wrapper, 'language-row')).toEqual(['Language', 'English'])
+    expect((await sheetOf(wrapper, 'language-row')).names).toEqual(['简体中文', 'English', 'System'])
+    expect(useDisplayStore().languageSelector).toBe(1)
+  })
+
+  it('keep their choices in a new run of the app on the same preferences', async () => {
+    const first = await open()
+    await choose(first, 'appearance-row', 1)
+    await choose(first, 'language-row', 1)
+    first.unmount()
+
+    ;({ context } = await startTestApp({ platform }))
+    // Start-up reads the stored choices once the preferences are open.
+    useDisplayStore().load()
+    const again = await open()
+    await vi.waitFor(() => expect(context.texts.language).toBe('en'))
+    await flushPromises()
+    expect(shown(again, 'appearance-row')).toEqual(['Appearance', 'Light'])
+    expect(shown(again, 'language-row')).toEqual(['Language', 'English'])
+    expect(platform.display.applied).toEqual({ scheme: 'light', language: 'en' })
+  })
+
+  it('go back to their defaults, and the screen to Chinese, with the reset of all stored data', async () => {
+    const wrapper = await open()
+    await choose(wrapper, 'appearance-row', 2)
+    await choose(wrapper, 'language-row', 1)
+    await vi.waitFor(() => expect(context.texts.language).toBe('en'))
+
+    await resetStoredData()
+    await vi.waitFor(() => expect(context.texts.language).toBe('zh'))
+    await flushPromises()
+    expect(shown(wrapper, 'appearance-row')).toEqual(['外观', '跟随系统'])
+    expect(shown(wrapper, 'language-row')).toEqual(['语言 / Language', '简体中文'])
+    expect(labels(wrapper)).toEqual(['开票信息', '隐私协议', '关于'])
+    expect(await stored()).toEqual([undefined, undefined])
+    expect(platform.display.applied).toEqual({ scheme: 'light', language: 'zh' })
   })
 })
