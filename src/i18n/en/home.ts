@@ -13,7 +13,7 @@ export const home: typeof zh = {
   tabWithCount: '{name} ({count})',
   messageSource: 'Inbox',
   headOffice: 'Lanyue Head Office',
-  drafted: 'Drafted by {name} {time}',
+  drafted: 'From {name} {time}',
   view: 'View',
   loading: 'Loading',
   noData: 'Nothing here',

@@ -128,7 +128,7 @@ describe('TodoCardView', () => {
     expect(lines(card)).toMatchObject({
       source: 'Lanyue Head Office | Inbox',
       title: '靠港通知',
-      foot: 'Drafted by 陈志远 1970/01/01 08:00:00',
+      foot: 'From 陈志远 1970/01/01 08:00:00',
       chip: 'View',
     })
   })
