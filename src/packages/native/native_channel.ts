@@ -1,4 +1,3 @@
-import { host as chinese } from '@/i18n/zh/host'
 import type { Translate } from '@/i18n/translate'
 import { PlatformError, type NativeHostPort, type ToastPort } from '@/platform/ports'
 
@@ -31,7 +30,7 @@ export class NativeChannel {
   /** Opens the office app; the host answers "404" when it is not installed. */
   async openEmobile(): Promise<void> {
     const result = await this.invoke('openEmobile')
-    if (result === '404') this.toast.info(this.text('officeAppMissing'))
+    if (result === '404') this.toast.info(await this.text('officeAppMissing'))
   }
 
   // A host failure is shown and swallowed: callers carry on as if the call had completed.
@@ -40,13 +39,15 @@ export class NativeChannel {
       return await this.host.invoke(NativeChannel.channel, method, args)
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error
-      this.toast.info(this.text('channelFailed', error.message))
+      this.toast.info(await this.text('channelFailed', error.message))
       return undefined
     }
   }
 
-  private text(key: ChannelText, detail = ''): string {
+  private async text(key: ChannelText, detail = ''): Promise<string> {
     if (this.t) return this.t(`host.${key}`, { detail })
-    return chinese[key].replace('{detail}', detail)
+    // The Chinese texts stay out of the first bundle: loaded only for a caller that has none.
+    const { host } = await import('@/i18n/zh/host')
+    return host[key].replace('{detail}', detail)
   }
 }
