@@ -1,8 +1,7 @@
 import { usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { useNavigationStore } from '@/stores/navigation'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
-
-const SAVE_FAILED = '保存失败，请重试'
 
 /**
  * The consent sheet's two answers. The decision is the stored "agreed" preference, read by the
@@ -12,10 +11,11 @@ export function useConsent(options: { onAgreed: () => void }) {
   const { toast, processExit } = usePlatform()
   const preferences = usePreferencesStore()
   const navigation = useNavigationStore()
+  const texts = useTexts()
 
   async function store(answer: '0' | '1'): Promise<boolean> {
     const stored = await preferences.setString(StorageKeys.agreed, answer)
-    if (!stored) toast.info(SAVE_FAILED)
+    if (!stored) toast.info(texts.t('common.saveFailed'))
     return stored
   }
 

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { MemoryPlatform } from '@/platform/memory'
 import { startTestApp } from '@/testing/harness'
 import { COUNTDOWN_SECONDS, useEmailCodeStore } from './email_code'
 import { useSessionStore, type SessionStore } from './session'
 
 let platform: MemoryPlatform
+let context: AppContext
 let sendEmailSms: MockInstance<SessionStore['sendEmailSms']>
 let email: ReturnType<typeof useEmailCodeStore>
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  ;({ platform } = await startTestApp())
+  ;({ platform, context } = await startTestApp())
   email = useEmailCodeStore()
   sendEmailSms = vi.spyOn(useSessionStore(), 'sendEmailSms').mockResolvedValue(true)
 })
@@ -65,6 +67,15 @@ describe('the resend countdown', () => {
     expect(email.maySend).toBe(true)
     expect(email.secondsLeft).toBe(60)
     expect(email.codeButtonText).toBe('发送验证码')
+  })
+
+  it('reads the button in the language chosen while it counts', async () => {
+    email.startCountdown()
+    vi.advanceTimersByTime(1000)
+    await context.texts.setLanguage('en')
+    expect(email.codeButtonText).toBe('Get a new code (59s)')
+    await context.texts.setLanguage('zh')
+    expect(email.codeButtonText).toBe('重新获取验证码(59s)')
   })
 
   it('stops where it is when stopped', () => {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { usePlatform, useSettings } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { useSessionStore } from './session'
 
 /** Seconds shown right after a code was sent; the button is active again one tick after 0. */
@@ -15,6 +16,7 @@ export const useEmailCodeStore = defineStore('emailCode', () => {
   /** "@" and the company mail domain, shown after the e-mail fields and appended to what was typed. */
   const mailDomainSuffix = useSettings().mailDomainSuffix
   const session = useSessionStore()
+  const texts = useTexts()
 
   /** Local part typed on the login screen. */
   const loginEmail = ref('')
@@ -25,7 +27,7 @@ export const useEmailCodeStore = defineStore('emailCode', () => {
   const secondsLeft = ref(COUNTDOWN_SECONDS)
   const maySend = ref(true)
   const codeButtonText = computed(() =>
-    maySend.value ? '发送验证码' : `重新获取验证码(${secondsLeft.value}s)`,
+    maySend.value ? texts.t('login.sendCode') : texts.t('login.resendCodeIn', { seconds: secondsLeft.value }),
   )
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -35,7 +37,7 @@ export const useEmailCodeStore = defineStore('emailCode', () => {
     toast.loading()
     const sent = await session.sendEmailSms(email + mailDomainSuffix, type)
     if (sent) startCountdown()
-    else toast.info('发送失败')
+    else toast.info(texts.t('login.sendFailed'))
   }
 
   function startCountdown(): void {

@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AppContext } from '@/app/app_context'
 import type { Settings } from '@/env/settings'
+import type { AppTexts } from '@/i18n/texts'
+import { session as sessionTexts } from '@/i18n/zh/session'
 import { redact } from '@/packages/log/redact'
 import { background } from '@/packages/tasks/background'
 import {
@@ -32,8 +35,11 @@ import {
 import { clientBundle, createCa, type Issued, type TestBundle } from '@/testing/tls_fixtures'
 import { useCertificateStore } from './certificate'
 import { useDeviceStore } from './device'
+import { useDisplayStore } from './display'
 import { usePreferencesStore } from './preferences'
-import { SIGN_IN_FAILED, useSessionStore } from './session'
+import { useSessionStore } from './session'
+
+const SIGN_IN_FAILED = sessionTexts.signInFailed
 
 const PASSWORD = 'Kelvo@2024'
 const PROFILE = { id: 'u-1001', userName: 'E1001', realName: '张三' }
@@ -43,6 +49,7 @@ let ca: Issued
 let app: MemoryPlatform
 let aes: Settings['aes']
 let session: ReturnType<typeof useSessionStore>
+let texts: AppTexts
 let certificates: ReturnType<typeof useCertificateStore>
 let storage: ReturnType<typeof usePreferencesStore>
 const encrypted = (text: string) => AuthUtils.encryptAes(text, aes)
@@ -63,7 +70,9 @@ let routes: Record<string, Answer>
 
 beforeEach(async () => {
   let settings: Settings
-  ;({ platform: app, settings } = await startTestApp())
+  let context: AppContext
+  ;({ platform: app, settings, context } = await startTestApp())
+  texts = context.texts
   aes = settings.aes
   session = useSessionStore()
   certificates = useCertificateStore()
@@ -439,6 +448,23 @@ describe('a failed sign-in', () => {
     await arrange()
     await expect(attempt()).rejects.toThrow(/^Failed to login:/)
     expect(app.toast.showing).toEqual({ kind: 'info', text: message })
+    expect(app.toast.texts).toEqual([message])
+  })
+
+  it.each<[string, () => void, () => Promise<void>, string]>([
+    ['a messenger answer without a code', () => {}, () => messenger({}), 'Sign-in failed. Please try again.'],
+    [
+      'a refused login',
+      () => void (routes['POST /sso/username/login'] = json({}, 401)),
+      basic,
+      'Wrong account or password-[401]',
+    ],
+  ])('tells %s in English once English is chosen', async (_, arrange, attempt, message) => {
+    await useDisplayStore().chooseLanguage('en')
+    await texts.setLanguage('en')
+    app.navigator.offAll('/LoginNewPage')
+    arrange()
+    await expect(attempt()).rejects.toThrow(/^Failed to login:/)
     expect(app.toast.texts).toEqual([message])
   })
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, customRef, ref, shallowRef, type Ref } from 'vue'
 import { ApiError } from '@/api/api_client'
 import { useApiClient, usePlatform, useSettings } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { SessionRepository } from '@/data/session/session_repository'
 import { emptyProfile, type UserProfile } from '@/data/session/user_profile'
 import { registerSecret } from '@/packages/log/redact'
@@ -18,9 +19,6 @@ import { useCertificateStore } from './certificate'
 import { listNamesCertificate, useDeviceStore } from './device'
 import { useDisplayStore } from './display'
 import { StorageKeys, usePreferencesStore } from './preferences'
-
-/** What a failed sign-in shows when the API client has not told the user already. */
-export const SIGN_IN_FAILED = '登录失败，请重试'
 
 /** A string ref whose every value is registered as a secret before it is stored. */
 function secretRef(initial: string): Ref<string> {
@@ -60,6 +58,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   const device = useDeviceStore()
   const preferences = usePreferencesStore()
   const display = useDisplayStore()
+  const texts = useTexts()
   const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
   const repository = new SessionRepository(api)
 
@@ -148,7 +147,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
     } catch (error) {
       loggedIn.value = false
       // Every failure ends with one message in place of the spinner, so the user may try again.
-      if (noticeOf(error) === undefined) platform.toast.info(SIGN_IN_FAILED)
+      if (noticeOf(error) === undefined) platform.toast.info(texts.t('session.signInFailed'))
       throw new Error(`Failed to login:${errorText(error)}`, { cause: error })
     }
   }
@@ -207,7 +206,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   /** Signs out when the backend no longer knows the session (an empty answer). */
   async function validToken(): Promise<void> {
     if (await repository.sessionEnded(appToken.value)) {
-      platform.toast.info('登录失效，请重新登录')
+      platform.toast.info(texts.t('session.sessionExpired'))
       background.start('logout', logout())
     }
   }

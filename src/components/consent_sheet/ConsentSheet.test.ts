@@ -3,13 +3,19 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { privacyStatementRows } from '@/components/privacy_statement/privacy_statement'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import { testSettings } from '@/testing/test_settings'
 import ConsentSheet from './ConsentSheet.vue'
 
 const rows = privacyStatementRows(testSettings().company)
 
 function mountSheet() {
-  return mount(ConsentSheet, { props: { show: true, rows }, attachTo: document.body })
+  return mount(ConsentSheet, {
+    props: { show: true, rows },
+    attachTo: document.body,
+    global: { plugins: [new AppTexts(textsLibrary)] },
+  })
 }
 
 const button = (text: string) =>

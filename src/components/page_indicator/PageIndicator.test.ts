@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import PageIndicator from './PageIndicator.vue'
 
+const global = { plugins: [new AppTexts(textsLibrary)] }
+
 const bars = (current: number, count: number) =>
-  mount(PageIndicator, { props: { current, count } })
+  mount(PageIndicator, { props: { current, count }, global })
     .findAll('.page-indicator__bar')
     .map((bar) => bar.classes().includes('page-indicator__bar--active'))
 
@@ -19,7 +23,7 @@ describe('PageIndicator', () => {
   })
 
   it('follows the current page and names it', async () => {
-    const wrapper = mount(PageIndicator, { props: { current: 0, count: 2 } })
+    const wrapper = mount(PageIndicator, { props: { current: 0, count: 2 }, global })
     await wrapper.setProps({ current: 1 })
     expect(wrapper.find('.page-indicator__bar--active').element).toBe(
       wrapper.findAll('.page-indicator__bar')[1]!.element,

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import ToggleSwitch from './ToggleSwitch.vue'
 import { dragged, tapped } from './switch_gesture'
 
@@ -27,8 +29,12 @@ describe('switch gestures', () => {
 
 // The thumb is 46 design units wide; happy-dom lays nothing out, so the test gives it a box
 // of 46 CSS pixels at x = 100: positions relative to it are then design units.
-function mountSwitch(index = 0) {
-  const wrapper = mount(ToggleSwitch, { props: { index, label: 'BMS 只看我的' }, attachTo: document.body })
+function mountSwitch(index = 0, texts = new AppTexts(textsLibrary)) {
+  const wrapper = mount(ToggleSwitch, {
+    props: { index, label: 'BMS 只看我的' },
+    attachTo: document.body,
+    global: { plugins: [texts] },
+  })
   const thumb = wrapper.get('[data-testid="switch-thumb"]')
   thumb.element.getBoundingClientRect = () => ({ left: 100, width: 46 }) as DOMRect
   return { wrapper, thumb }
@@ -56,6 +62,15 @@ describe('ToggleSwitch', () => {
     await root.trigger('keydown', { key: 'Enter' })
     await root.trigger('keydown', { key: ' ' })
     expect(wrapper.emitted('change')).toEqual([[1], [0], [1]])
+  })
+
+  it('relabels its default sides at once when the language changes', async () => {
+    const texts = new AppTexts(textsLibrary)
+    const { wrapper, thumb } = mountSwitch(1, texts)
+    await texts.setLanguage('en')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.switch-widget__label').map((l) => l.text())).toEqual(['All', 'Mine'])
+    expect(thumb.text()).toBe('Mine')
   })
 
   it.each([

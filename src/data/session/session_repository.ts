@@ -99,11 +99,16 @@ export class SessionRepository {
         headers: { 'Content-Type': 'application/json' },
       })
     } catch (error) {
+      // These three fail the sign-in for its log; the user is told by the API client or the
+      // sign-in's own notice, in the chosen language.
+      // eslint-disable-next-line kelvo/no-cjk-literal -- the error's text for the debug log, never shown
       throw new Error(`网络异常：${errorText(error)}`, { cause: error })
     }
+    // eslint-disable-next-line kelvo/no-cjk-literal -- the error's text for the debug log, never shown
     if (response.code !== 200) throw new Error(`登录失败：服务器返回 ${response.code}`)
     const answer = v.safeParse(EvaluationAnswer, response.data)
     if (!answer.success || answer.output.authToken === undefined)
+      // eslint-disable-next-line kelvo/no-cjk-literal -- the error's text for the debug log, never shown
       throw new Error('登录失败：后端未返回 token')
     return { authToken: answer.output.authToken, anonymousAccount: answer.output.anonymousAccount }
   }

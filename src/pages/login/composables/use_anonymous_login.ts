@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { AnonymousAuth } from '@/data/session/methods/anonymous_auth'
 import { AuthUserModel } from '@/data/session/auth_user_model'
 import { LoginTypeEnum } from '@/data/session/login_type'
@@ -11,13 +12,14 @@ export function useAnonymousLogin() {
   const { toast } = usePlatform()
   const session = useSessionStore()
   const navigation = useNavigationStore()
+  const { t } = useTexts()
   const account = ref('')
 
   /** A failed sign-in raises here and opens nothing; the API client has shown its message. */
   async function login(): Promise<void> {
     const typed = account.value
     if (typed === '') {
-      toast.info('匿名账号不能为空')
+      toast.info(t('login.anonymousRequired'))
       return
     }
     session.authMethod = new AnonymousAuth()

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { background } from '@/packages/tasks/background'
 import { RouteNames } from '@/router/route_names'
 import { useEmailCodeStore } from '@/stores/email_code'
@@ -8,6 +9,7 @@ import { useEmailCodeStore } from '@/stores/email_code'
 export function useForgetPasswordStep1(options: { releaseFocus?: () => void } = {}) {
   const platform = usePlatform()
   const email = useEmailCodeStore()
+  const { t } = useTexts()
   /** The fields start empty on every visit, whatever the shared e-mail state still holds. */
   const emailText = ref('')
   const codeText = ref('')
@@ -25,7 +27,7 @@ export function useForgetPasswordStep1(options: { releaseFocus?: () => void } = 
   function sendCode(): void {
     if (!email.maySend) return
     if (email.resetEmail === '') {
-      platform.toast.info('请输入邮箱')
+      platform.toast.info(t('common.enterEmail'))
       return
     }
     background.start('send reset code', email.sendCode(email.resetEmail, 'reset'))

@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { usePlatform, useSettings } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
+import type { TextKey } from '@/i18n/translate'
 import { Log } from '@/packages/log/log'
 import { background } from '@/packages/tasks/background'
 import { waitAtMost } from '@/packages/tasks/time_limit'
@@ -19,10 +21,11 @@ import { resetStoredData } from '@/stores/stored_data_reset'
 
 export type LoginMethodKey = 'wework' | 'email' | 'basic'
 
-export const METHOD_LABELS: Readonly<Record<LoginMethodKey, string>> = {
-  wework: '企业微信登录',
-  email: '邮箱验证登录',
-  basic: '账号密码登录',
+/** The switch buttons' texts, one per method. */
+export const METHOD_LABELS: Readonly<Record<LoginMethodKey, TextKey>> = {
+  wework: 'login.weworkMethod',
+  email: 'login.emailMethod',
+  basic: 'login.passwordMethod',
 }
 
 /** The longest the screen waits for the remote configuration before it shows. */
@@ -52,6 +55,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   const email = useEmailCodeStore()
   const session = useSessionStore()
   const navigation = useNavigationStore()
+  const { t } = useTexts()
 
   const currentMethod = ref<LoginMethodKey>('wework')
   const otherMethods = shallowRef<LoginMethodKey[]>(['email', 'basic'])
@@ -111,7 +115,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
     const [first, second] = otherMethods.value as [LoginMethodKey, LoginMethodKey]
     // The e-mail method needs the certificate of an earlier sign-in.
     if (first === 'email' && preferences.getString(StorageKeys.p12Pwd) === '') {
-      platform.toast.info('首次登录请使用企业微信或账号密码')
+      platform.toast.info(t('login.firstSignIn'))
       return
     }
     otherMethods.value = [currentMethod.value, second]
@@ -128,7 +132,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
     logoTapCount += 1
     if (logoTapCount !== LOGO_TAPS_FOR_RESET) return
     await resetStoredData()
-    platform.toast.info('缓存&证书已经清空')
+    platform.toast.info(t('login.cacheCleared'))
     logoTapCount = 0
   }
 
@@ -141,14 +145,14 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   }
 
   function openAnonymous(): void {
-    platform.navigator.open(RouteNames.anonymousPage, { title: '匿名登录' })
+    platform.navigator.open(RouteNames.anonymousPage, { title: t('login.anonymousTitle') })
   }
 
   /** The code button beside the e-mail field. */
   function sendCode(): void {
     if (!email.maySend) return
     if (email.loginEmail === '') {
-      platform.toast.info('请输入邮箱')
+      platform.toast.info(t('common.enterEmail'))
       return
     }
     background.start('send e-mail code', email.sendCode(email.loginEmail))
@@ -157,7 +161,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   /** The main button. A failed sign-in has shown its one message (the sign-in service sees to it). */
   async function login(): Promise<void> {
     if (!agreeAgreement.value) {
-      platform.toast.info('请阅读并同意隐私协议')
+      platform.toast.info(t('login.agreeFirst'))
       return
     }
     releaseFocus()
@@ -174,12 +178,12 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   async function loginWithMessenger(): Promise<void> {
     const messenger = platform.messenger
     if (!(await messenger.isInstalled())) {
-      platform.toast.info('未安装企业微信，请使用账号密码登录')
+      platform.toast.info(t('login.weworkNotInstalled'))
       return
     }
     const code = await messenger.authorize('state')
     if (code === '') {
-      platform.toast.info('登录失败,请尝试其他登录方式')
+      platform.toast.info(t('login.weworkFailed'))
       return
     }
     platform.toast.loading()
@@ -191,8 +195,8 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   async function loginWithEmail(): Promise<void> {
     const address = email.loginEmail
     const code = email.code
-    if (address === '') return platform.toast.info('请输入邮箱')
-    if (code === '') return platform.toast.info('请输入验证码')
+    if (address === '') return platform.toast.info(t('common.enterEmail'))
+    if (code === '') return platform.toast.info(t('common.enterCode'))
     session.authMethod = new EmailAuth()
     await session.login(
       new AuthUserModel({
@@ -204,8 +208,8 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   }
 
   async function loginWithPassword(): Promise<void> {
-    if (account.value === '') return platform.toast.info('请输入账号')
-    if (password.value === '') return platform.toast.info('请输入密码')
+    if (account.value === '') return platform.toast.info(t('login.enterAccount'))
+    if (password.value === '') return platform.toast.info(t('login.enterPassword'))
     session.authMethod = new UsernamePasswordAuth()
     await session.login(
       new AuthUserModel({

@@ -5,6 +5,7 @@ import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useDeviceStore } from '@/stores/device'
 import { StorageKeys } from '@/stores/preferences'
+import { useSessionStore } from '@/stores/session'
 import { appGlobals, startTestApp } from '@/testing/harness'
 import LoginNewPage from './LoginNewPage.vue'
 
@@ -51,7 +52,13 @@ describe('LoginNewPage', () => {
   it('shows the messenger method first with the two other methods on the switch buttons', async () => {
     const wrapper = await mountLogin('1', true)
     expect(wrapper.text()).toContain('澜岳云台')
-    expect(buttonTexts(wrapper)).toEqual(['企业微信登录', '匿名测评', '邮箱验证登录', '账号密码登录'])
+    expect(buttonTexts(wrapper)).toEqual([
+      'English',
+      '企业微信登录',
+      '匿名测评',
+      '邮箱验证登录',
+      '账号密码登录',
+    ])
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
   })
 
@@ -134,6 +141,42 @@ describe('LoginNewPage', () => {
     link!.click()
     expect(platform.navigator.routes).toEqual(['/webviewNew'])
     expect(platform.navigator.topArgs).toMatchObject({ title: '软件服务协议', canBack: false })
+  })
+
+  it('switches the whole screen to English and back with its language switch, keeping the choice', async () => {
+    const wrapper = await mountLogin('1', true)
+    const languageSwitch = () => wrapper.get('[data-testid="language-switch"]')
+    expect(languageSwitch().text()).toBe('English')
+    expect(languageSwitch().get('span').attributes('lang')).toBe('en')
+
+    await languageSwitch().trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.login-page__title').text()).toBe('Kelvo Workbench'))
+    expect(buttonTexts(wrapper)).toEqual([
+      '中文',
+      'Sign in with WeCom',
+      'Anonymous evaluation',
+      'Sign in with e-mail',
+      'Sign in with password',
+    ])
+    expect(languageSwitch().get('span').attributes('lang')).toBe('zh')
+    expect(platform.preferences.entries.get(StorageKeys.language)).toBe('en')
+    // The requests ask the backend for English answers from now on.
+    expect(useSessionStore().language).toBe(1)
+    expect(platform.display.applied).toMatchObject({ language: 'en' })
+
+    await languageSwitch().trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.login-page__title').text()).toBe('澜岳云台'))
+    expect(languageSwitch().text()).toBe('English')
+    expect(platform.preferences.entries.get(StorageKeys.language)).toBe('zh')
+  })
+
+  it('shows its language switch while the configuration still loads', async () => {
+    const app = await startTestApp()
+    vi.spyOn(useDeviceStore(), 'pullConfigure').mockReturnValue(new Promise(() => {}))
+    const wrapper = mount(LoginNewPage, { attachTo: document.body, global: appGlobals(app.context) })
+    await flushPromises()
+    expect(wrapper.find('.login-page__loading').exists()).toBe(true)
+    expect(wrapper.get('[data-testid="language-switch"]').text()).toBe('English')
   })
 
   it('toggles the agreement from its row but not from the privacy link', async () => {

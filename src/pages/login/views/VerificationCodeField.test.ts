@@ -2,12 +2,18 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import * as textsLibrary from '@/i18n/library'
+import { AppTexts } from '@/i18n/texts'
 import VerificationCodeField from './VerificationCodeField.vue'
 
 describe('VerificationCodeField', () => {
   it('moves the focus both ways and reports the code when all four cells are filled', async () => {
     const onComplete = vi.fn()
-    const wrapper = mount(VerificationCodeField, { props: { onComplete }, attachTo: document.body })
+    const wrapper = mount(VerificationCodeField, {
+      props: { onComplete },
+      attachTo: document.body,
+      global: { plugins: [new AppTexts(textsLibrary)] },
+    })
     const cells = wrapper.findAll('input')
     expect(cells).toHaveLength(4)
     await vi.waitFor(() => expect(document.activeElement).toBe(cells[0]!.element))
