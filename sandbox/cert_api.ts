@@ -5,6 +5,7 @@ import { aesDecrypt, md5Hex } from './codec'
 import type { SandboxCore } from './core'
 import { bodyJson, empty, file, json, refuse, type Answer, type Route } from './http'
 import { passwordUser, tokenAnswer } from './main_api'
+import { say } from './messages'
 import type { CodePurpose, IssueMethod } from './state'
 
 /**
@@ -41,7 +42,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       guard: 'public',
       handle: (ex) => {
         const signedIn = passwordUser(core, ex)
-        if (!signedIn) return noCertificate('用户名或密码错误')
+        if (!signedIn) return noCertificate(say(ex, 'wrongPassword'))
         return issue(signedIn.user.id, 'password', md5Hex(signedIn.password))
       },
     },
@@ -53,7 +54,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
         // The login that follows consumes the code; the download only looks at it.
         const code = aesDecrypt(ex.text.trim(), core.aes)
         const user = code === null ? undefined : state.messengerCodeUser(code)
-        if (!user) return noCertificate('企业微信授权码无效或已过期')
+        if (!user) return noCertificate(say(ex, 'messengerCodeInvalid'))
         return issue(user.id, 'messenger', md5Hex(code!))
       },
     },
@@ -63,9 +64,10 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       guard: 'public',
       handle: (ex) => {
         const encoded = ex.query.get('name') ?? ''
-        if (encoded === '') return noCertificate('缺少证书申请人信息')
+        if (encoded === '') return noCertificate(say(ex, 'noApplicant'))
         const account = aesDecrypt(encoded, core.aes)
-        if (account === null || !state.isAnonymousAccount(account)) return noCertificate('匿名账号不存在')
+        if (account === null || !state.isAnonymousAccount(account))
+          return noCertificate(say(ex, 'noSuchEvaluationAccount'))
         return issue(account, 'anonymous', md5Hex(account))
       },
     },
@@ -78,7 +80,7 @@ export function certApiRoutes(core: SandboxCore): Route[] {
         const user = state.userByEmail(address)
         if (!user || !state.consumeCode(address, ex.query.get('code') ?? '', 'login')) {
           // A mistyped code is a business refusal: the device keeps its certificate, which it could not download again.
-          return json({ errorMsg: '验证码错误或已过期' }, 488)
+          return json({ errorMsg: say(ex, 'codeInvalid') }, 488)
         }
         return tokenAnswer(state.openSession('user', user.id), user.workNo)
       },
@@ -91,9 +93,9 @@ export function certApiRoutes(core: SandboxCore): Route[] {
         const type = ex.query.get('type') ?? ''
         const purpose: CodePurpose | undefined =
           type === '' ? 'login' : type === 'reset' ? 'reset' : undefined
-        if (!purpose) return refuse('验证码类型错误')
+        if (!purpose) return refuse(say(ex, 'codeTypeUnknown'))
         const address = ex.query.get('email') ?? ''
-        if (!state.userByEmail(address)) return refuse('该邮箱未绑定系统账号')
+        if (!state.userByEmail(address)) return refuse(say(ex, 'emailNotBound'))
         core.events.emit('mail', state.sendCode(address, purpose))
         return json(true)
       },
@@ -104,15 +106,15 @@ export function certApiRoutes(core: SandboxCore): Route[] {
       guard: 'public',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body)) return refuse('请求参数格式错误')
+        if (!isJsonObject(body)) return refuse(say(ex, 'parametersMalformed'))
         const { userName, password, email, emailCaptcha } = body
         if (![userName, password, email, emailCaptcha].every((v) => typeof v === 'string')) {
-          return refuse('请求参数格式错误')
+          return refuse(say(ex, 'parametersMalformed'))
         }
         const user = state.userByWorkNo(userName as string)
-        if (!user || user.email !== email) return refuse('工号与邮箱不匹配')
-        if (!state.codeIsValid(email, emailCaptcha as string, 'reset')) return refuse('验证码错误或已过期')
-        if (!PASSWORD_RULE.test(password as string)) return refuse('密码必须是8-16位英文字母、数字、字符组合')
+        if (!user || user.email !== email) return refuse(say(ex, 'workNumberMismatch'))
+        if (!state.codeIsValid(email, emailCaptcha as string, 'reset')) return refuse(say(ex, 'codeInvalid'))
+        if (!PASSWORD_RULE.test(password as string)) return refuse(say(ex, 'passwordRule'))
         state.consumeCode(email, emailCaptcha as string, 'reset')
         state.setPassword(user, password as string)
         return json(true)

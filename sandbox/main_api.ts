@@ -19,6 +19,7 @@ import {
   type Route,
 } from './http'
 import type { BusinessCode, MenuBook } from './menus'
+import { say, type MessageKey } from './messages'
 import {
   anonymousProfile,
   bmsTodosOf,
@@ -70,7 +71,7 @@ function int(value: unknown, fallback: number, min: number, max: number): number
 
 /** A check that the user named in a request is the signed-in one. */
 function notSelf(ex: Exchange, userId: unknown): Answer | undefined {
-  return userId === sessionUserId(ex.session!) ? undefined : refuse('无权操作其他用户的数据')
+  return userId === sessionUserId(ex.session!) ? undefined : refuse(say(ex, 'otherUsersData'))
 }
 
 // ---------------------------------------------------------------- attachments
@@ -119,21 +120,18 @@ function ownEntry<T>(table: Record<string, T>, key: string): T | undefined {
 
 // ---------------------------------------------------------------- favourites
 
-const TREE_ERROR = '收藏保存失败：菜单数据格式错误'
-
-/** Turns a saved node into the stored form: own id, the user, children as nodes. */
-function storeNode(node: unknown, userId: string, menus: MenuBook): JsonObject | string {
-  if (!isJsonObject(node) || !isJsonObject(node.menu)) return TREE_ERROR
+/** Turns a saved node into the stored form: own id, the user, children as nodes; or why it cannot be stored. */
+function storeNode(node: unknown, userId: string, menus: MenuBook): JsonObject | MessageKey {
+  if (!isJsonObject(node) || !isJsonObject(node.menu)) return 'menuDataMalformed'
   const { children: menuChildren, ...menu } = node.menu
-  if (typeof menu.sysMenuId !== 'string' || !menus.isSystemMenu(menu.sysMenuId))
-    return '收藏保存失败：菜单不存在'
+  if (typeof menu.sysMenuId !== 'string' || !menus.isSystemMenu(menu.sysMenuId)) return 'noSuchMenu'
   const childNodes =
     node.children === undefined || node.children === null
       ? Array.isArray(menuChildren)
         ? menuChildren.map((c) => ({ menu: c }))
         : undefined
       : node.children
-  if (childNodes !== undefined && !Array.isArray(childNodes)) return TREE_ERROR
+  if (childNodes !== undefined && !Array.isArray(childNodes)) return 'menuDataMalformed'
   const stored: JsonObject = {
     menu: { ...(menu as JsonObject), id: `UM-${userId.slice(-3)}-${menu.sysMenuId}`, userId },
   }
@@ -184,7 +182,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'certificate',
       handle: (ex) => {
         const signedIn = passwordUser(core, ex)
-        if (!signedIn) return badCredentials('用户名或密码错误')
+        if (!signedIn) return badCredentials(say(ex, 'wrongPassword'))
         const { user } = signedIn
         return tokenAnswer(state.openSession('user', user.id), user.workNo)
       },
@@ -195,7 +193,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'certificate',
       handle: (ex) => {
         const user = state.consumeMessengerCode(ex.text)
-        if (!user) return badCredentials('企业微信授权码无效或已过期')
+        if (!user) return badCredentials(say(ex, 'messengerCodeInvalid'))
         return tokenAnswer(state.openSession('user', user.id), user.workNo)
       },
     },
@@ -207,7 +205,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const body = bodyJson(ex)
         const account = isJsonObject(body) ? body.anonymous : undefined
         if (typeof account !== 'string' || !state.isAnonymousAccount(account))
-          return badCredentials('匿名账号不存在')
+          return badCredentials(say(ex, 'noSuchEvaluationAccount'))
         const session = state.openSession('anonymous', account)
         return json({ authToken: session.token, anonymousAccount: account })
       },
@@ -255,7 +253,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body)) return refuse('设备信息格式错误')
+        if (!isJsonObject(body)) return refuse(say(ex, 'deviceInfoMalformed'))
         state.deviceReports.push({
           userId: sessionUserId(ex.session!),
           time: Date.now(),
@@ -272,7 +270,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body)) return refuse('查询参数格式错误')
+        if (!isJsonObject(body)) return refuse(say(ex, 'queryMalformed'))
         const rows = int(body.rowCount, 30, 1, 200)
         const from = (int(body.pageNumber, 1, 1, 10_000) - 1) * rows
         const userId = sessionUserId(ex.session!)
@@ -288,9 +286,9 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const found = findTask(ex.query.get('taskId') ?? '')
-        if (!found) return refuse('待办不存在')
-        if (state.isTaskClosed(found.record.taskId as string)) return refuse('该待办已处理，请刷新待办列表')
-        if (found.owner !== sessionUserId(ex.session!)) return refuse('您不是该待办的当前处理人')
+        if (!found) return refuse(say(ex, 'noSuchTodo'))
+        if (state.isTaskClosed(found.record.taskId as string)) return refuse(say(ex, 'todoClosed'))
+        if (found.owner !== sessionUserId(ex.session!)) return refuse(say(ex, 'notTodoHandler'))
         return json(found.record)
       },
     },
@@ -314,7 +312,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body)) return refuse('查询参数格式错误')
+        if (!isJsonObject(body)) return refuse(say(ex, 'queryMalformed'))
         const size = int(body.size, 15, 1, 100)
         const current = int(body.current, 1, 1, 10_000)
         const userId = sessionUserId(ex.session!)
@@ -345,7 +343,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
           !Array.isArray(body.ids) ||
           !body.ids.every((id) => typeof id === 'string')
         ) {
-          return refuse('参数错误：ids 必须是字符串列表')
+          return refuse(say(ex, 'idsNotStrings'))
         }
         const own = new Set(state.messagesOf(sessionUserId(ex.session!)).map((m) => m.id))
         state.markRead((body.ids as string[]).filter((id) => own.has(id)))
@@ -376,7 +374,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         const userId = ex.query.get('userId')
         const refused = notSelf(ex, userId)
         if (refused) return refused
-        if (ex.query.get('businessCode') !== expected) return refuse('业务系统编码错误')
+        if (ex.query.get('businessCode') !== expected) return refuse(say(ex, 'businessCodeUnknown'))
         return json(state.menus.myFavorites(userId!, expected))
       },
     })),
@@ -387,7 +385,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       handle: (ex) => {
         const body = bodyJson(ex)
         const code = isJsonObject(body) ? businessCode(body.businessCode) : undefined
-        if (!code) return refuse('业务系统编码错误')
+        if (!code) return refuse(say(ex, 'businessCodeUnknown'))
         return json({ menus: state.menus.catalogue(code) })
       },
     },
@@ -397,14 +395,15 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body) || !Array.isArray(body.customTreeNodeList)) return refuse(TREE_ERROR)
+        if (!isJsonObject(body) || !Array.isArray(body.customTreeNodeList))
+          return refuse(say(ex, 'menuDataMalformed'))
         const refused = notSelf(ex, body.userId)
         if (refused) return refused
         const userId = body.userId as string
         const nodes: JsonObject[] = []
         for (const node of body.customTreeNodeList) {
           const stored = storeNode(node, userId, state.menus)
-          if (typeof stored === 'string') return refuse(stored)
+          if (typeof stored === 'string') return refuse(say(ex, stored))
           nodes.push(stored)
         }
         state.saveAppFavorites(userId, nodes, body.customTreeNodeList as JsonObject[])
@@ -429,7 +428,8 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
+        if (!isJsonObject(body) || typeof body.skipVersion !== 'string')
+          return refuse(say(ex, 'versionMalformed'))
         return notSelf(ex, body.userId) ?? json(state.hasSkipped(body.userId as string, body.skipVersion))
       },
     },
@@ -439,7 +439,8 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       guard: 'session',
       handle: (ex) => {
         const body = bodyJson(ex)
-        if (!isJsonObject(body) || typeof body.skipVersion !== 'string') return refuse('版本参数错误')
+        if (!isJsonObject(body) || typeof body.skipVersion !== 'string')
+          return refuse(say(ex, 'versionMalformed'))
         const refused = notSelf(ex, body.userId)
         if (refused) return refused
         state.skip(body.userId as string, body.skipVersion)
@@ -463,7 +464,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       handle: (ex) => {
         const parts = parseMultipart(ex.body, header(ex, 'content-type') ?? '')
         const filePart = parts?.find((p) => p.name === 'file' && p.fileName !== undefined)
-        if (!parts || !filePart) return refuse('请选择要上传的文件')
+        if (!parts || !filePart) return refuse(say(ex, 'noUploadedFile'))
         const fields = Object.fromEntries(
           parts.filter((p) => p.fileName === undefined).map((p) => [p.name, p.data.toString('utf8')]),
         )
@@ -492,7 +493,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
         if (seeded) return file(seeded.bytes(), seeded.contentType, seeded.fileName)
         const uploaded = state.uploads.find((u) => u.id === uuid)
         if (uploaded) return file(uploaded.bytes, 'application/octet-stream', uploaded.fileName)
-        return refuse('附件不存在或已被删除')
+        return refuse(say(ex, 'noSuchAttachment'))
       },
     },
     {
@@ -503,7 +504,7 @@ export function mainApiRoutes(core: SandboxCore): Route[] {
       handle: (ex) => {
         if (!storageCredentialsMatch(core, ex)) return objectStorageDenied()
         const found = ownEntry(DSS_FILES, ex.params[0]!)
-        return found ? file(found.bytes(), found.contentType, found.fileName) : refuse('文件不存在')
+        return found ? file(found.bytes(), found.contentType, found.fileName) : refuse(say(ex, 'noSuchFile'))
       },
     },
   ]

@@ -25,6 +25,7 @@ import {
   type PeerStatus,
   type Route,
 } from './http'
+import { say } from './messages'
 import { normalizeSerial } from './pki'
 import type { HostName, RecordedRequest } from './state'
 
@@ -52,7 +53,7 @@ export function createHost(options: HostOptions): HostServer {
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(options, req, res).catch((error: unknown) => {
       options.core.log(`${options.host} ${req.method} ${pathOf(req.url)} failed: ${(error as Error).message}`)
-      if (!res.headersSent) write(req, res, json({ errorMsg: '服务器内部错误' }, 500))
+      if (!res.headersSent) write(req, res, json({ errorMsg: say(req, 'internalError') }, 500))
     })
   }
   const server: TlsServer = options.http1Only
@@ -126,7 +127,7 @@ async function handle(options: HostOptions, req: IncomingMessage, res: ServerRes
   const { core, host } = options
   const body = await readBody(req)
   if (body === undefined) {
-    write(req, res, json({ errorMsg: '请求内容过大' }, 413))
+    write(req, res, json({ errorMsg: say(req, 'requestTooLarge') }, 413))
     return
   }
   const headers = fieldsOf(req)
@@ -209,7 +210,7 @@ async function routeAnswer(options: HostOptions, ex: Exchange): Promise<Answer> 
     const token =
       match.route.tokenIn === 'query' ? (fromQuery ?? header(ex, 'appToken')) : header(ex, 'appToken')
     const session = options.core.state.liveSession(token)
-    if (!session) return json({ errorMsg: '登录已失效，请重新登录' }, 401)
+    if (!session) return json({ errorMsg: say(ex, 'sessionEnded') }, 401)
     ex.session = session
   }
   ex.params = match.params
