@@ -18,7 +18,7 @@ export const host: typeof zh = {
   launchMail: 'The mail app will write to',
   launchStore: 'The app store will open',
   launchExternal: 'Opens in an external app (simulator)',
-  launchDefault: 'Opens as the system does by default (simulator)',
+  launchDefault: 'Opens with the system default (simulator)',
   openInTab: 'Open in a new tab',
   close: 'Close',
 }

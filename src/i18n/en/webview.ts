@@ -4,6 +4,6 @@ export const webview: typeof zh = {
   back: 'Back',
   refresh: 'Refresh',
   close: 'Close',
-  historyLost: 'The page history is lost; cannot go back',
-  fileUnreadable: "Couldn't open the file",
+  historyLost: "Page history lost; can't go back",
+  fileUnreadable: "Couldn't read the file",
 }

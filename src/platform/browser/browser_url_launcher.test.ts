@@ -55,7 +55,7 @@ describe("the browser host's URL launcher", () => {
     expect(sheet()!.getAttribute('aria-label')).toBe('The system opens a link (simulator)')
     expect([...sheet()!.children].slice(0, 2).map((e) => e.textContent)).toEqual([
       'The mail app will write to',
-      'Opens as the system does by default (simulator)',
+      'Opens with the system default (simulator)',
     ])
     expect(buttons()).toEqual(['Close'])
   })

@@ -160,7 +160,7 @@ describe('upload', () => {
     platform.filePicker.next = null
     expect(await fromPage(['upload', ARGS])).toEqual({ message: '取消选择文件', code: 888, data: false })
     await fromPage(['preview', { fileType: 'pdf', url: 'https://evil.example/x' }])
-    expect(platform.toast.texts).toEqual(["Couldn't open the file"])
+    expect(platform.toast.texts).toEqual(["Couldn't read the file"])
   })
 
   it('answers another 2xx than 200 as a failed upload with that status', async () => {
