@@ -64,7 +64,7 @@ export class UpgradeOffer implements FocusLayer {
     background.start('updateVersion', this.deps.actions.updateVersion())
   }
 
-  /** "Skip this version": closes once the backend confirmed the skip. */
+  /** "Skip version": closes once the backend confirmed the skip. */
   skip(): void {
     background.start('setSkipVersion', async () => {
       if (await this.deps.actions.setSkipVersion(this.version)) this.close()

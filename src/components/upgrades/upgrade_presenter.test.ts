@@ -68,7 +68,7 @@ describe('the upgrade dialog', () => {
     show(true)
     await context.texts.setLanguage('en')
     await nextTick()
-    expect($('.upgrades__title').textContent).toBe('New version available')
+    expect($('.upgrades__title').textContent).toBe('New version')
     expect($('.upgrades__notes').getAttribute('aria-label')).toBe("What's new")
     expect(buttons()).toEqual(['Update now', 'Close'])
     expect([...document.querySelectorAll('.upgrades__line')].map((l) => l.textContent)).toEqual([

@@ -5,9 +5,9 @@ export const privacy: typeof zh = {
   welcome: 'Welcome to Yuntai!',
   readCarefully: 'What follows concerns your rights and obligations. Please read it carefully and confirm.',
   collectionBefore:
-    '1. To provide our services, we collect and use your personal information as the applicable laws and regulations and the ',
+    '1. To provide our services, we collect and use your personal information in line with the applicable laws and regulations and the ',
   agreement: 'Software Service Agreement',
-  collectionAfter: ' provide, and only where it is legitimate, lawful and necessary.',
+  collectionAfter: ', and only where it is legitimate, lawful and necessary.',
   permissions:
     '2. To provide our services, we may ask for access to your camera, location, storage or photos. None of these permissions is switched on by default, and none is used to collect information without your consent. Once you have granted a permission, you can switch it off at any time in your device settings. If you do not grant a permission, the features that do not depend on it keep working as usual.',
   noSharing: '3. We do not share your personal information with third parties without your consent.',

@@ -36,7 +36,7 @@ describe('PrivacyPage', () => {
     expect(wrapper.find('.top-bar__title').text()).toBe('Privacy policy')
     const rows = wrapper.findAll('.privacy-statement__row').map((r) => r.text())
     expect([rows[2], rows[9]]).toEqual([
-      '1. To provide our services, we collect and use your personal information as the applicable laws and regulations and the Software Service Agreement provide, and only where it is legitimate, lawful and necessary.',
+      '1. To provide our services, we collect and use your personal information in line with the applicable laws and regulations and the Software Service Agreement, and only where it is legitimate, lawful and necessary.',
       '· Hotline: 400-000-0000',
     ])
     await context.texts.setLanguage('zh')
