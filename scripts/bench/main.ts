@@ -88,7 +88,7 @@ async function bench(options: BenchOptions): Promise<void> {
   }
 
   if (parts.has('browser') && distDir) {
-    const { measureColdStart } = await import('./browser')
+    const { measureColdStart, measureRepeatStart, REPEAT_START_RTTS } = await import('./browser')
     log('')
     log(
       `Cold start in Chromium, 375 × 812, CPU × 4, production build on a static server with the device bridge`,
@@ -100,6 +100,18 @@ async function bench(options: BenchOptions): Promise<void> {
       mainUrl: sandbox.mainUrl,
       caPem: sandbox.caPem,
       rtts: options.browserRtts,
+      runs: options.runs,
+      log,
+    })
+    log('')
+    log(`Repeat start in Chromium, the same profile again with the app's service worker installed`)
+    await measureRepeatStart({
+      appRoot,
+      distDir,
+      settings: sandbox.settings,
+      mainUrl: sandbox.mainUrl,
+      caPem: sandbox.caPem,
+      rtts: REPEAT_START_RTTS,
       runs: options.runs,
       log,
     })
