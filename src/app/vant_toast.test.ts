@@ -41,6 +41,12 @@ describe('VantToast', () => {
     expect(shownToast()?.querySelector('.van-loading')).toBeNull()
   })
 
+  it('breaks a long English toast between words only', async () => {
+    new VantToast().info('For your first sign-in, use WeCom or your account and password')
+    await settle()
+    expect(shownToast()?.classList).toContain('van-toast--break-word')
+  })
+
   it('shows toasts inside the frame once the frame exists', async () => {
     const root = document.createElement('div')
     root.id = OVERLAY_ROOT_ID

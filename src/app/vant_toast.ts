@@ -19,9 +19,13 @@ function overlayRoot(): Element | string {
   return (typeof document !== 'undefined' && document.getElementById(OVERLAY_ROOT_ID)) || 'body'
 }
 
-/** The app-wide look of the busy indicator and toasts: circular spinner, no touches beneath. */
+/**
+ * The app-wide look of the busy indicator and toasts: circular spinner, no touches beneath,
+ * lines broken between words (Vant breaks anywhere, which splits English words; Chinese breaks
+ * between any two characters either way).
+ */
 export function configureVantToast(): void {
-  setToastDefaultOptions({ loadingType: 'circular', forbidClick: true })
+  setToastDefaultOptions({ loadingType: 'circular', forbidClick: true, wordBreak: 'break-word' })
 }
 
 /** The toast port on Vant's single toast: each call replaces what is showing. */

@@ -12,6 +12,8 @@ export const common: typeof zh = {
   pageOf: 'Page {page} of {count}',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  emailHint: 'E-mail',
+  codeHint: 'Code',
   enterEmail: 'Enter your e-mail',
   enterCode: 'Enter the code',
   consentTitle: 'Your personal information',

@@ -13,6 +13,9 @@ export const common = {
   pageOf: '第{page}页，共{count}页',
   showPassword: '显示密码',
   hidePassword: '隐藏密码',
+  // The e-mail and code fields' placeholders, and what a tap with either empty says.
+  emailHint: '请输入邮箱',
+  codeHint: '请输入验证码',
   enterEmail: '请输入邮箱',
   enterCode: '请输入验证码',
   consentTitle: '个人信息保护提示',
