@@ -9,6 +9,7 @@ import type { HttpTransportPort } from '../src/platform/ports'
 import { DeviceBridge } from './bridge'
 import { isLoopbackHost } from './guards'
 import {
+  APP_HOST,
   appAddress,
   decodedPath,
   hasHiddenSegment,
@@ -17,7 +18,6 @@ import {
   notFound,
   refuseFraming,
 } from './serving'
-import { APP_HOST } from './serving'
 import { SHELL_WORKER_FILE } from './shell_plugin'
 import type { Simulators } from './simulators'
 
