@@ -343,6 +343,17 @@ function describeConnections(list: readonly Opened[], hosts: Map<string, string>
     .join(', ')
 }
 
+/**
+ * How much longer than a round trip the fresh sign-in's certificate download took: the sandbox
+ * issuing the certificate, mostly. With kept connections it goes on the connection the login
+ * screen opened to the certificate host.
+ */
+function downloadPastRoundTrip(run: RunResult, rttMs: number): number {
+  const { path } = ApiConstants.downloadP12File
+  const download = run.requests.find((r) => r.phase === 'sign-in' && r.url.pathname === path)
+  return download ? download.end - download.start - rttMs : NaN
+}
+
 const ENDPOINTS = Object.values(ApiConstants).filter((v): v is ApiEndpoint => v instanceof ApiEndpoint)
 
 /** "POST Login" for a catalogue endpoint, else the path. */
@@ -423,8 +434,11 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
     rows.push([figure.name, `${figure.limitRtt} RTT = ${limitMs} ms`, ...cells])
     if (figure.issues) {
       const { issuance } = options
-      const cell = [triple(issuance), (issuance.median / rttMs).toFixed(1), '']
-      rows.push(["  of it, the sandbox's issuance", '', ...MODES.flatMap(() => cell)])
+      const before = [triple(issuance), (issuance.median / rttMs).toFixed(1), '']
+      rows.push(["  of it, the sandbox's issuance (before the runs)", '', ...before, ...before])
+      const past = summarize(results.kept.map((run) => downloadPastRoundTrip(run, rttMs)))
+      const inRuns = [triple(past), (past.median / rttMs).toFixed(1), '']
+      rows.push(['  of it, the download past 1 RTT (these runs)', '', ...inRuns, '–', '', ''])
     }
   }
   log(table(rows))
@@ -439,13 +453,16 @@ export async function measureNetwork(options: NetworkOptions): Promise<void> {
       : ''
     log(`  limit of "${figure.name}": ${figure.why}${against}`)
   }
-  const issuance = options.issuance.median
   for (const figure of FIGURES.filter((f) => f.issues)) {
-    const less = (keep: boolean) => ((median(figure, keep) - issuance) / (figure.limitRtt * rttMs)).toFixed(2)
+    // The sandbox's time varies with its key generation: taken out run by run, the client's share is steadier.
+    const less = summarize(
+      results.kept.map((run) => figure.pick(run)[0]! - downloadPastRoundTrip(run, rttMs)),
+    ).median
     log(
-      `  "${figure.name}" includes the sandbox issuing the certificate (a new RSA-2048 key and PKCS#12), ` +
-        `${triple(options.issuance)} ms on an open connection without delay, measured before the runs; ` +
-        `less its median the ratio is kept ${less(true)}, baseline ${less(false)}.`,
+      `  "${figure.name}" includes the sandbox issuing the certificate (a new RSA-2048 key and PKCS#12): ` +
+        `${triple(options.issuance)} ms on an open connection without delay before the runs; with kept ` +
+        `connections the download's time past its round trip, taken out run by run, leaves a median of ` +
+        `${less.toFixed(0)} ms, ratio ${(less / (figure.limitRtt * rttMs)).toFixed(2)}.`,
     )
   }
 
