@@ -327,12 +327,12 @@ describe('the phone in dark mode', () => {
 
     const other = await darkPhone()
     await signInToTabs(other, users()[1]!)
-    control.injectFault({ path: PATHS.messages, kind: 'delay', ms: 8000, times: 1 })
+    control.injectFault({ path: PATHS.messages, kind: 'status', status: 500, times: 1 })
     await openRoute(other, '/noticePage')
-    await topLayer(other).getByTestId('result-loading').waitFor()
-    await checkNightScreen(other, 'messages-loading')
+    await topLayer(other).getByTestId('result-error').waitFor()
+    await noToast(other)
+    await checkNightScreen(other, 'messages-error')
     await popRoute(other)
-    control.clearFaults()
 
     control.injectFault({ path: PATHS.invoices, kind: 'status', status: 500, times: 1 })
     await openRoute(other, '/invoicePage')
@@ -341,11 +341,11 @@ describe('the phone in dark mode', () => {
     await checkNightScreen(other, 'invoice-error')
     await popRoute(other)
 
-    control.injectFault({ path: PATHS.messages, kind: 'status', status: 500, times: 1 })
+    // Left loading: the answer comes after the shots.
+    control.injectFault({ path: PATHS.messages, kind: 'delay', ms: 8000, times: 1 })
     await openRoute(other, '/noticePage')
-    await topLayer(other).getByTestId('result-error').waitFor()
-    await noToast(other)
-    await checkNightScreen(other, 'messages-error')
+    await topLayer(other).getByTestId('result-loading').waitFor()
+    await checkNightScreen(other, 'messages-loading')
 
     const empty = await darkPhone()
     await signInToTabs(empty, users()[2]!)
@@ -376,22 +376,33 @@ describe('the phone in dark mode', () => {
 })
 
 describe('the appearance', () => {
-  it('turns dark at once when the system does, and a stored choice of light holds over it', async () => {
+  const drawnLight = async (page: Page) => {
+    const { dark, ground } = await screenColours(page)
+    return !dark && luminance(ground) > 0.8
+  }
+
+  it('turns dark at once when the system does, and the choice on the user screen holds over the system', async () => {
     const page = await harness().newPage()
     pages.push(page)
     await reachLogin(page, { consent: true })
-    expect(luminance((await screenColours(page)).ground)).toBeGreaterThan(0.8)
+    expect(await drawnLight(page)).toBe(true)
 
     await page.emulateMedia({ colorScheme: 'dark' })
     await expectNight(page)
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark')
 
-    await page.evaluate(() => localStorage.setItem('kelvo.prefs.kelvo.appearance', '"light"'))
+    await signInToTabs(page, users()[0]!)
+    await openUserTab(page)
+    await page.getByTestId('appearance-row').getByRole('button').tap()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await sheet.getByRole('button', { name: '浅色' }).waitFor()
+    await checkNightScreen(page, 'appearance-sheet')
+    await sheet.getByRole('button', { name: '浅色' }).tap()
+    await expect.poll(() => drawnLight(page)).toBe(true)
+
+    // Stored with the device: a restart is light too, under the dark system.
     await page.reload()
     await reachLogin(page)
-    await expect.poll(async () => luminance((await screenColours(page)).ground)).toBeGreaterThan(0.8)
-    expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(
-      false,
-    )
+    await expect.poll(() => drawnLight(page)).toBe(true)
   })
 })

@@ -95,7 +95,7 @@ function groundColours(value: string): string[] {
     : [value]
 }
 
-const COLOUR_GROUPS = /^--kelvo-(color|gradient|shadow|filter)-/
+const COLOUR_GROUPS = /^--kelvo-(color|gradient|shadow|filter|mask|decoration)-/
 
 describe('the dark theme', () => {
   it('gives every colour of the light theme a dark value, and declares nothing the light theme lacks', () => {
