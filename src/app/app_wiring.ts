@@ -6,6 +6,7 @@ import { RouteNames } from '@/router/route_names'
 import { useCertificateStore } from '@/stores/certificate'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { useSessionStore } from '@/stores/session'
+import { showWaitingOnLauncher } from '@/stores/launcher_badge'
 import { resetOnSignOut, resetSessionStores } from '@/stores/session_reset'
 import { createAppContext, type AppContext, type AppDependencies } from './app_context'
 import { frameTexts } from './frame_texts'
@@ -62,6 +63,6 @@ export function createAppRun(
   return createAppContext(dependencies, {
     apiClient: (deps) => createAppApiClient(deps, texts),
     texts,
-    plugins: [resetOnSignOut()],
+    plugins: [resetOnSignOut(), showWaitingOnLauncher(dependencies.platform.launcherBadge)],
   })
 }

@@ -117,12 +117,12 @@ describe('the unread flag', () => {
   })
 
   it('a count of none clears the flag, and a failed count keeps it', async () => {
-    messages.hasUnreadMessage = true
+    messages.unreadCount = 3
     backend.on('GET', COUNT, { messageCount: '0' })
     messages.getUnreadMessage()
     await background.settled()
     expect(messages.hasUnreadMessage).toBe(false)
-    messages.hasUnreadMessage = true
+    messages.unreadCount = 3
     backend.on('GET', COUNT, { messageCount: 'three' })
     messages.getUnreadMessage()
     await background.settled()
@@ -153,8 +153,65 @@ describe('the unread flag', () => {
 it('signing out forgets the messages and the flag of the user', async () => {
   backend.on('POST', MESSAGES_PATH, refusal('服务繁忙'))
   await expect(messages.initData()).rejects.toThrow()
-  messages.hasUnreadMessage = true
+  messages.unreadCount = 3
   messages.messageList = [v.parse(Message, { id: 'M1' })]
   await useSessionStore().logout()
   expect([messages.messageList, messages.loadFailed, messages.hasUnreadMessage]).toEqual([[], false, false])
+  expect(messages.unreadCount).toBe(0)
+})
+
+describe('the unread count', () => {
+  it("takes the server's count from the count request and from the messages screen's load", async () => {
+    backend.on('GET', COUNT, { messageCount: '120' })
+    messages.getUnreadMessage()
+    await background.settled()
+    expect(messages.unreadCount).toBe(120)
+    backend.on('POST', MESSAGES_PATH, messagePage([{ id: 'M1' }], 40))
+    await messages.initData()
+    expect(messages.unreadCount).toBe(40)
+    backend.on('GET', COUNT, { messageCount: '-2' })
+    messages.getUnreadMessage()
+    await background.settled()
+    expect(messages.unreadCount).toBe(0)
+  })
+
+  it('drops by one for each message marked read, once per message, and not below none', async () => {
+    backend.on('GET', COUNT, { messageCount: '3' }).on('POST', READ, null)
+    messages.getUnreadMessage()
+    await background.settled()
+    const markRead = async (ids: string[]) => {
+      for (const id of ids) {
+        messages.setMessageRead(id)
+        await background.settled()
+      }
+      return messages.unreadCount
+    }
+    expect(await markRead(['M1', 'M1', 'M2'])).toBe(1)
+    expect(await markRead(['M3', 'M4'])).toBe(0)
+    expect(backend.to(READ)).toHaveLength(5)
+  })
+
+  it('drops by one as a marked message is opened, and keeps its value when marking fails', async () => {
+    backend.on('GET', COUNT, { messageCount: '5' }).on('POST', READ, refusal('消息不存在'))
+    messages.getUnreadMessage()
+    await background.settled()
+    messages.messageNavigation(v.parse(Message, { id: 'M1' }))
+    await background.settled()
+    expect(messages.unreadCount).toBe(5)
+    backend.on('POST', READ, null)
+    messages.messageNavigation(v.parse(Message, { id: 'M1' }))
+    await background.settled()
+    expect(messages.unreadCount).toBe(4)
+  })
+
+  it('an answer that arrives after the sign-out leaves the next user at none', async () => {
+    let answer: (body: unknown) => void = () => {}
+    backend.on('GET', COUNT, () => new Promise((resolve) => (answer = resolve)))
+    messages.getUnreadMessage()
+    await expect.poll(() => backend.to(COUNT).length).toBe(1)
+    await useSessionStore().logout()
+    answer({ messageCount: '7' })
+    await background.settled()
+    expect(messages.unreadCount).toBe(0)
+  })
 })

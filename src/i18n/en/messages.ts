@@ -7,4 +7,6 @@ export const messages: typeof zh = {
   unreadListFailed: "Couldn't fetch the unread messages",
   opensAfterSignIn: 'This notification opens once you sign in',
   pushDetailsMissing: 'The notification is missing details. Please contact your administrator.',
+  bell: 'Messages',
+  bellUnread: 'Messages, {count} unread',
 }

@@ -104,4 +104,14 @@ describe('HomePage', () => {
     wrapper.unmount()
     expect(platform.lifecycle.listenerCount).toBe(0)
   })
+
+  it('rings the bell with the unread count of its load and opens the messages screen on a tap', async () => {
+    backend.on('GET', PATHS.count, { messageCount: '120' })
+    const wrapper = await mountHome()
+    const bell = wrapper.get('[data-testid="home-page"] header [data-testid="notice-bell"]')
+    expect(bell.text()).toBe('99+')
+    expect(bell.attributes('aria-label')).toBe('消息，120条未读')
+    await bell.trigger('click')
+    expect(platform.navigator.currentRouteName()).toBe('/noticePage')
+  })
 })
