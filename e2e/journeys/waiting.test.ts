@@ -1,9 +1,10 @@
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { messagesOf } from '../../sandbox/seed'
-import { snapWidths, topLayer } from '../support/account_steps'
+import { topLayer } from '../support/account_steps'
 import { expectAccessible, HOME_FIXED_COLOURS } from '../support/a11y'
-import { setPageVisible, useHarness } from '../support/harness'
+import { setPageVisible, snap, useHarness } from '../support/harness'
 import { signIn, waitForRoute } from '../support/steps'
 
 const harness = useHarness({ resetBeforeEach: true })
@@ -24,6 +25,26 @@ const bellState = async (page: Page) => ({
   name: await bell(page).getAttribute('aria-label'),
 })
 
+/**
+ * The home screen and its title bar alone at 320, 375 and 430 wide (`<name>-<width>.png`,
+ * `<name>-bar-<width>.png`); at each width the bell is a whole touch target inside the screen.
+ */
+async function snapTitleBar(page: Page, name: string): Promise<void> {
+  for (const width of [320, 375, 430]) {
+    await page.setViewportSize({ width, height: 812 })
+    await snap(page, `${name}-${width}`)
+    const bar = page.getByTestId('home-page').locator('header')
+    await bar.screenshot({
+      path: fileURLToPath(new URL(`../artifacts/${name}-bar-${width}.png`, import.meta.url)),
+      animations: 'disabled',
+    })
+    const box = (await bell(page).boundingBox())!
+    expect([box.width, box.height].map(Math.round), `${name} at ${width}`).toEqual([44, 44])
+    expect(box.x + box.width, `${name} at ${width}`).toBeLessThanOrEqual(width)
+  }
+  await page.setViewportSize({ width: 375, height: 812 })
+}
+
 describe('what waits for the user', () => {
   it('the bell and the title count follow the home load, an opened message and the sign-out', async () => {
     const user = harness().sandbox.seed.users[1]!
@@ -37,7 +58,7 @@ describe('what waits for the user', () => {
     await page.getByRole('tab', { name: `站内信-${unread}条` }).waitFor()
     await expect.poll(() => bellState(page)).toEqual({ badge: String(unread), name: `消息，${unread}条未读` })
     await expect.poll(() => page.title()).toBe(`(${3 + 1 + unread}) ${TITLE}`)
-    await snapWidths(page, 'waiting-home')
+    await snapTitleBar(page, 'waiting-home')
     await expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
     // Back in the foreground the home screen counts again: beyond two digits the badge says "99+".
@@ -47,7 +68,7 @@ describe('what waits for the user', () => {
     await setPageVisible(page, true)
     await expect.poll(() => bellState(page)).toEqual({ badge: '99+', name: '消息，100条未读' })
     await expect.poll(() => page.title()).toBe(`(104) ${TITLE}`)
-    await snapWidths(page, 'waiting-home-many')
+    await snapTitleBar(page, 'waiting-home-many')
     await expectAccessible(page, { accept: HOME_FIXED_COLOURS })
 
     // The bell opens the messages screen; a message opened there is marked read and counted off at once.
