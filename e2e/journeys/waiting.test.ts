@@ -66,7 +66,7 @@ describe('what waits for the user', () => {
     expect(many).toBe(100)
     await setPageVisible(page, false)
     await setPageVisible(page, true)
-    await expect.poll(() => bellState(page)).toEqual({ badge: '99+', name: '消息，100条未读' })
+    await expect.poll(() => bellState(page)).toEqual({ badge: '99+', name: '消息，99+条未读' })
     await expect.poll(() => page.title()).toBe(`(104) ${TITLE}`)
     await snapTitleBar(page, 'waiting-home-many')
     await expectAccessible(page, { accept: HOME_FIXED_COLOURS })

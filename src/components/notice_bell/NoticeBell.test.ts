@@ -14,8 +14,8 @@ describe('the bell', () => {
     [0, undefined, '消息'],
     [1, '1', '消息，1条未读'],
     [99, '99', '消息，99条未读'],
-    [100, '99+', '消息，100条未读'],
-    [2345, '99+', '消息，2345条未读'],
+    [100, '99+', '消息，99+条未读'],
+    [2345, '99+', '消息，99+条未读'],
   ])('with %i unread shows the badge %s and is named "%s"', (count, badge, name) => {
     const bell = mountBell(count)
     const shown = bell.find('[data-testid="notice-bell-badge"]')
@@ -32,6 +32,8 @@ describe('the bell', () => {
     await texts.setLanguage('en')
     await bell.vm.$nextTick()
     expect(bell.attributes('aria-label')).toBe('Messages, 12 unread')
+    await bell.setProps({ count: 0 })
+    expect(bell.attributes('aria-label')).toBe('Messages')
     await bell.trigger('click')
     expect(bell.emitted('open')).toHaveLength(1)
   })

@@ -110,7 +110,7 @@ describe('HomePage', () => {
     const wrapper = await mountHome()
     const bell = wrapper.get('[data-testid="home-page"] header [data-testid="notice-bell"]')
     expect(bell.text()).toBe('99+')
-    expect(bell.attributes('aria-label')).toBe('消息，120条未读')
+    expect(bell.attributes('aria-label')).toBe('消息，99+条未读')
     await bell.trigger('click')
     expect(platform.navigator.currentRouteName()).toBe('/noticePage')
   })
