@@ -391,7 +391,7 @@ describe('the appearance', () => {
     await expectNight(page)
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark')
 
-    await signInToTabs(page, users()[0]!)
+    await signInToTabs(page, users()[0]!, { consent: false })
     await openUserTab(page)
     await page.getByTestId('appearance-row').getByRole('button').tap()
     const sheet = page.locator('.van-action-sheet:visible')
