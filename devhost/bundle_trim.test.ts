@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { fontsOutOfStyleSheets } from './bundle_trim'
+import { fontsOutOfStyleSheets, namedVueImports } from './bundle_trim'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -108,5 +108,23 @@ describe('the build plugins', () => {
     expect(emitted).toEqual([
       { type: 'asset', name: expect.stringMatching(/^font-[0-9a-f]{8}\.woff2$/), source: font },
     ])
+  })
+})
+
+describe('named Vue imports', () => {
+  const transform = (code: string, id: string) =>
+    (namedVueImports().transform as (code: string, id: string) => { code: string } | null)(code, id)
+
+  it('turns vue-i18n’s namespace import of Vue into the named imports it uses', () => {
+    const code =
+      "import * as Vue from 'vue';\nimport { h } from 'vue';\nconst i = Vue.getCurrentInstance();\n"
+    const out = transform(code, '/x/node_modules/vue-i18n/dist/vue-i18n.mjs')?.code ?? ''
+    expect(out).toContain("import { getCurrentInstance as __vue_getCurrentInstance } from 'vue';")
+    expect(out).not.toContain('import * as Vue')
+    expect(out).toContain('Vue.getCurrentInstance()')
+  })
+
+  it('leaves every other module alone', () => {
+    expect(transform("import * as Vue from 'vue';", '/x/src/app/App.vue')).toBeNull()
   })
 })

@@ -62,3 +62,31 @@ export function preloadFonts(pattern: RegExp): Plugin {
     },
   }
 }
+
+// vue-i18n reaches one function of Vue through a namespace import: `import * as Vue from 'vue'`.
+const VUE_NAMESPACE_IMPORT = /^import \* as Vue from 'vue';$/m
+
+/**
+ * vue-i18n comes in a chunk loaded after the first screen, but Vue lives in the first bundle:
+ * a namespace import from another chunk keeps every export of Vue there, used or not (about
+ * 14 KiB gzip). Rewritten to the one named import it needs, Vue is tree-shaken as before.
+ */
+export function namedVueImports(): Plugin {
+  return {
+    name: 'kelvo-named-vue-imports',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vue-i18n[\\/]dist[\\/]/.test(id) || !VUE_NAMESPACE_IMPORT.test(code)) return null
+      const uses = new Set([...code.matchAll(/\bVue\.(\w+)/g)].map((match) => match[1]!))
+      const names = [...uses].map((name) => `${name} as __vue_${name}`).join(', ')
+      const members = [...uses].map((name) => `${name}: __vue_${name}`).join(', ')
+      return {
+        code: code.replace(
+          VUE_NAMESPACE_IMPORT,
+          `import { ${names} } from 'vue'; const Vue = { ${members} };`,
+        ),
+        map: null,
+      }
+    },
+  }
+}

@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { UserConfig } from 'vite'
 import type { Settings } from '../src/env/settings'
 import type { PackageInfo } from '../src/platform/ports'
-import { fontsOutOfStyleSheets, preloadFonts } from './bundle_trim'
+import { fontsOutOfStyleSheets, namedVueImports, preloadFonts } from './bundle_trim'
 import { ServedFiles } from './serving'
 import { shellPlugins } from './shell_plugin'
 import { kelvoPlugin, type BridgeMiddleware } from './vite_plugin'
@@ -116,12 +116,18 @@ export function kelvoViteConfig(options: KelvoViteOptions): UserConfig {
       // Before the host plugin, whose dev server answers 404 for /sw.js.
       ...shellPlugins(options.root),
       kelvoPlugin({ ...options, served }),
+      namedVueImports(),
       fontsOutOfStyleSheets(),
       preloadFonts(/kelvo_icon/),
     ],
     resolve: { alias: { '@/': `${options.root.replace(/\/?$/, '/')}src/` } },
     // Every component, ours and Vant's, is written with setup(): the Options API stays out.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    // vue-i18n: the composition API only, no devtools hooks in a build.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+    },
     css: {
       postcss: {
         plugins: [

@@ -594,6 +594,8 @@ export interface NavigatorPort {
   pop(result?: unknown): void
   /** Replaces the whole stack by one route. */
   offAll(name: string, args?: RouteArgs): void
+  /** Loads a route's screen ahead of its opening; never rejects. */
+  preload(name: string): Promise<void>
 }
 
 export interface DebugLogPort {

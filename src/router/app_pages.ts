@@ -1,4 +1,3 @@
-import LoginNewPage from '@/pages/login/views/LoginNewPage.vue'
 import { withTabScreens } from '@/pages/tabbar/tab_screens'
 import WelcomePage from '@/pages/welcome_page/views/WelcomePage.vue'
 import { RouteNames } from './route_names'
@@ -14,8 +13,9 @@ const indexPage = lazyScreen(() => withTabScreens(import('@/pages/tabbar/views/I
 /**
  * The route table: only routes whose screen exists in this build (the navigator
  * refuses any other name), then the two screens opened by replacing the stack.
- * The first two screens are in the first bundle; every other one is a chunk of its own,
- * loaded when its route is first opened: `component: lazyScreen(() => import('…vue'))`.
+ * The welcome screen is in the first bundle; every other one is a chunk of its own, loaded
+ * when its route is first opened: `component: lazyScreen(() => import('…vue'))`. The login
+ * screen's chunk loads while the welcome shows, with the texts.
  */
 export const AppPage = {
   routes: [
@@ -66,7 +66,10 @@ export const AppPage = {
       name: RouteNames.webviewNew,
       component: lazyScreen(() => import('@/pages/webview/views/WebViewNewPage.vue')),
     },
-    { name: RouteNames.loginNewPage, component: LoginNewPage },
+    {
+      name: RouteNames.loginNewPage,
+      component: lazyScreen(() => import('@/pages/login/views/LoginNewPage.vue')),
+    },
     { name: RouteNames.indexPage, component: indexPage },
   ] satisfies RouteDefinition[] as readonly RouteDefinition[],
 }

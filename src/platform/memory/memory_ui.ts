@@ -58,6 +58,9 @@ export class MemoryNavigator implements NavigatorPort {
     return this.stack.at(-1)?.name ?? ''
   }
 
+  /** Screens are at hand in tests: there is nothing to load. */
+  async preload(): Promise<void> {}
+
   open(name: string, args?: RouteArgs): void {
     // A route's result promise only ever resolves (with the value it is popped with).
     void this.push(name, args)

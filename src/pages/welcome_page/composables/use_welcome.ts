@@ -16,7 +16,8 @@ const WELCOME_DURATION_MS = 1500
  * The splash: the downloaded campaign image or the built-in one, then the login screen.
  * Creating it starts the wait (always the full 1500 ms, whatever the image does), loads the
  * image and starts the login screen's configuration pull, so that the form is ready when it
- * shows. The app's texts load meanwhile; the login screen waits for them, as it shows text.
+ * shows. The app's texts and the login screen's chunk load meanwhile; the login screen waits
+ * for both.
  * The wait and the image end with the screen.
  */
 export function useWelcome() {
@@ -28,10 +29,14 @@ export function useWelcome() {
   let closed = false
 
   const texts = useTexts()
+  const loginScreen = platform.navigator.preload(RouteNames.loginNewPage)
   const timer = setTimeout(() => {
-    texts.ready
-      .catch((error) => Log.debug(`welcome: the texts did not load: ${errorText(error)}`))
-      .then(() => closed || platform.navigator.offAll(RouteNames.loginNewPage))
+    const textsLoaded = texts.ready.catch((error) =>
+      Log.debug(`welcome: the texts did not load: ${errorText(error)}`),
+    )
+    void Promise.all([textsLoaded, loginScreen]).then(
+      () => closed || platform.navigator.offAll(RouteNames.loginNewPage),
+    )
   }, WELCOME_DURATION_MS)
   background.start('welcome image', () => loadImage())
   device.startLoginPull()
