@@ -104,6 +104,32 @@ describe('the phone in dark mode', () => {
     }
   })
 
+  it('draws the desk around the phone frame in a desktop window, and the notice of a phone held sideways', async () => {
+    const desktop = await darkPhone({
+      context: {
+        viewport: { width: 1280, height: 900 },
+        isMobile: false,
+        hasTouch: false,
+        deviceScaleFactor: 1,
+      },
+    })
+    await reachLogin(desktop)
+    await expectNight(desktop)
+    const desk = await desktop.evaluate(() => getComputedStyle(document.body).backgroundColor)
+    expect(luminance(desk)).toBeLessThan(0.03)
+    await snap(desktop, 'night-desktop-frame')
+    await expectAccessible(desktop)
+
+    const sideways = await darkPhone({ context: { viewport: { width: 812, height: 375 } } })
+    await sideways.getByTestId('portrait-notice').waitFor()
+    const notice = await sideways
+      .getByTestId('portrait-notice')
+      .evaluate((e) => getComputedStyle(e).backgroundColor)
+    expect(luminance(notice)).toBeLessThan(0.03)
+    await snap(sideways, 'night-sideways')
+    await expectAccessible(sideways)
+  })
+
   it('draws the consent sheet, every login method, a toast and the sign-in sub-screens', async () => {
     const { sandbox } = harness()
     const user = users()[0]!
