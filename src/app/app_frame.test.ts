@@ -5,13 +5,18 @@ import { useDeviceStore } from '@/stores/device'
 import { StorageKeys } from '@/stores/preferences'
 import { useSessionStore } from '@/stores/session'
 import { startTestApp } from '@/testing/harness'
+import type { AppTexts } from '@/i18n/texts'
 import { AppFrame } from './app_frame'
 
 let platform: MemoryPlatform
+let texts: AppTexts
 let validToken: MockInstance<() => Promise<void>>
 
 async function start(preferences: Record<string, string | boolean> = {}) {
-  ;({ platform } = await startTestApp({
+  ;({
+    platform,
+    context: { texts },
+  } = await startTestApp({
     prepare: async (p) => {
       for (const [key, value] of Object.entries(preferences)) await p.preferences.set(key, value)
     },
@@ -37,7 +42,7 @@ describe('AppFrame start', () => {
     await start(agreed === undefined ? {} : { [StorageKeys.agreed]: agreed })
     const setAuth = vi.spyOn(platform.push, 'setAuth')
     const setup = vi.spyOn(platform.push, 'setup')
-    new AppFrame(platform).start()
+    new AppFrame(platform, texts).start()
     await settle()
     expect(setAuth).toHaveBeenCalledWith(granted)
     expect(setAuth.mock.invocationCallOrder[0]).toBeLessThan(setup.mock.invocationCallOrder[0]!)
@@ -46,7 +51,7 @@ describe('AppFrame start', () => {
 
   it('reads grey mode once, when it is created', async () => {
     await start({ [StorageKeys.greyMode]: true })
-    const frame = new AppFrame(platform)
+    const frame = new AppFrame(platform, texts)
     await platform.preferences.set(StorageKeys.greyMode, false)
     expect(frame.greyMode).toBe(true)
   })
@@ -56,7 +61,7 @@ describe('AppFrame lifecycle', () => {
   async function startedFrame(signedIn: boolean) {
     await start()
     useSessionStore().loggedIn = signedIn
-    const frame = new AppFrame(platform)
+    const frame = new AppFrame(platform, texts)
     frame.start()
     await settle()
     platform.push.badge = undefined

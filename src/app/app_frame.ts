@@ -1,3 +1,4 @@
+import type { AppTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { NativeChannel } from '@/packages/native/native_channel'
 import type { Platform } from '@/platform/platform'
@@ -26,9 +27,12 @@ export class AppFrame {
   readonly greyMode: boolean
   private readonly subscriptions: Unsubscribe[] = []
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    texts: AppTexts,
+  ) {
     this.push = platform.push
-    this.nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
+    this.nativeChannel = new NativeChannel(platform.nativeHost, platform.toast, texts.t)
     this.greyMode = usePreferencesStore().getBool(StorageKeys.greyMode)
   }
 

@@ -2,12 +2,14 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiConstants } from '@/api/api_constants'
 import { useApiClient, usePlatform } from '@/app/app_context'
+import { useTexts } from '@/i18n/texts'
 import { Log } from '@/packages/log/log'
 import { registerSecret } from '@/packages/log/redact'
 import { errorStack, errorText } from '@/packages/utils/errors'
 import { Pkcs12Error, type FileEntry, type HttpTransportPort } from '@/platform/ports'
 import type { AuthUserModel } from '@/data/session/auth_user_model'
 import { LoginTypeEnum } from '@/data/session/login_type'
+import { certificateOriginOf, type CertificateOrigin } from '@/data/session/offline_check'
 import { CertificateUtils } from '@/data/certificate/certificate_utils'
 import {
   clientCertificateFactory,
@@ -90,6 +92,7 @@ export const useCertificateStore = defineStore('certificate', () => {
   const { files, http, toast } = usePlatform()
   const preferences = usePreferencesStore()
   const api = useApiClient()
+  const texts = useTexts()
 
   /** Eight date digits and ".p12". */
   const fileName = ref('')
@@ -144,10 +147,15 @@ export const useCertificateStore = defineStore('certificate', () => {
     Log.custom('证书下载：响应状态', `res.code=${response.code}, data.length=${bytes.length}`)
     const password = await passwordOpening(http, bytes, credentials.passwordP12, otherPasswords)
     registerSecret(password)
-    await exclusive(() => store(documents, bytes, password))
+    await exclusive(() => store(documents, bytes, password, certificateOriginOf(credentials.loginType)))
   }
 
-  async function store(documents: string, bytes: Uint8Array, password: string | undefined): Promise<void> {
+  async function store(
+    documents: string,
+    bytes: Uint8Array,
+    password: string | undefined,
+    origin: CertificateOrigin,
+  ): Promise<void> {
     checked = undefined
     const opening = await openCertificate(http, bytes, password ?? '')
     const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
@@ -170,6 +178,9 @@ export const useCertificateStore = defineStore('certificate', () => {
       Log.custom('证书下载：未提供密码', 'credentials.passwordP12 is null or empty')
       Log.debug('警告：未提供证书密码')
     }
+
+    // Offline viewing trusts only a file whose password a password sign-in derived.
+    await preferences.setString(StorageKeys.certificateOrigin, origin)
 
     if (await files.directoryExists(directory)) {
       Log.custom('证书下载：目录已存在', `目录：${directory}`)
@@ -206,6 +217,7 @@ export const useCertificateStore = defineStore('certificate', () => {
         const reason = opening.kind === 'empty' ? 'empty' : (opening.error as Pkcs12Error).reason
         Log.debug(`证书查找：证书文件 ${file.name} 打不开（${reason}），已删除`)
         await files.deleteFile(file.path)
+        await preferences.remove(StorageKeys.certificateOrigin)
         return false
       }
       const certificate = opening.kind === 'opened' ? opening.opened.certificate : undefined
@@ -218,14 +230,25 @@ export const useCertificateStore = defineStore('certificate', () => {
         return true
       }
       await files.deleteFile(file.path)
+      await preferences.remove(StorageKeys.certificateOrigin)
       return false
     })
   }
 
-  /** Deletes everything in the certificate directory. The refs and the stored password stay. */
+  /** The stored certificate file as it is, for a check on the device; undefined without one. */
+  function storedCertificate(): Promise<Uint8Array | undefined> {
+    return exclusive(async () => {
+      const dir = await directory()
+      const file = (await files.directoryExists(dir)) ? await firstFile(dir) : undefined
+      return file && (await files.readBytes(file.path))
+    })
+  }
+
+  /** Deletes everything in the certificate directory and where it came from. The refs and the stored password stay. */
   function delCertificate(): Promise<void> {
     return exclusive(async () => {
       checked = undefined
+      await preferences.remove(StorageKeys.certificateOrigin)
       const dir = await directory()
       if (!(await files.directoryExists(dir))) return
       const entries = await files.list(dir)
@@ -262,7 +285,7 @@ export const useCertificateStore = defineStore('certificate', () => {
     certIdentifier.value = identifierOf(opened)
     const client = api
     client.setConnectionFactory(
-      clientCertificateFactory(opened, password, { toast, trust: client.serverTrust }),
+      clientCertificateFactory(opened, password, { toast, t: texts.t, trust: client.serverTrust }),
     )
   }
 
@@ -304,6 +327,7 @@ export const useCertificateStore = defineStore('certificate', () => {
     certIdentifier,
     downloadCertificate,
     hasCertificate,
+    storedCertificate,
     delCertificate,
     setDeleteCertificate,
     setCertificate,

@@ -177,7 +177,7 @@ export const useNavigationStore = defineStore('navigation', () => {
   const push = new NotificationService({
     client: platform.push,
     appKey: settings.push.appKey,
-    nativeChannel: new NativeChannel(platform.nativeHost, platform.toast),
+    nativeChannel: new NativeChannel(platform.nativeHost, platform.toast, texts.t),
     consented: () => preferences.getString(StorageKeys.agreed) === '1',
     setRegistrationId: (id) => device.setRegistrationId(id),
     openTodo: notificationToWebView,

@@ -14,6 +14,7 @@ import { AuthUtils } from '@/data/session/auth_utils'
 import type { AuthMethod } from '@/data/session/methods/auth_method'
 import type { AuthUserModel } from '@/data/session/auth_user_model'
 import { LoginTypeEnum } from '@/data/session/login_type'
+import type { OfflineViewer } from '@/data/session/offline_check'
 import { required } from '@/data/session/required'
 import { useCertificateStore } from './certificate'
 import { listNamesCertificate, useDeviceStore } from './device'
@@ -59,7 +60,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   const preferences = usePreferencesStore()
   const display = useDisplayStore()
   const texts = useTexts()
-  const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast)
+  const nativeChannel = new NativeChannel(platform.nativeHost, platform.toast, texts.t)
   const repository = new SessionRepository(api)
 
   /** Sign-in token of the current user; kept after sign-out until the next sign-in replaces it. */
@@ -73,6 +74,11 @@ export const useSessionStore = defineStore('session', ({ action }) => {
   const currentUser = shallowRef<UserProfile>(emptyProfile())
   /** The sign-in method `login` uses; the screens set it right before calling `login`. */
   const authMethod = shallowRef<AuthMethod>()
+  /**
+   * Who views the kept home screen offline, the password checked on the device. No session
+   * stands behind it: no token, nobody signed in, nothing sent on the user's behalf.
+   */
+  const offlineViewer = shallowRef<OfflineViewer>()
 
   /**
    * The sign-in sequence. Completes with the tab frame open, or without navigating when
@@ -143,6 +149,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
 
       // 15–16. Signed in: the tab frame replaces every screen.
       loggedIn.value = true
+      offlineViewer.value = undefined
       platform.navigator.offAll(RouteNames.indexPage)
     } catch (error) {
       loggedIn.value = false
@@ -219,7 +226,9 @@ export const useSessionStore = defineStore('session', ({ action }) => {
    * the reset sees the sign-out of `validToken` too.
    */
   const logout = action(async (): Promise<void> => {
-    background.start('logout request', repository.logout(appToken.value))
+    // Offline viewing has no session on the backend to end.
+    if (offlineViewer.value) offlineViewer.value = undefined
+    else background.start('logout request', repository.logout(appToken.value))
     loggedIn.value = false
     currentUser.value = emptyProfile()
     platform.navigator.offAll(RouteNames.loginNewPage)
@@ -249,6 +258,7 @@ export const useSessionStore = defineStore('session', ({ action }) => {
     loggedIn,
     currentUser,
     authMethod,
+    offlineViewer,
     login,
     validToken,
     logout,

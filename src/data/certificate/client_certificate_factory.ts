@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/translate'
 import type { ConnectionFactory } from '@/api/api_chain'
 import { Log } from '@/packages/log/log'
 import { errorStack, errorText } from '@/packages/utils/errors'
@@ -57,6 +58,7 @@ export async function openCertificate(
 /** What the configuration needs besides the file: where it toasts, and whom it trusts. */
 interface ClientCertificateContext {
   readonly toast: ToastPort
+  readonly t: Translate
   /** The API client's server-trust rule. */
   readonly trust: ServerTrust
 }
@@ -82,7 +84,7 @@ export function clientCertificateFactory(
     try {
       if (opening.kind === 'empty') {
         Log.custom('证书设置：p12 为空', 'p12Unit is empty')
-        context.toast.info('证书链为空，设置失败')
+        context.toast.info(context.t('session.emptyCertificateChain'))
       } else {
         // Only a file whose key came out but no certificate of it fails after the key.
         const keyLoaded =

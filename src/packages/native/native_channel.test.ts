@@ -14,7 +14,7 @@ beforeEach(async () => {
     platform: app,
     context: { texts },
   } = await startTestApp())
-  channel = new NativeChannel(app.nativeHost, app.toast)
+  channel = new NativeChannel(app.nativeHost, app.toast, texts.t)
 })
 
 describe('NativeChannel', () => {
@@ -55,9 +55,8 @@ describe('NativeChannel', () => {
     expect(app.toast.texts).toEqual(toasts)
   })
 
-  it('speaks the language shown when given the texts', async () => {
+  it('speaks the language shown', async () => {
     await texts.setLanguage('en')
-    channel = new NativeChannel(app.nativeHost, app.toast, texts.t)
     app.nativeHost.answers.set('openEmobile', '404')
     app.nativeHost.answers.set('closeWebview', new PlatformError('ERR', 'no web view'))
     await channel.openEmobile()

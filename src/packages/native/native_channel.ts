@@ -1,8 +1,6 @@
 import type { Translate } from '@/i18n/translate'
 import { PlatformError, type NativeHostPort, type ToastPort } from '@/platform/ports'
 
-type ChannelText = 'officeAppMissing' | 'channelFailed'
-
 /** The app's own host code, reached over one method channel. Holds no state. */
 export class NativeChannel {
   static readonly channel = 'com.norvanta.quil.tidewell/native'
@@ -10,8 +8,8 @@ export class NativeChannel {
   constructor(
     private readonly host: NativeHostPort,
     private readonly toast: Pick<ToastPort, 'info'>,
-    /** The texts in the language shown; without them, the Chinese ones. */
-    private readonly t?: Translate,
+    /** The texts in the language shown. */
+    private readonly t: Translate,
   ) {}
 
   async initAndroidSdk(): Promise<void> {
@@ -30,7 +28,7 @@ export class NativeChannel {
   /** Opens the office app; the host answers "404" when it is not installed. */
   async openEmobile(): Promise<void> {
     const result = await this.invoke('openEmobile')
-    if (result === '404') this.toast.info(await this.text('officeAppMissing'))
+    if (result === '404') this.toast.info(this.t('host.officeAppMissing'))
   }
 
   // A host failure is shown and swallowed: callers carry on as if the call had completed.
@@ -39,15 +37,8 @@ export class NativeChannel {
       return await this.host.invoke(NativeChannel.channel, method, args)
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error
-      this.toast.info(await this.text('channelFailed', error.message))
+      this.toast.info(this.t('host.channelFailed', { detail: error.message }))
       return undefined
     }
-  }
-
-  private async text(key: ChannelText, detail = ''): Promise<string> {
-    if (this.t) return this.t(`host.${key}`, { detail })
-    // The Chinese texts stay out of the first bundle: loaded only for a caller that has none.
-    const { host } = await import('@/i18n/zh/host')
-    return host[key].replace('{detail}', detail)
   }
 }

@@ -6,6 +6,7 @@ import { RefreshController } from '@/components/pull_refresh/refresh_controller'
 import { FavoriteItem, favoriteItemJson, isMoreEntry } from '@/data/favorites/favorite_item'
 import { messageRoute } from '@/data/messages/message_route'
 import { KeptCopy, loadFailure } from '@/data/todos/kept_home'
+import { KeptMessageTodos, keptMessageTodosJson, KeptTodos, keptTodosJson } from '@/data/todos/kept_todos'
 import { MESSAGE_SOURCE } from '@/data/todos/message_todo'
 import { todoJson, type Todo } from '@/data/todos/todo'
 import { useTexts } from '@/i18n/texts'
@@ -30,6 +31,7 @@ import {
 } from '@/stores/load_status'
 import { useMessagesStore } from '@/stores/messages'
 import { useNavigationStore } from '@/stores/navigation'
+import { useSessionStore } from '@/stores/session'
 import { TodoTab, useTodosStore } from '@/stores/todos'
 import { useVersionStore } from '@/stores/version'
 import { homeTabs, type HomeTab } from './home_tabs'
@@ -54,6 +56,9 @@ export interface TodoPage {
  * favourite opens, the pending push notification and the version check after the first
  * frame. Made by the home screen; its listeners end with it. `upgrades` is the dialog a
  * found upgrade is offered in (by default the app's own).
+ *
+ * Viewed offline (no session, the password checked on the device) it shows what the device
+ * kept, read-only, and sends nothing: every tap that needs the link says so.
  */
 export function useHomeScreen(upgrades?: UpgradeDialog) {
   const platform = usePlatform()
@@ -68,6 +73,8 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   const keptHome = useKeptHomeStore()
   // Texts are read as they are shown: a language switch changes the screen at once.
   const { t } = useTexts()
+  // A change between viewing offline and a session replaces the whole screen stack.
+  const viewer = useSessionStore().offlineViewer
 
   const offline = new OfflineHome(platform.network, t)
   const strip = useFavoriteStrip()
@@ -127,17 +134,65 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   /** The BMS and OA lists; without a link, what the screen showed stays, stale. Raises a failure. */
   function fetchTodoList(): Promise<void> {
+    if (viewer) return Promise.resolve()
     return todos.fetchTodoList(offline)
   }
 
   /** The message tab; without a link, what the screen showed stays, stale. */
   function fetchNoticeList(): Promise<void> {
+    if (viewer) return Promise.resolve()
     return todos.fetchNoticeList(offline)
+  }
+
+  /** Viewed offline, a tap on what needs the link says so and does nothing else. */
+  function waitsForLink(): boolean {
+    if (!viewer) return false
+    platform.toast.info(t('home.opensWhenOnline'))
+    return true
+  }
+
+  /** What the device kept for `owner`, every part stale; a part it kept nothing of shows its failure. */
+  async function showKeptHome(owner: string): Promise<void> {
+    const session = keptHome.kept.viewingSession(owner)
+    const [lists, notices, strip] = await Promise.all([
+      new KeptCopy(keptHome.kept, 'todos', KeptTodos, keptTodosJson).read(session),
+      new KeptCopy(keptHome.kept, 'notices', KeptMessageTodos, keptMessageTodosJson).read(session),
+      keptFavorites.read(session),
+    ])
+    const shown = (part: boolean) => (part ? loadSucceeded() : loadFailed(NOT_LOADED))
+    todos.todoLoad = shown(
+      offline.showKept('todos', lists, (kept) => {
+        todos.bmsTodoList = kept.bmsList
+        todos.oaTodoList = kept.oaList
+        todos.bmsTodoCount = kept.bmsCount
+        todos.oaTodoCount = kept.oaCount
+      }),
+    )
+    todos.noticeLoad = shown(
+      offline.showKept('notices', notices, (kept) => {
+        todos.noticeTodoList = kept.todos
+        todos.noticeTotal = kept.total
+      }),
+    )
+    favoritesLoad.value = shown(
+      offline.showKept('favorites', strip, (entries) => favorites.updateAppFavorite(entries)),
+    )
+  }
+
+  /** Viewed offline: back to the login screen for the normal sign-in. */
+  function leaveOfflineView(): void {
+    keptHome.leaveOffline()
+  }
+
+  /** The bell: the messages screen, which needs the link. */
+  function openNotices(): void {
+    if (waitsForLink()) return
+    messages.openNoticePage()
   }
 
   /** The home route was reported for the first time; later reports refresh nothing. */
   function onRouteFirstShown(): void {
-    if (firstShown) return
+    if (firstShown || viewer) return
     firstShown = true
     background.start('fetchTodoList', fetchTodoList())
     background.start('fetchNoticeList', fetchNoticeList())
@@ -148,6 +203,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   /** The app is shown again: lift the privacy cover and refresh the to-dos and messages. */
   function onAppResumed(): void {
     device.showMask = false
+    if (viewer) return
     background.start('fetchTodoList', fetchTodoList())
     background.start('fetchNoticeList', fetchNoticeList())
     getUnreadMessage()
@@ -155,17 +211,19 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   /** Pull on the page top: fetch the app favourites and end the refresh at once. */
   function onFavoritesRefresh(): void {
-    fetchAppFavorites()
+    if (!viewer) fetchAppFavorites()
     favoriteRefresh.finishRefresh()
   }
 
   /** The retry of a strip that failed to load. */
   function fetchAppFavorites(): void {
+    if (waitsForLink()) return
     background.start('fetchAppFavorites', loadAppFavorites())
   }
 
   /** The app favourites for the strip; without a link, a strip that never loaded shows the kept ones. */
   async function loadAppFavorites(): Promise<void> {
+    if (viewer) return
     const session = keptHome.currentSession()
     favoritesLoad.value = loadBegun(favoritesLoad.value)
     try {
@@ -187,22 +245,30 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   /** Loads the whole screen again, as the link came back: what each part shows is then new. */
   async function reloadAll(): Promise<void> {
+    if (viewer) return
     getUnreadMessage()
     await Promise.allSettled([fetchTodoList(), fetchNoticeList(), loadAppFavorites()])
   }
 
   /** The retry of a BMS or OA list that failed to load. */
   function retryTodoList(): void {
+    if (waitsForLink()) return
     background.start('fetchTodoList', fetchTodoList())
   }
 
   /** The retry of a message list that failed to load. */
   function retryNoticeList(): void {
+    if (waitsForLink()) return
     background.start('fetchNoticeList', fetchNoticeList())
   }
 
   /** Pull on a to-do list: the list of the current tab; the toast does not wait for the fetch. */
   function onTodoListRefresh(): void {
+    if (viewer) {
+      todoRefresh.finishRefresh()
+      platform.toast.info(t('home.refreshesAfterSignIn'))
+      return
+    }
     if (todos.currentTab === TodoTab.notice) {
       background.start('fetchNoticeList', fetchNoticeList())
       todoRefresh.finishRefresh()
@@ -216,7 +282,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   /** Refreshes the unread-message flag of the messages store in the background. */
   function getUnreadMessage(): void {
-    messages.getUnreadMessage()
+    if (!viewer) messages.getUnreadMessage()
   }
 
   // ------------------------------------------------------------------ tabs and pages
@@ -277,6 +343,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   // ------------------------------------------------------------------ opening a to-do or favourite
 
   async function goWebviewTodo(item: Todo): Promise<void> {
+    if (waitsForLink()) return
     // A stale list is read-only: its to-dos open once the link is back. So are the others while
     // the link is known to be down: their pages could not load either. The office app is
     // another app and is asked all the same.
@@ -314,7 +381,7 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
   }
 
   async function openOAPage(): Promise<void> {
-    await new NativeChannel(platform.nativeHost, platform.toast).openEmobile()
+    await new NativeChannel(platform.nativeHost, platform.toast, t).openEmobile()
   }
 
   /** To-dos of the data-integration platform carry the whole item to its page. */
@@ -345,6 +412,8 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   /** A tap on a favourite: what opens a web page waits for the link while the strip is stale. */
   function openFavorite(entry: FavoriteItem): void {
+    // Viewed offline even the editor could not load its catalogues.
+    if (waitsForLink()) return
     const opensPage = !isMoreEntry(entry) && !(entry.children && entry.children.length > 0)
     if (opensPage && offline.isStale('favorites')) {
       platform.toast.info(t('home.opensWhenOnline'))
@@ -355,22 +424,33 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
 
   // ------------------------------------------------------------------ while the screen lives
 
-  afterNextFrame(() => {
-    background.start('searchLocaltoBms', searchLocaltoBms())
-    background.start('checkVersion', checkVersion())
-  })
+  if (viewer) {
+    background.start('show the kept home screen', showKeptHome(viewer.owner))
+  } else {
+    afterNextFrame(() => {
+      background.start('searchLocaltoBms', searchLocaltoBms())
+      background.start('checkVersion', checkVersion())
+    })
+  }
   const stopLifecycle = platform.lifecycle.onStateChange((state) => {
     if (state === 'resumed') onAppResumed()
   })
-  const stopLink = offline.listen(() => reloadAll())
+  // Viewed offline, the link's return opens the login screen (the kept-home store sees to it).
+  const stopLink = viewer ? () => {} : offline.listen(() => reloadAll())
   onScopeDispose(() => {
     stopLifecycle()
     stopLink()
+    // What the kept screen put up leaves with it: the next sign-in, whoever's, starts empty.
+    if (viewer) {
+      todos.reset()
+      favorites.reset()
+    }
   })
 
   return {
     todos,
     offline,
+    viewingOffline: viewer !== undefined,
     bannerText: offline.bannerText,
     strip,
     favoriteRefresh,
@@ -400,6 +480,8 @@ export function useHomeScreen(upgrades?: UpgradeDialog) {
     goWebviewTodo,
     openOAPage,
     openFavorite,
+    openNotices,
+    leaveOfflineView,
   }
 }
 
