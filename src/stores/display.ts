@@ -18,7 +18,7 @@ function oneOf<T extends string>(choices: readonly T[], value: string, absent: T
 }
 
 /** The system's language as the app has it: English for any English, Chinese otherwise. */
-export function languageOfSystem(languages: readonly string[]): DisplayLanguage {
+function languageOfSystem(languages: readonly string[]): DisplayLanguage {
   return /^en(-|$)/i.test(languages[0] ?? '') ? 'en' : 'zh'
 }
 
