@@ -18,6 +18,8 @@ export const StorageKeys = {
   // the device's display choices: light or dark, and the language of the screens
   appearance: 'kelvo.appearance',
   language: 'kelvo.language',
+  // which sign-in the stored certificate came from: only a password sign-in's can check a password offline
+  certificateOrigin: 'kelvo.certificateOrigin',
 } as const
 
 const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
@@ -36,6 +38,7 @@ const KEY_TYPES: Readonly<Record<string, StoredType>> = {
   [StorageKeys.networkVersionHistory]: 'string',
   [StorageKeys.appearance]: 'string',
   [StorageKeys.language]: 'string',
+  [StorageKeys.certificateOrigin]: 'string',
 }
 
 function hasType(value: PreferenceValue, type: StoredType): boolean {

@@ -18,10 +18,18 @@ export interface KeptEntry {
 export interface KeptSession {
   readonly owner: string
   readonly token: string
+  /** The account the user signs in with, shown where the device offers the kept screen. */
+  readonly account?: string
 }
 
-interface KeptRecord {
+/** Whose home screen the device keeps. */
+export interface KeptOwner {
   readonly owner: string
+  /** "" when the record names none. */
+  readonly account: string
+}
+
+interface KeptRecord extends KeptOwner {
   readonly parts: Readonly<Partial<Record<KeptPart, KeptEntry>>>
 }
 
@@ -30,7 +38,12 @@ const ENTRY = 'keptHome'
 const FORMAT = 'kelvo-kept-home/1'
 const PARTS: readonly KeptPart[] = ['todos', 'notices', 'favorites']
 
-const StoredRecord = objectOf({ format: v.literal(FORMAT), owner: v.string(), parts: lenient(jsonObject) })
+const StoredRecord = objectOf({
+  format: v.literal(FORMAT),
+  owner: v.string(),
+  account: lenient(v.string()),
+  parts: lenient(jsonObject),
+})
 // "data" must be there, whatever it holds.
 const StoredEntry = objectOf({ savedAt: integer, data: v.unknown() })
 
@@ -48,7 +61,7 @@ function decode(text: string): KeptRecord | undefined {
     const entry = v.safeParse(StoredEntry, record.output.parts?.[part])
     if (entry.success) parts[part] = entry.output
   }
-  return { owner: record.output.owner, parts }
+  return { owner: record.output.owner, account: record.output.account ?? '', parts }
 }
 
 /**
@@ -70,11 +83,13 @@ export class KeptHomeStore {
    * @param storage where the record is sealed
    * @param token the sign-in token in force ("" when nobody is signed in)
    * @param log the debug log, told of a step that failed
+   * @param account the account the signed-in user signs in with
    */
   constructor(
     private readonly storage: ProtectedStoragePort,
     private readonly token: () => string,
     private readonly log: (line: string) => void,
+    private readonly account: () => string = () => '',
   ) {}
 
   /**
@@ -84,7 +99,28 @@ export class KeptHomeStore {
   sessionFor(owner: string | undefined, evaluation: boolean): KeptSession | undefined {
     const token = this.token()
     if (!owner || evaluation || token === '' || this.ended.has(token)) return undefined
-    return { owner, token }
+    const account = this.account()
+    return account === '' ? { owner, token } : { owner, token, account }
+  }
+
+  /**
+   * The session under which `owner` reads the record with no sign-in behind it (the screen
+   * viewed offline, once the device checked the password). It never ends by a sign-out's
+   * token; `forget` removes what it would read.
+   */
+  viewingSession(owner: string): KeptSession {
+    return { owner, token: `offline:${owner}` }
+  }
+
+  /** Whose record the device holds, without opening it for anyone; undefined when none reads. */
+  async keptOwner(): Promise<KeptOwner | undefined> {
+    let found: KeptOwner | undefined
+    await this.serial(async () => {
+      const text = this.record ? undefined : await this.storage.read(ENTRY)
+      const record = this.record ?? (text ? decode(text) : undefined)
+      found = record && { owner: record.owner, account: record.account }
+    }, 'read')
+    return found
   }
 
   /** Keeps one part as its load just brought it. Never fails: keeping is a convenience. */
@@ -94,11 +130,15 @@ export class KeptHomeStore {
     return this.serial(async () => {
       if (this.ended.has(session.token)) return
       const earlier = await this.recordOf(session.owner)
-      const record: KeptRecord = { owner: session.owner, parts: { ...earlier?.parts, [part]: entry } }
+      const record: KeptRecord = {
+        owner: session.owner,
+        account: session.account || earlier?.account || '',
+        parts: { ...earlier?.parts, [part]: entry },
+      }
       this.record = record
       await this.storage.write(
         ENTRY,
-        JSON.stringify({ format: FORMAT, owner: record.owner, parts: record.parts }),
+        JSON.stringify({ format: FORMAT, owner: record.owner, account: record.account, parts: record.parts }),
       )
     }, 'keep')
   }

@@ -24,6 +24,8 @@ export const home: typeof zh = {
   messagesFailedBecause: "Couldn't load the inbox: {error}",
   offlineSince: 'Offline · Last updated {time}',
   opensWhenOnline: "You're offline. This opens once you're back online.",
+  refreshesAfterSignIn: "You're viewing offline. Sign in once you're back online to refresh.",
+  leaveOfflineView: 'Sign in',
   privacyTitle: 'Privacy Policy',
   agreementTitle: 'Terms of Service',
   pushPrivacyTitle: 'Jiguang Privacy Policy',

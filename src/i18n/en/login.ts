@@ -43,4 +43,14 @@ export const login: typeof zh = {
   workNumberRequired: 'Enter your work number',
   newPasswordRequired: 'Enter a new password',
   passwordChanged: 'Password changed',
+  offlineView: 'View offline',
+  offlineViewFor: 'No connection. You can view the home screen last saved for {account}.',
+  offlineViewPrompt: "Enter the password for {account}. It's checked on this device only.",
+  offlineViewOpen: 'View',
+  offlineViewCancel: 'Cancel',
+  offlineViewNeedsPasswordSignIn:
+    'To view offline, first sign in once on this device with your account and password.',
+  offlineWrongPassword: 'Wrong password. Please try again.',
+  offlineViewWait: 'Too many wrong passwords. Try again in {seconds} s.',
+  offlineViewUnavailable: "Offline viewing isn't available on this device. Sign in once you're back online.",
 }

@@ -25,6 +25,9 @@ export const home = {
   messagesFailedBecause: '加载站内信失败: {error}',
   offlineSince: '离线 · 数据更新于 {time}',
   opensWhenOnline: '离线中，网络恢复后可打开',
+  // The kept home screen viewed offline: a pull, and the way back to the login screen.
+  refreshesAfterSignIn: '离线查看中，联网登录后可刷新',
+  leaveOfflineView: '登录',
   // Titles of the static pages the app opens in its web page.
   privacyTitle: '隐私协议',
   agreementTitle: '软件服务协议',

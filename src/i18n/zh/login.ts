@@ -43,4 +43,14 @@ export const login = {
   workNumberRequired: '工号不能为空',
   newPasswordRequired: '新密码不能为空',
   passwordChanged: '修改成功',
+  // Viewing the home screen the device kept, without a link; the password is checked on the device.
+  offlineView: '离线查看',
+  offlineViewFor: '网络不可用，可离线查看账号 {account} 上次保存的首页',
+  offlineViewPrompt: '请输入账号 {account} 的登录密码，仅在本设备上核对',
+  offlineViewOpen: '查看',
+  offlineViewCancel: '取消',
+  offlineViewNeedsPasswordSignIn: '离线查看需先在本设备上用账号密码登录一次',
+  offlineWrongPassword: '密码错误，请重新输入',
+  offlineViewWait: '密码错误次数过多，请{seconds}秒后再试',
+  offlineViewUnavailable: '本设备暂时无法离线查看，请联网后登录',
 }

@@ -1,5 +1,5 @@
 import { computed, shallowRef } from 'vue'
-import type { KeptPart, LoadFailure } from '@/data/todos/kept_home'
+import type { Kept, KeptPart, LoadFailure } from '@/data/todos/kept_home'
 import type { Translate } from '@/i18n/translate'
 import { background } from '@/packages/tasks/background'
 import { pad } from '@/packages/utils/dates'
@@ -69,10 +69,18 @@ export class OfflineHome implements OfflineParts {
       this.setStale(part, shown)
       return true
     }
-    if (!failure.kept) return false
-    show(failure.kept.value)
-    this.shownAt.set(part, failure.kept.savedAt)
-    this.setStale(part, failure.kept.savedAt)
+    return this.showKept(part, failure.kept, show)
+  }
+
+  /**
+   * Puts up what the device kept of `part`, stale with the time of its load, as a screen that
+   * loads nothing does (viewed offline). Yields whether anything was kept.
+   */
+  showKept<T>(part: KeptPart, kept: Kept<T> | undefined, show: (kept: T) => void): boolean {
+    if (!kept) return false
+    show(kept.value)
+    this.shownAt.set(part, kept.savedAt)
+    this.setStale(part, kept.savedAt)
     return true
   }
 

@@ -14,10 +14,12 @@ import { AuthUserModel } from '@/data/session/auth_user_model'
 import { LoginTypeEnum } from '@/data/session/login_type'
 import { useDeviceStore } from '@/stores/device'
 import { useEmailCodeStore } from '@/stores/email_code'
+import { useKeptHomeStore } from '@/stores/kept_home'
 import { useNavigationStore } from '@/stores/navigation'
 import { StorageKeys, usePreferencesStore } from '@/stores/preferences'
 import { useSessionStore } from '@/stores/session'
 import { resetStoredData } from '@/stores/stored_data_reset'
+import { useOfflineView } from './use_offline_view'
 
 export type LoginMethodKey = 'wework' | 'email' | 'basic'
 
@@ -56,6 +58,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   const session = useSessionStore()
   const navigation = useNavigationStore()
   const { t } = useTexts()
+  const offline = useOfflineView()
 
   const currentMethod = ref<LoginMethodKey>('wework')
   const otherMethods = shallowRef<LoginMethodKey[]>(['email', 'basic'])
@@ -73,6 +76,13 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
   background.start('loading the configuration', loadConfiguration())
   agreeAgreement.value = preferences.getString(StorageKeys.agreed) === '1'
   otherMethods.value = otherMethodsFor(currentMethod.value, otherMethods.value)
+  // Back from offline viewing, as the link returned: the normal sign-in, the account filled in.
+  const returningAccount = useKeptHomeStore().takeReturningAccount()
+  if (returningAccount !== '') {
+    currentMethod.value = 'basic'
+    otherMethods.value = ['email', 'wework']
+    account.value = returningAccount
+  }
   background.start(
     'messenger registration',
     platform.messenger
@@ -165,13 +175,18 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
       return
     }
     releaseFocus()
-    switch (currentMethod.value) {
-      case 'wework':
-        return loginWithMessenger()
-      case 'email':
-        return loginWithEmail()
-      case 'basic':
-        return loginWithPassword()
+    try {
+      switch (currentMethod.value) {
+        case 'wework':
+          return await loginWithMessenger()
+        case 'email':
+          return await loginWithEmail()
+        case 'basic':
+          return await loginWithPassword()
+      }
+    } catch (error) {
+      offline.signInFailed(error)
+      throw error
     }
   }
 
@@ -222,6 +237,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
 
   return {
     email,
+    offline,
     currentMethod,
     otherMethods,
     configurationLoading,
