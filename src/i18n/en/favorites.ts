@@ -29,6 +29,7 @@ export const favorites: typeof zh = {
   noMenus: 'No menus',
   menuDataWrong: 'Invalid menu data',
   reportParametersMissing: 'Report parameters missing',
+  reportTag: 'Report',
   searchMenus: 'Search menus',
   searchHint: 'Search menus by name, pinyin or initials',
   clearSearch: 'Clear search',

@@ -30,6 +30,8 @@ export const favorites = {
   noMenus: '暂无菜单',
   menuDataWrong: '菜单数据有误',
   reportParametersMissing: '报表参数缺失',
+  /** the tag after a report's name in the search's hits */
+  reportTag: '报表',
   searchMenus: '搜索菜单',
   searchHint: '搜索菜单：名称、拼音或首字母',
   clearSearch: '清除搜索',

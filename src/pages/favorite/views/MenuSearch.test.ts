@@ -91,6 +91,7 @@ describe('MenuSearch', () => {
     await type(wrapper, 'rb')
     expect(rows(wrapper)).toEqual([['船舶运营日报', 'BMS › 报表中心']])
     expect(wrapper.get('.menu-search__hit').classes()).toContain('menu-search__hit--report')
+    expect(wrapper.get('.menu-search__hit').attributes('data-report-tag')).toBe('报表')
 
     await type(wrapper, 'zzzz')
     expect(rows(wrapper)).toEqual([])

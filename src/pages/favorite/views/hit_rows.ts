@@ -53,6 +53,8 @@ export class HitRows {
   constructor(
     readonly list: HTMLElement,
     open: (hit: MenuHit) => void,
+    /** The tag a report's row shows after its name, in the language shown. */
+    private readonly reportTag: () => string,
     spare = 0,
   ) {
     for (let i = 0; i < spare; i++) this.rows.push(this.createRow())
@@ -101,6 +103,7 @@ export class HitRows {
       if (highlight) row.texts[0]!.data = menu.name
       row.path.data = menu.where
       row.button.classList.toggle('menu-search__hit--report', menu.report)
+      if (menu.report) row.button.dataset.reportTag = this.reportTag()
     } else if (last.mark[0] === mark[0] && last.mark[1] === mark[1]) {
       return
     }
