@@ -348,6 +348,57 @@ describe('deleting the certificates', () => {
   })
 })
 
+describe('where the stored certificate came from', () => {
+  const ORIGIN = 'kelvo.certificateOrigin'
+  const download = (loginType: LoginTypeEnum) =>
+    certificates.downloadCertificate(new AuthUserModel({ loginType, passwordP12: 'pw-1' }))
+  beforeEach(() => {
+    app.http.pkcs12Opener = () => opened
+  })
+
+  it.each([
+    [LoginTypeEnum.basic, 'password'],
+    [LoginTypeEnum.wx, 'messenger'],
+    [LoginTypeEnum.anony, 'anonymous'],
+    [LoginTypeEnum.email, 'email'],
+  ])('a %s download records it as %s, the next replacing it', async (loginType, origin) => {
+    await download(loginType === LoginTypeEnum.basic ? LoginTypeEnum.wx : LoginTypeEnum.basic)
+    await download(loginType)
+    expect(app.preferences.entries.get(ORIGIN)).toBe(origin)
+  })
+
+  it.each([
+    ['its deletion', () => certificates.delCertificate()],
+    [
+      'a file that no longer opens',
+      () => {
+        app.http.pkcs12Opener = () => {
+          throw new Pkcs12Error('wrong-password', 'does not open')
+        }
+        return certificates.hasCertificate()
+      },
+    ],
+    [
+      'its expiry',
+      () => {
+        fixDate(2099, 1, 1)
+        return certificates.hasCertificate()
+      },
+    ],
+  ])('goes with the file at %s', async (_, end) => {
+    await download(LoginTypeEnum.basic)
+    await end()
+    expect(app.files.filesUnder(DIR)).toEqual([])
+    expect(app.preferences.entries.has(ORIGIN)).toBe(false)
+  })
+
+  it('reads the stored file as it is, and nothing without one', async () => {
+    expect(await certificates.storedCertificate()).toBeUndefined()
+    await download(LoginTypeEnum.basic)
+    expect(await certificates.storedCertificate()).toEqual(served)
+  })
+})
+
 describe('a device clock that disagrees with the certificate', () => {
   // Issued at 1 March 2025 09:00 local time for a year; the app keeps it until 25 January 2026.
   const issued = {

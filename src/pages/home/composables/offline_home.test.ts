@@ -296,3 +296,80 @@ describe('the evaluation account', () => {
     expect(platform.protectedStorage.entries.has('keptHome')).toBe(false)
   })
 })
+
+describe('the kept home screen viewed offline', () => {
+  const REFRESHES_AFTER_SIGN_IN = '离线查看中，联网登录后可刷新'
+
+  /** The app started anew with no link and U1's password checked on the device; what the screen asked. */
+  async function viewOffline() {
+    screen?.stop()
+    vi.setSystemTime(at(11, 40))
+    const { context } = await startTestApp({ platform })
+    useSessionStore().offlineViewer = { owner: 'U1', account: 'K10001' }
+    const asked = backend.seen.length
+    screen = effectScope()
+    const home = screen.run(() => context.run(() => useHomeScreen()))!
+    // What the screen's drawing, a return to the foreground and the link's return start.
+    home.onRouteFirstShown()
+    home.onFavoritesRefresh()
+    home.onAppResumed()
+    platform.network.set('offline')
+    platform.network.set('online')
+    await background.settled()
+    return {
+      home,
+      todo: useTodosStore(),
+      favorites: useFavoritesStore(),
+      sent: () => backend.seen.slice(asked),
+    }
+  }
+
+  it('shows what the device kept under the banner, sends nothing, and every tap says it needs the link', async () => {
+    const { home, todo, favorites, sent } = await viewOffline()
+    expect(todo.bmsTodoList.map((item) => item.businessTitle)).toEqual(['船舶燃油采购审批'])
+    expect(todo.noticeTodoList.map((item) => item.id)).toEqual(['M1'])
+    expect([todo.bmsTodoCount, todo.oaTodoCount, todo.noticeTotal]).toEqual([1, 1, 12])
+    expect(favorites.appFavorites.map((entry) => entry.cnName)).toEqual(['船期', '更多'])
+    expect(home.bannerText.value).toBe('离线 · 数据更新于 09:05')
+
+    platform.toast.events.length = 0
+    const nativeCalls = platform.nativeHost.calls.length
+    await home.goWebviewTodo(todo.bmsTodoList[0]!)
+    // Not even the office app, which a stale list would still ask.
+    await home.goWebviewTodo(todo.oaTodoList[0]!)
+    // Nor the editor, whose catalogues could not load.
+    home.openFavorite(favorites.appFavorites[1]!)
+    home.openNotices()
+    expect(platform.toast.texts).toEqual(Array(4).fill(OPENS_WHEN_ONLINE))
+    home.onTodoListRefresh()
+    expect(platform.toast.texts.at(-1)).toBe(REFRESHES_AFTER_SIGN_IN)
+    await home.reloadAll()
+    await background.settled()
+    expect(platform.navigator.routes).toEqual([])
+    expect(platform.nativeHost.calls).toHaveLength(nativeCalls)
+    expect(sent()).toEqual([])
+  })
+
+  it('shows the failure of a part it kept nothing of, and its retry fetches nothing', async () => {
+    const record = JSON.parse(platform.protectedStorage.entries.get('keptHome')!)
+    delete record.parts.notices
+    await platform.protectedStorage.write('keptHome', JSON.stringify(record))
+    const { home, todo, sent } = await viewOffline()
+    expect([todo.todoLoad.phase, todo.noticeLoad.phase]).toEqual(['loaded', 'failed'])
+    home.todoPages.value[2]!.retry()
+    await background.settled()
+    expect(platform.toast.texts.at(-1)).toBe(OPENS_WHEN_ONLINE)
+    expect(sent()).toEqual([])
+  })
+
+  it('goes back to the login screen when asked, and leaves the next sign-in empty stores', async () => {
+    const { home, todo, favorites } = await viewOffline()
+    expect(home.viewingOffline).toBe(true)
+    home.leaveOfflineView()
+    expect(useSessionStore().offlineViewer).toBeUndefined()
+    expect(platform.navigator.routes).toEqual(['/LoginNewPage'])
+    screen!.stop()
+    expect([todo.bmsTodoList, todo.noticeTodoList, favorites.appFavorites]).toEqual([[], [], []])
+    expect(platform.protectedStorage.entries.has('keptHome')).toBe(true)
+  })
+})

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { KelvoGlyph, KelvoIcon } from '@/packages/theme/kelvo_icon'
 import type { MemoryPlatform } from '@/platform/memory'
+import { Pkcs12Error } from '@/platform/ports'
 import { useDeviceStore } from '@/stores/device'
 import { StorageKeys } from '@/stores/preferences'
 import { useSessionStore } from '@/stores/session'
@@ -185,5 +186,47 @@ describe('LoginNewPage', () => {
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
     await wrapper.find('.login-page__agreement .login-page__link').trigger('click')
     expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  })
+
+  it('offers the kept home screen without a link, names its account and checks the password in a sheet', async () => {
+    const wrapper = await mountWith(async (p) => {
+      await p.preferences.set(StorageKeys.agreed, '1')
+      await p.protectedStorage.write(
+        'keptHome',
+        JSON.stringify({ format: 'kelvo-kept-home/1', owner: 'U1', account: 'K10001', parts: {} }),
+      )
+      await p.files.createDirectory('/data/documents/pubKey', { recursive: true })
+      await p.files.writeBytes('/data/documents/pubKey/20990101.p12', new Uint8Array([1]))
+      await p.preferences.set(StorageKeys.certificateOrigin, 'password')
+      p.http.pkcs12Opener = () => {
+        throw new Pkcs12Error('wrong-password', 'mac check failed')
+      }
+      p.network.set('offline')
+    })
+    expect(buttonTexts(wrapper)).toContain('离线查看')
+    expect(wrapper.get('.login-page__offline-note').text()).toBe(
+      '网络不可用，可离线查看账号 K10001 上次保存的首页',
+    )
+
+    await wrapper.get('[data-testid="offline-view"]').trigger('click')
+    const sheet = () => document.querySelector<HTMLElement>('[data-testid="offline-view-sheet"]')!
+    await vi.waitFor(() =>
+      expect(sheet().textContent).toContain('请输入账号 K10001 的登录密码，仅在本设备上核对'),
+    )
+    const field = sheet().querySelector('input')!
+    expect(field.type).toBe('password')
+    field.value = 'not-it'
+    field.dispatchEvent(new Event('input'))
+    sheetButton('查看').click()
+    await vi.waitFor(() =>
+      expect(sheet().querySelector('[data-testid="offline-view-notice"]')!.textContent).toBe(
+        '密码错误，请重新输入',
+      ),
+    )
+    expect(platform.navigator.routes).toEqual([])
+
+    platform.network.set('online')
+    await flushPromises()
+    expect(buttonTexts(wrapper)).not.toContain('离线查看')
   })
 })
