@@ -12,9 +12,9 @@ export function certificateOriginOf(loginType: LoginTypeEnum): CertificateOrigin
 }
 
 /** Wrong passwords in a row before the check waits. */
-export const OFFLINE_TRIES = 5
+const OFFLINE_TRIES = 5
 /** How long it waits then. */
-export const OFFLINE_WAIT_MS = 30_000
+const OFFLINE_WAIT_MS = 30_000
 
 /** Who views the kept home screen offline: its owner (the certificate's user) and the account shown. */
 export interface OfflineViewer {

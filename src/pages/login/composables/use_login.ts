@@ -142,6 +142,7 @@ export function useLogin(options: { releaseFocus?: () => void } = {}) {
     logoTapCount += 1
     if (logoTapCount !== LOGO_TAPS_FOR_RESET) return
     await resetStoredData()
+    await offline.reread()
     platform.toast.info(t('login.cacheCleared'))
     logoTapCount = 0
   }

@@ -95,6 +95,13 @@ describe('the offer of offline viewing', () => {
     expect(page.offline.offered.value).toBe(false)
   })
 
+  it('goes with the kept screen when the logo’s ten taps clear the device', async () => {
+    const page = await openLogin()
+    expect(page.offline.offered.value).toBe(true)
+    for (let i = 0; i < 10; i++) await page.tapLogo()
+    expect(page.offline.offered.value).toBe(false)
+  })
+
   it('says that a messenger sign-in’s certificate needs one password sign-in first', async () => {
     const page = await openLogin({ origin: 'messenger' })
     expect(page.offline.offered.value).toBe(true)

@@ -56,9 +56,7 @@ export function useOfflineView() {
     }
   })
 
-  background.start('the kept home screen’s account', async () => {
-    account.value = await keptHome.keptAccount()
-  })
+  background.start('the kept home screen’s account', reread())
   const stopLink = platform.network.onChange((state) => {
     link.value = state
     if (state === 'online') unreachable.value = false
@@ -67,6 +65,11 @@ export function useOfflineView() {
     stopLink()
     stopTicking()
   })
+
+  /** Reads again whose home screen the device keeps (after the reset removed it, nobody's). */
+  async function reread(): Promise<void> {
+    account.value = await keptHome.keptAccount()
+  }
 
   /** A sign-in from the screen failed: without an answer for lack of network, the offer shows. */
   function signInFailed(error: unknown): void {
@@ -140,11 +143,10 @@ export function useOfflineView() {
     notice,
     secondsLeft,
     signInFailed,
+    reread,
     open,
     close,
     togglePasswordHidden,
     view,
   }
 }
-
-export type OfflineView = ReturnType<typeof useOfflineView>
