@@ -135,6 +135,35 @@ describe('the kept home screen', () => {
   })
 })
 
+describe('whose kept home screen it is', () => {
+  it('is told without opening it for anyone, with the account of the sign-in that kept it', async () => {
+    const storage = new MemoryProtectedStorage()
+    const signedIn = new KeptHomeStore(
+      storage,
+      () => token,
+      () => {},
+      () => 'K10001',
+    )
+    await signedIn.keep(sessionOf(signedIn, 'U1'), 'todos', TODOS)
+    // A load whose caller knows no account keeps the one named before.
+    await signedIn.keep({ owner: 'U1', token }, 'notices', { list: [], total: 0 })
+
+    const restarted = open(storage)
+    expect(await restarted.keptOwner()).toEqual({ owner: 'U1', account: 'K10001' })
+    expect(storage.entries.has(ENTRY)).toBe(true)
+    // Its owner reads it with no sign-in behind the read.
+    token = ''
+    expect((await restarted.read(restarted.viewingSession('U1'), 'todos'))?.data).toEqual(TODOS)
+  })
+
+  it('is nobody’s when nothing readable is kept', async () => {
+    const storage = new MemoryProtectedStorage()
+    expect(await open(storage).keptOwner()).toBeUndefined()
+    await storage.write(ENTRY, '{"format":"kelvo-kept-home/1"}')
+    expect(await open(storage).keptOwner()).toBeUndefined()
+  })
+})
+
 describe('the kept home screen at rest', () => {
   it('is sealed with the protected-storage key, and unreadable once that key is gone', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kept-home-'))
