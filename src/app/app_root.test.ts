@@ -8,7 +8,8 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { StackNavigator } from '@/router/stack_navigator'
 import { startTestApp } from '@/testing/harness'
 import { VueAppRoot } from './app_root'
-import { STARTUP_FAILED_TEXT } from './startup'
+import { createAppRun } from './app_wiring'
+import { openPreferences, STARTUP_FAILED_TEXT } from './startup'
 
 // A screen that fails while it is built.
 const Broken = {
@@ -50,6 +51,26 @@ describe('the app root', () => {
     void navigator.push('/warned')
     await nextTick()
     expect(warnings).toEqual([expect.stringMatching(/^\[Vue warn\]: injection "missing-key" not found/)])
+  })
+
+  it('loads the texts only once the first screen has drawn', async () => {
+    const { platform, settings } = await startTestApp()
+    let asked = 0
+    let arrive: (library: typeof textsLibrary) => void = () => {}
+    const texts = new AppTexts(() => {
+      asked++
+      return new Promise((resolve) => (arrive = resolve))
+    })
+    const context = createAppRun({ platform, settings }, texts)
+    await openPreferences()
+    const mountPoint = document.body.appendChild(document.createElement('div'))
+    root = new VueAppRoot(mountPoint, new StackNavigator([]), () => {})
+    root.run(context)
+    expect(asked).toBe(0)
+    await vi.waitFor(() => expect(asked).toBe(1))
+    arrive(textsLibrary)
+    await texts.ready
+    expect(texts.t('app.startupFailed')).toBe(STARTUP_FAILED_TEXT)
   })
 
   it('takes the frame down on unmount, which asks the host to close its web view', async () => {
@@ -107,6 +128,8 @@ describe('the app root', () => {
     root = new VueAppRoot(mountPoint, new StackNavigator([]), () => {})
     let arrive: (library: typeof textsLibrary) => void = () => {}
     const texts = new AppTexts(() => new Promise((resolve) => (arrive = resolve)))
+    // As start-up does once it shows the failure.
+    void texts.load()
     const english = texts.setLanguage('en')
     root.showStartupFailure({ texts, retry: async () => {}, reset: async () => {} })
     const screen = () => mountPoint.querySelector('[data-testid="startup-failure"]')!.textContent

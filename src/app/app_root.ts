@@ -1,5 +1,6 @@
 import { createApp, type App, type Component } from 'vue'
 import { Log } from '@/packages/log/log'
+import { afterNextFrame } from '@/packages/utils/frame'
 import type { AppContext } from './app_context'
 import { FocusTracker, focusTrackerKey } from '@/composables/focus_tracker'
 import { upgradeOfferDeps } from '@/composables/upgrade_offer_deps'
@@ -62,6 +63,8 @@ export class VueAppRoot implements AppRoot {
       this.unmount()
       throw mountError.error
     }
+    // The first screen has what it needs; the texts (a chunk of their own) follow it.
+    afterNextFrame(() => context.texts.load().catch(() => {}))
   }
 
   showStartupFailure(failure: StartupFailure): void {

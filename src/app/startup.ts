@@ -108,6 +108,8 @@ export async function main(root: AppRoot, dependencies: AppDependencies): Promis
     await start(root, context)
   } catch (error) {
     Log.debug(`启动失败: ${errorText(error)}\n${errorStack(error)}`)
+    // Nothing else is drawing now: the failure screen speaks the run's language once it can.
+    context?.texts.load().catch(() => {})
     root.showStartupFailure({
       texts: context?.texts,
       retry: () => main(root, dependencies),

@@ -9,11 +9,14 @@ export const textsKey: InjectionKey<AppTexts> = Symbol('texts')
 
 /**
  * The app's texts in the chosen language. Screens write `$t(…)` or `useI18n()`; stores, which
- * no component sets up, take `useTexts()`. The library arrives after the first screen has
- * drawn: the apps given to `install` before then get it as soon as it is there.
+ * no component sets up, take `useTexts()`. The library is loaded once the first screen has
+ * drawn (`load()`), so that its code does not hold up that screen: the apps given to `install`
+ * before then get it as soon as it is there.
  */
 export class AppTexts {
+  /** Settles when the texts have loaded (or failed to); `load()` starts them. */
   readonly ready: Promise<void>
+  private start: (() => void) | undefined
   private i18n: AppI18n | undefined
   private library: Library | undefined
   private readonly waiting: App[] = []
@@ -22,11 +25,21 @@ export class AppTexts {
 
   constructor(load: Library | (() => Promise<Library>)) {
     if (typeof load === 'function') {
-      this.ready = load().then((library) => this.take(library))
+      this.ready = new Promise<void>((resolve, reject) => {
+        this.start = () => load().then((library) => resolve(this.take(library)), reject)
+      })
     } else {
       this.take(load)
       this.ready = Promise.resolve()
     }
+  }
+
+  /** Starts loading the texts, once; yields `ready`. */
+  load(): Promise<void> {
+    const start = this.start
+    this.start = undefined
+    start?.()
+    return this.ready
   }
 
   /** The texts are there: before, only the welcome screen draws, and it shows no text. */

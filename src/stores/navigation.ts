@@ -152,7 +152,7 @@ export const useNavigationStore = defineStore('navigation', () => {
     if (!session.loggedIn) {
       pendingPushPayload.value = notificationExtraText(extra)
       // The notification that started the app can come before the texts have loaded.
-      await texts.ready
+      await texts.load()
       platform.toast.info(t('messages.opensAfterSignIn'))
       return
     }

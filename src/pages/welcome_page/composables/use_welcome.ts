@@ -5,6 +5,7 @@ import { Log } from '@/packages/log/log'
 import { Images } from '@/packages/theme/assets'
 import { background } from '@/packages/tasks/background'
 import { errorText } from '@/packages/utils/errors'
+import { afterNextFrame } from '@/packages/utils/frame'
 import type { FileUrl } from '@/platform/ports'
 import { RouteNames } from '@/router/route_names'
 import { useDeviceStore } from '@/stores/device'
@@ -29,11 +30,15 @@ export function useWelcome() {
   let closed = false
 
   const texts = useTexts()
-  const loginScreen = platform.navigator.preload(RouteNames.loginNewPage)
+  // The login screen's chunk, like the texts, loads once the welcome has drawn.
+  let loginScreen = Promise.resolve()
+  afterNextFrame(() => {
+    if (!closed) loginScreen = platform.navigator.preload(RouteNames.loginNewPage)
+  })
   const timer = setTimeout(() => {
-    const textsLoaded = texts.ready.catch((error) =>
-      Log.debug(`welcome: the texts did not load: ${errorText(error)}`),
-    )
+    const textsLoaded = texts
+      .load()
+      .catch((error) => Log.debug(`welcome: the texts did not load: ${errorText(error)}`))
     void Promise.all([textsLoaded, loginScreen]).then(
       () => closed || platform.navigator.offAll(RouteNames.loginNewPage),
     )
