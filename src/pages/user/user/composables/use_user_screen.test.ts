@@ -97,6 +97,20 @@ describe('the entries', () => {
   })
 })
 
+describe('viewed offline', () => {
+  it.each(['openInvoice', 'checkVersion'] as const)(
+    '%s sends nothing and says it needs the link',
+    async (action) => {
+      const screen = await screenFor(profile([]))
+      useSessionStore().offlineViewer = { owner: 'U1', account: 'K10001' }
+      await screen[action]()
+      expect(backend.seen).toEqual([])
+      expect(platform.navigator.routes).toEqual([])
+      expect(platform.toast.texts).toEqual(['离线中，网络恢复后可打开'])
+    },
+  )
+})
+
 describe('"检查"', () => {
   it('offers a newer version in the dialog, and from then on the screen shows "更新"', async () => {
     backend.on('GET', LATEST, { version: '2.4.0', forceUpdate: 0, comment: '修复问题；新增功能' })

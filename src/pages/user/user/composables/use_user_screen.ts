@@ -54,7 +54,18 @@ export function useUserScreen(upgrades: UpgradeDialog) {
     versionName.value = (await platform.packageInfo.read()).version
   })
 
+  /**
+   * Viewed offline there is no session: what would send a request says it needs the link. A
+   * request without the certificate could be refused, and a refusal ends with the stored data.
+   */
+  function waitsForLink(): boolean {
+    if (!session.offlineViewer) return false
+    platform.toast.info(t('home.opensWhenOnline'))
+    return true
+  }
+
   function openInvoice(): void {
+    if (waitsForLink()) return
     platform.navigator.open(RouteNames.invoicePage, { title: t('user.invoice') })
   }
 
@@ -64,6 +75,7 @@ export function useUserScreen(upgrades: UpgradeDialog) {
 
   /** "Check": offers a found upgrade in the screen's dialog, otherwise says the app is up to date. */
   async function checkVersion(): Promise<void> {
+    if (waitsForLink()) return
     platform.toast.loading()
     const result = await versions.checkVersion()
     if (!presentUpgrade(result, upgrades)) platform.toast.info(t('user.upToDate'))
