@@ -45,6 +45,10 @@ export const useKeptHomeStore = defineStore('keptHome', () => {
         registerSecret(derived)
         return derived
       },
+      tries: {
+        read: () => preferences.getString(StorageKeys.offlineTries),
+        write: (text) => void preferences.setString(StorageKeys.offlineTries, text),
+      },
     }),
   )
   /** The account the login screen fills in after offline viewing ended; taken once. */

@@ -20,6 +20,8 @@ export const StorageKeys = {
   language: 'kelvo.language',
   // which sign-in the stored certificate came from: only a password sign-in's can check a password offline
   certificateOrigin: 'kelvo.certificateOrigin',
+  // wrong passwords of offline viewing in a row, and the end of their wait
+  offlineTries: 'kelvo.offlineTries',
 } as const
 
 const PROTECTED_KEYS: ReadonlySet<string> = new Set([StorageKeys.p12Pwd])
@@ -39,6 +41,7 @@ const KEY_TYPES: Readonly<Record<string, StoredType>> = {
   [StorageKeys.appearance]: 'string',
   [StorageKeys.language]: 'string',
   [StorageKeys.certificateOrigin]: 'string',
+  [StorageKeys.offlineTries]: 'string',
 }
 
 function hasType(value: PreferenceValue, type: StoredType): boolean {

@@ -96,6 +96,18 @@ describe('wrong passwords in a row', () => {
     for (let i = 0; i < 4; i++) expect(await check.check('wrong')).toEqual({ kind: 'wrong' })
   })
 
+  it('keep their count and their wait over a restart', async () => {
+    let kept = ''
+    const tries = { read: () => kept, write: (text: string) => void (kept = text) }
+    const first = device({ tries })
+    for (let i = 0; i < 3; i++) await first.check.check('wrong')
+    const second = device({ tries })
+    expect(await second.check.check('wrong')).toEqual({ kind: 'wrong' })
+    expect(await second.check.check('wrong')).toEqual({ kind: 'wrong', waitMs: 30_000 })
+    const third = device({ tries })
+    expect(await third.check.check(PASSWORD)).toEqual({ kind: 'waiting', waitMs: 30_000 })
+  })
+
   it('count another user’s screen as a wrong try', async () => {
     const { check } = device({ keptOwner: async () => 'U2' })
     for (let i = 0; i < 4; i++) await check.check(PASSWORD)

@@ -43,6 +43,8 @@ export interface OfflineCheckDeps {
   keptOwner(): Promise<string | undefined>
   /** The certificate password a password sign-in derives from the password. */
   derive(password: string): string
+  /** Where the wrong tries and the wait are kept across restarts, as "failures waitUntil". */
+  readonly tries?: { read(): string; write(text: string): void }
   now?(): number
 }
 
@@ -55,13 +57,17 @@ export function commonName(subject: string): string | undefined {
  * Checks an account password on the device alone, for viewing the kept home screen without a
  * link: the stored certificate must open with the certificate password the password yields,
  * and its user must be the kept screen's owner. Nothing is sent. After five wrong tries in a
- * row the next one waits 30 s. One per app run.
+ * row the next one waits 30 s; a restart changes neither the count nor the wait.
  */
 export class OfflineCheck {
   private failures = 0
   private waitUntil = 0
 
-  constructor(private readonly deps: OfflineCheckDeps) {}
+  constructor(private readonly deps: OfflineCheckDeps) {
+    const [failures, waitUntil] = (deps.tries?.read() ?? '').split(' ').map(Number)
+    if (Number.isInteger(failures) && failures! >= 0) this.failures = failures!
+    if (Number.isFinite(waitUntil)) this.waitUntil = waitUntil!
+  }
 
   /** Whether the stored certificate can check a password at all. */
   available(): boolean {
@@ -90,15 +96,24 @@ export class OfflineCheck {
     // The right password of another user's certificate opens nobody's screen but its owner's.
     if (commonName(opened.certificate.subject) !== owner) return this.wrong()
     this.failures = 0
+    this.keepTries()
     return { kind: 'opened', owner }
   }
 
   private wrong(): OfflineCheckResult {
     this.failures += 1
-    if (this.failures < OFFLINE_TRIES) return { kind: 'wrong' }
+    if (this.failures < OFFLINE_TRIES) {
+      this.keepTries()
+      return { kind: 'wrong' }
+    }
     this.failures = 0
     this.waitUntil = this.now() + OFFLINE_WAIT_MS
+    this.keepTries()
     return { kind: 'wrong', waitMs: OFFLINE_WAIT_MS }
+  }
+
+  private keepTries(): void {
+    this.deps.tries?.write(`${this.failures} ${this.waitUntil}`)
   }
 
   private now(): number {
