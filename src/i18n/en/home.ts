@@ -27,6 +27,6 @@ export const home: typeof zh = {
   refreshesAfterSignIn: "You're viewing offline. Sign in once you're back online to refresh.",
   leaveOfflineView: 'Sign in',
   privacyTitle: 'Privacy Policy',
-  agreementTitle: 'Terms of Service',
+  agreementTitle: 'Software Service Agreement',
   pushPrivacyTitle: 'Jiguang Privacy Policy',
 }
