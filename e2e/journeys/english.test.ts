@@ -3,12 +3,21 @@
 // longer texts fit the narrowest phone, and the choice survives a restart until 简体中文 is chosen.
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { RecordedRequest } from '../../sandbox/index'
+import type { RecordedRequest, SeedUser } from '../../sandbox/index'
 import { bmsTodosOf } from '../../sandbox/seed'
 import { popRoute, topLayer } from '../support/account_steps'
-import { BackendWords, checkEnglishScreen, expectNoChinese } from '../support/english'
-import { useHarness } from '../support/harness'
-import { button, expectToast, field, openRoute, signIn, toast, waitForRoute } from '../support/steps'
+import { BackendWords, checkEnglishScreen, expectNoChinese, pullDown } from '../support/english'
+import { snap, useHarness } from '../support/harness'
+import {
+  button,
+  expectToast,
+  field,
+  mailedCode,
+  openRoute,
+  signIn,
+  toast,
+  waitForRoute,
+} from '../support/steps'
 import { webFrame } from './webview_steps'
 
 const harness = useHarness({ resetBeforeEach: true })
@@ -48,6 +57,9 @@ async function chooseEnglishAtLogin(page: Page, backend: BackendWords): Promise<
   await waitForRoute(page, '/LoginNewPage')
   const sheet = page.getByTestId('consent-sheet')
   await sheet.getByText('个人信息保护提示', { exact: true }).waitFor()
+  // Until then the app asks for Chinese: the system's language here.
+  await expect.poll(() => appRequests().length).toBeGreaterThan(0)
+  expect(languagesAsked()).toEqual(['zh-cn'])
   const languageSwitch = page.getByTestId('language-switch')
   expect(await languageSwitch.innerText()).toBe('English')
   await languageSwitch.tap()
@@ -98,33 +110,50 @@ describe('English chosen on the login screen', () => {
     await agree(page)
     await checkEnglishScreen(page, backend, 'login-wework')
 
+    await button(page, 'Sign in with e-mail').tap()
+    await checkToast(
+      page,
+      backend,
+      'For your first sign-in, use WeCom or your account and password',
+      'login-first-use',
+    )
+    await noToast(page)
+
     // A wrong password: our refusal in English, and the certificate service's own words too.
-    await signInInEnglish(page, user.workNo, 'not-the-password')
+    await button(page, 'Sign in with password').tap()
+    await checkEnglishScreen(page, backend, 'login-password')
+    await field(page, 'Account').fill(user.workNo)
+    await field(page, 'Password').fill('not-the-password')
+    await button(page, 'Sign in').tap()
     await checkToast(page, backend, 'Wrong account or password-[400]', 'login-wrong-password')
     expect(backend.answersTo(CERTIFICATE).at(-1)).toMatchObject({ msg: 'Wrong user name or password' })
     await noToast(page)
-    await checkEnglishScreen(page, backend, 'login-password')
 
-    // The password reset shows the backend's refusal of a wrong code as the backend words it.
+    // The password reset, its code button counting down, and the backend's refusal of a wrong
+    // code as the backend words it.
     await page.getByText('Change password', { exact: true }).tap()
     await waitForRoute(page, '/forgetPasswordStep1Page')
-    await field(page, 'E-mail').fill(user.emailLocal)
-    await field(page, 'Code').fill('0000')
     await checkEnglishScreen(page, backend, 'reset-step1')
+    await field(page, 'E-mail').fill(user.emailLocal)
+    await button(page, 'Send code').tap()
+    const code = await mailedCode(sandbox.outbox, user, 'reset')
+    const codeButton = topLayer(page).locator('.text-field__code-button')
+    await expect.poll(() => codeButton.innerText()).toMatch(/^Get a new code \(\d+s\)$/)
+    await field(page, 'Code').fill(code === '0000' ? '0001' : '0000')
+    await checkEnglishScreen(page, backend, 'reset-step1-waiting')
     await button(page, 'Next').tap()
     await waitForRoute(page, '/forgetPasswordStep2Page')
+    await checkEnglishScreen(page, backend, 'reset-step2')
     await field(page, 'Work number').fill(user.workNo)
     await field(page, 'New password').fill('Tidewell2025')
-    await checkEnglishScreen(page, backend, 'reset-step2')
     await button(page, 'Submit').tap()
     await checkToast(page, backend, 'The code is wrong or has expired', 'reset-wrong-code')
 
-    // Every request since the choice asked for English; the ones before it, for Chinese.
+    // Every request since the choice asked for English.
     expect(appRequests(chosenAt).map((r) => r.path)).toEqual(
       expect.arrayContaining([CERTIFICATE, '/api/customer-service/baseUser/resetPwdByEmail']),
     )
     expect(languagesAsked(chosenAt)).toEqual(['en-us'])
-    expect(languagesAsked().slice(0, 1)).toEqual(['zh-cn'])
 
     // Back on the login screen, its switch names Chinese in its own words and brings it back.
     await popRoute(page)
@@ -168,8 +197,18 @@ describe('the signed-in app in English', () => {
     await expect.poll(() => cards(page, 2).count()).toBe(15)
     await checkEnglishScreen(page, backend, 'home-inbox')
 
-    // A to-do in the web page container.
+    // A pull on a list: Vant's indicator speaks English too; the list says it was refreshed.
     await page.getByRole('tab', { name: 'BMS (30)' }).tap()
+    await pullDown(page, 'home-body', async () => {
+      const indicator = page.getByTestId('home-body').locator('.van-pull-refresh__head').first()
+      await expect.poll(() => indicator.innerText()).toMatch(/refresh/i)
+      await expectNoChinese(page, backend, 'home pulled')
+      await snap(page, 'english-home-pulled-375')
+    })
+    await checkToast(page, backend, 'To-dos refreshed', 'home-refreshed')
+    await noToast(page)
+
+    // A to-do in the web page container.
     await cards(page, 0).first().tap()
     await waitForRoute(page, '/webviewNew')
     await webFrame(page, bmsTodosOf(user.id)[0]!.businessTitle as string)
@@ -299,5 +338,88 @@ describe('the language row of the user screen', () => {
     await page.getByRole('button', { name: '退出登录' }).waitFor()
     await expect.poll(rowTexts).toEqual(['语言 / Language', '简体中文'])
     expect(await page.evaluate(() => document.documentElement.lang)).toMatch(/^zh/)
+  })
+})
+
+describe('the longer English of failures, empty screens and waits', () => {
+  const PATHS = {
+    todos: '/api/meridane-equitymag-service-app/bmsAutoAndBpmTodo/getNeedDoList',
+    appFavorites: '/api/customer-service/customMenu/getAppMenuTreeByUserId',
+    catalogue: '/api/customer-service/baseUser/getUserApplicationInfo',
+  }
+
+  /** Cuts the link or gives it back: the sandbox drops every connection, and the window hears of it. */
+  async function setLink(page: Page, up: boolean): Promise<void> {
+    if (up) harness().control.clearFaults()
+    else harness().control.injectFault({ path: '/*', kind: 'drop' })
+    await page.evaluate(`(() => {
+      const up = ${JSON.stringify(up)}
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => up })
+      window.dispatchEvent(new Event(up ? 'online' : 'offline'))
+    })()`)
+  }
+
+  async function signedInInEnglish(user: SeedUser): Promise<{ page: Page; backend: BackendWords }> {
+    const signedIn = await phone()
+    await chooseEnglishAtLogin(signedIn.page, signedIn.backend)
+    await agree(signedIn.page)
+    await signInInEnglish(signedIn.page, user.workNo, user.password)
+    await waitForRoute(signedIn.page, '/IndexPage')
+    return signedIn
+  }
+
+  it('fits the failed home and catalogue, the offline save, the empty lists and the forced upgrade', async () => {
+    const { control } = harness()
+    for (const path of Object.values(PATHS)) control.injectFault({ path, kind: 'status', status: 500 })
+    const { page, backend } = await signedInInEnglish(users()[0]!)
+    await page.getByTestId('todo-page-0').getByText("Couldn't load the to-dos").waitFor()
+    await page.getByTestId('favorites-strip').getByText("Couldn't load your favourites").waitFor()
+    await noToast(page)
+    await checkEnglishScreen(page, backend, 'home-failed')
+
+    await openRoute(page, '/MyFavorite')
+    await panel(page, 'BMS').getByText("Couldn't load the menus").waitFor()
+    await noToast(page)
+    await checkEnglishScreen(page, backend, 'favorites-failed')
+    control.clearFaults()
+    const retry = topLayer(page).getByRole('button', { name: 'Retry' })
+    while ((await retry.count()) > 0) {
+      await retry.first().tap()
+      await noToast(page)
+    }
+    await cell(panel(page, 'BMS'), '航运业务').waitFor()
+    await cell(panel(page, 'My favourites'), 'More').waitFor()
+
+    // A save without a link offers to wait for it.
+    await panel(page, 'My favourites').getByRole('button', { name: 'Edit' }).tap()
+    await cell(panel(page, 'BMS'), '航运业务').tap()
+    await setLink(page, false)
+    await page.getByRole('button', { name: 'Save', exact: true }).tap()
+    await expectToast(page, 'The request timed out')
+    await expect
+      .poll(() => page.getByTestId('save-later').innerText())
+      .toContain('No network: favourites not saved')
+    await noToast(page)
+    await checkEnglishScreen(page, backend, 'favorites-offline')
+    await page.getByRole('button', { name: 'Save when back online' }).tap()
+    await expect.poll(() => page.getByTestId('save-later').innerText()).toBe('Will save once back online')
+    await checkEnglishScreen(page, backend, 'favorites-saves-later')
+    await setLink(page, true)
+    await expectToast(page, 'Saved')
+
+    // A user with nothing: the empty home and messages; then an upgrade that must be installed.
+    control.publishVersion({ version: '2.4.0', forceUpdate: 1, comment: '修复已知问题' })
+    const empty = await signedInInEnglish(users()[2]!)
+    await empty.page.getByText('No favourites yet. Tap “More” to add some.').waitFor()
+    await empty.page.getByTestId('todo-page-0').getByText('Nothing here').waitFor()
+    await dialog(empty.page).waitFor()
+    await checkEnglishScreen(empty.page, empty.backend, 'upgrade-forced')
+    await empty.page.getByTestId('upgrades-dimmer').tap({ position: { x: 12, y: 12 } })
+    await checkToast(
+      empty.page,
+      empty.backend,
+      'This update is required. Please update the app.',
+      'upgrade-forced-toast',
+    )
   })
 })

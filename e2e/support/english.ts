@@ -156,35 +156,79 @@ export async function expectNoChinese(page: Page, backend: BackendWords, screen:
 }
 
 /**
- * Elements whose own text runs past their box without an ellipsis: a line too long for its
- * width, where the element neither ellipsizes nor scrolls. Screens under the top one are
- * hidden and left out.
+ * Text that does not fit and is cut without an ellipsis, on the screen as it is now (screens
+ * under the top one are hidden and left out):
+ * - a box whose own line runs past its width, which neither ellipsizes nor scrolls;
+ * - text partly hidden by a box around it that clips (not one that scrolls, nor a clamp);
+ * - a field's hint wider than the field.
  */
 export function textCutWithoutEllipsis(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const boxes = new Set<HTMLElement>()
+    const found = new Set<string>()
+    const describe = (e: Element) =>
+      `${e.tagName.toLowerCase()}${e.classList.length ? `.${[...e.classList].join('.')}` : ''}`
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll'
+    const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip'
+    // What is drawn outside a box on this side and inside it on the other: cut, not hidden.
+    const partly = (from: number, to: number, start: number, end: number) =>
+      (from < start - 1 && to > start) || (to > end + 1 && from < end)
+    const range = document.createRange()
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent?.trim()) continue
+      const text = node.textContent?.trim()
+      const parent = node.parentElement
+      if (!text || !parent?.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
+        continue
       // The box the text's lines are laid out in: its nearest ancestor that is not inline.
-      let box = node.parentElement
-      while (box && getComputedStyle(box).display.startsWith('inline') && box.parentElement)
-        box = box.parentElement
-      if (box instanceof HTMLElement) boxes.add(box)
+      let box: HTMLElement = parent
+      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement
+      const style = getComputedStyle(box)
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue
+      const quoted = `"${text.slice(0, 40)}"`
+      if (box.scrollWidth > box.clientWidth + 1 && !scrolls(style.overflowX))
+        found.add(`${describe(box)} ${quoted} runs past its width: ${box.scrollWidth} > ${box.clientWidth}`)
+
+      range.selectNodeContents(node)
+      const drawn = range.getBoundingClientRect()
+      if (drawn.width === 0 || drawn.height === 0) continue
+      let [acrossDone, downDone] = [false, false]
+      for (
+        let around: HTMLElement | null = parent;
+        around && !(acrossDone && downDone);
+        around = around.parentElement
+      ) {
+        const s = getComputedStyle(around)
+        const outer = around.getBoundingClientRect()
+        // A box of a pixel or none holds text for screen readers only.
+        if (around.clientWidth <= 1 || around.clientHeight <= 1) break
+        const [left, top] = [outer.left + around.clientLeft, outer.top + around.clientTop]
+        const [right, bottom] = [left + around.clientWidth, top + around.clientHeight]
+        // Wholly outside on a side the box clips or scrolls: hidden (another page, a row below), not cut.
+        const outsideAcross = drawn.right <= left || drawn.left >= right
+        const outsideDown = drawn.bottom <= top || drawn.top >= bottom
+        if ((outsideAcross && s.overflowX !== 'visible') || (outsideDown && s.overflowY !== 'visible')) break
+        const across = !acrossDone && clips(s.overflowX) && partly(drawn.left, drawn.right, left, right)
+        const down = !downDone && clips(s.overflowY) && partly(drawn.top, drawn.bottom, top, bottom)
+        if (across || down) {
+          found.add(`${describe(box)} ${quoted} is cut by ${describe(around)}`)
+          break
+        }
+        // Inside a box that scrolls, what lies outside can be scrolled to.
+        acrossDone ||= scrolls(s.overflowX)
+        downDone ||= scrolls(s.overflowY)
+      }
     }
-    const describe = (e: HTMLElement) =>
-      `${e.tagName.toLowerCase()}${e.className ? `.${String(e.className).trim().split(/\s+/).join('.')}` : ''}`
-    return [...boxes]
-      .filter((e) => e.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }))
-      .filter((e) => {
-        const style = getComputedStyle(e)
-        return (
-          e.scrollWidth > e.clientWidth + 1 &&
-          style.textOverflow !== 'ellipsis' &&
-          !/auto|scroll/.test(style.overflowX)
-        )
-      })
-      .map((e) => `${describe(e)} "${e.innerText.trim().slice(0, 60)}": ${e.scrollWidth} > ${e.clientWidth}`)
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (field.value || !field.checkVisibility({ visibilityProperty: true })) continue
+      const style = getComputedStyle(field)
+      const measure = document.createElement('canvas').getContext('2d')!
+      measure.font = style.font
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      const needed = measure.measureText(field.placeholder).width
+      if (needed > room + 1 && style.textOverflow !== 'ellipsis')
+        found.add(`${describe(field)} hint "${field.placeholder}" needs ${Math.ceil(needed)} of ${room}`)
+    }
+    return [...found]
   })
 }
 
@@ -203,4 +247,22 @@ export async function checkEnglishScreen(page: Page, backend: BackendWords, name
     if (width === 320) expect(await textCutWithoutEllipsis(page), name).toEqual([])
   }
   await page.setViewportSize({ width: 375, height: 812 })
+}
+
+/** Pulls down from the top of an element with a finger; `whilePulled` runs before it lifts. */
+export async function pullDown(
+  page: Page,
+  testId: string,
+  whilePulled: () => Promise<unknown>,
+): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + 40]
+  const cdp = await page.context().newCDPSession(page)
+  const at = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((220 * step) / 12) })
+  await whilePulled()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
