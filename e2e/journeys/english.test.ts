@@ -33,16 +33,24 @@ const CERTIFICATE = '/api/app-ssl/ssl/get'
 
 const users = () => harness().sandbox.seed.users
 
+interface Phone {
+  page: Page
+  backend: BackendWords
+  /** How many requests the sandbox had seen when the phone opened the app. */
+  openedAt: number
+}
+
 /** A fresh phone whose backend answers are read from its first request on. */
-async function phone(options: { clipboard?: boolean } = {}): Promise<{ page: Page; backend: BackendWords }> {
+async function phone(options: { clipboard?: boolean } = {}): Promise<Phone> {
   const context = await harness().newContext(
     options.clipboard ? { permissions: ['clipboard-read', 'clipboard-write'] } : {},
   )
   const page = await harness().newPage({ context, open: false })
   pages.push(page)
   const backend = new BackendWords(page, harness().sandbox.settings.company)
+  const openedAt = harness().sandbox.requests.length
   await page.goto(harness().url)
-  return { page, backend }
+  return { page, backend, openedAt }
 }
 
 /** The requests the app made through its API client since `from` (the company's web pages left out). */
@@ -53,13 +61,13 @@ const appRequests = (from = 0): RecordedRequest[] =>
 const languagesAsked = (from = 0) => [...new Set(appRequests(from).map((r) => r.headers['accept-language']))]
 
 /** A new user's first screen: the language switch over the consent sheet, then the agreement. */
-async function chooseEnglishAtLogin(page: Page, backend: BackendWords): Promise<void> {
+async function chooseEnglishAtLogin({ page, backend, openedAt }: Phone): Promise<void> {
   await waitForRoute(page, '/LoginNewPage')
   const sheet = page.getByTestId('consent-sheet')
   await sheet.getByText('个人信息保护提示', { exact: true }).waitFor()
   // Until then the app asks for Chinese: the system's language here.
-  await expect.poll(() => appRequests().length).toBeGreaterThan(0)
-  expect(languagesAsked()).toEqual(['zh-cn'])
+  await expect.poll(() => appRequests(openedAt).length).toBeGreaterThan(0)
+  expect(languagesAsked(openedAt)).toEqual(['zh-cn'])
   const languageSwitch = page.getByTestId('language-switch')
   expect(await languageSwitch.innerText()).toBe('English')
   await languageSwitch.tap()
@@ -103,8 +111,9 @@ describe('English chosen on the login screen', () => {
   it('turns the consent sheet and the sign-in screens English, and the backend answers in English', async () => {
     const { sandbox } = harness()
     const user = users()[1]!
-    const { page, backend } = await phone()
-    await chooseEnglishAtLogin(page, backend)
+    const opened = await phone()
+    const { page, backend } = opened
+    await chooseEnglishAtLogin(opened)
     const chosenAt = sandbox.requests.length
     await checkEnglishScreen(page, backend, 'consent-sheet')
     await agree(page)
@@ -170,8 +179,9 @@ describe('the signed-in app in English', () => {
   it('shows every screen, sheet, dialog and toast without our Chinese, each fitting the narrowest phone', async () => {
     const { sandbox, control } = harness()
     const user = users()[0]!
-    const { page, backend } = await phone({ clipboard: true })
-    await chooseEnglishAtLogin(page, backend)
+    const opened = await phone({ clipboard: true })
+    const { page, backend } = opened
+    await chooseEnglishAtLogin(opened)
     const chosenAt = sandbox.requests.length
     await agree(page)
     await signInInEnglish(page, user.workNo, user.password)
@@ -359,9 +369,9 @@ describe('the longer English of failures, empty screens and waits', () => {
     })()`)
   }
 
-  async function signedInInEnglish(user: SeedUser): Promise<{ page: Page; backend: BackendWords }> {
+  async function signedInInEnglish(user: SeedUser): Promise<Phone> {
     const signedIn = await phone()
-    await chooseEnglishAtLogin(signedIn.page, signedIn.backend)
+    await chooseEnglishAtLogin(signedIn)
     await agree(signedIn.page)
     await signInInEnglish(signedIn.page, user.workNo, user.password)
     await waitForRoute(signedIn.page, '/IndexPage')
@@ -408,6 +418,7 @@ describe('the longer English of failures, empty screens and waits', () => {
     await expectToast(page, 'Saved')
 
     // A user with nothing: the empty home and messages; then an upgrade that must be installed.
+    await page.context().close()
     control.publishVersion({ version: '2.4.0', forceUpdate: 1, comment: '修复已知问题' })
     const empty = await signedInInEnglish(users()[2]!)
     await empty.page.getByText('No favourites yet. Tap “More” to add some.').waitFor()
