@@ -10,7 +10,14 @@ import type { DisplayLanguage } from '@/platform/ports'
 export async function useVantLanguage(language: DisplayLanguage): Promise<void> {
   try {
     if (language === 'zh') Locale.use('zh-CN', (await import('vant/es/locale/lang/zh-CN')).default)
-    else Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+    else {
+      const english = (await import('vant/es/locale/lang/en-US')).default
+      // Vant's own English says "Loose to refresh".
+      Locale.use('en-US', {
+        ...english,
+        vanPullRefresh: { ...english.vanPullRefresh, loosing: 'Release to refresh...' },
+      })
+    }
   } catch (error) {
     // Without its English (no link, no installed copy) Vant keeps its Chinese words.
     Log.debug(`vant: words of "${language}" not loaded: ${errorText(error)}`)

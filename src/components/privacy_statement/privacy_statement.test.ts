@@ -46,7 +46,7 @@ describe('privacyStatementRows', () => {
 
   it('reads in English with the same links and settings, the ownership notice as the company wrote it', async () => {
     await texts.setLanguage('en')
-    expect(rowText(0)).toBe('Welcome to Yuntai!')
+    expect(rowText(0)).toBe('Welcome to Kelvo Workbench!')
     expect(links()).toEqual([
       ['agreement', 'Software Service Agreement'],
       ['pushPrivacy', 'Jiguang SDK Privacy Policy'],

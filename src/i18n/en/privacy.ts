@@ -2,7 +2,7 @@ import type { privacy as zh } from '../zh/privacy'
 
 export const privacy: typeof zh = {
   title: 'Privacy policy',
-  welcome: 'Welcome to Yuntai!',
+  welcome: 'Welcome to Kelvo Workbench!',
   readCarefully: 'What follows concerns your rights and obligations. Please read it carefully and confirm.',
   collectionBefore:
     '1. To provide our services, we collect and use your personal information in line with the applicable laws and regulations and the ',
