@@ -1,15 +1,17 @@
 import { Locale } from 'vant'
+// Vant's Chinese is in the first bundle already: Vant starts with it.
+import chinese from 'vant/es/locale/lang/zh-CN'
 import { Log } from '@/packages/log/log'
 import { errorText } from '@/packages/utils/errors'
 import type { DisplayLanguage } from '@/platform/ports'
 
 /**
  * Vant's own words (a dialog's buttons, pull-to-refresh, loading) in the app's language.
- * Vant starts in Chinese; its English comes as a chunk of its own, the first time it is asked for.
+ * Vant's English comes as a chunk of its own, the first time it is asked for.
  */
-export async function useVantLanguage(language: DisplayLanguage): Promise<void> {
+export async function applyVantLanguage(language: DisplayLanguage): Promise<void> {
   try {
-    if (language === 'zh') Locale.use('zh-CN', (await import('vant/es/locale/lang/zh-CN')).default)
+    if (language === 'zh') Locale.use('zh-CN', chinese)
     else {
       const english = (await import('vant/es/locale/lang/en-US')).default
       // Vant's own English says "Loose to refresh".
