@@ -14,7 +14,7 @@ const HAN_RUNS = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]+/gu
 const OWN_WORDS = ['简体中文', '中文']
 
 /** The fixed parts of a catalogue text: the placeholders and line breaks split it; escapes read as written. */
-export function fixedParts(text: string): string[] {
+function fixedParts(text: string): string[] {
   return text
     .replace(/\{'(.)'\}/g, '$1')
     .split(/\{\w+\}|\n/)
@@ -27,7 +27,7 @@ function textsOf(tree: Tree): string[] {
 }
 
 /** Every Chinese part of our catalogue that English must replace, longest first. */
-export const CHINESE_PARTS: readonly string[] = [...new Set(textsOf(zh).flatMap(fixedParts))]
+const CHINESE_PARTS: readonly string[] = [...new Set(textsOf(zh).flatMap(fixedParts))]
   .filter((part) => !OWN_WORDS.includes(part))
   .sort((a, b) => b.length - a.length)
 
@@ -135,7 +135,7 @@ function shownTexts(page: Page): Promise<string> {
 }
 
 /** Our Chinese texts on screen (each with its line), and any other Chinese that is not the backend's. */
-export async function chineseOnScreen(
+async function chineseOnScreen(
   page: Page,
   backend: BackendWords,
 ): Promise<{ ours: string[]; other: string[] }> {
@@ -162,7 +162,7 @@ export async function expectNoChinese(page: Page, backend: BackendWords, screen:
  * - text partly hidden by a box around it that clips (not one that scrolls, nor a clamp);
  * - a field's hint wider than the field.
  */
-export function textCutWithoutEllipsis(page: Page): Promise<string[]> {
+function textCutWithoutEllipsis(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found = new Set<string>()
     const describe = (e: Element) =>
